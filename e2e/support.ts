@@ -1,0 +1,68 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const DEMO = { username: 'demo', password: 'demo1234', cellphone: '09120000001' } as const;
+
+let counter = 0;
+/** A mobile number no other test uses: 0912 + 7 digits from the worker, time and a counter. */
+export function uniqueCellphone(): string {
+  counter += 1;
+  const n = (Date.now() % 100000) * 100 + (counter % 100) + Number(process.env.TEST_WORKER_INDEX ?? 0) * 7;
+  return `0912${String(n % 10_000_000).padStart(7, '0')}`;
+}
+
+/** The last code the sandbox sent to a number (or a user name). */
+export async function smsCode(request: APIRequestContext, cellphone: string): Promise<string> {
+  const reply = await request.get(`/sandbox/sms?cellphone=${encodeURIComponent(cellphone)}`);
+  expect(reply.status()).toBe(200);
+  const body = (await reply.json()) as { code: string };
+  return body.code;
+}
+
+/** Signs in through the service and returns the access token and learner. */
+export async function apiSignIn(
+  request: APIRequestContext,
+  username: string = DEMO.username,
+  password: string = DEMO.password,
+): Promise<{ token: string; customer: Record<string, unknown> }> {
+  const reply = await request.post('/api/v1/public/auth/signin', { data: { username, password } });
+  expect(reply.status()).toBe(200);
+  const body = (await reply.json()) as { data: { token: { access_token: string }; customer: Record<string, unknown> } };
+  return { token: body.data.token.access_token, customer: body.data.customer };
+}
+
+/**
+ * Opens the app with a stored session (first-run done), as a learner who signed in earlier.
+ * `language` is stored too when given.
+ */
+export async function openSignedIn(page: Page, token: string, customer: Record<string, unknown>, language?: 'fa' | 'en'): Promise<void> {
+  await page.addInitScript(
+    ([t, u, l]) => {
+      if (sessionStorage.getItem('talvo-e2e-seeded')) return;
+      sessionStorage.setItem('talvo-e2e-seeded', '1');
+      localStorage.setItem('first_install', 'false');
+      localStorage.setItem('auth_token', t);
+      localStorage.setItem('user', JSON.stringify(u));
+      if (l) localStorage.setItem('language', l);
+    },
+    [token, customer, language ?? ''] as const,
+  );
+  await page.goto('/');
+}
+
+/** Skips onboarding on a first launch (stores the first-run flag as done). */
+export async function skipOnboarding(page: Page, language?: 'fa' | 'en'): Promise<void> {
+  await page.addInitScript(
+    ([l]) => {
+      if (sessionStorage.getItem('talvo-e2e-seeded')) return;
+      sessionStorage.setItem('talvo-e2e-seeded', '1');
+      localStorage.setItem('first_install', 'false');
+      if (l) localStorage.setItem('language', l);
+    },
+    [language ?? ''] as const,
+  );
+}
+
+/** Names of the pages on the app's stack, bottom first (from the rendered route layers). */
+export async function routeStack(page: Page): Promise<string[]> {
+  return page.locator('.route-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}

@@ -1,0 +1,82 @@
+import { config } from '../../config';
+import { log } from '../util/log';
+
+export type Headers = Record<string, string>;
+
+export interface HttpReply {
+  statusCode: number;
+  headers: globalThis.Headers;
+  bodyBytes: Uint8Array;
+  body: string;
+}
+
+/** The one place the app speaks HTTP. It catches nothing: transport errors reach the caller. */
+export class HttpHelper {
+  /** Overridable for tests; by default the configured service origin. */
+  static baseUrl: string = config.baseUrl;
+
+  static _makeUri(path: string): URL {
+    const url = new URL(HttpHelper.baseUrl + path);
+    // Only the address: bodies and headers may carry passwords, codes or tokens.
+    log.debug('HttpHelper', url.toString());
+    return url;
+  }
+
+  static getImageUrl(path: string): string {
+    return HttpHelper.baseUrl + path;
+  }
+
+  static get(path: string, headers: Headers = {}): Promise<HttpReply> {
+    return send(HttpHelper._makeUri(path), { method: 'GET', headers });
+  }
+
+  static post(path: string, body: Record<string, unknown>, headers: Headers = {}): Promise<HttpReply> {
+    return sendJson('POST', path, body, headers);
+  }
+
+  static put(path: string, body: Record<string, unknown>, headers: Headers = {}): Promise<HttpReply> {
+    return sendJson('PUT', path, body, headers);
+  }
+
+  /** Multipart POST of one picked file as the part "file" to the fixed upload path. */
+  static async upload(fields: Record<string, string>, file: File, headers: Headers = {}): Promise<HttpReply> {
+    // The extension table is loaded only by the screens that upload.
+    const { default: mime } = await import('mime/lite');
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const name = file.name.split(/[\\/]/).pop() || 'file';
+    form.append('file', new Blob([file], { type: mime.getType(name) ?? 'application/octet-stream' }), name);
+    // The multipart boundary is set by the request; a caller's Content-Type would break it.
+    const sent: Headers = {};
+    for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') sent[k] = v;
+    return send(HttpHelper._makeUri('/media/upload/profile'), { method: 'POST', headers: sent, body: form });
+  }
+}
+
+function sendJson(method: string, path: string, body: Record<string, unknown>, headers: Headers): Promise<HttpReply> {
+  const merged: Headers = { 'Content-Type': 'application/json; charset=utf-8' };
+  for (const [k, v] of Object.entries(headers)) {
+    for (const existing of Object.keys(merged)) if (existing.toLowerCase() === k.toLowerCase()) delete merged[existing];
+    merged[k] = v;
+  }
+  return send(HttpHelper._makeUri(path), { method, headers: merged, body: JSON.stringify(body) });
+}
+
+async function send(url: URL, init: RequestInit): Promise<HttpReply> {
+  const response = await fetch(url, init);
+  const bodyBytes = new Uint8Array(await response.arrayBuffer());
+  return { statusCode: response.status, headers: response.headers, bodyBytes, body: decode(bodyBytes, response.headers) };
+}
+
+/** The charset the reply names, or UTF-8: JSON is UTF-8 by its standard. */
+export function decode(bytes: Uint8Array, headers: globalThis.Headers): string {
+  const type = headers.get('content-type') ?? '';
+  const match = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
+  let charset = match?.[1] ?? 'utf-8';
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    charset = 'utf-8';
+    return new TextDecoder(charset).decode(bytes);
+  }
+}

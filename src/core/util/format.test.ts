@@ -1,0 +1,46 @@
+import { convertToPersianNumber, convertToPersianNumberAndTags, convertToShamsiDateTime, convertToWhiteoutTag, digitsOnly } from './format';
+
+describe('Persian digits and tags', () => {
+  it.each([
+    ['no digits here', 'no digits here'],
+    ['0123456789', '۰۱۲۳۴۵۶۷۸۹'],
+    ['a1۲b3', 'a۱۲b۳'],
+    ['<p>12</p>', '<p>۱۲</p>'],
+  ])('digits only: %s', (input, output) => expect(convertToPersianNumber(input)).toBe(output));
+
+  it.each([
+    ['<p>12</p>', '۱۲'],
+    ['<p class="x" dir="rtl">a</p>', 'a'],
+    ['<pre>x</pre>', 'x'],
+    ['<P>x</P>', '<P>x</P>'],
+    ['<b>x</b>', '<b>x</b>'],
+  ])('digits and tags: %s', (input, output) => expect(convertToPersianNumberAndTags(input)).toBe(output));
+
+  it('removes paragraph tags only', () => {
+    expect(convertToWhiteoutTag('<p>a</p><span>b</span>')).toBe('a<span>b</span>');
+  });
+
+  it.each([
+    ['۰۹۱۲۱۲۳۴۵۶۷', 11, '09121234567'],
+    ['٠٩١٢ 12-34', 11, '09121234'],
+    ['091212345678999', 11, '09121234567'],
+    ['abc', 4, ''],
+  ])('digitsOnly(%s, %i)', (input, max, output) => expect(digitsOnly(input, max)).toBe(output));
+});
+
+describe('convertToShamsiDateTime', () => {
+  it.each([
+    ['2024-01-15T10:30:00Z', 'Asia/Tehran', '1402/10/25 - 14:00'],
+    // A UTC time shortly before midnight falls on the next local day.
+    ['2024-03-19T21:00:00Z', 'Asia/Tehran', '1403/01/01 - 00:30'],
+    ['2024-03-19T21:00:00Z', 'UTC', '1402/12/29 - 21:00'],
+    // 31 Ordibehesht (second month).
+    ['2024-05-20T08:00:00Z', 'UTC', '1403/02/31 - 08:00'],
+  ])('%s in %s → %s', (iso, zone, text) => {
+    expect(convertToShamsiDateTime(iso, zone)).toBe(text);
+  });
+
+  it('gives nothing for a text that is not a date', () => {
+    expect(convertToShamsiDateTime('yesterday')).toBeUndefined();
+  });
+});

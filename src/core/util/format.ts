@@ -1,0 +1,68 @@
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** Every Latin digit replaced by its Persian digit; everything else unchanged. */
+export function convertToPersianNumber(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    out += code >= 48 && code <= 57 ? PERSIAN_DIGITS[code - 48] : text[i];
+  }
+  return out;
+}
+
+const PARAGRAPH_TAG = /<p[^>]*>|<\/p[^>]*>/g;
+
+/** Removes paragraph tags (and, by the same pattern, pre tags); a capital P stays. */
+export function convertToWhiteoutTag(text: string): string {
+  return text.replace(PARAGRAPH_TAG, '');
+}
+
+/** Persian digits, then paragraph tags removed. */
+export function convertToPersianNumberAndTags(text: string): string {
+  return convertToWhiteoutTag(convertToPersianNumber(text));
+}
+
+const PERSIAN_TO_LATIN: Record<string, string> = {};
+for (let i = 0; i < 10; i++) {
+  PERSIAN_TO_LATIN[PERSIAN_DIGITS[i]] = String(i);
+  PERSIAN_TO_LATIN[String.fromCharCode(0x0660 + i)] = String(i);
+}
+
+/** Keeps digits only (Persian and Arabic-Indic ones become Latin), at most `max` of them. */
+export function digitsOnly(text: string, max = Infinity): string {
+  let out = '';
+  for (const ch of text) {
+    const d = ch >= '0' && ch <= '9' ? ch : PERSIAN_TO_LATIN[ch];
+    if (d !== undefined) out += d;
+    if (out.length >= max) break;
+  }
+  return out;
+}
+
+let shamsi: Intl.DateTimeFormat | undefined;
+
+/** "yyyy/MM/dd - HH:mm" in the Persian calendar, in the device's time zone; undefined when unparsable. */
+export function convertToShamsiDateTime(text: string, timeZone?: string): string | undefined {
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const format =
+    timeZone === undefined
+      ? (shamsi ??= makeFormat(undefined))
+      : makeFormat(timeZone);
+  const parts: Record<string, string> = {};
+  for (const p of format.formatToParts(date)) parts[p.type] = p.value;
+  const hour = parts.hour === '24' ? '00' : parts.hour;
+  return `${parts.year.padStart(4, '0')}/${parts.month}/${parts.day} - ${hour}:${parts.minute}`;
+}
+
+function makeFormat(timeZone: string | undefined): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+}

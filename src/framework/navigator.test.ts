@@ -1,0 +1,86 @@
+import { Navigator } from './navigator';
+import { Registry } from './registry';
+
+const View = () => null;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const nav = new Navigator(new Registry());
+  nav.setRoutes(['/', '/login', '/dashboard', '/Lesson-view', '/gallery'].map((name) => ({ name, load: () => ({ view: View }) })));
+  return nav;
+}
+
+describe('Navigator', () => {
+  it('answers a push with the result its entry leaves with', async () => {
+    const nav = setup();
+    void nav.toNamed('/');
+    const picked = nav.toNamed<string>('/gallery');
+    await flush();
+    nav.back('/media/avatars/avatar_03.png');
+    await expect(picked).resolves.toBe('/media/avatars/avatar_03.png');
+    expect(nav.pageNames).toEqual(['/']);
+  });
+
+  it('compares route names exactly', async () => {
+    const nav = setup();
+    await expect(nav.toNamed('/lesson-view')).rejects.toThrow(/Unknown route/);
+    expect(nav.stack).toHaveLength(0);
+  });
+
+  it('applies pushes in call order even while route code loads', async () => {
+    const nav = new Navigator(new Registry());
+    nav.setRoutes([
+      { name: '/slow', load: () => new Promise((r) => setTimeout(() => r({ view: View }), 20)) },
+      { name: '/fast', load: () => ({ view: View }) },
+    ]);
+    void nav.toNamed('/slow');
+    void nav.toNamed('/fast');
+    await new Promise((r) => setTimeout(r, 40));
+    expect(nav.pageNames).toEqual(['/slow', '/fast']);
+  });
+
+  it('counts overlays as routes for back N and resolves each of them', async () => {
+    const nav = setup();
+    void nav.toNamed('/dashboard');
+    const lesson = nav.toNamed('/Lesson-view', { arguments: { id: 'x' } });
+    await flush();
+    const dialog = nav.openDialog(() => null, { dismissible: false });
+    expect(nav.arguments).toEqual({ id: 'x' });
+    nav.backTimes(2);
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(lesson).resolves.toBeUndefined();
+    expect(nav.pageNames).toEqual(['/dashboard']);
+  });
+
+  it('replaces the whole stack, sheets included, and the top page alone', async () => {
+    const nav = setup();
+    void nav.toNamed('/');
+    void nav.toNamed('/login');
+    await flush();
+    void nav.openBottomSheet(() => null);
+    void nav.offAllNamed('/dashboard');
+    await flush();
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
+    void nav.toNamed('/login');
+    void nav.offNamed('/gallery', { parameters: { a: '1' } });
+    await flush();
+    expect(nav.pageNames).toEqual(['/dashboard', '/gallery']);
+    expect(nav.parameters).toEqual({ a: '1' });
+  });
+
+  it('system back pops dismissible overlays and pages but not a non-dismissible dialog or the last page', async () => {
+    const nav = setup();
+    void nav.toNamed('/');
+    await flush();
+    expect(nav.systemBack()).toBe(false);
+    void nav.toNamed('/login');
+    await flush();
+    void nav.openDialog(() => null, { dismissible: false });
+    expect(nav.systemBack()).toBe(false);
+    nav.back();
+    void nav.openBottomSheet(() => null);
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.pageNames).toEqual(['/']);
+  });
+});

@@ -1,0 +1,31 @@
+import { LocalLanguage } from '../core/language/language';
+import { translate, tr, translations } from './translations';
+
+const fa = { languageCode: 'fa', countryCode: 'IR' };
+const en = { languageCode: 'en', countryCode: 'US' };
+
+describe('translation lookup', () => {
+  it.each([
+    ['english', en, 'Engilsh'],
+    ['english', fa, 'انگلیسی'],
+    // Each key exists only in one table; there is no fallback to the other language.
+    ['determine_the_level', fa, 'determine_the_level'],
+    ['discount_applied', en, 'discount_applied'],
+    ['no_such_key', fa, 'no_such_key'],
+  ])('%s in %o', (key, locale, text) => {
+    expect(translate(key, locale, LocalLanguage.keys)).toBe(text);
+  });
+
+  it('prefers the exact L_C table over the language prefix', () => {
+    const keys = { fa_FA: { k: 'prefix' }, fa_IR: { k: 'exact' } };
+    expect(translate('k', fa, keys)).toBe('exact');
+    expect(translate('k', { languageCode: 'fa', countryCode: 'AF' }, keys)).toBe('prefix');
+  });
+
+  it('fills @name placeholders', () => {
+    translations.keys = LocalLanguage.keys;
+    translations.setLocale(fa);
+    expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: '09121234567' })).toContain('09121234567');
+    expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: 'x' })).not.toContain('@username');
+  });
+});

@@ -1,0 +1,41 @@
+import { render } from 'preact';
+import './styles/app.css';
+import { AuthController } from './core/auth/auth_controller';
+import { LanguageController } from './core/language/language_controller';
+import { LocalLanguage } from './core/language/language';
+import { ThemeController } from './core/themes/theme_controller';
+import { MessageBarHost } from './framework/message_bar';
+import { navigator } from './framework/navigator';
+import { Get } from './framework/registry';
+import { RouteView } from './framework/route_view';
+import { translations } from './framework/translations';
+import { RouteHelper } from './router/router';
+import { lockPortrait } from './platform/orientation';
+
+/** The application root; language and theme changes reach the screens through observables. */
+export function MyApp() {
+  return (
+    <>
+      <RouteView />
+      <MessageBarHost />
+    </>
+  );
+}
+
+export async function main(): Promise<void> {
+  // The preference store is read synchronously, so the three loads below complete, in this order,
+  // before the root first renders.
+  Get.put(new AuthController(), { permanent: true });
+  Get.put(new LanguageController(), { permanent: true });
+  const theme = Get.put(new ThemeController(), { permanent: true });
+  await theme.getThemeStatus();
+
+  lockPortrait();
+  document.title = 'Talvo';
+  translations.keys = LocalLanguage.keys;
+  navigator.setRoutes(RouteHelper.getPages());
+  await navigator.openInitial('/');
+  render(<MyApp />, document.getElementById('app')!);
+}
+
+void main();

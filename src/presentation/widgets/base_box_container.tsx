@@ -1,0 +1,10 @@
+import type { ComponentChildren } from 'preact';
+
+/** A bordered box around a content row (the home screen's lesson items). */
+export function BaseBoxContainer({ children, color }: { children: ComponentChildren; color: string }) {
+  return (
+    <div class="base-box" style={{ background: color }}>
+      {children}
+    </div>
+  );
+}

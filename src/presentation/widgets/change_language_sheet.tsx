@@ -1,0 +1,32 @@
+import { observer } from 'mobx-react-lite';
+import { LanguageController } from '../../core/language/language_controller';
+import { navigator } from '../../framework/navigator';
+import { Get } from '../../framework/registry';
+import { tr } from '../../framework/translations';
+
+/** Bottom sheet with the two languages; a choice closes the sheet first, then applies. */
+export const ChangeLanguageSheet = observer(function ChangeLanguageSheet() {
+  const language = Get.find(LanguageController);
+  const choose = (code: 'fa' | 'en') => {
+    navigator.back();
+    void language.changeLanguage(code);
+  };
+  return (
+    <div class="language-sheet">
+      <img class="sheet-handle" src="/assets/icons/drag_line.svg" alt="" width="40" height="6" />
+      <button type="button" class="language-option language-option--fa" dir="rtl" onClick={() => choose('fa')}>
+        <span class="language-option__title">{tr('فارسی')}</span>
+        <span class="language-option__hint">زبان اپلیکیشن را به فارسی تغییر دهید.</span>
+      </button>
+      <hr class="divider" />
+      <button type="button" class="language-option language-option--en" dir="ltr" onClick={() => choose('en')}>
+        <span class="language-option__title">{language.language === 'fa' ? 'english' : tr('english')}</span>
+        <span class="language-option__hint">Change the application language to English.</span>
+      </button>
+    </div>
+  );
+});
+
+export function openChangeLanguageSheet(): Promise<unknown> {
+  return navigator.openBottomSheet(() => <ChangeLanguageSheet />);
+}

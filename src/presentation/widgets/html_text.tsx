@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+
+type Sanitize = (html: string) => string;
+let sanitizer: Promise<Sanitize> | undefined;
+
+/** Loads DOMPurify on first use, with links limited to https, tel and mailto. */
+export function loadSanitizer(): Promise<Sanitize> {
+  sanitizer ??= import('dompurify').then(({ default: DOMPurify }) => {
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A') {
+        const href = node.getAttribute('href') ?? '';
+        if (!/^(https:|tel:|mailto:)/i.test(href.trim())) node.removeAttribute('href');
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    const options = {
+      ALLOWED_URI_REGEXP: /^(?:https:|tel:|mailto:|\/(?!\/)|#)/i,
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+      FORBID_ATTR: ['style'],
+    };
+    return (html: string) => DOMPurify.sanitize(html, options);
+  });
+  return sanitizer;
+}
+
+export interface HtmlTextProps {
+  html: string | undefined;
+  class?: string;
+  /** Element that carries the text; a block by default. */
+  as?: 'div' | 'span';
+  dir?: 'rtl' | 'ltr' | 'auto';
+  style?: Record<string, string | number>;
+}
+
+/** The one way a service text with markup reaches the screen: sanitised first, never edited after. */
+export function HtmlText({ html, class: className, as = 'div', dir, style }: HtmlTextProps) {
+  const [clean, setClean] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    if (!html) {
+      setClean('');
+      return;
+    }
+    void loadSanitizer().then((sanitize) => {
+      if (live) setClean(sanitize(html));
+    });
+    return () => {
+      live = false;
+    };
+  }, [html]);
+  const Tag = as;
+  return (
+    <Tag
+      class={['html-text', className].filter(Boolean).join(' ')}
+      dir={dir}
+      style={style}
+      aria-busy={clean === null ? 'true' : undefined}
+      dangerouslySetInnerHTML={{ __html: clean ?? '' }}
+    />
+  );
+}

@@ -1,0 +1,21 @@
+import type { ComponentChildren } from 'preact';
+import { Get } from '../../framework/registry';
+import { convertToPersianNumberAndTags } from '../../core/util/format';
+import { HomeController } from '../home/controllers/home_controller';
+import { BackButton } from './back_button';
+
+/** App bar of the inner screens: white title with Persian digits and the back arrow. */
+export function TalvoAppBar({ title, actions, onBack }: { title: string; actions?: ComponentChildren; onBack?: () => void }) {
+  const text = Get.isRegistered(HomeController)
+    ? Get.find(HomeController).convertToPersianNumber(title)
+    : convertToPersianNumberAndTags(title);
+  return (
+    <header class="app-bar">
+      <BackButton onBack={onBack} />
+      <h1 class="app-bar__title">{text}</h1>
+      <div class="app-bar__actions">{actions}</div>
+    </header>
+  );
+}
+
+export const talvoAppBar = (title: string) => <TalvoAppBar title={title} />;

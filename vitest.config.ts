@@ -1,0 +1,43 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vitest/config';
+
+// Packages shipped as CommonJS would otherwise load real react under Vitest and break every hook.
+const inline = [/mobx-react-lite/, /embla-carousel/, /input-otp/, /@testing-library\/preact/, /preact/];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [preact()],
+        resolve: {
+          conditions: ['module', 'browser', 'development|production'],
+          mainFields: ['module', 'browser', 'main'],
+          alias: [
+            { find: /^react$/, replacement: 'preact/compat' },
+            { find: /^react-dom$/, replacement: 'preact/compat' },
+            { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+            { find: /^react-dom\/(.*)$/, replacement: 'preact/compat/$1' },
+          ],
+        },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'jsdom',
+          globals: true,
+          setupFiles: ['src/test/setup.ts'],
+          server: { deps: { inline } },
+        },
+      },
+      {
+        test: {
+          name: 'service',
+          include: ['service/test/**/*.test.ts'],
+          environment: 'node',
+          globals: true,
+          testTimeout: 20000,
+          pool: 'forks',
+        },
+      },
+    ],
+  },
+});
