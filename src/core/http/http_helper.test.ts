@@ -1,0 +1,92 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpHelper } from './http_helper';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+let server: Server;
+let seen: Seen[] = [];
+let reply: { status: number; type?: string; body: Buffer } = { status: 200, body: Buffer.from('{}') };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      res.statusCode = reply.status;
+      if (reply.type) res.setHeader('Content-Type', reply.type);
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  HttpHelper.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, type: 'application/json', body: Buffer.from('{}') };
+});
+
+describe('HttpHelper', () => {
+  it('get sends exactly the given headers and no content type unless given', async () => {
+    await HttpHelper.get('/api/v1/public/slide/list?x=1', { Authorization: 'Bearer ' });
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].url).toBe('/api/v1/public/slide/list?x=1');
+    expect(seen[0].headers['content-type']).toBeUndefined();
+    expect(seen[0].headers.authorization).toBe('Bearer');
+  });
+
+  it('post sends UTF-8 JSON; a caller content type wins whatever its case', async () => {
+    await HttpHelper.post('/a', { name: 'سلام' }, {});
+    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(seen[0].body.toString('utf8'))).toEqual({ name: 'سلام' });
+    await HttpHelper.put('/b', {}, { 'content-type': 'text/plain' });
+    expect(seen[1].method).toBe('PUT');
+    expect(seen[1].headers['content-type']).toBe('text/plain');
+  });
+
+  it.each([
+    ['no charset → UTF-8', 'application/json', Buffer.from('{"t":"درس"}', 'utf8'), '{"t":"درس"}'],
+    ['the named charset is honoured', 'text/plain; charset=iso-8859-1', Buffer.from([0x63, 0x61, 0x66, 0xe9]), 'café'],
+  ])('decodes the body: %s', async (_, type, body, text) => {
+    reply = { status: 200, type, body };
+    const r = await HttpHelper.get('/x', {});
+    expect(r.body).toBe(text);
+  });
+
+  it('hands back non-200 replies for the repository to judge', async () => {
+    reply = { status: 201, body: Buffer.from('{"data":{}}') };
+    const r = await HttpHelper.get('/x');
+    expect(r.statusCode).toBe(201);
+  });
+
+  it('uploads the picked file as the part "file" with its MIME type, dropping a caller content type', async () => {
+    await HttpHelper.upload({ kind: 'avatar' }, new File([new Uint8Array([1, 2, 3])], 'me.JPG'), {
+      Authorization: 'Bearer t',
+      'Content-Type': 'application/json',
+    });
+    await HttpHelper.upload({}, new File(['x'], 'notes.weird'));
+    const [first, second] = seen;
+    expect(first.url).toBe('/media/upload/profile');
+    expect(first.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(first.headers.authorization).toBe('Bearer t');
+    const body = first.body.toString('latin1');
+    expect(body).toContain('name="kind"');
+    expect(body).toMatch(/name="file"; filename="me.JPG"\r\nContent-Type: image\/jpeg/);
+    expect(second.body.toString('latin1')).toMatch(/name="file"; filename="notes.weird"\r\nContent-Type: application\/octet-stream/);
+  });
+
+  it('joins base URL and path with nothing in between', () => {
+    expect(HttpHelper.getImageUrl('/media/a.png')).toBe(`${HttpHelper.baseUrl}/media/a.png`);
+    expect(HttpHelper.getImageUrl('media/a.png')).toBe(`${HttpHelper.baseUrl}media/a.png`);
+  });
+});
