@@ -54,6 +54,7 @@ export default defineConfig({
       TALVO_DB: ':memory:',
       TALVO_SANDBOX: '1',
       TALVO_SCRYPT_N: '1024',
+      TALVO_ADDRESS_LIMITS: 'off',
       TALVO_PUBLIC_URL: `http://127.0.0.1:${PORT}`,
     },
   },

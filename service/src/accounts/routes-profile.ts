@@ -1,0 +1,119 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ok } from '../lib/envelope.js';
+import { badRequest, conflict, HttpError, notFound, tooMany } from '../lib/errors.js';
+import { customerJson } from '../lib/customer.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import type { AccountsPluginOptions } from './context.js';
+import { checkNewPassword } from './passwords-policy.js';
+import { nullableText, object, password } from './schemas.js';
+import { UsernameTakenError, type ProfileChanges } from './store.js';
+
+// Letters of any script, digits, "_" and "."; not only digits, so it never reads as a number.
+const USERNAME = /^(?=.*[\p{L}_.])[\p{L}\p{N}_.]{3,32}$/u;
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+// Only pictures this service serves may become an avatar; the app joins the path to its base URL.
+const AVATAR = /^\/media\/(avatars|uploads)\/[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|svg)$/;
+
+interface UpdateBody {
+  avatar?: string | null;
+  fullname?: string | null;
+  username?: string | null;
+  email?: string | null;
+}
+
+/** The profile update's refusals also carry "error_message", which the app shows as it stands. */
+function profileErrorHandler(error: Error & { statusCode?: number; validation?: unknown }, _req: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    return reply.code(400).send({ message: error.message, error_message: 'The profile data is not valid' });
+  }
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).send({ message: error.message, error_message: error.message });
+  }
+  throw error;
+}
+
+export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
+  const { store, limits } = ctx;
+
+  app.get('/profile/view', { preHandler: app.authenticate }, async (request) => {
+    const customer = customerJson(ctx.db, request.learnerId);
+    if (!customer) throw notFound('learner not found');
+    return ok({ customer });
+  });
+
+  app.put<{ Body: UpdateBody }>(
+    '/profile/update',
+    {
+      preHandler: app.authenticate,
+      errorHandler: profileErrorHandler,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            avatar: nullableText(200),
+            fullname: nullableText(100),
+            username: nullableText(64),
+            email: nullableText(254),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const changes: ProfileChanges = {};
+      if (body.fullname != null) {
+        const fullname = body.fullname.trim();
+        if (!fullname) throw badRequest('Full name is required');
+        changes.fullname = fullname;
+      }
+      if (body.username != null) {
+        const username = body.username.trim();
+        if (!USERNAME.test(username)) {
+          throw badRequest('Username must be 3 to 32 letters, digits, "_" or "." and not only digits');
+        }
+        const owner = store.findByUsername(username);
+        if (owner && owner.id !== request.learnerId) throw conflict('This username is already taken');
+        changes.username = username;
+      }
+      if (body.email !== undefined) {
+        const email = (body.email ?? '').trim();
+        if (email && !EMAIL.test(email)) throw badRequest('Email is not valid');
+        changes.email = email || null;
+      }
+      if (body.avatar != null) {
+        if (body.avatar !== '' && !AVATAR.test(body.avatar)) throw badRequest('Avatar is not valid');
+        changes.avatar = body.avatar || null;
+      }
+      try {
+        store.updateProfile(request.learnerId, changes);
+      } catch (err) {
+        if (err instanceof UsernameTakenError) throw conflict('This username is already taken');
+        throw err;
+      }
+      return ok({ customer: customerJson(ctx.db, request.learnerId) });
+    },
+  );
+
+  app.put<{ Body: { old_password: string; new_password: string; confirm_password: string } }>(
+    '/profile/change/password',
+    {
+      preHandler: app.authenticate,
+      schema: { body: object({ old_password: password, new_password: password, confirm_password: password }) },
+    },
+    async (request) => {
+      const { old_password, new_password, confirm_password } = request.body;
+      const key = `learner:${request.learnerId}`;
+      if (limits.signInByAccount.isLimited(key)) throw tooMany('too many wrong passwords, try again later');
+      const learner = store.findById(request.learnerId);
+      if (!learner || !(await verifyPassword(old_password, learner.password_hash))) {
+        limits.signInByAccount.hit(key);
+        throw badRequest('the current password is not correct');
+      }
+      checkNewPassword(new_password, confirm_password);
+      if (new_password === old_password) throw badRequest('the new password equals the current one');
+      store.setPasswordHash(learner.id, await hashPassword(new_password, ctx.config.scryptN));
+      store.revokeSessions(learner.id, request.sessionId);
+      return ok({});
+    },
+  );
+};

@@ -1,0 +1,114 @@
+import type { Database } from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newId } from '../lib/ids.js';
+import { hashPassword } from '../lib/passwords.js';
+import { createAccountStore } from './store.js';
+
+const SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed/accounts');
+
+function load<T>(name: string): T {
+  return JSON.parse(readFileSync(resolve(SEED_DIR, name), 'utf8')) as T;
+}
+
+interface SeedLearner {
+  username: string;
+  fullname: string;
+  cellphone: string;
+  email: string | null;
+  password: string;
+  verified_cellphone: boolean;
+  coins: number;
+  level: number;
+  avatar: string | null;
+}
+
+interface SeedExam {
+  key: string;
+  title: string;
+  group: string;
+  difficulty: number;
+  duration: number;
+  questions: Array<{ question: string; answers: string[]; correct: string; description?: string }>;
+}
+
+export interface SeedOptions {
+  scryptN: number;
+  now?: () => number;
+  /** Overrides the demo learner's password from the seed file. */
+  demoPassword?: string;
+}
+
+/** Loads learners, slides, the placement exam, notifications and avatars into an empty database. */
+export async function seedAccounts(db: Database, opts: SeedOptions): Promise<void> {
+  const now = opts.now ?? Date.now;
+  const learners = load<SeedLearner[]>('learners.json');
+  const demoPassword = opts.demoPassword ?? process.env.TALVO_DEMO_PASSWORD;
+  const hashes = await Promise.all(
+    learners.map((l) =>
+      hashPassword(l.username === 'demo' && demoPassword ? demoPassword : l.password, opts.scryptN),
+    ),
+  );
+  const slides = load<Array<{ title: string; description: string; image: string }>>('slides.json');
+  const exam = load<SeedExam>('placement_exam.json');
+  const notifications = load<
+    Array<{ title: string; title_en: string; content: string; content_en: string; group: string; hours_ago: number; read_by_demo: boolean }>
+  >('notifications.json');
+  const avatars = load<Array<{ name: string; avatar: string }>>('avatars.json');
+
+  const store = createAccountStore(db, now);
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const t = now();
+
+  db.transaction(() => {
+    const ids = new Map<string, string>();
+    learners.forEach((l, i) => {
+      ids.set(
+        l.username,
+        store.createLearner({
+          username: l.username,
+          fullname: l.fullname,
+          cellphone: l.cellphone,
+          email: l.email,
+          avatar: l.avatar,
+          passwordHash: hashes[i],
+          verifiedCellphone: l.verified_cellphone,
+          coins: l.coins,
+          level: l.level,
+        }),
+      );
+    });
+
+    const slide = db.prepare(`INSERT INTO slides (id, position, title, description, image, published, published_at, updated_at, created_at)
+      VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`);
+    slides.forEach((s, i) => slide.run(newId(), i, s.title, s.description, s.image, iso(t), iso(t), iso(t)));
+
+    const examId = newId();
+    db.prepare(`INSERT INTO placement_exams (id, key, title, exam_group, difficulty, duration, active, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(examId, exam.key, exam.title, exam.group, exam.difficulty, exam.duration, iso(t));
+    const question = db.prepare(`INSERT INTO placement_questions (id, exam_id, position, key, question, description, correct_answer, published)
+      VALUES (?, ?, ?, ?, ?, ?, ?, 1)`);
+    const option = db.prepare('INSERT INTO placement_options (question_id, position, text) VALUES (?, ?, ?)');
+    exam.questions.forEach((q, i) => {
+      if (!q.answers.includes(q.correct)) throw new Error(`placement question ${i + 1} has no correct choice`);
+      const id = newId();
+      question.run(id, examId, i, `${exam.key}-q${i + 1}`, q.question, q.description ?? '', q.correct);
+      q.answers.forEach((a, j) => option.run(id, j, a));
+    });
+
+    const note = db.prepare(`INSERT INTO notifications (id, learner_id, title, title_en, content, content_en, notification_group, created_at)
+      VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`);
+    const read = db.prepare('INSERT INTO notification_reads (notification_id, learner_id, read_at) VALUES (?, ?, ?)');
+    const demoId = ids.get('demo');
+    for (const n of notifications) {
+      const id = newId();
+      const created = t - n.hours_ago * 3600 * 1000;
+      note.run(id, n.title, n.title_en, n.content, n.content_en, n.group, iso(created));
+      if (n.read_by_demo && demoId) read.run(id, demoId, iso(created + 60_000));
+    }
+
+    const avatar = db.prepare('INSERT INTO avatars (id, position, name, avatar) VALUES (?, ?, ?, ?)');
+    avatars.forEach((a, i) => avatar.run(newId(), i, a.name, a.avatar));
+  })();
+}

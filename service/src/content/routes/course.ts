@@ -1,0 +1,121 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { customerJson } from '../../lib/customer.js';
+import { ok } from '../../lib/envelope.js';
+import { HttpError, forbidden, notFound } from '../../lib/errors.js';
+import { object, objectId, text } from '../schemas.js';
+import { courseJson, getCourse, questionJson } from '../store/courses.js';
+import { correctExam } from '../store/exams.js';
+import { currentCourse, lessonStates, mayStart, startCourse } from '../store/progress.js';
+
+interface BuyBody {
+  item: string;
+  discount?: string;
+}
+
+interface CorrectionBody {
+  id: string | null;
+  duration?: number;
+  course: string;
+  lesson: string;
+  answers: Array<{ id: string; answer: string }>;
+  next_lesson?: string;
+}
+
+export const courseRoutes: FastifyPluginAsync = async (app) => {
+  const auth = { preHandler: app.authenticate };
+  const nowIso = () => new Date(app.config.now()).toISOString();
+
+  function current(learnerId: string) {
+    const found = currentCourse(app.db, learnerId);
+    if (!found) throw notFound('no course available');
+    return found;
+  }
+
+  app.get('/course/suggest', auth, async (request) => {
+    const { course } = current(request.learnerId);
+    return ok({ course: courseJson(app.db, course, { withFreeLessons: true }) });
+  });
+
+  app.get('/home', auth, async (request) => {
+    const { course, action } = current(request.learnerId);
+    const states = lessonStates(app.db, request.learnerId, course.id);
+    return ok({ action, course: courseJson(app.db, course, { states, summary: true }) });
+  });
+
+  app.post<{ Body: BuyBody }>(
+    '/order/course/buy',
+    {
+      ...auth,
+      schema: { body: object({ item: objectId, discount: text(64) }, ['item']) },
+    },
+    async (request) => {
+      const course = getCourse(app.db, request.body.item);
+      if (!course) throw notFound('course not found');
+      if (!mayStart(app.db, request.learnerId, course)) throw forbidden('course not available yet');
+      const result = startCourse(app.db, request.learnerId, course, nowIso());
+      return ok({
+        action: 'active_course',
+        course: { id: course.id, key: course.key, level: course.level, name_en: course.name_en, name_fa: course.name_fa },
+        started: result.started,
+        customer: customerJson(app.db, request.learnerId),
+      });
+    },
+  );
+
+  app.post<{ Body: CorrectionBody }>(
+    '/exam/normal/correction',
+    {
+      ...auth,
+      schema: {
+        body: object(
+          {
+            id: { type: ['string', 'null'], maxLength: 64 },
+            duration: { type: 'integer', minimum: 0, maximum: 86400 },
+            course: objectId,
+            lesson: objectId,
+            answers: {
+              type: 'array',
+              maxItems: 200,
+              items: object({ id: text(64, 1), answer: text(2000) }),
+            },
+            next_lesson: text(64),
+          },
+          ['course', 'lesson', 'answers'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      try {
+        const result = correctExam(
+          app.db,
+          request.learnerId,
+          { examId: body.id ?? null, courseId: body.course, lessonId: body.lesson, answers: body.answers },
+          nowIso(),
+        );
+        if (result.kind === 'repeat') {
+          // The app reads the verdict from "status_code" in the body; 500 there means "already answered".
+          return reply.code(409).send({ message: 'this test was already answered', status_code: 500 });
+        }
+        return {
+          message: 'ok',
+          status_code: 200,
+          data: {
+            question_wrong: result.wrong.map((q) => questionJson(q, true)),
+            grade: result.grade,
+            passed: result.passed,
+            next_lesson: result.nextLessonId,
+            next_course: result.nextCourseId,
+            course_completed: result.courseCompleted,
+            coins_paid: result.coinsPaid,
+          },
+        };
+      } catch (error) {
+        if (error instanceof HttpError) {
+          return reply.code(error.statusCode).send({ message: error.message, status_code: error.statusCode });
+        }
+        throw error;
+      }
+    },
+  );
+};

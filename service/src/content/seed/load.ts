@@ -1,0 +1,336 @@
+import type { Database } from 'better-sqlite3';
+import { esc } from '../html.js';
+import { getCourse } from '../store/courses.js';
+import { startCourse } from '../store/progress.js';
+import {
+  DEMO_BOUGHT_PODCAST,
+  DISCOUNT_CODES,
+  PLANS,
+  PODCASTS,
+  type PodcastSeed,
+} from './catalogue-data.js';
+import { COURSES, type CourseSeed } from './courses-data.js';
+import { seedId, seedTime } from './ids.js';
+import { loadVocabulary, type VocabularyEntry } from './vocabulary.js';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+const MILESTONES = new Set([10, 20, 30, 40, 50]);
+
+interface Stamp {
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const stamp = (minutes: number): Stamp => {
+  const t = seedTime(minutes);
+  return { published_at: t, created_at: t, updated_at: t };
+};
+
+/** Four different options with the right one at `slot`; distractors come from elsewhere in the list. */
+function options(
+  vocab: VocabularyEntry[],
+  index: number,
+  pick: (e: VocabularyEntry) => string,
+  slot: number,
+): string[] {
+  const right = pick(vocab[index % vocab.length]!);
+  const chosen: string[] = [];
+  for (let m = 1; chosen.length < 3 && m < vocab.length; m++) {
+    const candidate = pick(vocab[(index + 17 * m) % vocab.length]!);
+    if (candidate !== right && !chosen.includes(candidate)) chosen.push(candidate);
+  }
+  chosen.splice(slot % (chosen.length + 1), 0, right);
+  return chosen;
+}
+
+function seedCourse(
+  db: Database,
+  vocab: VocabularyEntry[],
+  c: CourseSeed,
+  position: number,
+  cursor: { word: number; lesson: number },
+): void {
+  const courseId = seedId('course', c.key);
+  db.prepare(
+    `INSERT INTO courses (id, key, position, level, name_fa, name_en, description_fa, description_en,
+       information_fa, information_en, price, discount_price, duration, free, creator, editor,
+       published, published_at, created_at, updated_at)
+     VALUES (@id, @key, @position, @level, @name_fa, @name_en, @description_fa, @description_en,
+       @information_fa, @information_en, 0, 0, @duration, 1, 'Talvo', 'Talvo', 1,
+       @published_at, @created_at, @updated_at)`,
+  ).run({
+    id: courseId,
+    key: c.key,
+    position,
+    level: c.level,
+    name_fa: c.name_fa,
+    name_en: c.name_en,
+    description_fa: c.description_fa,
+    description_en: c.description_en,
+    information_fa: JSON.stringify(c.information_fa),
+    information_en: JSON.stringify(c.information_en),
+    duration: c.lessonCount * 20,
+    ...stamp(position * 10),
+  });
+
+  const insertLesson = db.prepare(
+    `INSERT INTO lessons (id, course_id, position, key, name_en, name_fa, description, poster, reading,
+       voice_path, video_path, points, points_low, free, published, published_at, created_at, updated_at)
+     VALUES (@id, @course_id, @position, @key, @name_en, @name_fa, @description, @poster, @reading,
+       @voice_path, @video_path, @points, @points_low, @free, 1, @published_at, @created_at, @updated_at)`,
+  );
+  const insertWord = db.prepare(
+    `INSERT INTO words (id, lesson_id, position, key, name, spelling, description, poster, voice_path,
+       fa_voice_path, published, published_at, created_at, updated_at)
+     VALUES (@id, @lesson_id, @position, @key, @name, @spelling, @description, @poster, @voice_path,
+       @fa_voice_path, 1, @published_at, @created_at, @updated_at)`,
+  );
+  const insertGrammar = db.prepare(
+    `INSERT INTO grammars (id, lesson_id, position, key, name, description, poster, published,
+       published_at, created_at, updated_at)
+     VALUES (@id, @lesson_id, @position, @key, @name, @description, '', 1, @published_at, @created_at, @updated_at)`,
+  );
+  const insertExam = db.prepare(
+    `INSERT INTO exams (id, lesson_id, key, title, description, exam_group, difficulty, duration, creator,
+       editor, published, published_at, created_at, updated_at)
+     VALUES (@id, @lesson_id, @key, @title, @description, 'lesson', @difficulty, @duration, 'Talvo', 'Talvo',
+       1, @published_at, @created_at, @updated_at)`,
+  );
+  const insertQuestion = db.prepare(
+    `INSERT INTO exam_questions (id, exam_id, position, key, question, answers, correct_answer, description,
+       difficulty, duration, published, published_at, created_at, updated_at)
+     VALUES (@id, @exam_id, @position, @key, @question, @answers, @correct_answer, '', @difficulty, 1, 1,
+       @published_at, @created_at, @updated_at)`,
+  );
+
+  for (let i = 0; i < c.lessonCount; i++) {
+    const number = i + 1;
+    const key = `${c.key}-${number}`;
+    const lessonId = seedId('lesson', key);
+    const count = c.wordPattern[i % c.wordPattern.length]!;
+    const first = cursor.word;
+    const words = Array.from({ length: count }, (_, j) => vocab[(first + j) % vocab.length]!);
+    cursor.word += count;
+    const at = stamp(position * 10 + number);
+    const topic = c.grammar[i % c.grammar.length]!;
+    const reading =
+      `<h3>${words.map((w) => esc(capital(w.en))).join(', ')}</h3>` +
+      `<p>${words.map((w) => esc(w.description_en)).join(' ')}</p>` +
+      `<p dir="rtl">${words.map((w) => esc(w.description_fa)).join(' ')}</p>`;
+    insertLesson.run({
+      id: lessonId,
+      course_id: courseId,
+      position: i,
+      key,
+      name_en: words.map((w) => esc(capital(w.en))).join(', '),
+      name_fa: words.map((w) => esc(w.fa)).join('، '),
+      description: `Lesson ${number} of the ${c.name_en.toLowerCase()}`,
+      poster: `/media/words/${words[0]!.slug}.jpg`,
+      reading,
+      voice_path: `/media/listening/listening_${pad2((cursor.lesson % 10) + 1)}.mp3`,
+      video_path: `/media/video/video_${(cursor.lesson % 2) + 1}.mp4`,
+      points: c.pointsBase + (MILESTONES.has(number) || number === c.lessonCount ? 10 : 0),
+      points_low: c.pointsLow,
+      free: i === 0 ? 1 : 0,
+      ...at,
+    });
+    cursor.lesson += 1;
+
+    words.forEach((w, j) => {
+      insertWord.run({
+        id: seedId('word', `${key}-${w.slug}`),
+        lesson_id: lessonId,
+        position: j,
+        key: w.slug,
+        name: esc(w.en),
+        spelling: esc(w.spelling),
+        description:
+          `<p>${esc(w.fa)}</p><p>${esc(w.description_en)}</p>` +
+          `<p dir="rtl">${esc(w.description_fa)}</p>`,
+        poster: `/media/words/${w.slug}.jpg`,
+        voice_path: `/media/words/${w.slug}_en.mp3`,
+        fa_voice_path: `/media/words/${w.slug}_fa.mp3`,
+        ...at,
+      });
+    });
+
+    // Topic texts are written by us and carry markup on purpose; examples and words are escaped.
+    insertGrammar.run({
+      id: seedId('grammar', `${key}-1`),
+      lesson_id: lessonId,
+      position: 0,
+      key: `${key}-grammar-1`,
+      name: topic.name,
+      description:
+        `<h3>${esc(topic.name)}</h3><p>${topic.en}</p><p dir="rtl">${esc(topic.fa)}</p>` +
+        `<ul>${topic.examples.map((e) => `<li>${esc(e)}</li>`).join('')}</ul>`,
+      ...at,
+    });
+    insertGrammar.run({
+      id: seedId('grammar', `${key}-2`),
+      lesson_id: lessonId,
+      position: 1,
+      key: `${key}-grammar-2`,
+      name: 'Practice',
+      description:
+        `<h3>Practice</h3><ul>` +
+        words.map((w) => `<li><b>${esc(w.en)}</b>: ${esc(w.description_en)}</li>`).join('') +
+        `</ul>`,
+      ...at,
+    });
+
+    const examId = seedId('exam', key);
+    insertExam.run({
+      id: examId,
+      lesson_id: lessonId,
+      key: `${key}-test`,
+      title: `Lesson ${number} test`,
+      description: 'Choose the right answer. · گزینه درست را انتخاب کنید.',
+      difficulty: 4 - c.level,
+      duration: 5,
+      ...at,
+    });
+    const questions: Array<{ question: string; answers: string[]; correct: string }> = [];
+    words.forEach((w, j) => {
+      const index = first + j;
+      if (j % 2 === 0) {
+        questions.push({
+          question: `<p>What does <b>${esc(w.en)}</b> mean?</p>`,
+          answers: options(vocab, index, (e) => e.fa, i + j),
+          correct: w.fa,
+        });
+      } else {
+        questions.push({
+          question: `<p>Which word means <b>${esc(w.fa)}</b>?</p>`,
+          answers: options(vocab, index, (e) => e.en, i + j),
+          correct: w.en,
+        });
+      }
+    });
+    if (words.length >= 4) {
+      const target = words[i % words.length]!;
+      questions.push({
+        question: `<p>Which word is pronounced <b>${esc(target.spelling)}</b>?</p>`,
+        answers: words.map((w) => w.en),
+        correct: target.en,
+      });
+    }
+    questions.forEach((q, j) => {
+      insertQuestion.run({
+        id: seedId('question', `${key}-${j + 1}`),
+        exam_id: examId,
+        position: j,
+        key: `${key}-q${j + 1}`,
+        question: q.question,
+        answers: JSON.stringify(q.answers),
+        correct_answer: q.correct,
+        difficulty: 4 - c.level,
+        ...at,
+      });
+    });
+  }
+}
+
+const insertPodcastSql = `INSERT INTO podcasts (id, key, name_fa, name_en, description, level, labels,
+    mobile_poster, desktop_poster, stream_path, points, open, slider, published, published_at, created_at, updated_at)
+  VALUES (@id, @key, @name_fa, @name_en, @description, @level, @labels, @poster, @poster, @stream_path,
+    @points, @open, @slider, 1, @published_at, @created_at, @updated_at)`;
+
+function podcastRow(key: string, p: PodcastSeed, n: number, minutes: number) {
+  return {
+    id: seedId('podcast', key),
+    key,
+    name_fa: esc(p.fa),
+    name_en: esc(p.en),
+    description: `<p>${esc(p.en)}</p><p dir="rtl">${esc(p.fa)}</p>`,
+    level: p.level,
+    labels: JSON.stringify(p.labels),
+    poster: `/media/podcasts/poster_${pad2((n % 30) + 1)}.jpg`,
+    stream_path: `/media/podcasts/podcast_${pad2((n % 6) + 1)}.mp3`,
+    points: p.points,
+    open: p.open ? 1 : 0,
+    slider: p.slider ? 1 : 0,
+    ...stamp(minutes),
+  };
+}
+
+function seedPodcasts(db: Database): void {
+  const insert = db.prepare(insertPodcastSql);
+  // One a day, the first of the list the newest, so "newest first" keeps the list's order.
+  PODCASTS.forEach((p, i) =>
+    insert.run(podcastRow(`podcast-${i + 1}`, p, i, 1440 * (PODCASTS.length - i))),
+  );
+}
+
+/** Extra podcasts for long-list checks; they are older than the seed ones. Returns the new total. */
+export function addPodcasts(db: Database, count: number): number {
+  return db.transaction(() => {
+    const insert = db.prepare(insertPodcastSql);
+    const start = db.prepare("SELECT COUNT(*) FROM podcasts WHERE key LIKE 'extra-%'").pluck().get() as number;
+    for (let k = 0; k < count; k++) {
+      const n = start + k + 1;
+      const base = PODCASTS[n % PODCASTS.length]!;
+      const p: PodcastSeed = {
+        ...base,
+        en: `${base.en} · ${n}`,
+        fa: `${base.fa} · ${n}`,
+        points: base.points === 0 && !base.open ? 5 : base.points,
+        slider: false,
+      };
+      insert.run(podcastRow(`extra-${n}`, p, n, -60 * n));
+    }
+    return db.prepare('SELECT COUNT(*) FROM podcasts').pluck().get() as number;
+  })();
+}
+
+function seedPlans(db: Database): void {
+  const insert = db.prepare(
+    `INSERT INTO plans (id, position, title, title_en, icon, coins, original_price, discount_price, percent,
+       single_coin, created_at)
+     VALUES (@id, @position, @title, @title_en, @icon, @coins, @original_price, @discount_price, @percent,
+       @single_coin, @created_at)`,
+  );
+  PLANS.forEach((p, i) =>
+    insert.run({
+      ...p,
+      position: i,
+      percent: p.original_price === 0 ? 0 : Math.round(100 - (100 * p.discount_price) / p.original_price),
+      single_coin: p.single_coin ? 1 : 0,
+      created_at: seedTime(i),
+    }),
+  );
+  const code = db.prepare(
+    'INSERT INTO discount_codes (code, percent, expires_at, created_at) VALUES (?, ?, ?, ?)',
+  );
+  for (const d of DISCOUNT_CODES) code.run(d.code, d.percent, d.expires_at, seedTime(0));
+}
+
+/** Fills an empty database with the courses, podcasts and plans, and starts the demo learner's course. */
+export function seedContent(db: Database): void {
+  const vocab = loadVocabulary();
+  db.transaction(() => {
+    const cursor = { word: 0, lesson: 0 };
+    COURSES.forEach((c, i) => seedCourse(db, vocab, c, i, cursor));
+    const link = db.prepare('UPDATE courses SET next_course = ? WHERE id = ?');
+    for (const c of COURSES) {
+      if (c.next) link.run(seedId('course', c.next), seedId('course', c.key));
+    }
+    seedPodcasts(db);
+    seedPlans(db);
+
+    const demo = db
+      .prepare("SELECT id FROM learners WHERE lower(username) = 'demo'")
+      .pluck()
+      .get() as string | undefined;
+    if (demo) {
+      const basic = getCourse(db, seedId('course', COURSES[0]!.key))!;
+      startCourse(db, demo, basic, seedTime(60 * 24 * 30));
+      const bought = PODCASTS[DEMO_BOUGHT_PODCAST]!;
+      db.prepare(
+        'INSERT INTO podcast_access (learner_id, podcast_id, points_paid, created_at) VALUES (?, ?, ?, ?)',
+      ).run(demo, seedId('podcast', `podcast-${DEMO_BOUGHT_PODCAST + 1}`), bought.points, seedTime(60 * 24 * 30));
+    }
+  })();
+}

@@ -1,0 +1,366 @@
+import type { Database } from 'better-sqlite3';
+
+export interface CourseRow {
+  id: string;
+  key: string;
+  position: number;
+  level: number;
+  name_fa: string;
+  name_en: string;
+  description_fa: string;
+  description_en: string;
+  information_fa: string;
+  information_en: string;
+  price: number;
+  discount_price: number;
+  duration: number;
+  free: number;
+  creator: string;
+  editor: string;
+  next_course: string | null;
+  published: number;
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LessonRow {
+  id: string;
+  course_id: string;
+  position: number;
+  key: string;
+  name_en: string;
+  name_fa: string;
+  description: string;
+  poster: string;
+  reading: string;
+  voice_path: string;
+  video_path: string;
+  points: number;
+  points_low: number;
+  free: number;
+  published: number;
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface WordRow {
+  id: string;
+  lesson_id: string;
+  key: string;
+  name: string;
+  spelling: string;
+  description: string;
+  poster: string;
+  voice_path: string;
+  fa_voice_path: string;
+  published: number;
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+interface GrammarRow {
+  id: string;
+  lesson_id: string;
+  key: string;
+  name: string;
+  description: string;
+  poster: string;
+  published: number;
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ExamRow {
+  id: string;
+  lesson_id: string;
+  key: string;
+  title: string;
+  description: string;
+  exam_group: string;
+  difficulty: number;
+  duration: number;
+  creator: string;
+  editor: string;
+  published: number;
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuestionRow {
+  id: string;
+  exam_id: string;
+  position: number;
+  key: string;
+  question: string;
+  answers: string;
+  correct_answer: string;
+  description: string;
+  difficulty: number;
+  duration: number;
+  published: number;
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export type LessonStatus = 'locked' | 'unlocked' | 'passed';
+
+export function getCourse(db: Database, id: string): CourseRow | undefined {
+  return db.prepare('SELECT * FROM courses WHERE id = ? AND published = 1').get(id) as
+    | CourseRow
+    | undefined;
+}
+
+/** The course meant for a level number; no level yet (0) starts at the basic level. */
+export function courseForLevel(db: Database, level: number): CourseRow | undefined {
+  const wanted = level === 1 || level === 2 ? level : 3;
+  return db
+    .prepare('SELECT * FROM courses WHERE level = ? AND published = 1 ORDER BY position LIMIT 1')
+    .get(wanted) as CourseRow | undefined;
+}
+
+export function lessonsOf(db: Database, courseId: string): LessonRow[] {
+  return db
+    .prepare('SELECT * FROM lessons WHERE course_id = ? AND published = 1 ORDER BY position')
+    .all(courseId) as LessonRow[];
+}
+
+export function getLesson(db: Database, id: string): LessonRow | undefined {
+  return db.prepare('SELECT * FROM lessons WHERE id = ? AND published = 1').get(id) as
+    | LessonRow
+    | undefined;
+}
+
+export function examOf(db: Database, lessonId: string): ExamRow | undefined {
+  return db.prepare('SELECT * FROM exams WHERE lesson_id = ?').get(lessonId) as ExamRow | undefined;
+}
+
+export function questionsOf(db: Database, examId: string): QuestionRow[] {
+  return db
+    .prepare('SELECT * FROM exam_questions WHERE exam_id = ? AND published = 1 ORDER BY position')
+    .all(examId) as QuestionRow[];
+}
+
+const bool = (v: number) => v === 1;
+
+function informationJson(text: string): Record<string, string> {
+  const parsed = JSON.parse(text) as Record<string, string>;
+  return {
+    grammars_info: parsed.grammars_info ?? '',
+    lesson_info: parsed.lesson_info ?? '',
+    videos_info: parsed.videos_info ?? '',
+    voices_info: parsed.voices_info ?? '',
+    words_info: parsed.words_info ?? '',
+  };
+}
+
+/**
+ * A question as the app's record reads it. The right option is sent only where seeing it was paid
+ * for (the wrong questions of a correction), never with the course content.
+ */
+export function questionJson(q: QuestionRow, withCorrect: boolean): Record<string, unknown> {
+  const json: Record<string, unknown> = { answers: JSON.parse(q.answers) as string[] };
+  if (withCorrect) json.correct_answer = q.correct_answer;
+  return Object.assign(json, {
+    created_at: q.created_at,
+    description: q.description,
+    difficulty: q.difficulty,
+    duration: q.duration,
+    id: q.id,
+    key: q.key,
+    published: bool(q.published),
+    published_at: q.published_at,
+    question: q.question,
+    updated_at: q.updated_at,
+  });
+}
+
+interface LessonContent {
+  words: WordRow[];
+  grammars: GrammarRow[];
+  exam?: ExamRow;
+  questions: QuestionRow[];
+}
+
+/** Everything inside a course's lessons, read with one query per kind. */
+function contentOf(db: Database, courseId: string): Map<string, LessonContent> {
+  const map = new Map<string, LessonContent>();
+  const entry = (lessonId: string) => {
+    let c = map.get(lessonId);
+    if (!c) map.set(lessonId, (c = { words: [], grammars: [], questions: [] }));
+    return c;
+  };
+  const words = db
+    .prepare(
+      `SELECT w.* FROM words w JOIN lessons l ON l.id = w.lesson_id
+       WHERE l.course_id = ? AND w.published = 1 ORDER BY w.lesson_id, w.position`,
+    )
+    .all(courseId) as WordRow[];
+  for (const w of words) entry(w.lesson_id).words.push(w);
+  const grammars = db
+    .prepare(
+      `SELECT g.* FROM grammars g JOIN lessons l ON l.id = g.lesson_id
+       WHERE l.course_id = ? AND g.published = 1 ORDER BY g.lesson_id, g.position`,
+    )
+    .all(courseId) as GrammarRow[];
+  for (const g of grammars) entry(g.lesson_id).grammars.push(g);
+  const exams = db
+    .prepare(
+      `SELECT e.* FROM exams e JOIN lessons l ON l.id = e.lesson_id WHERE l.course_id = ?`,
+    )
+    .all(courseId) as ExamRow[];
+  const examLesson = new Map<string, string>();
+  for (const e of exams) {
+    entry(e.lesson_id).exam = e;
+    examLesson.set(e.id, e.lesson_id);
+  }
+  const questions = db
+    .prepare(
+      `SELECT q.* FROM exam_questions q JOIN exams e ON e.id = q.exam_id
+       JOIN lessons l ON l.id = e.lesson_id
+       WHERE l.course_id = ? AND q.published = 1 ORDER BY q.exam_id, q.position`,
+    )
+    .all(courseId) as QuestionRow[];
+  for (const q of questions) entry(examLesson.get(q.exam_id)!).questions.push(q);
+  return map;
+}
+
+function examJson(e: ExamRow, questions: QuestionRow[]): Record<string, unknown> {
+  return {
+    created_at: e.created_at,
+    creator: e.creator,
+    description: e.description,
+    difficulty: e.difficulty,
+    duration: e.duration,
+    editor: e.editor,
+    group: e.exam_group,
+    id: e.id,
+    key: e.key,
+    published: bool(e.published),
+    published_at: e.published_at,
+    questions: questions.map((q) => questionJson(q, false)),
+    title: e.title,
+    updated_at: e.updated_at,
+  };
+}
+
+/** One lesson; without `content` (a summary) the nested words, grammar pages and test are left out. */
+function lessonJson(
+  l: LessonRow,
+  content: Map<string, LessonContent> | undefined,
+  status: LessonStatus | undefined,
+): Record<string, unknown> {
+  const c = content?.get(l.id) ?? { words: [], grammars: [], questions: [] };
+  const json: Record<string, unknown> = {
+    Points_low: l.points_low,
+    created_at: l.created_at,
+    description: l.description,
+  };
+  if (content) json.exam = c.exam ? examJson(c.exam, c.questions) : null;
+  json.free = bool(l.free);
+  if (content) {
+    json.grammars = c.grammars.map((g) => ({
+      created_at: g.created_at,
+      description: g.description,
+      id: g.id,
+      key: g.key,
+      name: g.name,
+      poster: g.poster,
+      published: bool(g.published),
+      published_at: g.published_at,
+      updated_at: g.updated_at,
+    }));
+  }
+  Object.assign(json, {
+    id: l.id,
+    key: l.key,
+    name_en: l.name_en,
+    name_fa: l.name_fa,
+    points: l.points,
+    poster: l.poster,
+    published: bool(l.published),
+    published_at: l.published_at,
+    reading: l.reading,
+  });
+  if (status !== undefined) json.status = status;
+  Object.assign(json, {
+    updated_at: l.updated_at,
+    video_path: l.video_path,
+    voice_path: l.voice_path,
+  });
+  if (content) {
+    json.words = c.words.map((w) => ({
+      created_at: w.created_at,
+      description: w.description,
+      fa_voice_path: w.fa_voice_path,
+      id: w.id,
+      key: w.key,
+      name: w.name,
+      poster: w.poster,
+      published: bool(w.published),
+      published_at: w.published_at,
+      spelling: w.spelling,
+      updated_at: w.updated_at,
+      voice_path: w.voice_path,
+    }));
+  }
+  return json;
+}
+
+export interface CourseJsonOptions {
+  /** Lesson states by lesson id; when given, every lesson carries its "status". */
+  states?: Map<string, LessonStatus>;
+  /** The suggested-course form also lists the free lessons. */
+  withFreeLessons?: boolean;
+  /** Lessons without words, grammar pages and test: the home state only needs their states. */
+  summary?: boolean;
+}
+
+/** A course with all its lessons and their content, keyed as the app's course records read it. */
+export function courseJson(
+  db: Database,
+  course: CourseRow,
+  options: CourseJsonOptions = {},
+): Record<string, unknown> {
+  const lessons = lessonsOf(db, course.id);
+  const content = options.summary ? undefined : contentOf(db, course.id);
+  const lessonList = lessons.map((l) =>
+    lessonJson(l, content, options.states ? (options.states.get(l.id) ?? 'locked') : undefined),
+  );
+  const json: Record<string, unknown> = {
+    created_at: course.created_at,
+    creator: course.creator,
+    description_en: course.description_en,
+    description_fa: course.description_fa,
+    discount_price: course.discount_price,
+    duration: course.duration,
+    editor: course.editor,
+    free: bool(course.free),
+    free_at: course.published_at,
+  };
+  if (options.withFreeLessons) {
+    json.free_lessons = lessons
+      .map((l, i) => (l.free === 1 ? lessonList[i] : undefined))
+      .filter((l) => l !== undefined);
+  }
+  return Object.assign(json, {
+    id: course.id,
+    information_en: informationJson(course.information_en),
+    information_fa: informationJson(course.information_fa),
+    key: course.key,
+    lessons: lessonList,
+    level: course.level,
+    name_en: course.name_en,
+    name_fa: course.name_fa,
+    next_course: course.next_course ?? '',
+    price: course.price,
+    published: bool(course.published),
+    published_at: course.published_at,
+    updated_at: course.updated_at,
+  });
+}

@@ -1,0 +1,242 @@
+import type { Database } from 'better-sqlite3';
+import { randomInt } from 'node:crypto';
+import { HttpError, conflict, notFound } from '../../lib/errors.js';
+import { newId } from '../../lib/ids.js';
+
+export interface PlanRow {
+  id: string;
+  position: number;
+  title: string;
+  title_en: string;
+  icon: string;
+  coins: number;
+  original_price: number;
+  discount_price: number;
+  percent: number;
+  single_coin: number;
+  created_at: string;
+}
+
+export interface InvoiceRow {
+  id: string;
+  learner_id: string;
+  type: string;
+  plan_id: string;
+  count: number;
+  coins: number;
+  original_price: number;
+  discount_price: number;
+  payable_price: number;
+  tax: number;
+  tax_price: number;
+  discount_code: string | null;
+  status: 'pending' | 'paid' | 'failed';
+  status_code: number;
+  payment_id: string;
+  payment_notice: string;
+  ref_id: string;
+  tracking_code: string;
+  description: string;
+  created_at: string;
+  paid_at: string | null;
+}
+
+const STATUS_CODE = { pending: 0, paid: 100, failed: -1 } as const;
+
+export function planJson(p: PlanRow): Record<string, unknown> {
+  return {
+    id: p.id,
+    title: p.title,
+    title_en: p.title_en,
+    icon: p.icon,
+    coins: p.coins,
+    original_price: p.original_price,
+    discount_price: p.discount_price,
+    percent: p.percent,
+    single_coin: p.single_coin === 1,
+  };
+}
+
+export function listPlans(db: Database): PlanRow[] {
+  return db.prepare('SELECT * FROM plans ORDER BY position').all() as PlanRow[];
+}
+
+export function getPlan(db: Database, id: string): PlanRow | undefined {
+  return db.prepare('SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined;
+}
+
+/** The invoice as the app's record reads it; `webgate` is filled only while it can still be paid. */
+export function invoiceJson(inv: InvoiceRow, webgate: string): Record<string, unknown> {
+  return {
+    id: inv.id,
+    original_price: inv.original_price,
+    discount_price: inv.discount_price,
+    payable_price: inv.payable_price,
+    tax: inv.tax,
+    tax_price: inv.tax_price,
+    status_code: inv.status_code,
+    type: inv.type,
+    status: inv.status,
+    payment_id: inv.payment_id,
+    payment_notice: inv.payment_notice,
+    ref_id: inv.ref_id,
+    tracking_code: inv.tracking_code,
+    webgate: inv.status === 'paid' ? '' : webgate,
+    description: inv.description,
+    paid_at: inv.paid_at ?? '',
+    created_at: inv.created_at,
+    coins: inv.coins,
+    count: inv.count,
+    discount_code: inv.discount_code ?? '',
+    plan: inv.plan_id,
+  };
+}
+
+// The app cuts the description at "به قیمت", so the text before it must stand on its own.
+function describe(plan: PlanRow, count: number, coins: number, price: number): string {
+  const what =
+    plan.single_coin === 1 ? `خرید ${coins} سکه` : `${plan.title} (${coins} سکه${count > 1 ? ` × ${count}` : ''})`;
+  return `${what} به قیمت ${price} تومان`;
+}
+
+/** A new unpaid invoice for `count` of a plan: single coins at the plan's price each, or whole packages. */
+export function createInvoice(
+  db: Database,
+  learnerId: string,
+  plan: PlanRow,
+  count: number,
+  now: string,
+): InvoiceRow {
+  const coins = plan.coins * count;
+  const price = plan.discount_price * count;
+  const id = newId();
+  db.prepare(
+    `INSERT INTO invoices (id, learner_id, type, plan_id, count, coins, original_price, discount_price,
+       payable_price, status, status_code, description, created_at)
+     VALUES (?, ?, 'coins', ?, ?, ?, ?, 0, ?, 'pending', ?, ?, ?)`,
+  ).run(id, learnerId, plan.id, count, coins, price, price, STATUS_CODE.pending, describe(plan, count, coins, price), now);
+  return getInvoiceRow(db, id)!;
+}
+
+export function getInvoiceRow(db: Database, id: string): InvoiceRow | undefined {
+  return db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined;
+}
+
+/** The learner's own invoice; another learner's is reported as missing. */
+export function ownInvoice(db: Database, learnerId: string, id: string): InvoiceRow {
+  const inv = getInvoiceRow(db, id);
+  if (!inv || inv.learner_id !== learnerId) throw notFound('invoice not found');
+  return inv;
+}
+
+export function normaliseCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+/**
+ * Applies a discount code to an unpaid invoice. The discount is always taken from the undiscounted
+ * price, so applying codes again never stacks them.
+ */
+export function applyDiscount(
+  db: Database,
+  learnerId: string,
+  invoiceId: string,
+  rawCode: string,
+  nowMs: number,
+): InvoiceRow {
+  return db.transaction(() => {
+    const inv = ownInvoice(db, learnerId, invoiceId);
+    if (inv.status === 'paid') throw conflict('invoice already paid');
+    const code = normaliseCode(rawCode);
+    const row = db
+      .prepare('SELECT code, percent, expires_at FROM discount_codes WHERE code = ?')
+      .get(code) as { code: string; percent: number; expires_at: string } | undefined;
+    if (!row) throw notFound('discount code not found');
+    if (Date.parse(row.expires_at) <= nowMs) throw new HttpError(410, 'discount code expired');
+    const discount = Math.floor((inv.original_price * row.percent) / 100);
+    db.prepare(
+      'UPDATE invoices SET discount_code = ?, discount_price = ?, payable_price = ? WHERE id = ?',
+    ).run(row.code, discount, inv.original_price - discount, inv.id);
+    return getInvoiceRow(db, inv.id)!;
+  })();
+}
+
+function trackingCode(): string {
+  return String(randomInt(1e9, 1e10)) + String(randomInt(100, 1000));
+}
+
+export type GatewayOutcome = { invoice: InvoiceRow; credited: boolean };
+
+/**
+ * Settles a payment. The move to "paid" is a check-and-set inside the transaction, so the coins are
+ * credited exactly once however often or concurrently Pay is submitted.
+ */
+export function payInvoice(db: Database, invoiceId: string, nowIso: string): GatewayOutcome {
+  return db.transaction((): GatewayOutcome => {
+    const inv = getInvoiceRow(db, invoiceId);
+    if (!inv) throw notFound('invoice not found');
+    const moved = db
+      .prepare(
+        `UPDATE invoices SET status = 'paid', status_code = ?, tracking_code = ?, ref_id = ?,
+           payment_id = ?, payment_notice = 'paid in the sandbox gateway', paid_at = ?
+         WHERE id = ? AND status <> 'paid'`,
+      )
+      .run(STATUS_CODE.paid, trackingCode(), trackingCode(), newId(), nowIso, inv.id);
+    if (moved.changes === 1) {
+      db.prepare('UPDATE learners SET coins = coins + ? WHERE id = ?').run(inv.coins, inv.learner_id);
+    }
+    return { invoice: getInvoiceRow(db, inv.id)!, credited: moved.changes === 1 };
+  })();
+}
+
+/** Records a cancelled payment; an invoice that is already paid stays paid. */
+export function cancelInvoice(db: Database, invoiceId: string): InvoiceRow {
+  return db.transaction(() => {
+    const inv = getInvoiceRow(db, invoiceId);
+    if (!inv) throw notFound('invoice not found');
+    db.prepare(
+      `UPDATE invoices SET status = 'failed', status_code = ?, tracking_code = ?,
+         payment_notice = 'cancelled in the sandbox gateway'
+       WHERE id = ? AND status <> 'paid'`,
+    ).run(STATUS_CODE.failed, trackingCode(), inv.id);
+    return getInvoiceRow(db, inv.id)!;
+  })();
+}
+
+export const HISTORY_SORTS = ['-paid_at', 'paid_at', '-created_at', 'created_at'] as const;
+export type HistorySort = (typeof HISTORY_SORTS)[number];
+
+const HISTORY_ORDER: Record<HistorySort, string> = {
+  '-paid_at': 'paid_at DESC, created_at DESC, id DESC',
+  paid_at: 'paid_at ASC, created_at ASC, id ASC',
+  '-created_at': 'created_at DESC, id DESC',
+  created_at: 'created_at ASC, id ASC',
+};
+
+export function invoiceHistory(
+  db: Database,
+  learnerId: string,
+  filter: { status?: string; type?: string; sort: HistorySort; limit: number; page: number },
+): { rows: InvoiceRow[]; total: number } {
+  const where = ['learner_id = @learner'];
+  if (filter.status) where.push('status = @status');
+  if (filter.type) where.push('type = @type');
+  const params = {
+    learner: learnerId,
+    status: filter.status ?? null,
+    type: filter.type ?? null,
+    limit: filter.limit,
+    offset: (filter.page - 1) * filter.limit,
+  };
+  const clause = where.join(' AND ');
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM invoices WHERE ${clause}`)
+    .pluck()
+    .get(params) as number;
+  const rows = db
+    .prepare(
+      `SELECT * FROM invoices WHERE ${clause} ORDER BY ${HISTORY_ORDER[filter.sort]} LIMIT @limit OFFSET @offset`,
+    )
+    .all(params) as InvoiceRow[];
+  return { rows, total };
+}

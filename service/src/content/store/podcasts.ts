@@ -1,0 +1,118 @@
+import type { Database } from 'better-sqlite3';
+import { HttpError, notFound } from '../../lib/errors.js';
+
+export interface PodcastRow {
+  id: string;
+  key: string;
+  name_fa: string;
+  name_en: string;
+  description: string;
+  level: number;
+  labels: string;
+  mobile_poster: string;
+  desktop_poster: string;
+  stream_path: string;
+  points: number;
+  open: number;
+  slider: number;
+  published: number;
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+type PodcastWithAccess = PodcastRow & { bought: number };
+
+export const PODCAST_SORTS = ['-created_at', 'created_at'] as const;
+export type PodcastSort = (typeof PODCAST_SORTS)[number];
+
+// Sort orders are chosen from this fixed table, never written from the query.
+const ORDER_BY: Record<PodcastSort, string> = {
+  '-created_at': 'p.created_at DESC, p.id DESC',
+  created_at: 'p.created_at ASC, p.id ASC',
+};
+
+const SELECT = `SELECT p.*, (a.podcast_id IS NOT NULL) AS bought FROM podcasts p
+  LEFT JOIN podcast_access a ON a.podcast_id = p.id AND a.learner_id = @learner`;
+
+export function podcastJson(p: PodcastWithAccess): Record<string, unknown> {
+  return {
+    active: p.open === 1 || p.bought === 1,
+    created_at: p.created_at,
+    description: p.description,
+    desktop_poster: p.desktop_poster,
+    id: p.id,
+    labels: JSON.parse(p.labels) as string[],
+    level: p.level,
+    mobile_poster: p.mobile_poster,
+    name_fa: p.name_fa,
+    name_en: p.name_en,
+    points: p.points,
+    published: p.published === 1,
+    published_at: p.published_at,
+    stream_path: p.stream_path,
+    updated_at: p.updated_at,
+  };
+}
+
+export interface PodcastPage {
+  podcasts: Record<string, unknown>[];
+  slider: Record<string, unknown>[];
+  total: number;
+}
+
+export function podcastPage(
+  db: Database,
+  learnerId: string,
+  limit: number,
+  page: number,
+  sort: PodcastSort,
+): PodcastPage {
+  const total = db.prepare('SELECT COUNT(*) FROM podcasts WHERE published = 1').pluck().get() as number;
+  const rows = db
+    .prepare(`${SELECT} WHERE p.published = 1 ORDER BY ${ORDER_BY[sort]} LIMIT @limit OFFSET @offset`)
+    .all({ learner: learnerId, limit, offset: (page - 1) * limit }) as PodcastWithAccess[];
+  const slider = db
+    .prepare(`${SELECT} WHERE p.published = 1 AND p.slider = 1 ORDER BY p.created_at DESC, p.id DESC`)
+    .all({ learner: learnerId }) as PodcastWithAccess[];
+  return { podcasts: rows.map(podcastJson), slider: slider.map(podcastJson), total };
+}
+
+function getPodcast(db: Database, learnerId: string, id: string): PodcastWithAccess | undefined {
+  return db
+    .prepare(`${SELECT} WHERE p.id = @id AND p.published = 1`)
+    .get({ learner: learnerId, id }) as PodcastWithAccess | undefined;
+}
+
+/** A podcast the learner may play; one that must be bought first is refused. */
+export function viewPodcast(db: Database, learnerId: string, id: string): Record<string, unknown> {
+  const p = getPodcast(db, learnerId, id);
+  if (!p) throw notFound('podcast not found');
+  if (p.open !== 1 && p.bought !== 1) throw new HttpError(403, 'podcast not bought');
+  return podcastJson(p);
+}
+
+/** Gives the learner the podcast, taking its price once; buying an open podcast again costs nothing. */
+export function buyPodcast(
+  db: Database,
+  learnerId: string,
+  id: string,
+  now: string,
+): Record<string, unknown> {
+  return db.transaction(() => {
+    const p = getPodcast(db, learnerId, id);
+    if (!p) throw notFound('podcast not found');
+    if (p.open !== 1 && p.bought !== 1) {
+      if (p.points > 0) {
+        const paid = db
+          .prepare('UPDATE learners SET coins = coins - ? WHERE id = ? AND coins - ? >= 0')
+          .run(p.points, learnerId, p.points);
+        if (paid.changes !== 1) throw new HttpError(402, 'not enough coins');
+      }
+      db.prepare(
+        'INSERT INTO podcast_access (learner_id, podcast_id, points_paid, created_at) VALUES (?, ?, ?, ?)',
+      ).run(learnerId, p.id, p.points, now);
+    }
+    return podcastJson({ ...p, bought: 1 });
+  })();
+}

@@ -1,0 +1,54 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+
+const SERVICE_PREFIXES = ['/api/', '/media/', '/sandbox/'];
+
+function isServicePath(path: string): boolean {
+  return SERVICE_PREFIXES.some((p) => path.startsWith(p) || path === p.slice(0, -1));
+}
+
+function acceptsHtml(request: FastifyRequest): boolean {
+  return String(request.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * Serves the built app: hashed files under /assets/ are cached for good, the page and its
+ * runtime settings never; any other page address answers the app's page so the app can route.
+ */
+export async function registerAppStatic(app: FastifyInstance, appDir: string): Promise<void> {
+  const indexFile = join(appDir, 'index.html');
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const name = basename(path);
+        if (name === 'index.html' || name === 'config.js' || name.endsWith('.webmanifest') || name === 'sw.js') {
+          reply.header('Cache-Control', 'no-cache');
+        } else if (path.startsWith(join(appDir, 'assets') + '/')) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          reply.header('Cache-Control', 'public, max-age=3600');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isServicePath(path) && acceptsHtml(request)) {
+      const html = await readFile(indexFile, 'utf8').catch(() => undefined);
+      if (html !== undefined) {
+        return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+      }
+    }
+    return reply.code(404).send({ message: 'not found' });
+  });
+}
