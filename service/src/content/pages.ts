@@ -85,8 +85,10 @@ export function notFoundPage(): string {
 export function statusPage(success: boolean): { html: string; csp: string } {
   const body = success
     ? `<h1 class="ok">پرداخت موفق</h1><p lang="en" dir="ltr">Payment successful.</p>
-<p>برای ادامه به برنامه برگردید. <span lang="en" dir="ltr">Return to the app to continue.</span></p>`
+<p>برای ادامه به برنامه برگردید.</p>
+<p lang="en" dir="ltr">Return to the app to continue.</p>`
     : `<h1 class="nok">پرداخت ناموفق</h1><p lang="en" dir="ltr">Payment failed.</p>
-<p>برای ادامه به برنامه برگردید. <span lang="en" dir="ltr">Return to the app to continue.</span></p>`;
+<p>برای ادامه به برنامه برگردید.</p>
+<p lang="en" dir="ltr">Return to the app to continue.</p>`;
   return { html: layout(success ? 'پرداخت موفق' : 'پرداخت ناموفق', body), csp: PAGE_CSP };
 }
