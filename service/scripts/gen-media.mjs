@@ -457,7 +457,7 @@ function logoMark() {
 <path d="M34 48 h36 M52 48 v30" stroke="#fff" stroke-width="10" stroke-linecap="round"/>`;
 }
 
-function genApp(render) {
+function genApp(_render) {
   const logo = readFileSync(join(PUBLIC, 'assets/img/logo.svg'), 'utf8');
   const mark = (size, bg, scale) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 120 120">
 ${bg}<g transform="translate(60 60) scale(${scale}) translate(-56 -58)">${logoMark()}</g></svg>`;
