@@ -26,5 +26,3 @@ export function PlaceholderView() {
     />
   );
 }
-
-export const placeholder = async () => ({ view: (await import('./placeholder_view')).PlaceholderView });
