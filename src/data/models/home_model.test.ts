@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { BuyCourseModel, LessonsHome } from './buy_course_model';
+import { HomeModel, Lessons, Questions } from './home_model';
+import { DecodeError, type Json } from './json';
+
+function question(overrides: Json = {}): Json {
+  return { answers: ['cat', 'dog'], correct_answer: 'cat', id: 'q1', question: '<p>Which?</p>', published: true, ...overrides };
+}
+
+function lesson(overrides: Json = {}): Json {
+  return {
+    Points_low: 15,
+    id: 'l1',
+    name_en: '<b>Hello</b>',
+    points: 10,
+    poster: '/media/p.jpg',
+    reading: '<p>Read</p>',
+    status: 'unlocked',
+    video_path: '/media/video/video_1.mp4',
+    voice_path: '/media/listening/listening_01.mp3',
+    exam: { id: 'e1', title: 'Quiz', questions: [question()] },
+    grammars: [{ id: 'g1', description: '<p>Rule</p>' }],
+    words: [{ id: 'w1', name: 'cat', voice_path: '/a.mp3', fa_voice_path: '/b.mp3' }],
+    ...overrides,
+  };
+}
+
+function course(overrides: Json = {}): Json {
+  return {
+    id: 'c1',
+    created_at: '2024-01-01T00:00:00Z',
+    level: 3,
+    name_en: 'Basic',
+    name_fa: 'مقدماتی',
+    information_en: { grammars_info: 'g', lesson_info: 'l', videos_info: 'v', voices_info: 's', words_info: 'w' },
+    lessons: [lesson()],
+    ...overrides,
+  };
+}
+
+describe('course records', () => {
+  it('tells an unset list from an empty one, at every level of nesting', () => {
+    const { lessons: _, ...withoutLessons } = course();
+    expect(HomeModel.fromJson(withoutLessons).lessons).toBeUndefined();
+    expect(HomeModel.fromJson(course({ lessons: null })).lessons).toBeUndefined();
+    expect(HomeModel.fromJson(course({ lessons: [] })).lessons).toEqual([]);
+
+    const bare = Lessons.fromJson({ id: 'l2', exam: null });
+    expect(bare.exam).toBeUndefined();
+    expect(bare.words).toBeUndefined();
+    expect(bare.grammars).toBeUndefined();
+    expect(Lessons.fromJson(lesson({ words: [], grammars: [] })).words).toEqual([]);
+    expect(Lessons.fromJson(lesson({ exam: { id: 'e2' } })).exam?.questions).toBeUndefined();
+  });
+
+  it('reads the threshold only under "Points_low" with its capital P', () => {
+    expect(Lessons.fromJson(lesson()).pointsLow).toBe(15);
+    const { Points_low: _, ...rest } = lesson();
+    expect(Lessons.fromJson({ ...rest, points_low: 15 }).pointsLow).toBeUndefined();
+  });
+
+  it('keeps level 0 apart from an unset level', () => {
+    expect(HomeModel.fromJson(course({ level: 0 })).level).toBe(0);
+    const { level: _, ...rest } = course();
+    expect(HomeModel.fromJson(rest).level).toBeUndefined();
+  });
+
+  it.each([
+    ['a number where text is expected', course({ id: 7 })],
+    ['a fraction where an integer is expected', course({ level: 2.5 })],
+    ['0 or 1 where a boolean is expected', course({ published: 1 })],
+    ['a list where an object is expected', course({ information_en: [] })],
+    ['an object where a list is expected', course({ lessons: {} })],
+    ['a list element that is not an object', course({ lessons: ['l1'] })],
+    ['a nested lesson with a text where an integer is expected', course({ lessons: [lesson({ points: '10' })] })],
+    ['a question without "answers"', course({ lessons: [lesson({ exam: { questions: [question({ answers: undefined })] } })] })],
+    ['a question whose "answers" is null', course({ lessons: [lesson({ exam: { questions: [question({ answers: null })] } })] })],
+    ['"answers" that is not a list', course({ lessons: [lesson({ exam: { questions: [question({ answers: 'cat' })] } })] })],
+    ['an option that is not text', course({ lessons: [lesson({ exam: { questions: [question({ answers: ['cat', 2] })] } })] })],
+  ])('fails the whole course on %s', (_label, json) => {
+    expect(() => HomeModel.fromJson(json)).toThrow(DecodeError);
+    expect(() => BuyCourseModel.fromJson(json)).toThrow(DecodeError);
+  });
+
+  it('decodes the toJson of a lesson back to an equal lesson', () => {
+    const decoded = Lessons.fromJson(lesson());
+    const again = Lessons.fromJson(decoded.toJson());
+    expect(again).toEqual(decoded);
+    expect(Object.keys(decoded.toJson())[0]).toBe('Points_low');
+    expect(Questions.fromJson(question()).toJson().answers).toEqual(['cat', 'dog']);
+  });
+
+  it('writes unset scalars as null and leaves unset objects and lists out', () => {
+    const json = new Lessons().toJson();
+    expect(json.id).toBeNull();
+    expect(json.Points_low).toBeNull();
+    expect('exam' in json).toBe(false);
+    expect('words' in json).toBe(false);
+    expect('lessons' in new HomeModel().toJson()).toBe(false);
+  });
+
+  it('gives the current course lesson records with their status and no free lessons', () => {
+    const current = BuyCourseModel.fromJson(course({ free_lessons: [lesson()], lessons: [lesson({ status: 'locked' })] }));
+    expect(current.lessons?.[0]).toBeInstanceOf(LessonsHome);
+    expect(current.lessons?.[0].status).toBe('locked');
+    expect('free_lessons' in current.toJson()).toBe(false);
+    expect(BuyCourseModel.fromJson(current.toJson())).toEqual(current);
+    expect(HomeModel.fromJson(course({ free_lessons: [lesson()] })).freeLessons).toHaveLength(1);
+  });
+});

@@ -1,0 +1,50 @@
+import { AuthController } from '../../core/auth/auth_controller';
+import { authHeaders } from '../../core/http/headers';
+import { HttpHelper } from '../../core/http/http_helper';
+import { Get } from '../../framework/registry';
+import type { HomeRepository } from '../../domain/repositories/home_repository';
+import { HomeStatusModel } from '../models/get_home_status';
+import { HomeModel } from '../models/home_model';
+import { dataOf, obj, parseObject, str, type Json } from '../models/json';
+import { UserModel } from '../models/user_model';
+
+const BASE = '/api/v1/public';
+
+export class HomeRepositoryImpl implements HomeRepository {
+  constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
+
+  async getActiveStatus(): Promise<HomeStatusModel> {
+    const reply = await HttpHelper.get(`${BASE}/home`, authHeaders(this.auth));
+    if (reply.statusCode !== 200) return new HomeStatusModel();
+    return new HomeStatusModel(str(dataOf(reply.body), 'action'));
+  }
+
+  async homeData(): Promise<HomeModel> {
+    const reply = await HttpHelper.get(`${BASE}/course/suggest`, authHeaders(this.auth));
+    if (reply.statusCode !== 200) return new HomeModel();
+    return HomeModel.fromJson(obj(dataOf(reply.body).course, 'course'));
+  }
+
+  async buyCourse(): Promise<Json> {
+    const reply = await HttpHelper.get(`${BASE}/home`, authHeaders(this.auth));
+    return parseObject(reply.body);
+  }
+
+  async getProfile(): Promise<UserModel> {
+    const reply = await HttpHelper.get(`${BASE}/profile/view`, authHeaders(this.auth));
+    if (reply.statusCode !== 200) return new UserModel();
+    const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
+    await this.auth.setUser(user);
+    return user;
+  }
+
+  async payCourse(item: string): Promise<boolean> {
+    const reply = await HttpHelper.post(`${BASE}/order/course/buy`, { item, discount: '' }, authHeaders(this.auth));
+    return reply.statusCode === 200;
+  }
+
+  async sendExamAnswer(body: Json): Promise<Json> {
+    const reply = await HttpHelper.post(`${BASE}/exam/normal/correction`, body, authHeaders(this.auth));
+    return parseObject(reply.body);
+  }
+}

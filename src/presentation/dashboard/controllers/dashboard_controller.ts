@@ -1,0 +1,118 @@
+import { AuthController } from '../../../core/auth/auth_controller';
+import { ThemeController } from '../../../core/themes/theme_controller';
+import { log } from '../../../core/util/log';
+import { HomeRepositoryImpl } from '../../../data/repositories/home_repository_impl';
+import { PodcastsRepositoryImpl } from '../../../data/repositories/podcasts_repository_impl';
+import type { UserModel } from '../../../data/models/user_model';
+import type { HomeRepository } from '../../../domain/repositories/home_repository';
+import { Controller } from '../../../framework/controller';
+import { navigator } from '../../../framework/navigator';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { Get } from '../../../framework/registry';
+import { HomeController } from '../../home/controllers/home_controller';
+import { PodcastsController } from '../../podcast/controllers/podcasts_controller';
+import { ProfileController } from '../../profile/controllers/profile_controller';
+
+export const HOME_TAB = 2;
+/** Pause between looks at the learner record while it has no level record yet. */
+export const LEVEL_RECHECK_MS = 10;
+/** How long the dashboard waits for a level record before asking the service itself. */
+export const LEVEL_WAIT_MS = 10_000;
+
+/**
+ * The signed-in learner's main screen: tracks the selected tab, makes sure the learner has a level,
+ * and registers the controllers of the three tab screens.
+ */
+export class DashboardController extends Controller {
+  selectedTab = HOME_TAB;
+
+  private podcastsRepository: PodcastsRepositoryImpl | undefined;
+  private recheckTimer: ReturnType<typeof setTimeout> | undefined;
+  private waitingSince: number | undefined;
+  private profileAsked = false;
+  private closed = false;
+
+  constructor(
+    private readonly auth: AuthController = Get.find(AuthController),
+    private readonly homeRepository: HomeRepository = new HomeRepositoryImpl(auth),
+  ) {
+    super();
+    makeAutoObservableController(this, {
+      auth: false,
+      homeRepository: false,
+      podcastsRepository: false,
+      recheckTimer: false,
+      waitingSince: false,
+      profileAsked: false,
+      closed: false,
+    } as never);
+  }
+
+  override onInit(): void {
+    this.checkUser();
+    // Registered once, here: registrations made while the dashboard's controller starts belong to
+    // the dashboard's route and close with it; a later pass would only find them registered.
+    this.podcastsRepository = new PodcastsRepositoryImpl();
+    const podcasts = this.podcastsRepository;
+    const home = this.homeRepository;
+    Get.lazyPut(ProfileController, () => new ProfileController());
+    Get.lazyPut(PodcastsController, () => new PodcastsController(podcasts));
+    Get.lazyPut(HomeController, () => new HomeController(home, this.auth));
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
+    this.recheckTimer = undefined;
+  }
+
+  /** Right after sign-in the learner record may still be empty: look again shortly. */
+  private checkUser(): void {
+    this.recheckTimer = undefined;
+    if (this.closed) return;
+    const user = this.auth.user;
+    if (user.level) {
+      this.checkLevelStatus(user);
+      return;
+    }
+    this.waitingSince ??= Date.now();
+    if (Date.now() - this.waitingSince >= LEVEL_WAIT_MS && !this.profileAsked) {
+      this.profileAsked = true;
+      void this.askProfile();
+      return;
+    }
+    this.recheckTimer = setTimeout(() => this.checkUser(), LEVEL_RECHECK_MS);
+  }
+
+  /** The record never came: fetch it once; a learner still without a level goes to level choice. */
+  private async askProfile(): Promise<void> {
+    try {
+      await this.homeRepository.getProfile();
+    } catch (error) {
+      log.debug('DashboardController', `profile fetch failed: ${String(error)}`);
+    }
+    if (this.closed) return;
+    const user = this.auth.user;
+    // Treated as level 0.
+    if (user.level) this.checkLevelStatus(user);
+    else this.toLevelChoice();
+  }
+
+  /** A learner without a level number goes to level choice; everyone else gets the level's colours. */
+  checkLevelStatus(user: UserModel): void {
+    const level = user.level?.level;
+    if (!level) {
+      this.toLevelChoice();
+      return;
+    }
+    void Get.find(ThemeController).setLevelTheme(this.auth.user.level?.level ?? 3);
+  }
+
+  private toLevelChoice(): void {
+    void navigator.offAllNamed('/select-level');
+  }
+
+  tabChanged(index: number): void {
+    this.selectedTab = index;
+  }
+}

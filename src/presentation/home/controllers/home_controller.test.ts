@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeStatusModel } from '../../../data/models/get_home_status';
+import { HomeModel } from '../../../data/models/home_model';
+import type { Json } from '../../../data/models/json';
+import { UserModel } from '../../../data/models/user_model';
+import type { HomeRepository } from '../../../domain/repositories/home_repository';
+import { messageBars } from '../../../framework/message_bar';
+import { navigator } from '../../../framework/navigator';
+import { setUpApp } from '../../../test/app_fixture';
+import { HomeController } from './home_controller';
+
+const COURSE = {
+  id: 'c1',
+  created_at: '2024-01-01',
+  level: 3,
+  lessons: [
+    { id: 'l1', name_en: 'One', points: 10, Points_low: 15, video_path: '/v.mp4', status: 'unlocked' },
+    { id: 'l2', name_en: 'Two', points: 12, status: 'locked' },
+    { id: 'l3', name_en: 'Three', points: 12, status: 'passed' },
+  ],
+};
+
+/** An in-memory course service; each answer can be swapped per test. */
+class MemoryHomeRepository implements HomeRepository {
+  status: () => Promise<HomeStatusModel> = async () => new HomeStatusModel('active_course');
+  home: () => Promise<HomeModel> = async () => HomeModel.fromJson(COURSE);
+  state: () => Promise<Json> = async () => ({ data: { action: 'active_course', course: COURSE } });
+  order: (item: string) => Promise<boolean> = async () => true;
+  calls = { status: 0, home: 0, state: 0, profile: 0, orders: [] as string[] };
+
+  getActiveStatus() {
+    this.calls.status++;
+    return this.status();
+  }
+  homeData() {
+    this.calls.home++;
+    return this.home();
+  }
+  buyCourse() {
+    this.calls.state++;
+    return this.state();
+  }
+  async getProfile() {
+    this.calls.profile++;
+    return new UserModel();
+  }
+  payCourse(item: string) {
+    this.calls.orders.push(item);
+    return this.order(item);
+  }
+  async sendExamAnswer(): Promise<Json> {
+    return {};
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('HomeController', () => {
+  let repo: MemoryHomeRepository;
+
+  beforeEach(() => {
+    setUpApp('fa');
+    messageBars.bars = [];
+    repo = new MemoryHomeRepository();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('loads the state, the course and the lesson states for an active course', async () => {
+    const controller = new HomeController(repo);
+    controller.onInit();
+    await flush();
+    expect(controller.homeState.action).toBe('active_course');
+    expect(controller.home.lessons).toHaveLength(3);
+    expect(controller.course.lessons?.[1].status).toBe('locked');
+    expect(controller.courseLoading).toBe(true);
+  });
+
+  it('shows the purchase state without loading the suggested course', async () => {
+    repo.status = async () => new HomeStatusModel('buy_course');
+    const controller = new HomeController(repo);
+    controller.onInit();
+    await flush();
+    expect(controller.courseLoading).toBe(false);
+    expect(repo.calls.home).toBe(0);
+    expect(repo.calls.state).toBe(1);
+  });
+
+  it('repeats a failed status fetch after 0.5 s, doubling to at most 30 s, and stops when closed', async () => {
+    vi.useFakeTimers();
+    repo.status = async () => new HomeStatusModel();
+    const controller = new HomeController(repo);
+    controller.onInit();
+    await flush();
+    expect(repo.calls.status).toBe(1);
+
+    const expected = [500, 1000, 2000, 4000, 8000, 16000, 30000, 30000];
+    for (const [i, delay] of expected.entries()) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(repo.calls.status).toBe(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(repo.calls.status).toBe(i + 2);
+    }
+
+    controller.onClose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(repo.calls.status).toBe(expected.length + 1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('repeats a status fetch that fails without a reply, and starts again from 0.5 s after a success', async () => {
+    vi.useFakeTimers();
+    let failures = 3;
+    repo.status = async () => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch');
+      return new HomeStatusModel('active_course');
+    };
+    const controller = new HomeController(repo);
+    controller.onInit();
+    await vi.advanceTimersByTimeAsync(500 + 1000 + 2000);
+    expect(repo.calls.status).toBe(4);
+    expect(controller.homeState.action).toBe('active_course');
+
+    repo.status = async () => new HomeStatusModel();
+    void controller.getActiveStatus();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(repo.calls.status).toBe(5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repo.calls.status).toBe(6);
+    controller.onClose();
+  });
+
+  it('refetches the lesson states with backoff while the course is still empty, then stops', async () => {
+    vi.useFakeTimers();
+    let empty = 2;
+    repo.state = async () => ({ data: { course: { ...COURSE, created_at: empty-- > 0 ? '' : '2024-01-01' } } });
+    const controller = new HomeController(repo);
+    controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.calls.state).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(repo.calls.state).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(repo.calls.state).toBe(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repo.calls.state).toBe(3);
+    expect(controller.course.createdAt).toBe('2024-01-01');
+    controller.onClose();
+  });
+
+  it('keeps the previous lesson states when a reply has no course, retries, and stops when closed', async () => {
+    vi.useFakeTimers();
+    const controller = new HomeController(repo);
+    controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = controller.course;
+    repo.state = async () => ({ message: 'unauthorized' });
+    void controller.buyCourse();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.course).toBe(before);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(repo.calls.state).toBe(3);
+    controller.onClose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repo.calls.state).toBe(3);
+  });
+
+  it('replaces the route with level choice for a course of level 0, but not for an unset level', async () => {
+    const offNamed = vi.spyOn(navigator, 'offNamed').mockResolvedValue(undefined);
+    repo.home = async () => HomeModel.fromJson({ ...COURSE, level: 0 });
+    const controller = new HomeController(repo);
+    await controller.homeData();
+    expect(offNamed).toHaveBeenCalledWith('/level-view');
+
+    offNamed.mockClear();
+    repo.home = async () => HomeModel.fromJson({ id: 'c1' });
+    await controller.homeData();
+    expect(offNamed).not.toHaveBeenCalled();
+    offNamed.mockRestore();
+  });
+
+  it('sends one order for two quick presses and keeps start disabled after success', async () => {
+    let accept!: (ok: boolean) => void;
+    repo.order = () => new Promise((r) => (accept = r));
+    const controller = new HomeController(repo);
+    const press = () => {
+      if (controller.payEnabled) void controller.payCourse('c1');
+    };
+    press();
+    press();
+    expect(repo.calls.orders).toEqual(['c1']);
+    accept(true);
+    await flush();
+    expect(repo.calls.profile).toBe(1);
+    expect(repo.calls.status).toBe(1);
+    expect(controller.payEnabled).toBe(false);
+  });
+
+  it('reports a refused or unreachable order and lets the learner press start again', async () => {
+    const controller = new HomeController(repo);
+    repo.order = async () => false;
+    expect(await controller.payCourse('c1')).toBe(false);
+    expect(controller.payEnabled).toBe(true);
+    expect(messageBars.bars.at(-1)).toMatchObject({ title: 'Error', message: 'buy Course failed' });
+
+    repo.order = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect(await controller.payCourse('c1')).toBe(false);
+    expect(controller.payEnabled).toBe(true);
+    expect(repo.calls.status).toBe(0);
+  });
+
+  it('opens an open or passed lesson with its arguments and refreshes when it is left', async () => {
+    let leave!: () => void;
+    const toNamed = vi.spyOn(navigator, 'toNamed').mockImplementation(() => new Promise((r) => (leave = () => r(undefined))));
+    const controller = new HomeController(repo);
+    controller.onInit();
+    await flush();
+    const before = { ...repo.calls };
+
+    controller.openLesson(0);
+    expect(toNamed).toHaveBeenCalledWith('/Lesson-view', {
+      arguments: { id: 'l1', title: 'One', subtitle: 'One', coin: 10, index: 0, low_coin: '15', video_path: '/v.mp4' },
+    });
+    leave();
+    await flush();
+    expect(repo.calls.status).toBe(before.status + 1);
+    expect(repo.calls.profile).toBe(before.profile + 1);
+
+    controller.openLesson(2);
+    expect(toNamed).toHaveBeenLastCalledWith('/Lesson-view', expect.objectContaining({ arguments: expect.objectContaining({ index: 2, low_coin: '0' }) }));
+    toNamed.mockRestore();
+  });
+
+  it('shows the fixed message for a locked lesson, or one without a state, and opens nothing', async () => {
+    const toNamed = vi.spyOn(navigator, 'toNamed');
+    repo.state = async () => ({ data: { course: { ...COURSE, lessons: COURSE.lessons.slice(0, 2) } } });
+    const controller = new HomeController(repo);
+    controller.onInit();
+    await flush();
+    for (const index of [1, 2]) {
+      messageBars.bars = [];
+      controller.openLesson(index);
+      expect(messageBars.bars).toEqual([expect.objectContaining({ title: 'غیرمجاز', message: 'باید دروس قبلی گذرانده شود' })]);
+    }
+    expect(toNamed).not.toHaveBeenCalled();
+    toNamed.mockRestore();
+  });
+});

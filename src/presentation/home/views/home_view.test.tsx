@@ -1,0 +1,112 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeStatusModel } from '../../../data/models/get_home_status';
+import { HomeModel } from '../../../data/models/home_model';
+import type { Json } from '../../../data/models/json';
+import { UserModel } from '../../../data/models/user_model';
+import type { HomeRepository } from '../../../domain/repositories/home_repository';
+import { Get } from '../../../framework/registry';
+import { setUpApp } from '../../../test/app_fixture';
+import { HomeController } from '../controllers/home_controller';
+import { HomeView } from './home_view';
+
+// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
+// @ts-expect-error the ES build ships without its own type file
+vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
+
+const LESSONS = [
+  { id: 'l1', name_en: 'One', points: 10, status: 'unlocked' },
+  { id: 'l2', name_en: 'Two', points: 10, status: 'passed' },
+  { id: 'l3', name_en: 'Three', points: 10, status: 'locked' },
+];
+
+class MemoryHomeRepository implements HomeRepository {
+  action: string | undefined = 'active_course';
+  states: Json[] = LESSONS;
+  orders = 0;
+  info: Json | undefined = { grammars_info: '<p>4 grammar topics</p>', lesson_info: 'l', videos_info: 'v', voices_info: 's', words_info: 'w' };
+  async getActiveStatus() {
+    return new HomeStatusModel(this.action);
+  }
+  async homeData() {
+    return HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: LESSONS });
+  }
+  async buyCourse(): Promise<Json> {
+    return {
+      data: {
+        course: { id: 'c1', created_at: 'x', name_fa: 'دوره مقدماتی', name_en: 'Basic course', information_fa: this.info, lessons: this.states },
+      },
+    };
+  }
+  async getProfile() {
+    return new UserModel();
+  }
+  async payCourse() {
+    this.orders++;
+    return new Promise<boolean>(() => undefined);
+  }
+  async sendExamAnswer() {
+    return {};
+  }
+}
+
+describe('HomeView', () => {
+  let repo: MemoryHomeRepository;
+
+  async function show(language: 'fa' | 'en' = 'fa') {
+    const { auth, language: languages } = setUpApp(language);
+    await languages.changeLanguage(language);
+    auth.user = UserModel.fromJson({ id: 'u1', coins: 250, level: { level: 3 } });
+    Get.lazyPut(HomeController, () => new HomeController(repo, auth));
+    return render(<HomeView />);
+  }
+
+  beforeEach(() => {
+    repo = new MemoryHomeRepository();
+  });
+
+  it('shows the board and one row per lesson, paired with the states by position', async () => {
+    const { container } = await show();
+    await screen.findByText('۲۵۰ سکه');
+    expect(screen.getByText('سطح مقدماتی')).toBeInTheDocument();
+    const rows = [...container.querySelectorAll('.lesson-item[data-status]')];
+    expect(rows.map((r) => r.getAttribute('data-status'))).toEqual(['unlocked', 'passed', 'locked']);
+    expect(rows[0].querySelector('.lesson-item__line')).toHaveStyle({ background: 'transparent' });
+    expect(rows[2].querySelectorAll('.lesson-item__line')[1]).toHaveStyle({ background: 'transparent' });
+    expect(screen.getByText('Lesson2')).toBeInTheDocument();
+  });
+
+  it('keeps rows empty while the learner has no lesson states, and locks a row without one', async () => {
+    repo.states = [];
+    const first = await show();
+    await waitFor(() => expect(first.container.querySelectorAll('.lesson-item--placeholder')).toHaveLength(3));
+    expect(first.container.querySelector('.lesson-item[data-status]')).toBeNull();
+    first.unmount();
+
+    repo.states = LESSONS.slice(0, 1);
+    const second = await show();
+    await waitFor(() => expect(second.container.querySelectorAll('.lesson-item[data-status]')).toHaveLength(3));
+    const states = [...second.container.querySelectorAll('.lesson-item[data-status]')].map((r) => r.getAttribute('data-status'));
+    expect(states).toEqual(['unlocked', 'locked', 'locked']);
+  });
+
+  it('shows the course to start in Persian with Persian digits, and orders it once for two quick presses', async () => {
+    repo.action = 'buy_course';
+    const { container } = await show('fa');
+    await screen.findByText('دوره مقدماتی');
+    await waitFor(() => expect(container.querySelector('.buy-course__row-text')?.innerHTML).toBe('۴ grammar topics'));
+    const start = screen.getByRole('button', { name: 'شروع' });
+    fireEvent.click(start);
+    fireEvent.click(start);
+    expect(repo.orders).toBe(1);
+  });
+
+  it('writes "try..." for every text an English learner has no information for', async () => {
+    repo.action = 'buy_course';
+    const { container } = await show('en');
+    await screen.findByText('Basic course');
+    await waitFor(() =>
+      expect([...container.querySelectorAll('.buy-course__row-text')].map((e) => e.textContent)).toEqual(Array(5).fill('try...')),
+    );
+  });
+});

@@ -1,0 +1,84 @@
+import { observer } from 'mobx-react-lite';
+import { uiLabel } from '../../../core/language/ui_labels';
+import { useFind } from '../../../framework/hooks';
+import { navigator } from '../../../framework/navigator';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { Spinner } from '../../widgets/spinner';
+import { HomeController } from '../controllers/home_controller';
+import { LessonItemWidget } from '../widgets/lesson_item_widget';
+import { LessonsUserBoardWidget } from '../widgets/lessons_user_board_widget';
+import { SvgIcon } from '../widgets/svg_icon';
+import { BuyCourseView } from './buy_course_view';
+import '../home.css';
+
+function HomeAppBar() {
+  return (
+    <header class="home-app-bar">
+      <img src="/assets/img/launcher.png" alt="" width={25} height={25} />
+      <h1 class="home-app-bar__title">{tr('title_home')}</h1>
+      <button
+        type="button"
+        class="icon-button home-app-bar__action"
+        aria-label={uiLabel('notifications')}
+        onClick={() => void navigator.toNamed('/notifications')}
+      >
+        <SvgIcon name="ic_notification_square.svg" size={48} color="#ffffff" />
+      </button>
+    </header>
+  );
+}
+
+const LessonList = observer(function LessonList({ controller }: { controller: HomeController }) {
+  const lessons = controller.home.lessons ?? [];
+  const states = controller.course.lessons;
+  const user = controller.user;
+  if (lessons.length === 0) return <p class="home__empty">{tr('title_lesson_list_empty')}</p>;
+  // Lesson content and lesson states come from two calls and are paired by position.
+  return (
+    <ol class="home__lessons" dir="ltr">
+      {lessons.map((lesson, index) =>
+        !states || states.length === 0 ? (
+          <li key={index} class="lesson-item lesson-item--placeholder" aria-hidden="true" />
+        ) : (
+          <LessonItemWidget
+            key={lesson.id ?? index}
+            index={index}
+            count={lessons.length}
+            lesson={lesson}
+            user={user}
+            lessonHome={states[index]}
+            onTap={controller.openLesson}
+          />
+        ),
+      )}
+    </ol>
+  );
+});
+
+/** The home tab: spinner, the course purchase screen, or the board over the lesson timeline. */
+export const HomeView = observer(function HomeView() {
+  const controller = useFind(HomeController);
+  const action = controller.homeState.action;
+  let body;
+  if (!action) {
+    body = <Spinner />;
+  } else if (action !== 'active_course') {
+    body = <BuyCourseView />;
+  } else {
+    body = (
+      <>
+        <HomeAppBar />
+        {controller.home.lessons === undefined ? (
+          <Spinner />
+        ) : (
+          <div class="home__content">
+            <LessonsUserBoardWidget user={controller.user} home={controller.home} toPersian={controller.convertToPersianNumber} />
+            <LessonList controller={controller} />
+          </div>
+        )}
+      </>
+    );
+  }
+  return <ResponsiveWidget class="home" mobile={body} />;
+});
