@@ -4,6 +4,7 @@ import { AuthController } from './core/auth/auth_controller';
 import { LanguageController } from './core/language/language_controller';
 import { LocalLanguage } from './core/language/language';
 import { ThemeController } from './core/themes/theme_controller';
+import { ErrorBoundary } from './framework/error_boundary';
 import { MessageBarHost } from './framework/message_bar';
 import { navigator } from './framework/navigator';
 import { Get } from './framework/registry';
@@ -11,14 +12,15 @@ import { RouteView } from './framework/route_view';
 import { translations } from './framework/translations';
 import { RouteHelper } from './router/router';
 import { lockPortrait } from './platform/orientation';
+import { registerServiceWorker } from './platform/service_worker';
 
 /** The application root; language and theme changes reach the screens through observables. */
 export function MyApp() {
   return (
-    <>
+    <ErrorBoundary>
       <RouteView />
       <MessageBarHost />
-    </>
+    </ErrorBoundary>
   );
 }
 
@@ -36,6 +38,7 @@ export async function main(): Promise<void> {
   navigator.setRoutes(RouteHelper.getPages());
   await navigator.openInitial('/');
   render(<MyApp />, document.getElementById('app')!);
+  registerServiceWorker();
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { navigator as nav, type Entry, type Navigator } from './navigator';
+import { ErrorBoundary } from './error_boundary';
 import { RouteContext } from './route_context';
 
 function Overlay({
@@ -28,7 +29,7 @@ function Overlay({
         aria-modal="true"
         onClick={(e) => e.stopPropagation()}
       >
-        {entry.render()}
+        <ErrorBoundary onBack={() => navigator.remove(entry.key)}>{entry.render()}</ErrorBoundary>
       </div>
     </div>
   );
@@ -84,7 +85,9 @@ export const RouteView = observer(function RouteView({ navigator = nav }: { navi
               style={visible ? undefined : { visibility: 'hidden' }}
             >
               <RouteContext.Provider value={entry}>
-                <View />
+                <ErrorBoundary onBack={() => (navigator.pageNames.length > 1 ? navigator.remove(entry.key) : void navigator.offAllNamed('/'))}>
+                  <View />
+                </ErrorBoundary>
               </RouteContext.Provider>
             </div>
           );
