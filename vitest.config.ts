@@ -1,4 +1,5 @@
 import preact from '@preact/preset-vite';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Packages shipped as CommonJS would otherwise load real react under Vitest and break every hook.
@@ -17,6 +18,11 @@ export default defineConfig({
             { find: /^react-dom$/, replacement: 'preact/compat' },
             { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
             { find: /^react-dom\/(.*)$/, replacement: 'preact/compat/$1' },
+            // Its "node" export condition comes before "import" and would load the CommonJS build.
+            {
+              find: /^mobx-react-lite$/,
+              replacement: fileURLToPath(new URL('./node_modules/mobx-react-lite/dist/mobxreactlite.mjs', import.meta.url)),
+            },
           ],
         },
         test: {

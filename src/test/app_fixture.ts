@@ -19,6 +19,8 @@ export function setUpApp(language: 'fa' | 'en' = 'fa'): {
   navigator: Navigator;
 } {
   const store = new MemoryPreferenceStore();
+  // Stored first, so the language controller's own load agrees with the language asked for.
+  store.values.set('language', language);
   preferences.use(store);
   resetRegistry();
   while (navigator.stack.length) navigator.back();
