@@ -1,0 +1,23 @@
+import { AuthController } from '../../core/auth/auth_controller';
+import { authHeaders } from '../../core/http/headers';
+import { HttpHelper } from '../../core/http/http_helper';
+import type { NotificationRepository } from '../../domain/repositories/notification_repository';
+import { Get } from '../../framework/registry';
+import { dataOf, list } from '../models/json';
+import { NotificationModel } from '../models/notification_model';
+
+export class NotificationRepositoryImpl implements NotificationRepository {
+  constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
+
+  async getNotifications(_limit: number, page: number): Promise<NotificationModel[]> {
+    // The page size is fixed at 20 whatever is passed: paging relies on it.
+    const reply = await HttpHelper.get(`/api/v1/public/notification/list?limit=20&page=${page}`, authHeaders(this.auth));
+    if (reply.statusCode !== 200) return [];
+    return list(dataOf(reply.body), 'notifications', NotificationModel.fromJson) ?? [];
+  }
+
+  async markAsRead(id: string): Promise<boolean> {
+    const reply = await HttpHelper.get(`/api/v1/public/notification/read/${encodeURIComponent(id)}`, authHeaders(this.auth));
+    return reply.statusCode === 200;
+  }
+}

@@ -1,0 +1,66 @@
+import { AuthController } from '../../core/auth/auth_controller';
+import { authHeaders } from '../../core/http/headers';
+import { HttpHelper } from '../../core/http/http_helper';
+import { log } from '../../core/util/log';
+import type { ProfileRepository } from '../../domain/repositories/profile_repository';
+import { showMessageBar } from '../../framework/message_bar';
+import { Get } from '../../framework/registry';
+import { tr } from '../../framework/translations';
+import { dataOf, isObject, list, obj, str } from '../models/json';
+import { PreMadeAvatar } from '../models/pre_made_avatar';
+import { UserModel } from '../models/user_model';
+
+export const errorRed = '#FF5757';
+
+export class ProfileRepositoryImpl implements ProfileRepository {
+  constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
+
+  async updateUserProfile(user: UserModel): Promise<boolean> {
+    const reply = await HttpHelper.put('/api/v1/public/profile/update', user.toJson(), authHeaders(this.auth));
+    if (reply.statusCode === 200) {
+      const updated = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
+      void this.auth.setUser(updated);
+      return true;
+    }
+    const message = errorMessageOf(reply.body);
+    if (message) {
+      showMessageBar({ title: tr('error'), message, position: 'bottom', background: errorRed, color: '#ffffff' });
+    }
+    return false;
+  }
+
+  async uploadProfileImage(file: File): Promise<string> {
+    const reply = await HttpHelper.upload({}, file, { ...authHeaders(this.auth), 'Content-Type': 'multipart/form-data' });
+    log.debug('ProfileRepository', `upload status ${reply.statusCode}`);
+    if (reply.statusCode !== 200) return '';
+    log.debug('ProfileRepository', reply.body);
+    return str(dataOf(reply.body), 'path') ?? '';
+  }
+
+  async getPreMadeAvatars(page: number): Promise<PreMadeAvatar[]> {
+    const reply = await HttpHelper.get(`/api/v1/public/avatar/list?limit=20&page=${page}`, authHeaders(this.auth));
+    if (reply.statusCode !== 200) return [];
+    return list(dataOf(reply.body), 'avatars', PreMadeAvatar.fromJson) ?? [];
+  }
+
+  async changePassword(newPassword: string, confirmPassword: string, oldPassword: string): Promise<boolean> {
+    const reply = await HttpHelper.put(
+      '/api/v1/public/profile/change/password',
+      { old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword },
+      authHeaders(this.auth),
+    );
+    return reply.statusCode === 200;
+  }
+}
+
+/** The refusal's "error_message" text, or undefined when the body carries none. */
+function errorMessageOf(body: string): string | undefined {
+  try {
+    const json: unknown = JSON.parse(body);
+    if (!isObject(json)) return undefined;
+    const message = json.error_message;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}

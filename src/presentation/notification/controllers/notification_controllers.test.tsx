@@ -1,0 +1,181 @@
+import { render, screen, waitFor } from '@testing-library/preact';
+import { NotificationModel } from '../../../data/models/notification_model';
+import type { NotificationRepository } from '../../../domain/repositories/notification_repository';
+import { navigator } from '../../../framework/navigator';
+import { Get } from '../../../framework/registry';
+import { RouteContext } from '../../../framework/route_context';
+import { setUpApp } from '../../../test/app_fixture';
+import { NotificationsView } from '../views/notifications_view';
+import { NotificationView } from '../views/notification_view';
+import { NotificationController } from './notification_controllers';
+
+function message(i: number, extra: Record<string, unknown> = {}): NotificationModel {
+  return NotificationModel.fromJson({
+    id: `n${i}`,
+    title: `<p>پیام ${i}</p>`,
+    title_en: `<p>Message ${i}</p>`,
+    content: `<p>متن ${i}</p>`,
+    content_en: `<p>Text ${i}</p>`,
+    is_read: false,
+    ...extra,
+  });
+}
+
+/** An inbox of `total` messages served 20 a page; `hold` keeps replies until released. */
+class MemoryNotifications implements NotificationRepository {
+  pages: number[] = [];
+  reads: string[] = [];
+  readResult = true;
+  hold = false;
+  private waiting: Array<() => void> = [];
+  constructor(private readonly all: NotificationModel[]) {}
+
+  async getNotifications(_limit: number, page: number): Promise<NotificationModel[]> {
+    this.pages.push(page);
+    if (this.hold) await new Promise<void>((r) => this.waiting.push(r));
+    return this.all.slice((page - 1) * 20, page * 20);
+  }
+  async markAsRead(id: string): Promise<boolean> {
+    this.reads.push(id);
+    return this.readResult;
+  }
+  release(): void {
+    this.waiting.splice(0).forEach((r) => r());
+  }
+}
+
+// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
+// @ts-expect-error the ES build ships without its own type file
+vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function app(language: 'fa' | 'en') {
+  const a = setUpApp(language);
+  await a.language.changeLanguage(language);
+  navigator.setRoutes([
+    { name: '/notifications', load: () => ({ view: NotificationsView }) },
+    { name: '/notification', load: () => ({ view: NotificationView }) },
+  ]);
+  return a;
+}
+
+describe('NotificationController', () => {
+  it('pages 20 at a time, stops at the first empty page and sends nothing after it', async () => {
+    await app('fa');
+    const repo = new MemoryNotifications(Array.from({ length: 45 }, (_, i) => message(i)));
+    const c = new NotificationController(repo);
+    c.onInit();
+    await settle();
+    expect(c.notifications).toHaveLength(20);
+    for (const expected of [40, 45, 45]) {
+      c.scrollListener(1000, 1000);
+      await settle();
+      expect(c.notifications).toHaveLength(expected);
+    }
+    expect(c.isLastPage).toBe(true);
+    c.scrollListener(1000, 1000);
+    c.scrollListener(999.5, 1000);
+    await settle();
+    expect(repo.pages).toEqual([1, 2, 3, 4]);
+  });
+
+  it('starts no second fetch while one is under way, and only at the very end', async () => {
+    await app('fa');
+    const repo = new MemoryNotifications(Array.from({ length: 45 }, (_, i) => message(i)));
+    repo.hold = true;
+    const c = new NotificationController(repo);
+    c.onInit();
+    c.scrollListener(1000, 1000);
+    c.scrollListener(1000, 1000);
+    expect(repo.pages).toEqual([1]);
+    repo.release();
+    await settle();
+    c.scrollListener(500, 1000);
+    expect(repo.pages).toEqual([1]);
+    c.scrollListener(1000, 1000);
+    expect(repo.pages).toEqual([1, 2]);
+    expect(c.isLoading).toBe(true);
+  });
+
+  it('a transport error ends the loading state so paging can go on', async () => {
+    await app('fa');
+    const repo = new MemoryNotifications([]);
+    repo.getNotifications = () => Promise.reject(new TypeError('offline'));
+    const c = new NotificationController(repo);
+    await expect(c._fetchNotifications()).rejects.toThrow('offline');
+    expect(c.isLoading).toBe(false);
+    expect(c.isLastPage).toBe(false);
+  });
+
+  it('opening a message shows its detail and clears the marker only after the service confirms', async () => {
+    await app('fa');
+    const repo = new MemoryNotifications([message(1), message(2, { title: '' })]);
+    const c = new NotificationController(repo);
+    c.onInit();
+    await settle();
+    c.navigateToNotification(c.notifications[0]);
+    await settle();
+    expect(navigator.currentRoute).toBe('/notification');
+    expect(navigator.arguments).toEqual({ id: 'n1', title: '<p>پیام 1</p>', content: '<p>متن 1</p>', content_en: '<p>Text 1</p>' });
+    expect(c.notifications[0].isRead).toBe(true);
+
+    repo.readResult = false;
+    c.navigateToNotification(c.notifications[1]);
+    await settle();
+    expect(repo.reads).toEqual(['n1', 'n2']);
+    expect(c.notifications[1].isRead).toBe(false);
+  });
+
+  it('convertToPersianNumber gives Persian digits and drops paragraph tags only', () => {
+    const c = new NotificationController(new MemoryNotifications([]));
+    expect(c.convertToPersianNumber('<p class="x">Level 12</p><P>3</P><b>4</b>')).toBe('Level ۱۲<P>۳</P><b>۴</b>');
+  });
+});
+
+describe('Inbox and detail screens', () => {
+  it.each(['fa', 'en'] as const)('in "%s" the cards show Persian digits, no paragraph tags, the marker and the group icon', async (lang) => {
+    await app(lang);
+    const repo = new MemoryNotifications([message(7), message(8, { is_read: true, group: 'alert' })]);
+    Get.lazyPut(NotificationController, () => new NotificationController(repo));
+    const { container } = render(<NotificationsView />);
+    const title = lang === 'fa' ? 'پیام ۷' : 'Message ۷';
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    expect(screen.getByText(lang === 'fa' ? 'متن ۷' : 'Text ۷')).toBeInTheDocument();
+    expect(container.textContent).not.toContain('<p>');
+    const cards = container.querySelectorAll('.notification-card');
+    expect(cards[0].querySelector('.notification-card__marker')).not.toBeNull();
+    expect(cards[1].querySelector('.notification-card__marker')).toBeNull();
+    expect(cards[0].querySelector('img')?.getAttribute('src')).toBe('/assets/icons/info.svg');
+    expect(cards[1].querySelector('img')?.getAttribute('src')).toBe('/assets/icons/alert.svg');
+  });
+
+  it('an empty inbox shows its empty-state line', async () => {
+    await app('en');
+    Get.lazyPut(NotificationController, () => new NotificationController(new MemoryNotifications([])));
+    render(<NotificationsView />);
+    expect(await screen.findByText('You have no notifications yet.')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['en', { title: 'عنوان 5', content: '<p>متن 5</p>', content_en: '<p>Body 5</p>' }, 'عنوان ۵', 'Body ۵'],
+    ['fa', { title: '', content: '<p>متن 5</p>', content_en: '' }, '', 'متن ۵'],
+    ['fa', undefined, 'Notification', ''],
+  ] as const)('the detail in "%s" is titled with the Persian title and shows the language\'s text', async (lang, args, title, body) => {
+    await app(lang);
+    Get.lazyPut(NotificationController, () => new NotificationController(new MemoryNotifications([])));
+    void navigator.toNamed('/notification', { arguments: args });
+    await waitFor(() => expect(navigator.currentRoute).toBe('/notification'));
+    const { container } = render(<NotificationViewInRoute />);
+    await waitFor(() => expect(container.querySelector('.app-bar__title')?.textContent).toBe(title));
+    expect(container.querySelector('.notification-detail')?.textContent).toBe(body);
+  });
+});
+
+function NotificationViewInRoute() {
+  return (
+    <RouteContext.Provider value={navigator.currentPage ?? null}>
+      <NotificationView />
+    </RouteContext.Provider>
+  );
+}

@@ -1,0 +1,30 @@
+import { observer } from 'mobx-react-lite';
+import { LanguageController } from '../../../core/language/language_controller';
+import { useFind, useRouteEntry } from '../../../framework/hooks';
+import { Get } from '../../../framework/registry';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { TalvoAppBar } from '../../widgets/talvo_app_bar';
+import { NotificationController, type NotificationArguments } from '../controllers/notification_controllers';
+import './notification.css';
+
+/** One message in full. The title is the Persian one in both languages. */
+export const NotificationView = observer(function NotificationView() {
+  const controller = useFind(NotificationController);
+  const args = (useRouteEntry()?.arguments ?? undefined) as Partial<NotificationArguments> | undefined;
+  const isPersian = Get.find(LanguageController).language === 'fa';
+  const title = args?.title ?? tr('Notification');
+  const content = (isPersian ? args?.content : args?.content_en) ?? '';
+  return (
+    <ResponsiveWidget
+      mobile={
+        <>
+          <TalvoAppBar title={title} />
+          <div class="notification-detail" dir="rtl">
+            {controller.convertToPersianNumber(content)}
+          </div>
+        </>
+      }
+    />
+  );
+});

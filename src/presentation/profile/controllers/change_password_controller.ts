@@ -1,0 +1,64 @@
+import { runInAction } from 'mobx';
+import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
+import { Controller } from '../../../framework/controller';
+import { showMessageBar } from '../../../framework/message_bar';
+import { navigator } from '../../../framework/navigator';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { tr } from '../../../framework/translations';
+
+const RED = '#FF5757';
+const GREEN = '#2EAC68';
+
+/** The password change: the app refuses only a new password equal to the current one. */
+export class ChangePasswordController extends Controller {
+  currentPassword = '';
+  newPassword = '';
+  repeatPassword = '';
+  isSaving = false;
+
+  constructor(readonly repository: ProfileRepository) {
+    super();
+    makeAutoObservableController(this, { repository: false });
+  }
+
+  setCurrentPassword(value: string): void {
+    this.currentPassword = value;
+  }
+
+  setNewPassword(value: string): void {
+    this.newPassword = value;
+  }
+
+  setRepeatPassword(value: string): void {
+    this.repeatPassword = value;
+  }
+
+  async changePassword(): Promise<void> {
+    if (this.isSaving) return;
+    if (this.newPassword === this.currentPassword) {
+      showMessageBar({
+        title: tr('error'),
+        message: tr('the_new_password_cannot_be_the_same_as_the_password'),
+        position: 'bottom',
+        background: RED,
+        color: '#ffffff',
+      });
+      return;
+    }
+    this.isSaving = true;
+    let ok: boolean;
+    try {
+      ok = await this.repository.changePassword(this.newPassword, this.repeatPassword, this.currentPassword);
+    } finally {
+      runInAction(() => {
+        this.isSaving = false;
+      });
+    }
+    if (ok) {
+      navigator.back();
+      showMessageBar({ title: tr('success'), message: tr('Password changed successfully'), position: 'bottom', background: GREEN, color: '#ffffff' });
+    } else {
+      showMessageBar({ title: tr('error'), message: tr('password change failed'), position: 'bottom', background: RED, color: '#ffffff' });
+    }
+  }
+}

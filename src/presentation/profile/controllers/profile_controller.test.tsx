@@ -1,0 +1,182 @@
+import { render, screen } from '@testing-library/preact';
+import { colors } from '../../../core/themes/themes';
+import { UserModel } from '../../../data/models/user_model';
+import { messageBars } from '../../../framework/message_bar';
+import { navigator } from '../../../framework/navigator';
+import { Get } from '../../../framework/registry';
+import { clipboard, FakeClipboard } from '../../../platform/clipboard';
+import { FakeUrlLauncher, urlLauncher } from '../../../platform/url_launcher';
+import { setUpApp } from '../../../test/app_fixture';
+import { HomeStatusModel } from '../../../data/models/get_home_status';
+import { HomeModel } from '../../../data/models/home_model';
+import type { HomeRepository } from '../../../domain/repositories/home_repository';
+import { HomeController } from '../../home/controllers/home_controller';
+import { profileAvatarUrl, ProfileView } from '../views/profile_view';
+import { ProfileController } from './profile_controller';
+
+// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
+// @ts-expect-error the ES build ships without its own type file
+vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
+
+const Blank = () => null;
+const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+async function app(language: 'fa' | 'en' = 'en') {
+  const a = setUpApp(language);
+  await a.language.changeLanguage(language);
+  navigator.setRoutes(['/login', '/dashboard', '/profile/update', '/change-password', '/financial'].map((name) => ({ name, load: () => ({ view: Blank }) })));
+  messageBars.bars = [];
+  return a;
+}
+
+/** A home controller whose repository answers the profile fetch with `learner` once `gate` opens. */
+function fakeHome(auth: ReturnType<typeof setUpApp>['auth'], learner: Record<string, unknown>, gate: Promise<void> = Promise.resolve()) {
+  const calls = { count: 0 };
+  const repository = {
+    getActiveStatus: async () => new HomeStatusModel(),
+    homeData: async () => new HomeModel(),
+    buyCourse: async () => ({}),
+    payCourse: async () => false,
+    sendExamAnswer: async () => ({}),
+    getProfile: async () => {
+      calls.count += 1;
+      await gate;
+      const user = UserModel.fromJson(learner);
+      await auth.setUser(user);
+      return user;
+    },
+  } satisfies HomeRepository;
+  Get.lazyPut(HomeController, () => new HomeController(repository, auth));
+  return calls;
+}
+
+const bars = () => messageBars.bars.map((b) => `${b.title} / ${b.message}`);
+
+describe('ProfileController', () => {
+  it.each([
+    [false, true, ['tel:02191000000'], ['02191000000'], ['Contact support / Contact support copied to clipboard']],
+    [true, true, ['tel:02191000000'], [], []],
+    [false, false, ['tel:02191000000'], ['02191000000'], ['Contact support / 02191000000']],
+  ])('support: launcher %s, clipboard %s', async (launched, copied, urls, clip, shown) => {
+    await app();
+    const launcher = new FakeUrlLauncher(launched);
+    const board = new FakeClipboard(copied);
+    urlLauncher.use(launcher);
+    clipboard.use(board);
+    await new ProfileController().launchContactUs();
+    expect(launcher.launched).toEqual(urls);
+    expect(board.copied).toEqual(clip);
+    expect(bars()).toEqual(shown);
+  });
+
+  it('instagram falls back to copying the handle', async () => {
+    await app();
+    const launcher = new FakeUrlLauncher(false);
+    const board = new FakeClipboard(true);
+    urlLauncher.use(launcher);
+    clipboard.use(board);
+    await new ProfileController().launchInstagram();
+    expect(launcher.launched).toEqual(['https://www.instagram.com/talvo.app']);
+    expect(board.copied).toEqual(['talvo.app']);
+    expect(bars()).toEqual(['Instagram / Instagram copied to clipboard']);
+  });
+
+  it('fetches through the home repository, and again when the editing screen closes however it closes', async () => {
+    const { auth } = await app();
+    const calls = fakeHome(auth, { username: 'ali', fullname: 'Ali' });
+    const c = new ProfileController();
+    c.onInit();
+    await settle();
+    expect(c.profile.fullname).toBe('Ali');
+    void c.navigateToEditProfile();
+    await settle();
+    expect(navigator.currentRoute).toBe('/profile/update');
+    navigator.back();
+    await settle();
+    expect(calls.count).toBe(2);
+  });
+
+  it('setProfileItems empties the rows at once and fills them a moment later', async () => {
+    await app();
+    const c = new ProfileController();
+    c.setProfileItems([{ title: 'a', subtitle: 'b', icon: '', iconSize: 24, action: () => undefined }]);
+    c.setProfileItems([{ title: 'x', subtitle: 'y', icon: '', iconSize: 24, action: () => undefined }]);
+    expect(c.profileItems).toEqual([]);
+    await settle(5);
+    expect(c.profileItems.map((i) => i.title)).toEqual(['x']);
+  });
+
+  it('logout leaves "/login" alone in the level-3 colours and keeps the first-run flag and language', async () => {
+    const { auth, store, theme } = await app();
+    await auth.setAuthToken('tok');
+    await auth.setUser(UserModel.fromJson({ username: 'ali', level: { level: 1 } }));
+    await auth.setFirstInstall();
+    await theme.setLevelTheme(1);
+    // The dashboard registers its tab controllers while its route is bound.
+    navigator.setRoutes(
+      ['/login', '/financial'].map((name) => ({ name, load: () => ({ view: Blank }) })).concat({
+        name: '/dashboard',
+        load: () => ({
+          view: Blank,
+          binding: () => {
+            fakeHome(auth, { username: 'ali', level: { level: 1 } });
+            Get.lazyPut(ProfileController, () => new ProfileController());
+          },
+        }),
+      } as never),
+    );
+    void navigator.toNamed('/dashboard');
+    void navigator.toNamed('/financial');
+    await settle();
+    const c = Get.find(ProfileController);
+    await settle();
+    expect(Get.isRegistered(HomeController)).toBe(true);
+    c.showLogoutAlert();
+    expect(navigator.top?.kind).toBe('dialog');
+    c.logout();
+    await settle();
+    expect(navigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/login']);
+    expect(store.values.has('auth_token')).toBe(false);
+    expect(store.values.has('user')).toBe(false);
+    expect(store.values.get('first_install')).toBe(false);
+    expect(store.values.get('language')).toBe('en');
+    expect(auth.authToken).toBeUndefined();
+    expect(theme.themeData.elevatedButton.background).toBe(colors.basic);
+    expect(Get.isRegistered(ProfileController)).toBe(false);
+    expect(Get.isRegistered(HomeController)).toBe(false);
+  });
+});
+
+describe('ProfileView', () => {
+  it.each([
+    ['/media/avatars/a.png', 'http://x/media/avatars/a.png'],
+    ['/media/default-avatar.png', '/assets/img/avatar.png'],
+    ['', '/assets/img/avatar.png'],
+    [undefined, '/assets/img/avatar.png'],
+  ])('the header avatar of %s is %s', async (path, url) => {
+    const { HttpHelper } = await import('../../../core/http/http_helper');
+    const base = HttpHelper.baseUrl;
+    HttpHelper.baseUrl = 'http://x';
+    expect(profileAvatarUrl(path)).toBe(url);
+    HttpHelper.baseUrl = base;
+  });
+
+  it('shows only a spinner until the learner has a user name, then the header and six rows', async () => {
+    const { auth } = await app('fa');
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    fakeHome(auth, { username: 'ali', fullname: 'علی', avatar: '/media/default-avatar.png' }, gate);
+    Get.lazyPut(ProfileController, () => new ProfileController());
+    const { container } = render(<ProfileView />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    answer();
+    expect(await screen.findByText('علی')).toBeInTheDocument();
+    await screen.findByText('تماس با پشتیبانی');
+    expect(container.querySelector('.profile-header__avatar')?.getAttribute('src')).toBe('/assets/img/avatar.png');
+    const subtitles = [...container.querySelectorAll('.profile-item__subtitle')].map((e) => e.textContent);
+    expect(subtitles).toHaveLength(6);
+    expect(subtitles[2]).toBe('فارسی');
+    expect(subtitles[4]).toBe('۰۲۱۹۱۰۰۰۰۰۰');
+    expect(subtitles[5]).toBe('instagram/talvo.app');
+  });
+});

@@ -1,0 +1,121 @@
+import type { VNode } from 'preact';
+import { createElement } from 'react';
+import { runInAction } from 'mobx';
+import { AuthController } from '../../../core/auth/auth_controller';
+import { ThemeController } from '../../../core/themes/theme_controller';
+import { config } from '../../../config';
+import { UserModel } from '../../../data/models/user_model';
+import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
+import { Controller } from '../../../framework/controller';
+import { showMessageBar } from '../../../framework/message_bar';
+import { navigator } from '../../../framework/navigator';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { Get } from '../../../framework/registry';
+import { copyText } from '../../../platform/clipboard';
+import { launchUrl } from '../../../platform/url_launcher';
+import { openChangeLanguageSheet } from '../../widgets/change_language_sheet';
+import { HomeController } from '../../home/controllers/home_controller';
+import { LogoutAlertWidget } from '../widgets/logout_alert';
+import type { ProfileItemData } from '../widgets/profile_item';
+
+/** The profile tab: the learner, the setting rows, contact links and logout. */
+export class ProfileController extends Controller {
+  private _profile: UserModel = new UserModel();
+  profileItems: ProfileItemData[] = [];
+  private itemsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  constructor() {
+    super();
+    makeAutoObservableController(this, { itemsTimer: false } as never);
+  }
+
+  get profile(): UserModel {
+    return this._profile;
+  }
+
+  profileSetter(user: UserModel): void {
+    this._profile = user;
+  }
+
+  override onInit(): void {
+    void this._fetchProfile();
+  }
+
+  override onClose(): void {
+    if (this.itemsTimer !== undefined) clearTimeout(this.itemsTimer);
+  }
+
+  async _fetchProfile(): Promise<void> {
+    const auth = Get.find(AuthController);
+    // Opened as its own route without the dashboard, the session check makes the same call.
+    if (Get.isRegistered(HomeController)) await Get.find(HomeController).repository.getProfile();
+    else await new AuthRepositoryImpl(auth).isSignedIn();
+    runInAction(() => {
+      this._profile = auth.user;
+    });
+  }
+
+  /** Empties the rows at once and shows the given ones a moment later. */
+  setProfileItems(items: ProfileItemData[]): void {
+    this.profileItems = [];
+    if (this.itemsTimer !== undefined) clearTimeout(this.itemsTimer);
+    this.itemsTimer = setTimeout(() => {
+      runInAction(() => {
+        this.itemsTimer = undefined;
+        this.profileItems.push(...items);
+      });
+    }, 1);
+  }
+
+  async navigateToEditProfile(): Promise<void> {
+    await navigator.toNamed('/profile/update');
+    // Whatever way the editing screen closed, show the learner as the service has it now.
+    await this._fetchProfile();
+  }
+
+  navigateToChangePassword(): void {
+    void navigator.toNamed('/change-password');
+  }
+
+  navigateToFiancial(): void {
+    void navigator.toNamed('/financial');
+  }
+
+  showLanguageSheet(): void {
+    void openChangeLanguageSheet();
+  }
+
+  showLogoutAlert(): void {
+    void navigator.openDialog(() => createElement(LogoutAlertWidget, { onLogout: this.logout }) as VNode);
+  }
+
+  logout(): void {
+    void Get.find(AuthController).logout();
+    void Get.find(ThemeController).setLevelTheme(3);
+    void navigator.offAllNamed('/login');
+  }
+
+  async launchContactUs(): Promise<void> {
+    const number = config.supportPhone;
+    if (await launchUrl(`tel:${number.replace(/\s+/g, '')}`)) return;
+    await this.copyWithNotice(number, 'Contact support', 'Contact support copied to clipboard');
+  }
+
+  async launchInstagram(): Promise<void> {
+    if (await launchUrl(config.instagramPage)) return;
+    await this.copyWithNotice(instagramHandle(), 'Instagram', 'Instagram copied to clipboard');
+  }
+
+  private async copyWithNotice(text: string, title: string, copiedMessage: string): Promise<void> {
+    const copied = await copyText(text);
+    // When the clipboard refuses too, the learner at least sees what to dial or look up.
+    showMessageBar({ title, message: copied ? copiedMessage : text, position: 'bottom' });
+  }
+}
+
+/** The Instagram page's handle: the setting, or the page address's last segment. */
+export function instagramHandle(): string {
+  if (config.instagramHandle) return config.instagramHandle;
+  const page = config.instagramPage.replace(/\/+$/, '');
+  return page.slice(page.lastIndexOf('/') + 1);
+}

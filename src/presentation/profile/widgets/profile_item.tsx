@@ -1,0 +1,25 @@
+import { tr } from '../../../framework/translations';
+
+/** One row of the profile screen. Title and subtitle go through the translation lookup. */
+export interface ProfileItemData {
+  title: string;
+  subtitle: string;
+  icon: string;
+  iconSize: number;
+  action: () => void;
+}
+
+export function ProfileItem({ item }: { item: ProfileItemData }) {
+  return (
+    <button type="button" class="profile-item" onClick={item.action}>
+      <img class="profile-item__icon" src={item.icon} alt="" width={item.iconSize} height={item.iconSize} />
+      <span class="profile-item__texts">
+        <span class="profile-item__title">{tr(item.title)}</span>
+        {/* Numbers and handles read left to right in both languages. */}
+        <span class="profile-item__subtitle" dir="ltr">
+          {tr(item.subtitle)}
+        </span>
+      </span>
+    </button>
+  );
+}
