@@ -1,0 +1,39 @@
+import { authHeaders } from '../../core/http/headers';
+import { HttpHelper } from '../../core/http/http_helper';
+import { log } from '../../core/util/log';
+import type { PodcastsRepository } from '../../domain/repositories/podcasts_repository';
+import { child, list, obj, parseObject } from '../models/json';
+import { PageMeta } from '../models/page_meta';
+import { PodcastModel } from '../models/podcast_model';
+import { PodcastPageModel } from '../models/podcast_page_model';
+
+const PREFIX = '/api/v1/public/podcast';
+
+export class PodcastsRepositoryImpl implements PodcastsRepository {
+  async getData(paging: PageMeta): Promise<PodcastPageModel> {
+    const path = `${PREFIX}/home?limit=${paging.limit ?? 10}&page=${paging.currentPage ?? 1}&sort=-created_at`;
+    const reply = await HttpHelper.get(path, authHeaders());
+    if (reply.statusCode !== 200) {
+      return new PodcastPageModel(undefined, undefined, paging.copyWith({ currentPage: -1 }));
+    }
+    const body = parseObject(reply.body);
+    const data = obj(body.data, 'data');
+    return new PodcastPageModel(
+      list(data, 'slider_podcasts', PodcastModel.fromMap) ?? [],
+      list(data, 'podcasts', PodcastModel.fromMap) ?? [],
+      child(body, 'metadata', PageMeta.fromMap) ?? new PageMeta(),
+    );
+  }
+
+  async buyPodcast(id: string): Promise<boolean> {
+    const reply = await HttpHelper.get(`${PREFIX}/buy/${encodeURIComponent(id)}`, authHeaders());
+    return reply.statusCode === 200;
+  }
+
+  async getPodcast(id: string): Promise<PodcastModel> {
+    const reply = await HttpHelper.get(`${PREFIX}/view/${encodeURIComponent(id)}`, authHeaders());
+    log.debug('PodcastsRepository', `view ${id}: status ${reply.statusCode}`);
+    if (reply.statusCode !== 200) return new PodcastModel();
+    return child(obj(parseObject(reply.body).data, 'data'), 'podcast', PodcastModel.fromMap) ?? new PodcastModel();
+  }
+}

@@ -1,0 +1,139 @@
+import { runInAction } from 'mobx';
+import { HttpHelper } from '../../../core/http/http_helper';
+import { log } from '../../../core/util/log';
+import { PodcastModel } from '../../../data/models/podcast_model';
+import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
+import { Controller } from '../../../framework/controller';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
+
+/** Whole minutes (not wrapped at 60) and seconds, both padded to two digits: 75:03, 00:05. */
+export function formatMinutesSeconds(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const minutes = Math.floor(total / 60);
+  const seconds = total % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+/** 1 → "1x", 2 → "2x", 1.5 → "1.5". */
+export function speedLabel(speed: number): string {
+  const text = Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
+  return text.replace('.0', 'x');
+}
+
+/** The podcast player: fetches one podcast, streams its audio and plays it at once. */
+export class PodcastPageController extends Controller {
+  podcast = new PodcastModel();
+  readonly audioPlayer: AudioPlayer;
+  duration = 0;
+  position = 0;
+  loopMode: LoopMode = 'off';
+  speed = 1;
+  playing = false;
+  isLoading = false;
+  /** Nothing can be played: no id, no podcast, no audio path, or audio that will not open. */
+  failed = false;
+  private _closed = false;
+  private _unsubscribe: (() => void) | undefined = undefined;
+
+  constructor(
+    readonly repository: PodcastsRepository,
+    readonly id: string | undefined,
+    player: AudioPlayer = createAudioPlayer(),
+  ) {
+    super();
+    this.audioPlayer = player;
+    makeAutoObservableController(this, {
+      repository: false,
+      id: false,
+      audioPlayer: false,
+      _closed: false,
+      _unsubscribe: false,
+    } as never);
+  }
+
+  override onInit(): void {
+    this._unsubscribe = this.audioPlayer.subscribe((report) => this._follow(report));
+    void this.getData();
+  }
+
+  /** The length the player knows for its audio, zero while none is known. */
+  get durationn(): number {
+    return this.duration;
+  }
+
+  async getData(): Promise<void> {
+    if (!this.id) {
+      this.failed = true;
+      return;
+    }
+    this.isLoading = true;
+    let podcast = new PodcastModel();
+    try {
+      podcast = await this.repository.getPodcast(this.id);
+    } catch (error) {
+      log.debug('PodcastPageController', `fetch failed: ${String(error)}`);
+    }
+    runInAction(() => {
+      this.podcast = podcast;
+      this.isLoading = false;
+      this.failed = podcast.id === undefined || !podcast.streamPath;
+    });
+    if (!this.failed && !this._closed) void this.playerInit();
+  }
+
+  async playerInit(): Promise<void> {
+    const path = this.podcast.streamPath;
+    if (!path || this._closed) return;
+    try {
+      await this.audioPlayer.setUrl(HttpHelper.getImageUrl(path), { preload: true });
+    } catch (error) {
+      // Closing while the audio loads lands here too; only a live screen shows the failure.
+      log.debug('PodcastPageController', `audio not opened: ${String(error)}`);
+      if (!this._closed) runInAction(() => (this.failed = true));
+      return;
+    }
+    if (this._closed) return;
+    this.audioPlayer.play().catch((error: unknown) => {
+      // Autoplay refused: the play button shows, the learner starts it.
+      log.debug('PodcastPageController', `autoplay refused: ${String(error)}`);
+    });
+  }
+
+  seek(to: number): Promise<void> {
+    return this.audioPlayer.seek(Math.floor(to));
+  }
+
+  togglePlay(): void {
+    if (this.audioPlayer.playing) {
+      this.audioPlayer.pause();
+    } else {
+      this.audioPlayer.play().catch((error: unknown) => log.debug('PodcastPageController', `play refused: ${String(error)}`));
+    }
+  }
+
+  toggleLoop(): void {
+    this.audioPlayer.setLoop(this.loopMode === 'off');
+  }
+
+  toggleSpeed(): void {
+    this.audioPlayer.setSpeed(this.speed !== 1 ? 1 : 2);
+  }
+
+  override onClose(): void {
+    this._closed = true;
+    this.audioPlayer.pause();
+    this.audioPlayer.stop();
+    this.audioPlayer.dispose();
+    this._unsubscribe?.();
+  }
+
+  private _follow(report: AudioPlayerReport): void {
+    this.position = report.position;
+    this.duration = report.duration ?? 0;
+    this.loopMode = report.loopMode;
+    this.speed = report.speed;
+    this.playing = report.playing;
+    if (report.error !== undefined && !this._closed) this.failed = true;
+  }
+}

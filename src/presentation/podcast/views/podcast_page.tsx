@@ -1,0 +1,106 @@
+import { observer } from 'mobx-react-lite';
+import { uiLabel } from '../../../core/language/ui_labels';
+import { HttpHelper } from '../../../core/http/http_helper';
+import { useFind } from '../../../framework/hooks';
+import { tr } from '../../../framework/translations';
+import { BackButton } from '../../widgets/back_button';
+import { BaseNetworkImage } from '../../widgets/base_network_image';
+import { HtmlText } from '../../widgets/html_text';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { Spinner } from '../../widgets/spinner';
+import { formatMinutesSeconds, PodcastPageController, speedLabel } from '../controllers/podcast_controller';
+import '../podcast.css';
+
+const SeekBar = observer(function SeekBar({ controller }: { controller: PodcastPageController }) {
+  const known = Math.floor(controller.durationn);
+  const max = known !== 0 ? known + 10 : 0;
+  const value = known !== 0 ? Math.floor(controller.position) : 0;
+  return (
+    <input
+      type="range"
+      class="player-seek"
+      min={0}
+      max={max}
+      step={1}
+      value={value}
+      aria-label={uiLabel('seek')}
+      aria-valuetext={formatMinutesSeconds(value)}
+      disabled={max === 0}
+      onInput={(e) => void controller.seek(Math.floor(Number(e.currentTarget.value)))}
+    />
+  );
+});
+
+const Controls = observer(function Controls({ controller }: { controller: PodcastPageController }) {
+  const playing = controller.playing;
+  const looping = controller.loopMode !== 'off';
+  return (
+    <div class="player-controls">
+      <span class="player-time" dir="ltr" data-testid="player-elapsed">
+        {formatMinutesSeconds(controller.position)}
+      </span>
+      <button
+        type="button"
+        class={`icon-button player-repeat${looping ? ' player-repeat--on' : ''}`}
+        aria-label={uiLabel('repeat')}
+        aria-pressed={looping}
+        onClick={() => controller.toggleLoop()}
+      >
+        <img src="/assets/icons/ic_repeat.svg" alt="" width="24" height="24" />
+      </button>
+      <button
+        type="button"
+        class="icon-button player-play"
+        aria-label={uiLabel(playing ? 'pause' : 'play')}
+        onClick={() => controller.togglePlay()}
+      >
+        <img src={`/assets/icons/${playing ? 'ic_pause.svg' : 'ic_play.svg'}`} alt="" width="48" height="48" />
+      </button>
+      <button type="button" class="player-speed" aria-label={uiLabel('speed')} onClick={() => controller.toggleSpeed()}>
+        {speedLabel(controller.speed)}
+      </button>
+      <span class="player-time" dir="ltr" data-testid="player-remaining">
+        {formatMinutesSeconds(Math.floor(controller.duration) - Math.floor(controller.position))}
+      </span>
+    </div>
+  );
+});
+
+/** The podcast player screen. */
+export const PodcastPage = observer(function PodcastPage() {
+  const controller = useFind(PodcastPageController);
+  if (controller.isLoading) return <ResponsiveWidget mobile={<Spinner />} />;
+  const podcast = controller.podcast;
+  return (
+    <ResponsiveWidget
+      class="player-page"
+      mobile={
+        <>
+          <header class="app-bar player-app-bar">
+            <BackButton />
+            {/* The English title in both languages. */}
+            <HtmlText html={podcast.nameEn} class="app-bar__title" dir="ltr" />
+          </header>
+          {controller.failed ? (
+            <div class="center-fill player-failed" role="alert">
+              {tr('something_went_wrong')}
+            </div>
+          ) : (
+            <div class="player-body">
+              <div class="player-poster-area">
+                <BaseNetworkImage
+                  imageUrl={podcast.mobilePoster ? HttpHelper.getImageUrl(podcast.mobilePoster) : ''}
+                  class="player-poster"
+                />
+              </div>
+              <div class="player-panel">
+                <SeekBar controller={controller} />
+                <Controls controller={controller} />
+              </div>
+            </div>
+          )}
+        </>
+      }
+    />
+  );
+});

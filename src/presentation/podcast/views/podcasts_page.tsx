@@ -1,0 +1,101 @@
+import { useEffect, useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import { AuthController } from '../../../core/auth/auth_controller';
+import { uiLabel } from '../../../core/language/ui_labels';
+import { useFind } from '../../../framework/hooks';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { Spinner } from '../../widgets/spinner';
+import { PodcastsController } from '../controllers/podcasts_controller';
+import { PodcastListItem } from '../widgets/podcast_list_item';
+import { PodcastSlider } from '../widgets/podcast_slider';
+import { isPersian } from '../widgets/podcast_texts';
+import '../podcast.css';
+
+const Balance = observer(function Balance({ controller }: { controller: PodcastsController }) {
+  const auth = useFind(AuthController);
+  const coins = String(auth.user.coins ?? 0);
+  const persian = isPersian();
+  return (
+    <span class="podcasts-balance" data-testid="podcast-balance" style={{ gap: persian ? 8 : 0 }}>
+      <img src="/assets/icons/ic_coin.svg" alt="" width="24" height="24" />
+      <span>
+        {persian ? controller.convertToPersianNumber(coins) : coins} {tr('coins')}
+      </span>
+    </span>
+  );
+});
+
+const PodcastList = observer(function PodcastList({ controller }: { controller: PodcastsController }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const podcasts = controller.podcastPage.podcasts ?? [];
+  // A list shorter than its box cannot be scrolled to its end: it stands there already. A hidden
+  // tab has no box at all and asks for nothing.
+  useEffect(() => {
+    const el = listRef.current;
+    if (el && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) controller.onListScroll(el.scrollTop, 0);
+  }, [podcasts.length, controller]);
+  return (
+    <div
+      class="podcast-list"
+      ref={listRef}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        controller.onListScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
+      }}
+    >
+      <ul class="podcast-list__items">
+        {podcasts.map((p, i) => (
+          <li key={p.id ?? `i${i}`}>
+            <PodcastListItem podcast={p} onTap={() => controller.podcastOnTap(p.points ?? 0, p)} />
+          </li>
+        ))}
+      </ul>
+      {controller.isLoadingMore && (
+        <div class="podcast-list__more">
+          <span class="spinner podcast-list__spinner" role="progressbar" aria-label={uiLabel('loading')} />
+        </div>
+      )}
+    </div>
+  );
+});
+
+const PodcastsBody = observer(function PodcastsBody({ controller }: { controller: PodcastsController }) {
+  if (controller.isLoading) return <Spinner />;
+  if (controller.loadFailed) {
+    return (
+      <div class="center-fill podcasts-failed">
+        <p>{tr('something_went_wrong')}</p>
+        <button type="button" class="outlined-button" onClick={() => controller.retry()}>
+          {uiLabel('retry')}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div class="podcasts-body">
+      <PodcastSlider controller={controller} />
+      <h2 class="podcasts-heading">{tr('the_latest_podcasts')}</h2>
+      <PodcastList controller={controller} />
+    </div>
+  );
+});
+
+/** The podcast tab of the dashboard. */
+export const PodcastsPage = observer(function PodcastsPage() {
+  const controller = useFind(PodcastsController);
+  return (
+    <ResponsiveWidget
+      class="podcasts-page"
+      mobile={
+        <>
+          <header class="app-bar podcasts-app-bar">
+            <h1 class="app-bar__title">{tr('title_podcasts')}</h1>
+            <Balance controller={controller} />
+          </header>
+          <PodcastsBody controller={controller} />
+        </>
+      }
+    />
+  );
+});

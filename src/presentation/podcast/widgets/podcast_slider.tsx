@@ -1,0 +1,65 @@
+import { useEffect } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { observer } from 'mobx-react-lite';
+import { BaseNetworkImage } from '../../widgets/base_network_image';
+import { HtmlText } from '../../widgets/html_text';
+import { IndexPointerWidget } from '../../widgets/index_pointer_widget';
+import { tr } from '../../../framework/translations';
+import type { PodcastModel } from '../../../data/models/podcast_model';
+import type { PodcastsController } from '../controllers/podcasts_controller';
+import { isPersian, podcastDate, podcastPrice, podcastTitle, posterUrl } from './podcast_texts';
+
+const SliderCard = observer(function SliderCard({ podcast }: { podcast: PodcastModel }) {
+  const date = podcastDate(podcast);
+  return (
+    <div class="podcast-slide" role="group" aria-roledescription="slide">
+      <BaseNetworkImage imageUrl={posterUrl(podcast)} class="podcast-slide__poster" />
+      <div class="podcast-slide__shade" />
+      {/* The pager runs left to right, but the texts keep the reading direction. */}
+      <div class="podcast-slide__text" dir={isPersian() ? 'rtl' : 'ltr'}>
+        <HtmlText html={podcastTitle(podcast)} class="podcast-slide__title" />
+        {date && <span class="podcast-date">{date}</span>}
+        <span class="podcast-price">
+          <img src="/assets/icons/coin.svg" alt="" width="16" height="16" />
+          <span>
+            {podcastPrice(podcast, true)} {tr('score')}
+          </span>
+        </span>
+      </div>
+    </div>
+  );
+});
+
+/** The featured podcasts: a pager running left to right in both languages, with its indicator. */
+export const PodcastSlider = observer(function PodcastSlider({ controller }: { controller: PodcastsController }) {
+  const slides = controller.podcastPage.sliderPodcasts ?? [];
+  const [viewportRef, embla] = useEmblaCarousel({ direction: 'ltr', align: 'start', containScroll: 'trimSnaps' });
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => controller.onPageChanged(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla, controller]);
+  useEffect(() => {
+    embla?.reInit();
+  }, [embla, slides.length]);
+  if (slides.length === 0) return null;
+  return (
+    <section class="podcast-slider" dir="ltr" aria-roledescription="carousel">
+      <div class="podcast-slider__viewport" ref={viewportRef}>
+        <div class="podcast-slider__track">
+          {slides.map((p, i) => (
+            <div class="podcast-slider__slot" key={p.id ?? i}>
+              <SliderCard podcast={p} />
+            </div>
+          ))}
+        </div>
+      </div>
+      <div class="podcast-indicator" data-index={controller.sliderIndex} data-count={slides.length}>
+        <IndexPointerWidget currentIndex={controller.sliderIndex} count={slides.length} />
+      </div>
+    </section>
+  );
+});
