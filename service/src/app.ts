@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -30,6 +30,8 @@ export interface AppOptions {
    * shares one loopback address, while the per-number and per-account limits still hold.
    */
   addressLimits?: boolean;
+  /** Where log lines go instead of stdout (tests read the log from here). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -63,8 +65,22 @@ function validatorCompiler() {
   const base = { useDefaults: true, removeAdditional: true, allErrors: false } as const;
   const loose = factory({}, { customOptions: { ...base, coerceTypes: 'array' }, plugins: [] });
   const strict = factory({}, { customOptions: { ...base, coerceTypes: false }, plugins: [] });
-  return (route: { schema: object; method: string; url: string; httpPart?: string }) =>
-    route.httpPart === 'body' ? strict(route) : loose(route);
+  return (route: { schema: object; method: string; url: string; httpPart?: string }) => {
+    if (route.httpPart === 'body') return strict(route);
+    const validate = loose(route);
+    // Coercion turns "1e400" into Infinity and lets it past minimum/maximum; no such value is meant.
+    const checked = (data: Record<string, unknown> | null) => {
+      if (!validate(data)) {
+        checked.errors = validate.errors;
+        return false;
+      }
+      const bad = data && Object.keys(data).find((k) => typeof data[k] === 'number' && !Number.isFinite(data[k]));
+      if (!bad) return true;
+      return { error: Object.assign(new Error(`${route.httpPart}/${bad} must be a finite number`), { statusCode: 400 }) };
+    };
+    checked.errors = validate.errors;
+    return checked;
+  };
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -73,6 +89,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logger: config.logger
       ? {
           level: process.env.LOG_LEVEL || 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req) }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -83,6 +100,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // The router's own refusals (over-long or undecodable addresses) skip every hook; same shape and headers here.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      (reply as FastifyReply)
+        .code(status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send({ message: status === 414 ? 'the address is too long' : 'the address is not valid' });
+    },
   });
   app.setValidatorCompiler(validatorCompiler() as Parameters<typeof app.setValidatorCompiler>[0]);
 
@@ -174,6 +199,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       async (sandbox) => {
         await sandbox.register(accountSandboxRoutes, { accounts, seedContent });
         await sandbox.register(contentSandboxRoutes);
+        await sandbox.register(import('./sandbox-fixtures/index.js'));
       },
       { prefix: '/sandbox' },
     );

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { bearer, signIn, testApp } from '../helpers.js';
+import { PNG, multipart, type Part } from './support.js';
+
+const HTML = '<!doctype html><html><body><script>parent.pwned = 1</script></body></html>';
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+
+// The upload folder sits three levels deep, so a "../" that escaped it would land inside this root.
+let root: string;
+let uploadDir: string;
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'talvo-hardening-up-'));
+  uploadDir = join(root, 'a', 'b', 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+  app = await testApp({ uploadDir });
+  token = await signIn(app, 'demo');
+});
+afterAll(async () => {
+  await app?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function upload(parts: Part[]) {
+  const { payload, headers } = multipart(parts);
+  return app.inject({ method: 'POST', url: '/media/upload/profile', payload, headers: { ...headers, ...bearer(token) } });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [relative(root, path)];
+  });
+}
+
+const refused: Array<[string, Part[]]> = [
+  ['0 bytes', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(0) }]],
+  ['over 5 MB', [{ name: 'file', filename: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }]],
+  ['HTML named .jpg', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: HTML }]],
+  ['SVG named .jpg', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: SVG }]],
+  ['a PNG signature followed by HTML', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([PNG.subarray(0, 8), Buffer.from(HTML)]) }]],
+  ['a JPEG signature followed by HTML', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG.subarray(0, 3), Buffer.from(HTML)]) }]],
+  ['HTML named ../../etc/passwd', [{ name: 'file', filename: '../../etc/passwd', data: HTML }]],
+  ['the file under another part name', [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG }]],
+  ['another part name, then a second file part', [{ name: 'picture', filename: 'a.png', data: PNG }, { name: 'file', filename: 'b.png', data: PNG }]],
+  ['a file part without a file name', [{ name: 'file', data: PNG }]],
+];
+
+// Pictures with hostile names: accepted, but stored under a generated name inside the folder.
+const renamed: Array<[string, Part[]]> = [
+  ['../../etc/passwd', [{ name: 'file', filename: '../../etc/passwd', data: PNG }]],
+  ['..\\x.png', [{ name: 'file', filename: '..\\x.png', type: 'image/png', data: PNG }]],
+  ['../../../a/x.html', [{ name: 'file', filename: '../../../a/x.html', type: 'text/html', data: JPEG }]],
+];
+
+describe('uploads', () => {
+  it('refuses what is not a picture, stores hostile names inside the folder, serves only images', async () => {
+    const answers: string[] = [];
+    for (const [what, parts] of refused) {
+      const res = await upload(parts);
+      answers.push(`${what}: ${res.statusCode}`);
+      expect(res.statusCode, what).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, what).toBeLessThan(500);
+      expect(res.json().message, what).toEqual(expect.any(String));
+    }
+    expect(filesUnder(root), 'nothing stored by a refused upload').toEqual([]);
+
+    // A form cut off in the middle is the sender's fault, not the service's.
+    const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: PNG }]);
+    const cut = await app.inject({
+      method: 'POST', url: '/media/upload/profile',
+      payload: payload.subarray(0, payload.length - 30), headers: { ...headers, ...bearer(token) },
+    });
+    expect(cut.statusCode).toBe(400);
+    expect(cut.json().message).toEqual(expect.any(String));
+
+    const paths: string[] = [];
+    for (const [name, parts] of renamed) {
+      const res = await upload(parts);
+      expect(res.statusCode, name).toBe(200);
+      paths.push(res.json().data.path);
+    }
+    const stored = filesUnder(root);
+    expect(stored).toHaveLength(renamed.length);
+    for (const file of stored) expect(file).toMatch(/^a\/b\/uploads\/[0-9a-f]{24}\.(png|jpg)$/);
+
+    for (const path of paths) {
+      for (const accept of ['text/html', '*/*']) {
+        const served = await app.inject({ method: 'GET', url: path, headers: { accept } });
+        expect(served.statusCode).toBe(200);
+        expect(served.headers['content-type']).toMatch(/^image\/(png|jpeg)$/);
+        expect(served.headers['x-content-type-options']).toBe('nosniff');
+        expect(String(served.headers['content-security-policy'])).toContain('sandbox');
+      }
+    }
+    // Reaching out of the folder by address gets nothing either.
+    for (const url of ['/media/uploads/..%2f..%2f..%2fetc%2fpasswd', '/media/uploads/../../../etc/passwd', '/media/uploads/%2e%2e/%2e%2e/x']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body, url).not.toContain('root:');
+    }
+    console.log(
+      `uploads: ${refused.length + 1} hostile uploads refused (${answers.join(', ')}, cut-off form: ${cut.statusCode}); ` +
+        `${renamed.length} hostile file names stored under generated names inside the folder, 0 files outside; ` +
+        `served as ${paths.length}× image/* with nosniff and a sandbox policy`,
+    );
+  });
+});
