@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { navigator } from '../../../framework/navigator';
+import { setUpApp } from '../../../test/app_fixture';
+import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '../testing/memory_financial_repository';
+import { PackageController } from './package_controller';
+
+let repo: MemoryFinancialRepository;
+
+beforeEach(async () => {
+  setUpApp();
+  useBlankRoutes();
+  clearBars();
+  repo = new MemoryFinancialRepository();
+  // A discounted package: list price 250000, charged 225000.
+  repo.addPlan({ id: 'silver', title: 'نقره‌ای', coins: 50, original_price: 250000, discount_price: 225000 });
+  void navigator.toNamed('/financial');
+  void navigator.toNamed('/financial/package');
+  await settle();
+});
+
+async function open(parameters: Record<string, string>): Promise<PackageController> {
+  const c = new PackageController(repo, parameters);
+  c.onInit();
+  await settle();
+  return c;
+}
+
+async function ordered(): Promise<PackageController> {
+  const invoice = await repo.buySubscription('silver');
+  return open({ package: 'silver', invoice: invoice.id! });
+}
+
+describe('PackageController', () => {
+  it('shows the ordered invoice amount, without a discount line', async () => {
+    const c = await ordered();
+    expect(c.plan.id).toBe('silver');
+    expect(c.price).toBe(225000);
+    expect(c.showDiscount).toBe(false);
+  });
+
+  it.each([
+    [{ package: 'nope', invoice: 'x' }, 'Error / Package not found'],
+    [{ package: 'silver', invoice: 'missing' }, 'Error / Invoice not found'],
+  ])('closes when a load fails (%o)', async (parameters, bar) => {
+    await open(parameters);
+    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(shownBars()).toContain(bar);
+  });
+
+  it('closes once when both loads fail, and pops nothing once the learner has left', async () => {
+    await open({ package: 'nope', invoice: 'missing' });
+    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(shownBars()).toEqual(['Error / Package not found', 'Error / Invoice not found']);
+    void navigator.toNamed('/financial/package');
+    await settle();
+    const late = new PackageController(repo, { package: 'nope', invoice: 'missing' });
+    late.onInit();
+    navigator.back();
+    late.onClose();
+    await settle();
+    expect(navigator.pageNames).toEqual(['/financial']);
+  });
+
+  it('shows the discount and the new amount after a good code', async () => {
+    const c = await ordered();
+    c.setDiscountCodeText('TALVO10');
+    await c.setDiscounteCode();
+    expect(repo.calls.slice(-1)).toEqual(['setDiscountCode inv1 TALVO10']);
+    expect(c.showDiscount).toBe(true);
+    expect(c.invoice.discount_price).toBe(22500);
+    expect(c.price).toBe(202500);
+  });
+
+  it('reports a rejected code and then shows what paying the order will charge', async () => {
+    const c = await ordered();
+    c.setDiscountCodeText('OLD20');
+    await c.setDiscounteCode();
+    expect(shownBars()).toEqual(['Error / Discount code not found']);
+    expect(c.showDiscount).toBe(false);
+    // The service's invoice, not the list price the order never charged.
+    expect(c.price).toBe(225000);
+    expect(c.discountCode).toBe('OLD20');
+  });
+
+  it('falls back to the plan list price when the invoice cannot be read again', async () => {
+    const c = await ordered();
+    repo.invoices.clear();
+    c.setDiscountCodeText('OLD20');
+    await c.setDiscounteCode();
+    expect(c.invoice.id).toBeUndefined();
+    expect(c.price).toBe(250000);
+  });
+
+  it('pays the invoice of the argument with the typed code and opens the gateway without a return place', async () => {
+    const c = await ordered();
+    c.setDiscountCodeText('TALVO10');
+    await c.payInvoice();
+    await settle();
+    expect(repo.calls.slice(-1)).toEqual(['payInvoice inv1 TALVO10']);
+    expect(navigator.currentRoute).toBe('/gateway');
+    expect(navigator.parameters).toEqual({ invoice: 'inv1', package: 'silver', webgate: 'https://gate.test/inv1' });
+  });
+
+  it('shows "Payment error" and stays when there is no gateway page', async () => {
+    repo.gateway = false;
+    const c = await ordered();
+    await c.payInvoice();
+    await settle();
+    expect(shownBars()).toEqual(['Error / Payment error']);
+    expect(navigator.currentRoute).toBe('/financial/package');
+  });
+});

@@ -1,0 +1,139 @@
+import { runInAction } from 'mobx';
+import { log } from '../../../core/util/log';
+import { CoinModel } from '../../../data/models/coin_model';
+import { InvoiceModel } from '../../../data/models/invoice_model';
+import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
+import { Controller } from '../../../framework/controller';
+import { navigator, type Parameters } from '../../../framework/navigator';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { showWalletError } from './messages';
+
+/** The package screen: one plan with its invoice already ordered, a discount code, and payment. */
+export class PackageController extends Controller {
+  discountCode = '';
+  plan: CoinModel = new CoinModel();
+  invoice: InvoiceModel = new InvoiceModel();
+  busy = false;
+  /** Left already (by the learner or a failed load): a later failure must not pop the screen beneath. */
+  private gone = false;
+
+  constructor(
+    private readonly repository: FinancialRepository,
+    private readonly parameters: Parameters,
+  ) {
+    super();
+    makeAutoObservableController(this, { repository: false, parameters: false, gone: false } as never);
+  }
+
+  override onClose(): void {
+    this.gone = true;
+  }
+
+  /** Closes this screen once, with the reason in a message bar. */
+  private leave(message: string): void {
+    if (!this.gone) {
+      this.gone = true;
+      navigator.back();
+    }
+    showWalletError(message);
+  }
+
+  override onInit(): void {
+    void this.getSubscription();
+    void this.getInvoice();
+  }
+
+  private get invoiceId(): string {
+    return this.parameters.invoice ?? '';
+  }
+
+  setDiscountCodeText(text: string): void {
+    this.discountCode = text;
+  }
+
+  async getSubscription(): Promise<void> {
+    const plan = await this.repository.getSubscription(this.parameters.package ?? '');
+    runInAction(() => {
+      this.plan = plan;
+    });
+    if (plan.id === undefined) {
+      this.leave('Package not found');
+    }
+  }
+
+  async getInvoice(): Promise<void> {
+    const invoice = await this.repository.getInvoice(this.invoiceId);
+    runInAction(() => {
+      this.invoice = invoice;
+    });
+    if (invoice.id === undefined) {
+      this.leave('Invoice not found');
+    }
+  }
+
+  /** The discount line shows only for a real discount. */
+  get showDiscount(): boolean {
+    const discount = this.invoice.discount_price ?? 0;
+    return discount !== 0 && discount !== this.invoice.originalPrice;
+  }
+
+  get price(): number {
+    const payable = this.invoice.payablePrice;
+    if (payable) return payable;
+    return this.plan.originalPrice ?? 0;
+  }
+
+  async setDiscounteCode(): Promise<void> {
+    const code = this.discountCode;
+    log.debug('PackageController', `Set Discount Code : ${code}`);
+    if (!code || this.busy) return;
+    this.busy = true;
+    try {
+      const invoice = await this.repository.setDiscountCode(this.invoiceId, code);
+      runInAction(() => {
+        this.invoice = invoice;
+      });
+      if (invoice.id !== undefined) return;
+      showWalletError('Discount code not found');
+      // The order itself is unchanged by a rejected code: show what paying it will charge.
+      const current = await this.repository.getInvoice(this.invoiceId);
+      if (current.id !== undefined) {
+        runInAction(() => {
+          if (this.invoice.id === undefined) this.invoice = current;
+        });
+      }
+    } finally {
+      runInAction(() => {
+        this.busy = false;
+      });
+    }
+  }
+
+  async payInvoice(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const paid = await this.repository.payInvoice(this.invoiceId, this.discountCode);
+      runInAction(() => {
+        this.invoice = paid;
+      });
+      if (paid.webgate) this.navigateToGateway();
+      else showWalletError('Payment error');
+    } finally {
+      runInAction(() => {
+        this.busy = false;
+      });
+    }
+  }
+
+  navigateToGateway(): void {
+    const { webgate, id } = this.invoice;
+    const plan = this.plan.id;
+    if (!webgate || !id || !plan) {
+      showWalletError('Payment error');
+      return;
+    }
+    // No return place: the status screen then leads to the financial report.
+    void navigator.toNamed('/gateway', { parameters: { invoice: id, package: plan, webgate } });
+  }
+}

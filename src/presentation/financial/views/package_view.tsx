@@ -1,0 +1,39 @@
+import { observer } from 'mobx-react-lite';
+import { useFind } from '../../../framework/hooks';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { TalvoAppBar } from '../../widgets/talvo_app_bar';
+import { PackageController } from '../controllers/package_controller';
+import { DiscountCodeField } from '../widgets/discount_code_field';
+import { PackageItem } from '../widgets/package_item';
+import { PurchaseButton } from '../widgets/purchase_button';
+import '../financial.css';
+
+/** Paying for one package: the plan, a discount code and the purchase. */
+export const PackageView = observer(function PackageView() {
+  const controller = useFind(PackageController);
+  return (
+    <ResponsiveWidget
+      mobile={
+        <>
+          <TalvoAppBar title={tr('buy_package')} />
+          <div class="wallet-body">
+            {controller.plan.title !== undefined && <PackageItem plan={controller.plan} selectable={false} />}
+            <DiscountCodeField
+              value={controller.discountCode}
+              onInput={controller.setDiscountCodeText}
+              onApply={() => void controller.setDiscounteCode()}
+            />
+            {controller.showDiscount && (
+              <p class="wallet-discount" role="status">
+                {controller.invoice.discount_price ?? 0} {tr('toman')} {tr('discount_code_applied')}
+              </p>
+            )}
+            <div class="wallet-spacer" />
+            <PurchaseButton price={controller.price} busy={controller.busy} onPress={() => void controller.payInvoice()} />
+          </div>
+        </>
+      }
+    />
+  );
+});

@@ -1,0 +1,31 @@
+import { observer } from 'mobx-react-lite';
+import { LanguageController } from '../../../core/language/language_controller';
+import { Get } from '../../../framework/registry';
+import { FinancialController } from '../controllers/financial_controller';
+import { HistoryItem } from './history_item';
+
+const nothing = () => undefined;
+
+/** The paid coin invoices, newest payment first as the service sends them. */
+export const BuyHistoriesWidget = observer(function BuyHistoriesWidget() {
+  const controller = Get.find(FinancialController);
+  const isPersian = Get.find(LanguageController).language === 'fa';
+  return (
+    <ul class="wallet-list">
+      {controller.invoices.map((invoice, i) => (
+        <li key={invoice.id || `i${i}`}>
+          <HistoryItem
+            title={invoice.description ?? ''}
+            price={invoice.payablePrice ?? 0}
+            trackingCode={invoice.trackingCode ?? ''}
+            paidAt={invoice.paid_at ?? ''}
+            onTap={nothing}
+            isPersian={isPersian}
+            convertToPersianNumber={controller.convertToPersianNumber}
+            convertToShamsiDateTime={controller.convertToShamsiDateTime}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+});
