@@ -149,4 +149,10 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
       return ok({});
     },
   );
+
+  // Ends the session behind this token, so a logged-out token is dead on the service too.
+  app.post('/auth/signout', { preHandler: app.authenticate }, async (request) => {
+    store.revokeSession(request.sessionId);
+    return ok({});
+  });
 };

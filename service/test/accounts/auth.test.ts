@@ -303,3 +303,18 @@ describe('limits per address', () => {
     expect(tries[30]).toBe(429);
   });
 });
+
+describe('sign-out', () => {
+  it('revokes the session behind the token and leaves the others', async () => {
+    const app = await testApp();
+    const first = await signIn(app, 'demo');
+    const second = await signIn(app, 'demo');
+    const out = await app.inject({ method: 'POST', url: '/api/v1/public/auth/signout', headers: bearer(first) });
+    expect(out.statusCode).toBe(200);
+    const view = (token: string) => app.inject({ method: 'GET', url: '/api/v1/public/profile/view', headers: bearer(token) });
+    expect((await view(first)).statusCode).toBe(401);
+    expect((await view(second)).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: '/api/v1/public/auth/signout' })).statusCode).toBe(401);
+    await app.close();
+  });
+});
