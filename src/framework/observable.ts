@@ -1,4 +1,4 @@
-import { actionBound, computed, makeObservable, observable, type AnnotationsMap } from 'mobx';
+import { _autoActionBound, computed, makeObservable, observable, type AnnotationsMap } from 'mobx';
 import { Controller } from './controller';
 
 type Overrides<T> = AnnotationsMap<T, never>;
@@ -6,7 +6,9 @@ type Overrides<T> = AnnotationsMap<T, never>;
 /**
  * `makeAutoObservable` for controllers. MobX refuses it on classes with a superclass, so this
  * derives the same annotations itself: own fields observable, getters computed, methods bound
- * actions (async methods included: wrap state changes after an await in `runInAction`).
+ * auto-actions, exactly as `makeAutoObservable` makes them — an action when called from an event,
+ * but tracked when a screen calls it while rendering (async methods included: wrap state changes
+ * after an await in `runInAction`).
  * Pass `false` for members that must stay plain (repositories, players, timers).
  */
 export function makeAutoObservableController<T extends object>(target: T, overrides: Overrides<T> = {}): T {
@@ -23,7 +25,7 @@ export function makeAutoObservableController<T extends object>(target: T, overri
       const desc = Object.getOwnPropertyDescriptor(proto, key);
       if (!desc) continue;
       if (desc.get) annotations[key] = computed;
-      else if (typeof desc.value === 'function') annotations[key] = actionBound;
+      else if (typeof desc.value === 'function') annotations[key] = _autoActionBound;
     }
     proto = Object.getPrototypeOf(proto) as object | null;
   }
