@@ -1,0 +1,125 @@
+import { AuthController } from '../../core/auth/auth_controller';
+import { authHeaders, jsonHeaders } from '../../core/http/headers';
+import { HttpHelper } from '../../core/http/http_helper';
+import { log } from '../../core/util/log';
+import { Get } from '../../framework/registry';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { DetermineExamModel, type DetermineExamFeedbackModel } from '../models/determine_exam_model';
+import { dataOf, obj, str } from '../models/json';
+import { OnBoardingSliderModel } from '../models/on_boarding_slider_model';
+import { UserModel } from '../models/user_model';
+
+const API = '/api/v1/public';
+const NO_ID = '000000000000000000000000';
+
+/** A reply's learner is a real sign-in only with an id that is set and not the all-zero id. */
+export function isSignedInLearner(user: UserModel): boolean {
+  return user.id !== undefined && user.id !== NO_ID;
+}
+
+export class AuthRepositoryImpl implements AuthRepository {
+  constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
+
+  async isSignedIn(): Promise<boolean> {
+    if (this.auth.authToken === undefined) return false;
+    const reply = await HttpHelper.get('/api/v1/public/profile/view', authHeaders(this.auth));
+    if (reply.statusCode !== 200) return false;
+    const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
+    await this.auth.setUser(user);
+    return true;
+  }
+
+  async getOnboardingSlider(): Promise<OnBoardingSliderModel> {
+    const reply = await HttpHelper.get(`${API}/slide/list`, authHeaders(this.auth));
+    if (reply.statusCode !== 200) return new OnBoardingSliderModel();
+    return OnBoardingSliderModel.fromJson(dataOf(reply.body));
+  }
+
+  async login(username: string, password: string): Promise<UserModel> {
+    const reply = await HttpHelper.post(`${API}/auth/signin`, { username, password }, jsonHeaders());
+    if (reply.statusCode !== 200) return new UserModel();
+    const data = dataOf(reply.body);
+    const user = UserModel.fromJson(obj(data.customer, 'customer'));
+    // A reply without a real learner is a refused sign-in: it must not leave a session behind.
+    if (isSignedInLearner(user)) this.startSession(data, user);
+    return user;
+  }
+
+  async sendOTP(cellphone: string): Promise<boolean> {
+    if (cellphone === '') return false;
+    const reply = await HttpHelper.post(`${API}/auth/otp/send`, { cellphone }, jsonHeaders());
+    return reply.statusCode === 200;
+  }
+
+  async verifyOTP(code: string, cellphone: string): Promise<boolean> {
+    const number = cellphone !== '' ? cellphone : (this.auth.user.cellphone ?? '');
+    if (number === '') return false;
+    const reply = await HttpHelper.post(`${API}/auth/otp/verify`, { cellphone: number, code }, jsonHeaders());
+    if (reply.statusCode !== 200) return false;
+    const data = dataOf(reply.body);
+    this.startSession(data, UserModel.fromJson(obj(data.customer, 'customer')));
+    return true;
+  }
+
+  async sendResetPasswordOTP(cellphone: string): Promise<boolean> {
+    const reply = await HttpHelper.post(`${API}/auth/forgetpassword/send`, { cellphone }, jsonHeaders());
+    return reply.statusCode === 200;
+  }
+
+  async verifyResetPasswordOTP(cellphone: string, code: string): Promise<boolean> {
+    const reply = await HttpHelper.post(`${API}/auth/forgetpassword/verify`, { cellphone, code }, jsonHeaders());
+    if (reply.statusCode !== 200) return false;
+    const token = str(dataOf(reply.body), 'otp_token');
+    if (token !== undefined) void this.auth.setOtpToken(token);
+    return true;
+  }
+
+  async resetPassword(password: string, confirmPassword: string, otpToken: string): Promise<boolean> {
+    const reply = await HttpHelper.post(
+      `${API}/auth/forgetpassword/update`,
+      { password, confirm_password: confirmPassword },
+      { 'Content-Type': 'application/json', Authorization: `Bearer ${otpToken}` },
+    );
+    return reply.statusCode === 200;
+  }
+
+  async setPassword(password: string, confirmPassword: string): Promise<boolean> {
+    const reply = await HttpHelper.post(
+      `${API}/auth/set/password`,
+      { password, confirm_password: confirmPassword },
+      authHeaders(this.auth),
+    );
+    return reply.statusCode === 200;
+  }
+
+  async selectLevel(level: number): Promise<boolean> {
+    const reply = await HttpHelper.get(`${API}/exam/placement/self?level=${level}`, authHeaders(this.auth));
+    log.debug('AuthRepository', `select level ${level}: status ${reply.statusCode}`);
+    return reply.statusCode === 200;
+  }
+
+  async getDetermineExam(): Promise<DetermineExamModel> {
+    const reply = await HttpHelper.get(`${API}/exam/placement/view`, authHeaders(this.auth));
+    if (reply.statusCode !== 200) return new DetermineExamModel();
+    return DetermineExamModel.fromJson(obj(dataOf(reply.body).exam, 'exam'));
+  }
+
+  async correctionDetermineExam(answers: DetermineExamFeedbackModel[], examId: string | undefined): Promise<UserModel> {
+    const reply = await HttpHelper.post(
+      `${API}/exam/placement/correction`,
+      { id: examId ?? '', duration: 1, answers: answers.map((a) => a.toJson()) },
+      authHeaders(this.auth),
+    );
+    log.debug('AuthRepository', `placement correction: status ${reply.statusCode}`);
+    if (reply.statusCode !== 200) return new UserModel();
+    const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
+    void this.auth.setUser(user);
+    return user;
+  }
+
+  private startSession(data: Record<string, unknown>, user: UserModel): void {
+    const token = str(obj(data.token, 'token'), 'access_token');
+    if (token !== undefined) void this.auth.setAuthToken(token);
+    void this.auth.setUser(user);
+  }
+}

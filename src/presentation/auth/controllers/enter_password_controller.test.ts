@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { navigator } from '../../../framework/navigator';
+import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { EnterPasswordController } from './enter_password_controller';
+import { LoginController } from './login_controller';
+
+let repository: MemoryAuthRepository;
+
+async function passwordScreen(username: string | undefined): Promise<EnterPasswordController> {
+  void navigator.toNamed('/login');
+  void navigator.toNamed('/enter-password', { parameters: username === undefined ? {} : { username } });
+  await settle();
+  return new EnterPasswordController(repository);
+}
+
+beforeEach(async () => {
+  await setUpAuthApp('en');
+  useBlankRoutes();
+  takeBars();
+  repository = new MemoryAuthRepository();
+});
+
+describe('LoginController', () => {
+  it('refuses an empty field and passes any other text on as typed', async () => {
+    const login = new LoginController();
+    login.navigateToEnterPassword();
+    expect(takeBars()).toEqual([['Please enter your username', '']]);
+    login.setUsername('  ');
+    login.navigateToEnterPassword();
+    await settle();
+    expect(navigator.pageNames).toEqual(['/enter-password']);
+    expect(navigator.parameters).toEqual({ username: '  ' });
+  });
+});
+
+describe('EnterPasswordController.login', () => {
+  it('an empty password shows "sign in failed" and sends nothing', async () => {
+    const c = await passwordScreen('demo');
+    await c.login();
+    expect(takeBars()).toEqual([['Sign in Failed', '']]);
+    expect(repository.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a refused sign-in', {}],
+    ['the all-zero learner id', { id: '000000000000000000000000' }],
+  ])('%s shows "sign in failed" and stays', async (_case, json) => {
+    repository.loginUser = learner(json);
+    if (!('id' in json)) repository.loginUser.id = undefined;
+    const c = await passwordScreen('demo');
+    c.setPassword('wrong');
+    await c.login();
+    await settle();
+    expect(takeBars()).toEqual([['Sign in Failed', 'Sign in Failed']]);
+    expect(navigator.pageNames).toEqual(['/login', '/enter-password']);
+  });
+
+  it('a verified learner lands on the dashboard with nothing beneath it', async () => {
+    repository.loginUser = learner({ verified_cellphone: true });
+    const c = await passwordScreen('demo');
+    c.setPassword('demo1234');
+    await c.login();
+    await settle();
+    expect(repository.callsOf('login')).toEqual([['demo', 'demo1234']]);
+    expect(navigator.pageNames).toEqual(['/dashboard']);
+  });
+
+  it('an unverified learner gets a code and the code screen without a flow; a failed send stays', async () => {
+    repository.loginUser = learner({ verified_cellphone: false });
+    const c = await passwordScreen('sara');
+    c.setPassword('secret');
+    await c.login();
+    await settle();
+    expect(repository.callsOf('sendOTP')).toEqual([['sara']]);
+    expect(navigator.pageNames).toEqual(['/login', '/enter-password', '/otp-verification']);
+    expect(navigator.parameters).toEqual({ username: 'sara' });
+
+    navigator.back();
+    repository.codeSent = false;
+    await c.login();
+    await settle();
+    expect(takeBars()).toEqual([['Sign in Failed', 'Failed to send OTP']]);
+    expect(navigator.pageNames).toEqual(['/login', '/enter-password']);
+  });
+});
+
+describe('EnterPasswordController, other ways on', () => {
+  it('password recovery sends a reset code and opens the code screen of the recovery flow', async () => {
+    const c = await passwordScreen('sara');
+    await c.navigateToForegtPassword();
+    await settle();
+    expect(repository.callsOf('sendResetPasswordOTP')).toEqual([['sara']]);
+    expect(navigator.parameters).toEqual({ username: 'sara', redirect: 'forget-password' });
+  });
+
+  it('password recovery without a user name does nothing; a refused one says so', async () => {
+    const empty = await passwordScreen(undefined);
+    await empty.navigateToForegtPassword();
+    expect(repository.calls).toEqual([]);
+    const c = await passwordScreen('sara');
+    repository.resetCodeSent = false;
+    await c.navigateToForegtPassword();
+    expect(takeBars()).toEqual([['Reset Password Failed', 'Failed to send OTP']]);
+  });
+
+  it('a code sign-in opens the code screen; a refused send says "something went wrong"', async () => {
+    const c = await passwordScreen('demo');
+    repository.codeSent = false;
+    await c.sendOTP();
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
+    repository.codeSent = true;
+    await c.sendOTP();
+    await settle();
+    expect(navigator.pageNames.at(-1)).toBe('/otp-verification');
+  });
+});

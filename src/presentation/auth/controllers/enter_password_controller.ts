@@ -1,0 +1,74 @@
+import { AuthRepositoryImpl, isSignedInLearner } from '../../../data/repositories/auth_repository_impl';
+import type { AuthRepository } from '../../../domain/repositories/auth_repository';
+import { Controller } from '../../../framework/controller';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { navigator, type Navigator } from '../../../framework/navigator';
+import { showKeyBar } from './session_route';
+
+/** Second sign-in step: the password, or a code, or password recovery. */
+export class EnterPasswordController extends Controller {
+  password = '';
+  isPasswordVisible = false;
+  private readonly username: string;
+
+  constructor(
+    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
+    private readonly nav: Navigator = navigator,
+  ) {
+    super();
+    this.username = nav.parameters.username ?? '';
+    makeAutoObservableController(this, { repository: false, nav: false, username: false } as never);
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
+
+  toggleVisibility(): void {
+    this.isPasswordVisible = !this.isPasswordVisible;
+  }
+
+  async login(): Promise<void> {
+    const username = this.username;
+    const password = this.password;
+    if (username === '' || password === '') {
+      showKeyBar('sign_in_failed');
+      return;
+    }
+    const user = await this.repository.login(username, password);
+    if (!isSignedInLearner(user)) {
+      showKeyBar('sign_in_failed', 'sign_in_failed');
+      return;
+    }
+    if (user.verifiedCellphone === true) {
+      this.navigateToDashboard();
+      return;
+    }
+    if (await this.repository.sendOTP(username)) this.navigateToOTPVerification();
+    else showKeyBar('sign_in_failed', 'failed_to_send_otp');
+  }
+
+  async sendOTP(): Promise<void> {
+    if (await this.repository.sendOTP(this.username)) this.navigateToOTPVerification();
+    else showKeyBar('error', 'something_went_wrong');
+  }
+
+  navigateToOTPVerification(): void {
+    void this.nav.toNamed('/otp-verification', { parameters: { username: this.username } });
+  }
+
+  navigateToDashboard(): void {
+    void this.nav.offAllNamed('/dashboard');
+  }
+
+  async navigateToForegtPassword(): Promise<void> {
+    if (this.username === '') return;
+    if (await this.repository.sendResetPasswordOTP(this.username)) {
+      void this.nav.toNamed('/otp-verification', {
+        parameters: { username: this.username, redirect: 'forget-password' },
+      });
+    } else {
+      showKeyBar('reset_password_failed', 'failed_to_send_otp');
+    }
+  }
+}

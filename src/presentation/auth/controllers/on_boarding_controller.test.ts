@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AuthController } from '../../../core/auth/auth_controller';
+import type { MemoryPreferenceStore } from '../../../platform/preferences';
+import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
+import { navigator } from '../../../framework/navigator';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { OnBoardingController } from './on_boarding_controller';
+
+let auth: AuthController;
+let store: MemoryPreferenceStore;
+let repository: MemoryAuthRepository;
+
+beforeEach(async () => {
+  ({ auth, store } = await setUpAuthApp('en'));
+  useBlankRoutes();
+  takeBars();
+  repository = new MemoryAuthRepository();
+});
+
+const slides = (n: number) =>
+  OnBoardingSliderModel.fromJson({ slides: Array.from({ length: n }, (_, i) => ({ id: `s${i}`, title: `<p>${i}</p>` })) });
+
+describe('OnBoardingController', () => {
+  it('with three slides, "next" twice reaches the last one, where "next" completes onboarding', async () => {
+    repository.slides = slides(3);
+    const c = new OnBoardingController(repository);
+    await c.fetchCnBoardingSlider();
+    expect(takeBars()).toEqual([]);
+    c.nextPage();
+    c.nextPage();
+    expect(c.currentPage).toBe(2);
+    expect(c.isLastSlide).toBe(true);
+    c.nextPage();
+    await settle();
+    expect(store.getBool('first_install')).toBe(false);
+    expect(auth.isFirstInstall).toBe(false);
+    expect(navigator.pageNames).toEqual(['/login']);
+  });
+
+  it.each([
+    ['a failed fetch', new OnBoardingSliderModel()],
+    ['an empty list', slides(0)],
+  ])('reports %s', async (_case, model) => {
+    repository.slides = model;
+    const c = new OnBoardingController(repository);
+    await c.fetchCnBoardingSlider();
+    expect(takeBars()).toEqual([['Error', 'Error while fetching determine exam']]);
+    expect(c.isLastSlide).toBe(false);
+  });
+});

@@ -1,0 +1,67 @@
+import { runInAction } from 'mobx';
+import { AuthController } from '../../../core/auth/auth_controller';
+import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
+import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
+import type { AuthRepository } from '../../../domain/repositories/auth_repository';
+import { Controller } from '../../../framework/controller';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { navigator, type Navigator } from '../../../framework/navigator';
+import { Get } from '../../../framework/registry';
+import { openChangeLanguageSheet } from '../../widgets/change_language_sheet';
+import { showKeyBar } from './session_route';
+
+/** The onboarding slides; the pager of the screen follows `currentPage`. */
+export class OnBoardingController extends Controller {
+  sliderModel = new OnBoardingSliderModel();
+  currentPage = 0;
+
+  constructor(
+    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
+    private readonly auth: AuthController = Get.find(AuthController),
+    private readonly nav: Navigator = navigator,
+  ) {
+    super();
+    makeAutoObservableController(this, { repository: false, auth: false, nav: false } as never);
+  }
+
+  override onReady(): void {
+    void this.fetchCnBoardingSlider();
+  }
+
+  get slideCount(): number {
+    return this.sliderModel.slides?.length ?? 0;
+  }
+
+  get isLastSlide(): boolean {
+    return this.slideCount === this.currentPage + 1;
+  }
+
+  async fetchCnBoardingSlider(): Promise<void> {
+    const model = await this.repository.getOnboardingSlider();
+    runInAction(() => {
+      this.sliderModel = model;
+    });
+    if (!model.slides?.length) showKeyBar('error', 'error_while_fetching_determine_exam');
+  }
+
+  nextPage(): void {
+    if (this.isLastSlide) {
+      this.completeOnBoarding();
+      return;
+    }
+    this.currentPage += 1;
+  }
+
+  completeOnBoarding(): void {
+    void this.auth.setFirstInstall();
+    void this.nav.offAllNamed('/login');
+  }
+
+  onPageChanged(index: number): void {
+    this.currentPage = index;
+  }
+
+  showLanguageSheet(): void {
+    void openChangeLanguageSheet();
+  }
+}

@@ -1,0 +1,72 @@
+import { runInAction } from 'mobx';
+import { log } from '../../../core/util/log';
+import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
+import type { AuthRepository } from '../../../domain/repositories/auth_repository';
+import { Controller } from '../../../framework/controller';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { navigator, type Navigator } from '../../../framework/navigator';
+import { openSelectLevelSheet, openSelectLevelViewSheet } from '../widgets/select_level_sheet';
+import { showKeyBar } from './session_route';
+
+export interface SelectLevelSheets {
+  openSelectLevelSheet(): Promise<unknown>;
+  openSelectLevelViewSheet(): Promise<unknown>;
+}
+
+/** Level choice: declare a level, or take the placement exam. Shared by both level screens. */
+export class SelectLevelController extends Controller {
+  /** A declaration is under way: the sheet's cards wait for it. */
+  isSelecting = false;
+
+  constructor(
+    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
+    private readonly nav: Navigator = navigator,
+    private readonly sheets: SelectLevelSheets = screenSheets,
+  ) {
+    super();
+    makeAutoObservableController(this, { repository: false, nav: false, sheets: false } as never);
+  }
+
+  showCustomLevelSheet(): void {
+    void this.sheets.openSelectLevelSheet();
+  }
+
+  showLevelViewSheet(): void {
+    void this.sheets.openSelectLevelViewSheet();
+  }
+
+  navigateToDetermineExam(): void {
+    void this.nav.offAllNamed('/determine-exam');
+  }
+
+  selectCustomLevel(level: number): Promise<void> {
+    return this.declare(level, () => void this.nav.offAllNamed('/dashboard'));
+  }
+
+  selectCustomLevelView(level: number): Promise<void> {
+    return this.declare(level, () => void this.nav.toNamed('/dashboard'));
+  }
+
+  private async declare(level: number, onDone: () => void): Promise<void> {
+    if (this.isSelecting) return;
+    this.isSelecting = true;
+    let ok = false;
+    try {
+      ok = (await this.repository.selectLevel(level)) && (await this.repository.isSignedIn());
+    } catch (error) {
+      log.debug('SelectLevelController', `level declaration failed: ${String(error)}`);
+      runInAction(() => {
+        this.isSelecting = false;
+      });
+      showKeyBar('error', 'something_went_wrong');
+      return;
+    }
+    runInAction(() => {
+      this.isSelecting = false;
+    });
+    if (ok) onDone();
+    else showKeyBar('error', 'error_while_selecting_level');
+  }
+}
+
+const screenSheets: SelectLevelSheets = { openSelectLevelSheet, openSelectLevelViewSheet };

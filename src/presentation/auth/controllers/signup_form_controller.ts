@@ -1,0 +1,119 @@
+import { runInAction } from 'mobx';
+import { UserModel } from '../../../data/models/user_model';
+import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
+import { ProfileRepositoryImpl } from '../../../data/repositories/profile_repository_impl';
+import type { AuthRepository } from '../../../domain/repositories/auth_repository';
+import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
+import { Controller } from '../../../framework/controller';
+import { makeAutoObservableController } from '../../../framework/observable';
+import { navigator, type Navigator } from '../../../framework/navigator';
+import { filePicker, type FilePicker } from '../../../platform/file_picker';
+import { errorRed, showKeyBar, successGreen } from './session_route';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** The sign-up password rule; the translation key of the broken rule, or undefined. */
+export function passwordProblem(password: string, repetition: string): string | undefined {
+  if (password !== repetition) return 'passwords_do_not_match';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'passwords_must_be_at_least_6_characters';
+  return undefined;
+}
+
+const failure = { background: errorRed, color: '#ffffff' };
+
+/** Sign-up, last step: user name, full name, password and an optional picture. */
+export class SignupFormController extends Controller {
+  username = '';
+  fullname = '';
+  password = '';
+  repeatPassword = '';
+  avatarPath = '';
+  isLoading = false;
+
+  constructor(
+    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
+    private readonly profile: ProfileRepository = new ProfileRepositoryImpl(),
+    private readonly picker: FilePicker = filePicker.picker,
+    private readonly nav: Navigator = navigator,
+  ) {
+    super();
+    makeAutoObservableController(this, { repository: false, profile: false, picker: false, nav: false } as never);
+  }
+
+  setUsername(text: string): void {
+    this.username = text;
+  }
+
+  setFullname(text: string): void {
+    this.fullname = text;
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
+
+  setRepeatPassword(text: string): void {
+    this.repeatPassword = text;
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  async completedSignup(): Promise<void> {
+    this.setLoading(true);
+    if (this.username === '') return this.fail('username_is_empty');
+    if (this.fullname === '') return this.fail('fullname_is_empty');
+    try {
+      if (!(await this._setPassword())) return this.setLoading(false);
+      if (!(await this._updateProfile())) return this.setLoading(false);
+    } catch (error) {
+      this.setLoading(false);
+      throw error;
+    }
+    this.setLoading(false);
+    void this.nav.offAllNamed('/select-level');
+  }
+
+  async _setPassword(): Promise<boolean> {
+    const problem = passwordProblem(this.password, this.repeatPassword);
+    if (problem) {
+      this.fail(problem);
+      return false;
+    }
+    return this.repository.setPassword(this.password, this.repeatPassword);
+  }
+
+  async _updateProfile(): Promise<boolean> {
+    const user = new UserModel();
+    user.avatar = this.avatarPath;
+    user.fullname = this.fullname;
+    user.username = this.username;
+    return this.profile.updateUserProfile(user);
+  }
+
+  async openGallery(): Promise<void> {
+    const file = await this.picker.pickImage();
+    if (!file) return;
+    this.setLoading(true);
+    let path = '';
+    try {
+      path = await this.profile.uploadProfileImage(file);
+    } finally {
+      runInAction(() => this.setLoading(false));
+    }
+    if (path !== '') {
+      runInAction(() => {
+        this.avatarPath = path;
+      });
+      showKeyBar('success', 'upload_avatar_successfully', { background: successGreen, color: '#ffffff' });
+    } else {
+      showKeyBar('error', 'upload_avatar_failed', failure);
+    }
+  }
+
+  private fail(messageKey: string): void {
+    this.setLoading(false);
+    showKeyBar('error', messageKey, failure);
+  }
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthController } from '../../../core/auth/auth_controller';
+import { navigator } from '../../../framework/navigator';
+import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { SplashController } from './splash_controller';
+
+let auth: AuthController;
+let repository: MemoryAuthRepository;
+
+function accent(): string {
+  return document.documentElement.style.getPropertyValue('--accent');
+}
+
+beforeEach(async () => {
+  ({ auth } = await setUpAuthApp('en'));
+  vi.useFakeTimers();
+  useBlankRoutes();
+  repository = new MemoryAuthRepository();
+  takeBars();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function runSplash(): Promise<SplashController> {
+  const splash = new SplashController(repository);
+  splash.onReady();
+  await vi.advanceTimersByTimeAsync(600);
+  await settle();
+  return splash;
+}
+
+describe('SplashController routing', () => {
+  it('sends a first launch to onboarding without asking the service', async () => {
+    auth.isFirstInstall = true;
+    await runSplash();
+    expect(navigator.pageNames).toEqual(['/on-boarding']);
+    expect(repository.calls).toEqual([]);
+  });
+
+  it.each([
+    ['no token', false],
+    ['a rejected token', false],
+  ])('sends %s to login in the level-3 colours', async (_case, signedIn) => {
+    auth.isFirstInstall = false;
+    document.documentElement.style.setProperty('--accent', '#000000');
+    repository.signedIn = signedIn;
+    await runSplash();
+    expect(navigator.pageNames).toEqual(['/login']);
+    expect(accent()).toBe('#2EAC68');
+  });
+
+  it.each([
+    [{ fullname: 'Sara A', username: 'sara', level: { level: 0 } }, '/select-level', '#2EAC68'],
+    [{ fullname: 'Sara A', username: 'sara', level: { level: 2 } }, '/dashboard', '#ECB63F'],
+    [{ fullname: 'Sara A', username: 'sara', level: { level: 1 } }, '/dashboard', '#3FCDEC'],
+    [{ fullname: 'Sara A', username: 'sara', level: { level: null } }, '/dashboard', '#2EAC68'],
+    [{ fullname: 'Sara A', username: 'sara' }, '/select-level', '#2EAC68'],
+    [{ fullname: 'Sara A', username: '', level: { level: 2 } }, '/signup-form', '#ECB63F'],
+    [{ fullname: '', username: 'sara', level: { level: 3 } }, '/signup-form', '#2EAC68'],
+    [{ level: { level: 3 } }, '/signup-form', '#2EAC68'],
+  ])('routes a signed-in learner %j to %s', async (json, route, colour) => {
+    auth.isFirstInstall = false;
+    repository.onSignedIn = () => void auth.setUser(learner(json));
+    await runSplash();
+    expect(navigator.pageNames).toEqual([route]);
+    expect(accent()).toBe(colour);
+  });
+
+  it('waits half a second before routing a signed-in learner', async () => {
+    auth.isFirstInstall = false;
+    repository.onSignedIn = () => void auth.setUser(learner({ fullname: 'A', username: 'a', level: { level: 3 } }));
+    new SplashController(repository).onReady();
+    await vi.advanceTimersByTimeAsync(450);
+    expect(navigator.pageNames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(navigator.pageNames).toEqual(['/dashboard']);
+  });
+});
+
+describe('SplashController without the service', () => {
+  it('reports the failure and checks again after 1, 2, 4 … seconds until the service answers', async () => {
+    auth.isFirstInstall = false;
+    repository.signedIn = new TypeError('Failed to fetch');
+    const splash = new SplashController(repository);
+    splash.onReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(1);
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(4);
+    expect(navigator.pageNames).toEqual([]);
+
+    repository.signedIn = false;
+    await vi.advanceTimersByTimeAsync(8000);
+    await settle();
+    expect(repository.callsOf('isSignedIn')).toHaveLength(5);
+    expect(navigator.pageNames).toEqual(['/login']);
+  });
+
+  it('never waits longer than 30 seconds between checks, and stops once the splash is closed', async () => {
+    auth.isFirstInstall = false;
+    repository.signedIn = new TypeError('Failed to fetch');
+    const splash = new SplashController(repository);
+    splash.onReady();
+    // 1 + 2 + 4 + 8 + 16 seconds, then 30 at most.
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(7);
+    splash.onClose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(7);
+  });
+});

@@ -1,0 +1,72 @@
+import { AuthController } from '../../../core/auth/auth_controller';
+import { ThemeController } from '../../../core/themes/theme_controller';
+import { log } from '../../../core/util/log';
+import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
+import type { AuthRepository } from '../../../domain/repositories/auth_repository';
+import { Controller } from '../../../framework/controller';
+import { navigator, type Navigator } from '../../../framework/navigator';
+import { Get } from '../../../framework/registry';
+import { delay, routeForLearner, showKeyBar } from './session_route';
+
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
+
+/** Decides where a launch continues; while the service cannot be reached it keeps trying. */
+export class SplashController extends Controller {
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryDelay = FIRST_RETRY_MS;
+  private closed = false;
+
+  constructor(
+    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
+    private readonly auth: AuthController = Get.find(AuthController),
+    private readonly theme: ThemeController = Get.find(ThemeController),
+    private readonly nav: Navigator = navigator,
+  ) {
+    super();
+  }
+
+  override onReady(): void {
+    void this.init();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+  }
+
+  async init(): Promise<void> {
+    log.debug('SplashController', `isFirstInstall: ${this.auth.isFirstInstall}`);
+    if (this.auth.isFirstInstall) {
+      void this.nav.offAllNamed('/on-boarding');
+      return;
+    }
+    await this.checkSession();
+  }
+
+  private async checkSession(): Promise<void> {
+    let signedIn: boolean;
+    try {
+      signedIn = await this.repository.isSignedIn();
+    } catch (error) {
+      // No network or no service: say so, and look again later while the splash stays.
+      log.debug('SplashController', `session check failed: ${String(error)}`);
+      if (this.closed) return;
+      showKeyBar('error', 'something_went_wrong');
+      this.retryTimer = setTimeout(() => void this.checkSession(), this.retryDelay);
+      this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS);
+      return;
+    }
+    if (this.closed) return;
+    if (!signedIn) {
+      await this.theme.setLevelTheme(3);
+      void this.nav.offAllNamed('/login');
+      return;
+    }
+    await delay(500);
+    if (this.closed) return;
+    const user = this.auth.user;
+    await this.theme.setLevelTheme(user.level === undefined ? 0 : (user.level.level ?? 3));
+    void this.nav.offAllNamed(routeForLearner(user));
+  }
+}

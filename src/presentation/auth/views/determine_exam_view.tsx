@@ -1,0 +1,63 @@
+import { observer } from 'mobx-react-lite';
+import type { DetermineQuestionModel } from '../../../data/models/determine_exam_model';
+import { useFind } from '../../../framework/hooks';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { Spinner } from '../../widgets/spinner';
+import { DetermineExamController } from '../controllers/determine_exam_controller';
+import '../auth.css';
+
+const QuestionPage = observer(function QuestionPage({ question, controller }: { question: DetermineQuestionModel; controller: DetermineExamController }) {
+  const questionId = question.id ?? '';
+  return (
+    <div class="exam__page exam__page--enter" role="radiogroup" aria-label={question.question ?? ''}>
+      <p class="exam__question" dir="ltr">
+        {question.question ?? ''}
+      </p>
+      {(question.answers ?? []).map((answer, i) => {
+        const selected = controller.isSelected(answer, questionId);
+        return (
+          <button
+            key={i}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            class="exam-choice"
+            onClick={() => controller.setFeedback(questionId, answer)}
+          >
+            <span class="exam-choice__marker" aria-hidden="true">
+              <img src="/assets/icons/ellipse_outline.svg" alt="" width="22" height="22" />
+              {selected && <img class="exam-choice__dot" src="/assets/icons/ellipse_f.svg" alt="" width="12" height="12" />}
+            </span>
+            <span dir="auto">{answer}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+export const DetermineExamView = observer(function DetermineExamView() {
+  const controller = useFind(DetermineExamController);
+  const questions = controller.exam.questions;
+  const question = questions?.[controller.currentPage];
+  return (
+    <ResponsiveWidget
+      mobile={
+        <div class="exam">
+          <h1 class="exam__title">{tr('determine_the_level')}</h1>
+          {questions === undefined ? (
+            <Spinner />
+          ) : (
+            <div class="exam__pager">
+              {question && <QuestionPage key={controller.currentPage} question={question} controller={controller} />}
+            </div>
+          )}
+          <button type="button" class="elevated-button auth-wide" onClick={() => void controller.next()}>
+            {tr('next')}
+          </button>
+        </div>
+      }
+    />
+  );
+});

@@ -1,0 +1,54 @@
+import { observer } from 'mobx-react-lite';
+import { convertForHeight } from '../../../core/util/size';
+import { useFind } from '../../../framework/hooks';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { EnterPasswordController } from '../controllers/enter_password_controller';
+import { AuthLogo, LinkRow, PasswordField } from '../widgets/auth_fields';
+import '../auth.css';
+
+export const EnterPasswordView = observer(function EnterPasswordView() {
+  const controller = useFind(EnterPasswordController);
+  return (
+    <ResponsiveWidget
+      mobile={
+        <form
+          class="auth-screen"
+          style={{ paddingTop: convertForHeight(24) }}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void controller.login();
+          }}
+        >
+          <AuthLogo />
+          <h1 class="auth-heading">{tr('welcome')}</h1>
+          <PasswordField
+            label={tr('password')}
+            placeholder={tr('enter_your_password')}
+            value={controller.password}
+            onInput={controller.setPassword}
+            visible={controller.isPasswordVisible}
+            onToggle={controller.toggleVisibility}
+            autoComplete="current-password"
+            enterKeyHint="done"
+          />
+          <LinkRow
+            start
+            text={tr('forgot_your_password')}
+            action={tr('password_recovery')}
+            onPress={() => void controller.navigateToForegtPassword()}
+          />
+          <div class="auth-bottom">
+            <button type="button" class="text-button auth-wide" onClick={() => void controller.sendOTP()}>
+              {tr('login_with_a_one_time_password')}
+            </button>
+            <button type="submit" class="elevated-button auth-wide">
+              {tr('login')}
+            </button>
+          </div>
+        </form>
+      }
+    />
+  );
+});

@@ -1,0 +1,51 @@
+import { observer } from 'mobx-react-lite';
+import { useFind } from '../../../framework/hooks';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { ForgetPasswordController } from '../controllers/forget_password_controller';
+import { AuthLogo, PasswordField } from '../widgets/auth_fields';
+import '../auth.css';
+
+export const ForgetPasswordView = observer(function ForgetPasswordView() {
+  const controller = useFind(ForgetPasswordController);
+  return (
+    <ResponsiveWidget
+      mobile={
+        <form
+          class="auth-screen"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void controller.resetPassword(controller.repeatPassword, controller.newPassword);
+          }}
+        >
+          <AuthLogo />
+          <h1 class="auth-heading">{tr('set_a_new_password')}</h1>
+          <PasswordField
+            label={tr('new_password')}
+            placeholder={tr('enter_new_password')}
+            value={controller.newPassword}
+            onInput={controller.setNewPassword}
+            visible={controller.isPasswordVisible}
+            autoComplete="new-password"
+            enterKeyHint="next"
+          />
+          <PasswordField
+            label={tr('repeat_the_new_password')}
+            placeholder={tr('reenter_the_new_password')}
+            value={controller.repeatPassword}
+            onInput={controller.setRepeatPassword}
+            visible={controller.isPasswordVisible}
+            autoComplete="new-password"
+            enterKeyHint="done"
+          />
+          <div class="auth-bottom">
+            <button type="submit" class="elevated-button auth-wide">
+              {tr('reset_password')}
+            </button>
+          </div>
+        </form>
+      }
+    />
+  );
+});

@@ -1,0 +1,43 @@
+import { observer } from 'mobx-react-lite';
+import { useFind } from '../../../framework/hooks';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { LoginController } from '../controllers/login_controller';
+import { AuthField, AuthLogo, LinkRow } from '../widgets/auth_fields';
+import '../auth.css';
+
+export const LoginView = observer(function LoginView() {
+  const controller = useFind(LoginController);
+  return (
+    <ResponsiveWidget
+      mobile={
+        <form
+          class="auth-screen"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            controller.navigateToEnterPassword();
+          }}
+        >
+          <AuthLogo />
+          <h1 class="auth-heading">{tr('enter_your_username_or_phone_number')}</h1>
+          <AuthField
+            label={tr('username_or_mobile_number')}
+            placeholder={tr('enter_your_username_or_phone_number')}
+            value={controller.username}
+            onInput={controller.setUsername}
+            dir="ltr"
+            autoComplete="username"
+            enterKeyHint="done"
+          />
+          <div class="auth-bottom">
+            <LinkRow text={tr('dont_have_an_account')} action={tr('register')} onPress={controller.navigateToSignup} />
+            <button type="submit" class="elevated-button auth-wide">
+              {tr('next')}
+            </button>
+          </div>
+        </form>
+      }
+    />
+  );
+});

@@ -1,0 +1,120 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { HttpHelper } from '../../../core/http/http_helper';
+import { LanguageController } from '../../../core/language/language_controller';
+import type { Slides } from '../../../data/models/on_boarding_slider_model';
+import { useFind } from '../../../framework/hooks';
+import { Get } from '../../../framework/registry';
+import { tr } from '../../../framework/translations';
+import { HtmlText } from '../../widgets/html_text';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { Spinner } from '../../widgets/spinner';
+import { OnBoardingController } from '../controllers/on_boarding_controller';
+import '../auth.css';
+
+function SlidePage({ slide, index, count }: { slide: Slides; index: number; count: number }) {
+  return (
+    <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
+      <img class="onboarding__image" src={slide.image ? HttpHelper.getImageUrl(slide.image) : '/assets/images/place_holder.png'} alt="" />
+      <HtmlText html={slide.title} class="onboarding__title" />
+      <HtmlText html={slide.description} class="auth-muted" />
+    </div>
+  );
+}
+
+/** One dot per slide, always left to right; the current one is wide. */
+function Dots({ count, current }: { count: number; current: number }) {
+  if (count <= 0) return null;
+  return (
+    <div class="onboarding__dots" dir="ltr" aria-hidden="true">
+      {Array.from({ length: count }, (_, i) => (
+        <span key={i} class="onboarding__dot" data-active={i === current ? 'true' : undefined} />
+      ))}
+    </div>
+  );
+}
+
+const Pager = observer(function Pager({ controller, slides, rtl }: { controller: OnBoardingController; slides: Slides[]; rtl: boolean }) {
+  // Pages change only through "next"; about 300 ms per step.
+  const [startIndex] = useState(controller.currentPage);
+  const [viewportRef, embla] = useEmblaCarousel({ direction: rtl ? 'rtl' : 'ltr', watchDrag: false, duration: 25, startIndex });
+  const current = controller.currentPage;
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => controller.onPageChanged(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => void embla.off('select', onSelect);
+  }, [embla, controller]);
+
+  useEffect(() => {
+    if (embla && current < slides.length && embla.selectedScrollSnap() !== current) embla.scrollTo(current);
+  }, [embla, current, slides.length]);
+
+  return (
+    <>
+      <div class="onboarding__viewport" ref={viewportRef} dir={rtl ? 'rtl' : 'ltr'}>
+        <div class="onboarding__container">
+          {slides.map((slide, i) => (
+            <SlidePage key={slide.id ?? i} slide={slide} index={i} count={slides.length} />
+          ))}
+        </div>
+      </div>
+      <Dots count={slides.length} current={current} />
+    </>
+  );
+});
+
+function ForwardArrow() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path d="M5 12h14M13 6l6 6-6 6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+const BottomBar = observer(function BottomBar({ controller }: { controller: OnBoardingController }) {
+  if (controller.sliderModel.slides === undefined) return <Spinner size={28} />;
+  return (
+    <div class="onboarding__bar" dir="ltr">
+      {controller.isLastSlide ? (
+        <button type="button" class="elevated-button auth-wide" onClick={controller.nextPage}>
+          {tr('start')}
+        </button>
+      ) : (
+        <>
+          <button type="button" class="text-button" onClick={controller.completeOnBoarding}>
+            {tr('skip')}
+          </button>
+          <button type="button" class="elevated-button onboarding__next" onClick={controller.nextPage}>
+            {tr('next')}
+            <ForwardArrow />
+          </button>
+        </>
+      )}
+    </div>
+  );
+});
+
+export const OnBoardingView = observer(function OnBoardingView() {
+  const controller = useFind(OnBoardingController);
+  const rtl = Get.find(LanguageController).language === 'fa';
+  const slides = controller.sliderModel.slides;
+  return (
+    <ResponsiveWidget
+      mobile={
+        <div class="onboarding">
+          <div class="onboarding__top">
+            <button type="button" class="onboarding__language" onClick={controller.showLanguageSheet}>
+              <img src="/assets/icons/application_language.svg" alt="" width="20" height="20" />
+              <span>{tr('language_text')}</span>
+            </button>
+          </div>
+          {slides === undefined ? <Spinner /> : <Pager key={rtl ? 'rtl' : 'ltr'} controller={controller} slides={slides} rtl={rtl} />}
+          <BottomBar controller={controller} />
+        </div>
+      }
+    />
+  );
+});

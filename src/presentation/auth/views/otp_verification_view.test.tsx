@@ -1,0 +1,59 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { navigator } from '../../../framework/navigator';
+import { Get } from '../../../framework/registry';
+import { RouteContext } from '../../../framework/route_context';
+import { OTPVerificationController } from '../controllers/otp_verification_controller';
+import { MemoryAuthRepository, settle, setUpAuthApp, useBlankRoutes } from '../testing/memory_auth_repository';
+import { OTPVerificationView, persianNumberForLine } from './otp_verification_view';
+
+let repository: MemoryAuthRepository;
+
+async function renderCodeScreen(language: 'fa' | 'en', username = '09121234567') {
+  await setUpAuthApp(language);
+  useBlankRoutes();
+  repository = new MemoryAuthRepository();
+  repository.otpValid = false;
+  void navigator.toNamed('/otp-verification', { parameters: { username } });
+  await settle();
+  Get.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository));
+  render(
+    <RouteContext.Provider value={null}>
+      <OTPVerificationView />
+    </RouteContext.Provider>,
+  );
+  return document.querySelector<HTMLInputElement>('input[autocomplete="one-time-code"]')!;
+}
+
+describe('OTPVerificationView', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('takes Persian and Arabic-Indic digits as Latin ones, drops anything else, and verifies at the fourth digit', async () => {
+    const input = await renderCodeScreen('fa');
+    fireEvent.input(input, { target: { value: '۱a' } });
+    expect(input.value).toBe('1');
+    fireEvent.input(input, { target: { value: '1٢۳' } });
+    expect(repository.callsOf('verifyOTP')).toEqual([]);
+    fireEvent.input(input, { target: { value: '123۴' } });
+    await settle();
+    expect(repository.callsOf('verifyOTP')).toEqual([['1234', '09121234567']]);
+  });
+
+  it('the button sends the code as typed so far', async () => {
+    const input = await renderCodeScreen('en');
+    fireEvent.input(input, { target: { value: '12' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await settle();
+    expect(repository.callsOf('verifyOTP')).toEqual([['12', '09121234567']]);
+  });
+
+  it.each([
+    ['09121234567', '۰۹۱۲۱۲۳۴۵۶۷'],
+    ['0009', '۰۹'],
+    ['demo', '۰۰'],
+  ])('the Persian line shows %s as %s', (username, shown) => {
+    expect(persianNumberForLine(username)).toBe(shown);
+  });
+});

@@ -1,0 +1,108 @@
+import { OTPInput, type SlotProps } from 'input-otp';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { LanguageController } from '../../../core/language/language_controller';
+import { convertToPersianNumber, digitsOnly } from '../../../core/util/format';
+import { useFind } from '../../../framework/hooks';
+import { navigator } from '../../../framework/navigator';
+import { Get } from '../../../framework/registry';
+import { tr } from '../../../framework/translations';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { OTP_LENGTH, OTPVerificationController } from '../controllers/otp_verification_controller';
+import { AuthLogo } from '../widgets/auth_fields';
+import '../auth.css';
+
+/**
+ * The number as the Persian line shows it: read as a number (leading zeros dropped, anything else
+ * reads as 0), in Persian digits, after one Persian zero.
+ */
+export function persianNumberForLine(username: string): string {
+  const asNumber = /^[0-9]+$/.test(username) ? username.replace(/^0+(?=.)/, '') : '0';
+  return `۰${convertToPersianNumber(asNumber)}`;
+}
+
+function Explanation({ username }: { username: string }) {
+  const persian = Get.find(LanguageController).language === 'fa';
+  if (persian) {
+    if (!username) return <p class="auth-muted" />;
+    return <p class="auth-muted">{` ${tr('an_sms_containing_the_code_was_sent_to_the_number', { username: persianNumberForLine(username) })}`}</p>;
+  }
+  return (
+    <p class="auth-muted">
+      {tr('an_sms_containing_the_code_was_sent_to_the_number')} <strong dir="ltr">{username}</strong>
+    </p>
+  );
+}
+
+function Slot({ slot }: { slot: SlotProps }) {
+  return (
+    <div class="otp-box" data-active={slot.isActive ? 'true' : undefined}>
+      {slot.char ?? (slot.hasFakeCaret ? <span class="otp-caret" /> : null)}
+    </div>
+  );
+}
+
+export const OTPVerificationView = observer(function OTPVerificationView() {
+  const controller = useFind(OTPVerificationController);
+  const persian = Get.find(LanguageController).language === 'fa';
+  const input = useRef<HTMLInputElement>(null);
+  const onChange = (text: string) => {
+    // Persian keyboards type ۰–۹; the service takes Latin digits, and a rejected key must not stay.
+    const clean = digitsOnly(text, OTP_LENGTH);
+    if (input.current && input.current.value !== clean) input.current.value = clean;
+    const grew = clean.length > controller.otp.length;
+    controller.setOTP(clean);
+    if (grew && clean.length === OTP_LENGTH) void controller.verifyOTP(clean);
+  };
+  return (
+    <ResponsiveWidget
+      mobile={
+        <form
+          class="auth-screen"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void controller.verifyOTP(controller.otp);
+          }}
+        >
+          <AuthLogo />
+          <h1 class="auth-heading">{tr('please_enter_the_code_sent')}</h1>
+          <Explanation username={controller.username} />
+          <div class="auth-link-row auth-link-row--start">
+            <button type="button" class="auth-link" onClick={() => navigator.back()}>
+              {tr('Edit')}
+            </button>
+          </div>
+          <div dir="ltr">
+            <OTPInput
+              ref={input}
+              maxLength={OTP_LENGTH}
+              value={controller.otp}
+              onChange={onChange}
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              autoFocus
+              aria-label={tr('please_enter_the_code_sent')}
+              containerClassName="otp-boxes"
+              render={({ slots }) => (
+                <>
+                  {slots.map((slot, i) => (
+                    <Slot key={i} slot={slot} />
+                  ))}
+                </>
+              )}
+            />
+          </div>
+          <button type="button" class="text-button otp-resend" disabled={!controller.canResend} onClick={() => void controller.resendOTP()}>
+            {tr('resend_the_code_in')} <strong dir="ltr">{persian ? convertToPersianNumber(controller.timerText) : controller.timerText}</strong> {tr('seconds')}
+          </button>
+          <div class="auth-bottom">
+            <button type="submit" class="elevated-button auth-wide">
+              {controller.isSignup ? tr('continue') : tr('login')}
+            </button>
+          </div>
+        </form>
+      }
+    />
+  );
+});
