@@ -1,0 +1,214 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeStatusModel } from '../../../data/models/get_home_status';
+import { HomeModel, Questions } from '../../../data/models/home_model';
+import type { Json } from '../../../data/models/json';
+import { UserModel } from '../../../data/models/user_model';
+import type { HomeRepository } from '../../../domain/repositories/home_repository';
+import { Get } from '../../../framework/registry';
+import { tr } from '../../../framework/translations';
+import { setAudioPlayerFactory } from '../../../platform/audio_player';
+import { fakeAudioPlayer } from '../../../platform/fake_media_element';
+import { setVideoPlayerFactory, type VideoPlayer } from '../../../platform/video_player';
+import { setUpApp } from '../../../test/app_fixture';
+import { HomeController } from '../controllers/home_controller';
+import { LessonController, type LessonDialogs } from '../controllers/lesson_controller';
+import { VideoPlayController } from '../controllers/video_play_controller';
+import { questionDetail as QuestionDetail } from '../widgets/lesson/wrong_answers_page';
+import { WrongAnswersDialog } from '../widgets/lesson/wrong_answers_dialog';
+import { LessonView } from './lesson_view';
+import { VideoPlayerView } from './video_player_view';
+
+// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
+// @ts-expect-error the ES build ships without its own type file
+vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
+
+const LESSON = {
+  id: 'l1',
+  name_en: 'Apple',
+  points: 10,
+  Points_low: 5,
+  poster: '/p.jpg',
+  words: [
+    { id: 'w1', name: 'apple', spelling: '/ap/', voice_path: '/a_en.mp3', fa_voice_path: '/a_fa.mp3' },
+    { id: 'w2', name: 'pear' },
+  ],
+  voice_path: '/listen.mp3',
+  grammars: [{ id: 'g1', description: '<b>to be</b>' }],
+  video_path: '/video.mp4',
+  reading: '<p>Read me</p>',
+  exam: {
+    id: 'e1',
+    description: 'Choose',
+    questions: [
+      { id: 'q1', question: '<p>One?</p>', answers: ['yes', 'no'] },
+      { id: 'q2', question: '<p>Two?</p>', answers: ['yes', 'no'] },
+      { id: 'q3', question: '<p>Three?</p>', answers: ['yes', 'no'] },
+    ],
+  },
+};
+
+class QuietRepository implements HomeRepository {
+  async getActiveStatus() {
+    return new HomeStatusModel('active_course');
+  }
+  async homeData() {
+    return new HomeModel();
+  }
+  async buyCourse(): Promise<Json> {
+    return {};
+  }
+  async getProfile() {
+    return new UserModel();
+  }
+  async payCourse() {
+    return true;
+  }
+  async sendExamAnswer(): Promise<Json> {
+    return {};
+  }
+}
+
+const noDialogs: LessonDialogs = {
+  congratulation: async () => undefined,
+  milestone: async () => undefined,
+  wrongAnswers: async () => undefined,
+};
+
+class StillVideo implements VideoPlayer {
+  initialized = false;
+  playing = false;
+  position = 0;
+  duration = 8000;
+  aspectRatio = 16 / 9;
+  error = undefined;
+  element = null;
+  disposed = false;
+  seeks: number[] = [];
+  ready!: () => void;
+  constructor(readonly url: string) {}
+  initialize() {
+    return new Promise<void>((resolve) => (this.ready = resolve));
+  }
+  async play() {
+    this.playing = true;
+  }
+  pause() {
+    this.playing = false;
+  }
+  seekTo(ms: number) {
+    this.seeks.push(ms);
+  }
+  subscribe() {
+    return () => undefined;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+let restore: Array<() => void> = [];
+let videos: StillVideo[] = [];
+
+beforeEach(() => {
+  const { auth } = setUpApp('fa');
+  auth.user = UserModel.fromJson({ coins: 100 });
+  videos = [];
+  restore = [
+    setAudioPlayerFactory(() => fakeAudioPlayer().player),
+    setVideoPlayerFactory((url) => {
+      const v = new StillVideo(url);
+      videos.push(v);
+      return v;
+    }),
+  ];
+});
+
+afterEach(() => restore.forEach((r) => r()));
+
+function openLesson(args: unknown) {
+  const home = new HomeController(new QuietRepository());
+  home.home = HomeModel.fromJson({ id: 'c', created_at: 'x', level: 3, lessons: [LESSON] });
+  Get.lazyPut(LessonController, () => new LessonController(args, { home, dialogs: noDialogs }));
+  render(<LessonView />);
+  return Get.find(LessonController);
+}
+
+describe('LessonView', () => {
+  it('opened without arguments says something went wrong and offers the way back', () => {
+    openLesson(undefined);
+    expect(screen.getByRole('alert')).toHaveTextContent(tr('something_went_wrong'));
+    expect(screen.getByRole('button', { name: 'بازگشت' })).toBeInTheDocument();
+  });
+
+  it('shows six tabs in order, keeps every section mounted, and switches by tab', async () => {
+    const controller = openLesson({ id: 'l1', title: 'Apple', subtitle: 'Apple', coin: 10, index: 0, low_coin: '5', video_path: '/video.mp4' });
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(
+      ['title_words', 'title_sound', 'title_grammar', 'title_film', 'title_reading', 'title_test'].map((k) => tr(k)),
+    );
+    await waitFor(() => expect(controller.sectionCount).toBe(6));
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(panels).toHaveLength(6);
+    expect(panels.filter((p) => !p.hidden)).toHaveLength(1);
+    fireEvent.click(tabs[5]);
+    expect(tabs[5]).toHaveAttribute('aria-selected', 'true');
+    expect(panels[5].hidden).toBe(false);
+    expect(panels[0].hidden).toBe(true);
+    // The test: three bars, the first lit; a second choice replaces the first.
+    const bars = panels[5].querySelectorAll('.test-bars__bar');
+    expect(bars).toHaveLength(3);
+    expect(bars[0]).toHaveAttribute('data-active', 'true');
+    await waitFor(() => expect(screen.getAllByRole('radio')).toHaveLength(2));
+    const [yes, no] = screen.getAllByRole('radio');
+    fireEvent.click(yes);
+    fireEvent.click(no);
+    expect(yes).toHaveAttribute('aria-checked', 'false');
+    expect(no).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(screen.getByRole('button', { name: tr('next') }));
+    await waitFor(() => expect(panels[5].querySelectorAll('.test-bars__bar')[1]).toHaveAttribute('data-active', 'true'));
+    expect(controller.answerList).toEqual([{ id: 'q1', answer: 'no' }]);
+  });
+});
+
+describe('result parts', () => {
+  it('the wrong-answers dialog writes its count in Persian digits', () => {
+    const wrong = [1, 2, 3].map((n) => Questions.fromJson({ id: `q${n}`, answers: [] }));
+    const controller = new LessonController({ index: 0 }, { home: new HomeController(new QuietRepository()), dialogs: noDialogs });
+    render(<WrongAnswersDialog controller={controller} wrong={wrong} lowCoin="5" title="T" lessonNumber={1} />);
+    expect(screen.getByRole('heading')).toHaveTextContent(`۳ ${tr('title_wrong_answers')}`);
+    expect(screen.getByRole('button')).toHaveTextContent('۵');
+  });
+
+  it('the review marks only the exact right option green', async () => {
+    const controller = new LessonController({ index: 0 }, { home: new HomeController(new QuietRepository()), dialogs: noDialogs });
+    const wrong = [Questions.fromJson({ id: 'q', question: 'Q', answers: ['Apple', 'apple', 'apple '], correct_answer: 'apple' })];
+    const { container } = render(<QuestionDetail wrong={wrong} controller={controller} />);
+    const tiles = [...container.querySelectorAll('.question-detail__tile')];
+    expect(tiles.map((t) => t.getAttribute('data-right'))).toEqual(['false', 'true', 'false']);
+  });
+});
+
+describe('VideoPlayerView', () => {
+  it('without a path shows an error and makes no player', () => {
+    Get.lazyPut(VideoPlayController, () => new VideoPlayController({}));
+    render(<VideoPlayerView />);
+    expect(screen.getByRole('alert')).toHaveTextContent(tr('something_went_wrong'));
+    expect(videos).toHaveLength(0);
+  });
+
+  it('plays without a tap once ready, seeks by the slider, and releases the video when closed', async () => {
+    Get.lazyPut(VideoPlayController, () => new VideoPlayController({ path: 'http://cdn/v.mp4' }));
+    render(<VideoPlayerView />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(videos[0].url).toBe('http://cdn/v.mp4');
+    videos[0].ready();
+    await waitFor(() => expect(videos[0].playing).toBe(true));
+    const slider = screen.getByRole('slider');
+    expect(slider).toHaveAttribute('max', '8000');
+    fireEvent.input(slider, { target: { value: '4000' } });
+    expect(videos[0].seeks).toEqual([4000]);
+    Get.delete(VideoPlayController);
+    expect(videos[0].disposed).toBe(true);
+  });
+});

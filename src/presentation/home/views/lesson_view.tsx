@@ -1,0 +1,109 @@
+import { useEffect } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useFind } from '../../../framework/hooks';
+import { tr } from '../../../framework/translations';
+import { BackButton } from '../../widgets/back_button';
+import { BaseButton } from '../../widgets/base_button';
+import { HtmlText } from '../../widgets/html_text';
+import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { Spinner } from '../../widgets/spinner';
+import { LessonController, type SectionKind } from '../controllers/lesson_controller';
+import type { Lessons } from '../../../data/models/home_model';
+import { LessonCardsWidget } from '../widgets/lesson/lesson_cards_widget';
+import { LessonGrammarWidget } from '../widgets/lesson/lesson_grammar_widget';
+import { LessonReadingWidget } from '../widgets/lesson/lesson_reading_widget';
+import { LessonSoundWidget } from '../widgets/lesson/lesson_sound_widget';
+import { LessonTestWidget } from '../widgets/lesson/lesson_test_widget';
+import { LessonTopNavigatorBarWidget, sectionPanelId } from '../widgets/lesson/lesson_top_navigator_bar_widget';
+import { LessonVideoWidget } from '../widgets/lesson/lesson_video_widget';
+import '../lesson.css';
+
+function LessonAppBar({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <header class="lesson-app-bar">
+      <BackButton />
+      <div class="lesson-app-bar__titles">
+        <HtmlText as="div" class="lesson-app-bar__title" html={title} />
+        <HtmlText as="div" class="lesson-app-bar__subtitle" html={subtitle} />
+      </div>
+    </header>
+  );
+}
+
+function Section({ kind, lesson, controller }: { kind: SectionKind; lesson: Lessons; controller: LessonController }) {
+  switch (kind) {
+    case 'words':
+      return <LessonCardsWidget words={lesson.words ?? []} controller={controller} />;
+    case 'sound':
+      return <LessonSoundWidget poster={lesson.poster} controller={controller} />;
+    case 'grammar':
+      return <LessonGrammarWidget grammars={lesson.grammars ?? []} />;
+    case 'video':
+      return <LessonVideoWidget controller={controller} />;
+    case 'reading':
+      return <LessonReadingWidget reading={lesson.reading ?? ''} />;
+    case 'test':
+      return lesson.exam ? <LessonTestWidget exam={lesson.exam} controller={controller} /> : null;
+  }
+}
+
+const LessonBody = observer(function LessonBody({ controller, lesson }: { controller: LessonController; lesson: Lessons }) {
+  const sections = controller.sections;
+  useEffect(() => {
+    controller.countSections(sections.length);
+    // Counted once, at the first build of the lesson.
+  }, [controller]);
+  return (
+    <>
+      <LessonTopNavigatorBarWidget controller={controller} sections={sections} />
+      {/* Every section stays mounted while hidden, so a playing audio goes on. */}
+      <div class="lesson-sections" dir="ltr">
+        {sections.map((kind, index) => (
+          <div
+            key={kind}
+            id={sectionPanelId(kind)}
+            role="tabpanel"
+            class={`lesson-section lesson-section--${kind}`}
+            hidden={index !== controller.sectionIndex}
+          >
+            <Section kind={kind} lesson={lesson} controller={controller} />
+          </div>
+        ))}
+      </div>
+      <div class="lesson-next">
+        <BaseButton radius={0} color="var(--accent)" class="lesson-next__button" onPress={controller.next}>
+          {tr('next')}
+        </BaseButton>
+      </div>
+    </>
+  );
+});
+
+/** The lesson screen: app bar, section tabs, the chosen section and the next button. */
+export const LessonView = observer(function LessonView() {
+  const controller = useFind(LessonController);
+  const args = controller.args;
+  let body;
+  if (args && !controller.courseLoaded) {
+    body = <Spinner />;
+  } else if (!args || !controller.lesson) {
+    body = (
+      <>
+        <header class="lesson-app-bar">
+          <BackButton />
+        </header>
+        <p class="lesson-error" role="alert">
+          {tr('something_went_wrong')}
+        </p>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <LessonAppBar title={args.title} subtitle={args.subtitle} />
+        <LessonBody controller={controller} lesson={controller.lesson} />
+      </>
+    );
+  }
+  return <ResponsiveWidget class="lesson-screen" mobile={body} />;
+});

@@ -1,0 +1,81 @@
+import { useCallback, useEffect, useState } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { HttpHelper } from '../../../../core/http/http_helper';
+import type { Words } from '../../../../data/models/home_model';
+import { showMessageBar } from '../../../../framework/message_bar';
+import { BaseNetworkImage } from '../../../widgets/base_network_image';
+import { HtmlText } from '../../../widgets/html_text';
+import { IndexPointerWidget } from '../../../widgets/index_pointer_widget';
+import type { LessonController } from '../../controllers/lesson_controller';
+import { SvgIcon } from '../svg_icon';
+import { cardScale, pageOf } from './card_scale';
+
+function WordCard({ word, controller, style }: { word: Words; controller: LessonController; style: Record<string, string> }) {
+  const play = (path: string | undefined) => {
+    controller.playVoice(HttpHelper.getImageUrl(path ?? '')).catch((error: unknown) => {
+      showMessageBar({ title: '', message: error instanceof Error ? error.message : String(error) });
+    });
+  };
+  return (
+    <div class="word-card" style={style} dir="ltr">
+      <div class="word-card__voices" dir="ltr">
+        <button type="button" class="word-card__voice word-card__voice--en" onClick={() => play(word.voicePath)}>
+          <SvgIcon name="ic_volume_high.svg" size={20} color="#ffffff" />
+          <b>EN</b>
+        </button>
+        <button type="button" class="word-card__voice word-card__voice--fa" onClick={() => play(word.faVoicePath)}>
+          <SvgIcon name="ic_volume_high.svg" size={20} color="#ffffff" />
+          <b>فا</b>
+        </button>
+      </div>
+      <div class="word-card__poster">
+        <BaseNetworkImage imageUrl={word.poster ? HttpHelper.getImageUrl(word.poster) : ''} width={200} height={200} />
+      </div>
+      <div class="word-card__panel">
+        <HtmlText class="word-card__name" html={word.name} />
+        <HtmlText class="word-card__spelling" html={word.spelling} />
+        <HtmlText class="word-card__description" html={word.description} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The word cards: a right-to-left pager whose pages take 0.85 of the width; the cards beside the
+ * centred one are squeezed continuously as the learner drags.
+ */
+export function LessonCardsWidget({ words, controller }: { words: Words[]; controller: LessonController }) {
+  const [viewport, embla] = useEmblaCarousel({ direction: 'rtl', align: 'center', containScroll: false });
+  const [page, setPage] = useState(0);
+  const follow = useCallback(() => {
+    if (!embla) return;
+    setPage(pageOf(embla.scrollProgress(), embla.scrollSnapList().length));
+  }, [embla]);
+  useEffect(() => {
+    if (!embla) return;
+    follow();
+    embla.on('scroll', follow);
+    embla.on('reInit', follow);
+    return () => {
+      embla.off('scroll', follow);
+      embla.off('reInit', follow);
+    };
+  }, [embla, follow]);
+  return (
+    <div class="lesson-cards">
+      <div class="lesson-cards__viewport" ref={viewport} dir="rtl">
+        <div class="lesson-cards__container">
+          {words.map((word, i) => {
+            const { scale, shift } = cardScale(page, i);
+            return (
+              <div class="lesson-cards__slide" key={word.id ?? i} aria-roledescription="slide" data-scale={scale.toFixed(3)}>
+                <WordCard word={word} controller={controller} style={{ transform: `translateY(${shift}px) scaleY(${scale})` }} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <IndexPointerWidget currentIndex={Math.round(page)} count={words.length} />
+    </div>
+  );
+}

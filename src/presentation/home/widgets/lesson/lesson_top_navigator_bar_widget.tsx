@@ -1,0 +1,49 @@
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../../../framework/translations';
+import type { LessonController, SectionKind } from '../../controllers/lesson_controller';
+import { SvgIcon } from '../svg_icon';
+
+const TABS: Record<SectionKind, { text: string; icon: string }> = {
+  words: { text: 'title_words', icon: 'ic_book.svg' },
+  sound: { text: 'title_sound', icon: 'ic_music.svg' },
+  grammar: { text: 'title_grammar', icon: 'ic_note_2.svg' },
+  video: { text: 'title_film', icon: 'ic_video_play.svg' },
+  reading: { text: 'title_reading', icon: 'ic_message_text.svg' },
+  test: { text: 'title_test', icon: 'ic_teacher.svg' },
+};
+
+export function sectionPanelId(kind: SectionKind): string {
+  return `lesson-section-${kind}`;
+}
+
+/** One tab per section the lesson has; the chosen one is lit in the accent colour. */
+export const LessonTopNavigatorBarWidget = observer(function LessonTopNavigatorBarWidget({
+  controller,
+  sections,
+}: {
+  controller: LessonController;
+  sections: SectionKind[];
+}) {
+  return (
+    <div class="lesson-tabs" role="tablist">
+      {sections.map((kind, index) => {
+        const selected = index === controller.sectionIndex;
+        return (
+          <button
+            key={kind}
+            type="button"
+            role="tab"
+            class="lesson-tabs__tab"
+            aria-selected={selected ? 'true' : 'false'}
+            aria-controls={sectionPanelId(kind)}
+            data-selected={selected ? 'true' : undefined}
+            onClick={() => controller.setIndex(index)}
+          >
+            <SvgIcon name={TABS[kind].icon} size={25} color="#ffffff" />
+            <span class="lesson-tabs__text">{tr(TABS[kind].text)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+});

@@ -1,0 +1,108 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeStatusModel } from '../../../../data/models/get_home_status';
+import { HomeModel, Questions } from '../../../../data/models/home_model';
+import type { Json } from '../../../../data/models/json';
+import { UserModel } from '../../../../data/models/user_model';
+import type { HomeRepository } from '../../../../domain/repositories/home_repository';
+import { navigator } from '../../../../framework/navigator';
+import { RouteView } from '../../../../framework/route_view';
+import { tr } from '../../../../framework/translations';
+import { setUpApp } from '../../../../test/app_fixture';
+import { HomeController } from '../../controllers/home_controller';
+import { LessonController } from '../../controllers/lesson_controller';
+import { lessonDialogs } from './result_dialogs';
+
+// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
+// @ts-expect-error the ES build ships without its own type file
+vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
+
+class QuietRepository implements HomeRepository {
+  async getActiveStatus() {
+    return new HomeStatusModel('active_course');
+  }
+  async homeData() {
+    return new HomeModel();
+  }
+  async buyCourse(): Promise<Json> {
+    return {};
+  }
+  async getProfile() {
+    return new UserModel();
+  }
+  async payCourse() {
+    return true;
+  }
+  async sendExamAnswer(): Promise<Json> {
+    return {};
+  }
+}
+
+const Page = () => <p>page</p>;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const wrong = (n: number) =>
+  Questions.fromJson({ id: `q${n}`, question: `<p>Q${n}</p>`, answers: ['right', 'other'], correct_answer: 'right' });
+
+/** The dashboard with the lesson screen over it, rendered by the real navigator. */
+async function lessonOnTop() {
+  navigator.setRoutes(['/dashboard', '/Lesson-view'].map((name) => ({ name, load: () => ({ view: Page }) })));
+  void navigator.toNamed('/dashboard');
+  void navigator.toNamed('/Lesson-view');
+  await flush();
+  render(<RouteView />);
+  expect(navigator.pageNames).toEqual(['/dashboard', '/Lesson-view']);
+}
+
+beforeEach(() => {
+  setUpApp('en');
+});
+
+describe('result dialogs', () => {
+  it('the review: back closes it alone, the button reopens it in place, its last next closes review, dialog and lesson', async () => {
+    await lessonOnTop();
+    const controller = new LessonController({ index: 0 }, { home: new HomeController(new QuietRepository()), dialogs: lessonDialogs });
+    const closed = vi.fn();
+    void lessonDialogs.wrongAnswers(controller, { wrong: [wrong(1), wrong(2)], lowCoin: '5', title: 'T', lessonNumber: 1 }).then(closed);
+    const pay = await screen.findByRole('button', { name: new RegExp(`^${tr('title_coin_payment')} 5 ${tr('coins')}$`) });
+    // A tap beside it or Escape does not close it.
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(navigator.stack).toHaveLength(3);
+    fireEvent.click(pay);
+    await screen.findByText(tr('title_view_wrong_question'));
+    fireEvent.click(screen.getByRole('button', { name: tr('title_next') }));
+    expect(controller.reviewIndex).toBe(1);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(navigator.stack).toHaveLength(3));
+    fireEvent.click(pay);
+    await waitFor(() => expect(document.querySelectorAll('.test-bars__bar')[1]).toHaveAttribute('data-active', 'true'));
+    fireEvent.click(screen.getByRole('button', { name: tr('title_next') }));
+    await waitFor(() => expect(navigator.stack.map((e) => e.kind)).toEqual(['page']));
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('got it closes the dialog and the lesson; the course end after a review closes only itself', async () => {
+    await lessonOnTop();
+    void lessonDialogs.congratulation('<p>Lesson 12</p>', '10');
+    fireEvent.click(await screen.findByRole('button', { name: tr('got_it') }));
+    expect(navigator.pageNames).toEqual(['/dashboard']);
+    expect(navigator.stack).toHaveLength(1);
+
+    void lessonDialogs.milestone({ title: 'T', coin: '10', celebration: true, courseEnd: true, level: 2 });
+    await screen.findByText(tr('title_congratulations'));
+    await waitFor(() => expect(document.querySelector('.result-dialog')).toHaveTextContent(`${tr('you_course')} ${tr('pre_intermediate')}`));
+    expect(screen.queryByText(tr('title_received_points'))).toBeNull();
+    expect(document.querySelector('[data-animation="celebration"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: tr('got_it') }));
+    expect(navigator.stack.map((e) => e.kind)).toEqual(['page']);
+  });
+
+  it('a milestone plays the tick and shows the points', async () => {
+    await lessonOnTop();
+    void lessonDialogs.milestone({ title: 'Lesson ten', coin: '20', celebration: false, courseEnd: false, level: 3 });
+    await screen.findByText(tr('title_received_points'));
+    expect(document.querySelector('[data-animation="tick"]')).not.toBeNull();
+    expect(screen.getByText('20')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: tr('got_it') }));
+    expect(navigator.pageNames).toEqual(['/dashboard']);
+  });
+});
