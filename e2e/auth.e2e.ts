@@ -7,7 +7,7 @@ test('first launch: onboarding with the service slides, right to left, then logi
   await expectStack(page, ['/on-boarding']);
   const slides = page.getByRole('group');
   await expect(slides).toHaveCount(3);
-  await expect(page.getByText('Learn English step by step')).toBeVisible();
+  await expect(page.getByText('انگلیسی را قدم به قدم یاد بگیرید')).toBeVisible();
   // Persian pages run right to left: the first slide is on the right, the second beyond its left edge.
   const first = (await slides.nth(0).boundingBox())!;
   const second = (await slides.nth(1).boundingBox())!;
@@ -15,9 +15,9 @@ test('first launch: onboarding with the service slides, right to left, then logi
 
   const next = page.getByRole('button', { name: t('next'), exact: true });
   await next.click();
-  await expect(page.getByText('Hear every word')).toBeInViewport();
+  await expect(page.getByText('سطح خودتان را بشناسید')).toBeInViewport();
   await next.click();
-  await expect(page.getByText('Podcasts and tests')).toBeInViewport();
+  await expect(page.getByText('پادکست و آزمون')).toBeInViewport();
   await expect(next).toHaveCount(0);
   await expect(page.getByRole('button', { name: t('skip') })).toHaveCount(0);
   await page.getByRole('button', { name: t('start') }).click();

@@ -227,6 +227,10 @@ test('logout leaves "/login" alone in the green accent and keeps the first-run f
     language: localStorage.getItem('language'),
   }));
   expect(stored).toEqual({ token: null, user: null, firstInstall: 'false', language: 'en' });
+  // The service no longer accepts the token either.
+  await expect
+    .poll(async () => (await request.get('/api/v1/public/profile/view', { headers: { authorization: `Bearer ${token}` } })).status())
+    .toBe(401);
   await page.goBack();
   await page.waitForTimeout(300);
   expect(await routeStack(page)).toEqual(['/login']);

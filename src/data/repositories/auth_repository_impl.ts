@@ -29,6 +29,12 @@ export class AuthRepositoryImpl implements AuthRepository {
     return true;
   }
 
+  async signOut(): Promise<boolean> {
+    if (this.auth.authToken === undefined) return false;
+    const reply = await HttpHelper.post(`${API}/auth/signout`, {}, authHeaders(this.auth));
+    return reply.statusCode === 200;
+  }
+
   async getOnboardingSlider(): Promise<OnBoardingSliderModel> {
     const reply = await HttpHelper.get(`${API}/slide/list`, authHeaders(this.auth));
     if (reply.statusCode !== 200) return new OnBoardingSliderModel();

@@ -9,6 +9,8 @@ import type { UserModel } from '../../data/models/user_model';
 export interface AuthRepository {
   /** Refreshes the learner with the stored token; false without a token or when refused. */
   isSignedIn(): Promise<boolean>;
+  /** Ends the session on the service, so the token is dead there too; false when it could not. */
+  signOut(): Promise<boolean>;
   /** The onboarding slides; a model with `slides` unset when the call fails. */
   getOnboardingSlider(): Promise<OnBoardingSliderModel>;
   /** Password sign-in; a learner without an id when refused. */

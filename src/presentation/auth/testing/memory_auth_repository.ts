@@ -35,6 +35,10 @@ export class MemoryAuthRepository implements AuthRepository {
     return this.calls.filter((c) => c[0] === name).map((c) => c.slice(1));
   }
 
+  signOut(): Promise<boolean> {
+    return this.record('signOut', [], true);
+  }
+
   isSignedIn(): Promise<boolean> {
     if (this.signedIn === true) this.onSignedIn();
     return this.record('isSignedIn', [], this.signedIn);

@@ -90,7 +90,10 @@ export class ProfileController extends Controller {
   }
 
   logout(): void {
-    void Get.find(AuthController).logout();
+    const auth = Get.find(AuthController);
+    // The service forgets the token too; a failure there never keeps the learner signed in here.
+    new AuthRepositoryImpl(auth).signOut().catch(() => false);
+    void auth.logout();
     void Get.find(ThemeController).setLevelTheme(3);
     void navigator.offAllNamed('/login');
   }
