@@ -3,6 +3,7 @@
  */
 const enabled = (() => {
   try {
+    if (import.meta.env?.MODE === 'test') return false;
     return import.meta.env?.DEV === true || globalThis.localStorage?.getItem('debug') === '1';
   } catch {
     return false;
