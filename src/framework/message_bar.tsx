@@ -64,8 +64,8 @@ export const MessageBarHost = observer(function MessageBarHost() {
                 style={{ background: b.background, color: b.color }}
                 onClick={() => messageBars.dismiss(b.id)}
               >
-                <strong class="message-bar__title">{b.title}</strong>
-                <span class="message-bar__message">{b.message}</span>
+                <strong class="message-bar__title" dir="auto">{b.title}</strong>
+                <span class="message-bar__message" dir="auto">{b.message}</span>
               </div>
             ))}
         </div>

@@ -81,7 +81,7 @@ describe('invoices and discount codes', () => {
     expect(read.body.data.invoice.id).toBe(coins.id);
   });
 
-  it('applies a valid code once, refuses expired and unknown codes', async () => {
+  it('applies a valid code once; a refused code leaves the invoice at its list price', async () => {
     const inv = await buyCoins(10);
     const ok = await demo.get(`/order/discount/set/${inv.id}?code=TALVO10`);
     expect(ok.status).toBe(200);
@@ -94,7 +94,10 @@ describe('invoices and discount codes', () => {
       expect(res.status, code).not.toBe(200);
       expect([404, 410]).toContain(res.status);
     }
-    expect((await demo.get(`/order/invoice/${inv.id}`)).body.data.invoice.payable_price).toBe(45000);
+    // The learner was told the code does not apply: the invoice must not charge the old discount.
+    const after = (await demo.get(`/order/invoice/${inv.id}`)).body.data.invoice;
+    expect(after).toMatchObject({ original_price: 50000, discount_price: 0, payable_price: 50000 });
+    expect(after.discount_code || '').toBe('');
     expect((await demo.get(`/order/discount/set/${inv.id}?code=`)).status).toBe(400);
   });
 
@@ -133,7 +136,8 @@ describe('payment gateway', () => {
     expect(out.payable_price).toBe(45000);
     expect(out.webgate).toBe(`http://localhost:80/sandbox/gateway/${inv.id}`);
     expect((await demo.get(`/payment/gateway/${inv.id}?code=OLD20&direct=false`)).status).not.toBe(200);
-    expect((await demo.get(`/payment/gateway/${inv.id}?code=&direct=false`)).body.data.invoice.payable_price).toBe(45000);
+    // The refused code took the earlier discount with it; no code keeps the invoice as it is.
+    expect((await demo.get(`/payment/gateway/${inv.id}?code=&direct=false`)).body.data.invoice.payable_price).toBe(50000);
   });
 
   it('uses the configured public address when there is one', async () => {

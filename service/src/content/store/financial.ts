@@ -144,21 +144,28 @@ export function applyDiscount(
   rawCode: string,
   nowMs: number,
 ): InvoiceRow {
-  return db.transaction(() => {
+  const outcome = db.transaction((): InvoiceRow | HttpError => {
     const inv = ownInvoice(db, learnerId, invoiceId);
     if (inv.status === 'paid') throw conflict('invoice already paid');
     const code = normaliseCode(rawCode);
     const row = db
       .prepare('SELECT code, percent, expires_at FROM discount_codes WHERE code = ?')
       .get(code) as { code: string; percent: number; expires_at: string } | undefined;
-    if (!row) throw notFound('discount code not found');
-    if (Date.parse(row.expires_at) <= nowMs) throw new HttpError(410, 'discount code expired');
-    const discount = Math.floor((inv.original_price * row.percent) / 100);
+    const refusal = !row
+      ? notFound('discount code not found')
+      : Date.parse(row.expires_at) <= nowMs
+        ? new HttpError(410, 'discount code expired')
+        : undefined;
+    const discount = row && !refusal ? Math.floor((inv.original_price * row.percent) / 100) : 0;
+    // A refused code replaces the one held before, so the invoice never charges a price that the
+    // learner was told no longer applies.
     db.prepare(
       'UPDATE invoices SET discount_code = ?, discount_price = ?, payable_price = ? WHERE id = ?',
-    ).run(row.code, discount, inv.original_price - discount, inv.id);
-    return getInvoiceRow(db, inv.id)!;
+    ).run(refusal ? null : row!.code, discount, inv.original_price - discount, inv.id);
+    return refusal ?? getInvoiceRow(db, inv.id)!;
   })();
+  if (outcome instanceof HttpError) throw outcome;
+  return outcome;
 }
 
 function trackingCode(): string {
