@@ -73,6 +73,8 @@ test.describe('the profile tab', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     const english = page.getByRole('tabpanel', { name: 'Profile' });
     await expect(english.locator('.app-bar__title')).toHaveText('Profile');
+    // The dashboard is the only page: the tab offers no back arrow that would do nothing.
+    await expect(english.getByRole('button', { name: 'Back', exact: true })).toBeHidden();
     await expect(english.locator('.profile-item__subtitle').nth(2)).toHaveText('Engilsh');
     await expect(english.locator('.profile-item__subtitle').nth(4)).toHaveText('02191000000');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();

@@ -32,7 +32,7 @@ export class PodcastsRepositoryImpl implements PodcastsRepository {
 
   async getPodcast(id: string): Promise<PodcastModel> {
     const reply = await HttpHelper.get(`${PREFIX}/view/${encodeURIComponent(id)}`, authHeaders());
-    log.debug('PodcastsRepository', `view ${id}: status ${reply.statusCode}`);
+    log.debug('PodcastsRepository', `view ${id}: status ${reply.statusCode} ${reply.body}`);
     if (reply.statusCode !== 200) return new PodcastModel();
     return child(obj(parseObject(reply.body).data, 'data'), 'podcast', PodcastModel.fromMap) ?? new PodcastModel();
   }

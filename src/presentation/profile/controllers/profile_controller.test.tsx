@@ -12,7 +12,8 @@ import { HomeModel } from '../../../data/models/home_model';
 import type { HomeRepository } from '../../../domain/repositories/home_repository';
 import { HomeController } from '../../home/controllers/home_controller';
 import { profileAvatarUrl, ProfileView } from '../views/profile_view';
-import { ProfileController } from './profile_controller';
+import { instagramHandle, ProfileController } from './profile_controller';
+import { config } from '../../../config';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file
@@ -79,6 +80,16 @@ describe('ProfileController', () => {
     expect(launcher.launched).toEqual(['https://www.instagram.com/talvo.app']);
     expect(board.copied).toEqual(['talvo.app']);
     expect(bars()).toEqual(['Instagram / Instagram copied to clipboard']);
+  });
+
+  it('the handle follows the configured page, not a stored copy of it', () => {
+    const page = config.instagramPage;
+    try {
+      config.instagramPage = 'https://www.instagram.com/talvo.english/';
+      expect(instagramHandle()).toBe('talvo.english');
+    } finally {
+      config.instagramPage = page;
+    }
   });
 
   it('fetches through the home repository, and again when the editing screen closes however it closes', async () => {

@@ -116,9 +116,9 @@ export class ProfileController extends Controller {
   }
 }
 
-/** The Instagram page's handle: the setting, or the page address's last segment. */
+/** The Instagram page's handle: the last segment of the configured page address. */
 export function instagramHandle(): string {
-  if (config.instagramHandle) return config.instagramHandle;
-  const page = config.instagramPage.replace(/\/+$/, '');
-  return page.slice(page.lastIndexOf('/') + 1);
+  // Derived from the page, so an operator who changes the page never shows a stale handle.
+  const page = config.instagramPage.replace(/[?#].*$/, '').replace(/\/+$/, '');
+  return page.slice(page.lastIndexOf('/') + 1) || config.instagramHandle;
 }

@@ -56,7 +56,8 @@ export const ChangePasswordView = observer(function ChangePasswordView() {
               autoComplete="new-password"
             />
             <div class="profile-form__spacer" />
-            <button type="submit" class="elevated-button profile-form__apply" disabled={controller.isSaving}>
+            {/* Always enabled; the controller sends one request at a time. */}
+            <button type="submit" class="elevated-button profile-form__apply" aria-busy={controller.isSaving}>
               {tr('apply')}
             </button>
           </form>

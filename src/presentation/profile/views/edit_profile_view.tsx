@@ -76,7 +76,7 @@ export const EditProfileView = observer(function EditProfileView() {
               autoComplete="email"
               dir="ltr"
             />
-            <button type="submit" class="elevated-button profile-form__apply" disabled={controller.isSaving}>
+            <button type="submit" class="elevated-button profile-form__apply profile-form__apply--full" disabled={controller.isSaving}>
               {tr('apply')}
             </button>
           </form>

@@ -4,7 +4,7 @@ import { config } from '../../../config';
 import { HttpHelper } from '../../../core/http/http_helper';
 import { LanguageController } from '../../../core/language/language_controller';
 import { convertToPersianNumber } from '../../../core/util/format';
-import { useFind } from '../../../framework/hooks';
+import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
@@ -68,11 +68,15 @@ export const ProfileView = observer(function ProfileView() {
 
   const profile = controller.profile;
   const items = controller.profileItems;
+  // As a tab of the dashboard the screen is usually the first page: with nothing below it, the
+  // back arrow would do nothing, so it is not shown (as a platform app bar does).
+  const entry = useRouteEntry();
+  const canPop = navigator.stack.findIndex((e) => e === entry) > 0;
   return (
     <ResponsiveWidget
+      class={canPop ? undefined : 'profile-screen--root'}
       mobile={
         <>
-          {/* As a tab the screen is the first page: back leaves it only when something lies below. */}
           <TalvoAppBar title={tr('profile')} onBack={() => void navigator.systemBack()} />
           {profile.username === undefined ? (
             <Spinner />
