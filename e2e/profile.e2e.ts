@@ -62,7 +62,7 @@ test.describe('the profile tab', () => {
       'تغییر رمز عبور برنامه',
       'فارسی',
       'خروج از حساب کاربری',
-      '۰۲۱۹۱۰۰۰۰۰۰',
+      '۰۲۱ ۹۱۰۰ ۰۰۰۰',
       'instagram/talvo.app',
     ]);
     await expect(tab.locator('.profile-item__subtitle').nth(4)).toHaveAttribute('dir', 'ltr');
@@ -76,13 +76,13 @@ test.describe('the profile tab', () => {
     // The dashboard is the only page: the tab offers no back arrow that would do nothing.
     await expect(english.getByRole('button', { name: 'Back', exact: true })).toBeHidden();
     await expect(english.locator('.profile-item__subtitle').nth(2)).toHaveText('Engilsh');
-    await expect(english.locator('.profile-item__subtitle').nth(4)).toHaveText('02191000000');
+    await expect(english.locator('.profile-item__subtitle').nth(4)).toHaveText('021 9100 0000');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en');
 
     await english.getByRole('button', { name: /Contact support/ }).click();
     await expect(bar(page, 'Contact support copied to clipboard')).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('02191000000');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('021 9100 0000');
   });
 });
 

@@ -25,7 +25,7 @@ function origin(): string {
 
 export const config: AppConfig = {
   baseUrl: (overrides.baseUrl || origin()).replace(/\/+$/, ''),
-  supportPhone: overrides.supportPhone ?? '02191000000',
+  supportPhone: overrides.supportPhone ?? '021 9100 0000',
   instagramPage: overrides.instagramPage ?? 'https://www.instagram.com/talvo.app',
   instagramHandle: overrides.instagramHandle ?? 'talvo.app',
   singleCoinPlanId: overrides.singleCoinPlanId ?? '64bf7bd63df1a35e0570a08e',

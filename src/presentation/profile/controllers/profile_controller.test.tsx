@@ -55,9 +55,9 @@ const bars = () => messageBars.bars.map((b) => `${b.title} / ${b.message}`);
 
 describe('ProfileController', () => {
   it.each([
-    [false, true, ['tel:02191000000'], ['02191000000'], ['Contact support / Contact support copied to clipboard']],
+    [false, true, ['tel:02191000000'], ['021 9100 0000'], ['Contact support / Contact support copied to clipboard']],
     [true, true, ['tel:02191000000'], [], []],
-    [false, false, ['tel:02191000000'], ['02191000000'], ['Contact support / 02191000000']],
+    [false, false, ['tel:02191000000'], ['021 9100 0000'], ['Contact support / 021 9100 0000']],
   ])('support: launcher %s, clipboard %s', async (launched, copied, urls, clip, shown) => {
     await app();
     const launcher = new FakeUrlLauncher(launched);
@@ -187,7 +187,7 @@ describe('ProfileView', () => {
     const subtitles = [...container.querySelectorAll('.profile-item__subtitle')].map((e) => e.textContent);
     expect(subtitles).toHaveLength(6);
     expect(subtitles[2]).toBe('فارسی');
-    expect(subtitles[4]).toBe('۰۲۱۹۱۰۰۰۰۰۰');
+    expect(subtitles[4]).toBe('۰۲۱ ۹۱۰۰ ۰۰۰۰');
     expect(subtitles[5]).toBe('instagram/talvo.app');
   });
 });
