@@ -58,6 +58,22 @@ describe('FinancialController', () => {
     expect(refreshes).toBe(1);
   });
 
+  it('opens one coin screen on a double tap, and opens it again once it has closed', async () => {
+    const c = await open();
+    const first = c.navigateToBuyPackage(c.plans[0]);
+    void c.navigateToBuyPackage(c.plans[0]);
+    void c.navigateToBuyPackage(c.plans[1]);
+    await settle();
+    expect(navigator.pageNames).toEqual(['/financial', '/financial/coin']);
+    navigator.back();
+    await first;
+    const again = c.navigateToBuyPackage(c.plans[0]);
+    await settle();
+    expect(navigator.pageNames).toEqual(['/financial', '/financial/coin']);
+    navigator.back();
+    await again;
+  });
+
   it('orders one package first, then opens the package screen with the plan and the invoice', async () => {
     const c = await open();
     const done = c.navigateToBuyPackage(c.plans[1]);

@@ -18,6 +18,8 @@ export class FinancialController extends Controller {
   invoices: InvoiceModel[] = [];
   /** A package order is being placed; a second tap would open a second package screen. */
   ordering = false;
+  /** A purchase screen opened from here is still open; a double tap must not stack a twin of it. */
+  private purchaseOpen = false;
 
   constructor(
     private readonly repository: FinancialRepository,
@@ -25,7 +27,12 @@ export class FinancialController extends Controller {
     private readonly refreshProfile: ProfileRefresh,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, parameters: false, refreshProfile: false } as never);
+    makeAutoObservableController(this, {
+      repository: false,
+      parameters: false,
+      refreshProfile: false,
+      purchaseOpen: false,
+    } as never);
   }
 
   get isLoading(): boolean {
@@ -76,11 +83,12 @@ export class FinancialController extends Controller {
   }
 
   async navigateToBuyPackage(plan: CoinModel): Promise<void> {
+    if (this.ordering || this.purchaseOpen) return;
     let closed: Promise<unknown>;
     if (plan.singleCoin === true) {
+      this.purchaseOpen = true;
       closed = navigator.toNamed('/financial/coin', { parameters: { package: plan.id ?? '' } });
     } else {
-      if (this.ordering) return;
       log.debug('FinancialController', 'Package coin');
       runInAction(() => {
         this.ordering = true;
@@ -94,9 +102,14 @@ export class FinancialController extends Controller {
         });
       }
       if (invoice.id === undefined) return;
+      this.purchaseOpen = true;
       closed = navigator.toNamed('/financial/package', { parameters: { package: plan.id ?? '', invoice: invoice.id } });
     }
-    await closed;
+    try {
+      await closed;
+    } finally {
+      this.purchaseOpen = false;
+    }
     void this.getInvoices();
     void this.refreshProfile();
   }

@@ -71,24 +71,21 @@ describe('PackageController', () => {
     expect(c.price).toBe(202500);
   });
 
-  it('reports a rejected code and then shows what paying the order will charge', async () => {
+  it('reports a rejected code: the invoice is blank, the discount line goes and the list price shows', async () => {
     const c = await ordered();
+    c.setDiscountCodeText('TALVO10');
+    await c.setDiscounteCode();
+    expect(c.showDiscount).toBe(true);
     c.setDiscountCodeText('OLD20');
     await c.setDiscounteCode();
     expect(shownBars()).toEqual(['Error / Discount code not found']);
-    expect(c.showDiscount).toBe(false);
-    // The service's invoice, not the list price the order never charged.
-    expect(c.price).toBe(225000);
-    expect(c.discountCode).toBe('OLD20');
-  });
-
-  it('falls back to the plan list price when the invoice cannot be read again', async () => {
-    const c = await ordered();
-    repo.invoices.clear();
-    c.setDiscountCodeText('OLD20');
-    await c.setDiscounteCode();
     expect(c.invoice.id).toBeUndefined();
+    expect(c.showDiscount).toBe(false);
     expect(c.price).toBe(250000);
+    expect(c.discountCode).toBe('OLD20');
+    // Paying still names the ordered invoice.
+    await c.payInvoice();
+    expect(repo.calls.slice(-1)).toEqual(['payInvoice inv1 OLD20']);
   });
 
   it('pays the invoice of the argument with the typed code and opens the gateway without a return place', async () => {

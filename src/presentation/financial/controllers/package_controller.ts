@@ -93,15 +93,8 @@ export class PackageController extends Controller {
       runInAction(() => {
         this.invoice = invoice;
       });
-      if (invoice.id !== undefined) return;
-      showWalletError('Discount code not found');
-      // The order itself is unchanged by a rejected code: show what paying it will charge.
-      const current = await this.repository.getInvoice(this.invoiceId);
-      if (current.id !== undefined) {
-        runInAction(() => {
-          if (this.invoice.id === undefined) this.invoice = current;
-        });
-      }
+      // A rejected code leaves a blank invoice: the discount line goes and the plan's list price shows.
+      if (invoice.id === undefined) showWalletError('Discount code not found');
     } finally {
       runInAction(() => {
         this.busy = false;

@@ -7,7 +7,6 @@ import { useFind } from '../../../framework/hooks';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
 import { TalvoAppBar } from '../../widgets/talvo_app_bar';
 import { FinancialController } from '../controllers/financial_controller';
 import { BuyCoinsWidget } from '../widgets/buy_coins_widget';
@@ -51,8 +50,15 @@ export const FinancialView = observer(function FinancialView() {
               </button>
             ))}
           </div>
-          <div class="wallet-body" role="tabpanel" aria-labelledby={`${ids}-tab-${tab === 0 ? 0 : 1}`} style={{ padding: 0 }}>
-            {controller.isLoading ? <Spinner /> : tab === 0 ? <BuyHistoriesWidget /> : <BuyCoinsWidget />}
+          <div
+            class="wallet-body"
+            role="tabpanel"
+            aria-labelledby={`${ids}-tab-${tab === 0 ? 0 : 1}`}
+            aria-busy={controller.isLoading}
+            style={{ padding: 0 }}
+          >
+            {/* Empty while a list loads: the first list to arrive shows, the other fills in after. */}
+            {controller.isLoading ? null : tab === 0 ? <BuyHistoriesWidget /> : <BuyCoinsWidget />}
           </div>
         </>
       }
