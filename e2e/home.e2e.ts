@@ -77,6 +77,10 @@ test('the demo learner meets the dashboard and the basic course', async ({ page,
   expect(await iconColor(page, 'پادکست')).toBe(GREEN);
   expect(await iconColor(page, 'خانه')).toBe(WHITE);
   await expect(panel).toBeHidden();
+  // The profile tab brings its screen and its controller on first show.
+  await tab(page, 'پروفایل').click();
+  await expect(page.getByRole('tabpanel', { name: 'پروفایل' }).getByText('Demo Learner')).toBeVisible();
+  expect(chunks).toEqual(['podcasts_page', 'profile_view']);
   await tab(page, 'خانه').click();
   await expect(rows).toHaveCount(50);
   await expect(panel.getByText('۲۰۰ سکه')).toBeVisible();

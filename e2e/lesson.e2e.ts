@@ -380,7 +380,7 @@ test('the video player opened by name plays by itself, seeks to the middle, and 
   expect(released).toEqual({ paused: true, src: null, attached: false });
 });
 
-test('the lesson screen stays within its budget and the first page carries none of its media code', async ({ page, request }) => {
+test('the lesson screen stays within its budget in all, and the home tab carries none of its media code', async ({ page, request }) => {
   const learner = await freshLearner(request);
   const requests: Request[] = [];
   page.on('request', (r) => {
@@ -388,19 +388,21 @@ test('the lesson screen stays within its budget and the first page carries none 
   });
   await openSignedIn(page, learner.token, learner.customer, 'fa');
   await expect(rows(page).first()).toBeVisible();
-  const beforeLesson = requests.length;
+  await page.waitForLoadState('networkidle');
   const early = requests.map((r) => new URL(r.url()).pathname);
-  expect(early.filter((p) => /lottie|embla|video_player|lesson_controller/.test(p))).toEqual([]);
+  expect(early.filter((p) => /lottie|embla|video_player|lesson_controller|result_dialogs|profile_controller|podcasts_controller/.test(p))).toEqual([]);
   const lesson = await openLesson(page, 0);
   await expect(lesson.locator('.lesson-cards__slide').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // Everything the page fetched on its way here counts, the entry included.
   const sizes: Array<[string, number]> = [];
-  for (const r of requests.slice(beforeLesson)) {
+  for (const r of requests) {
     const response = await r.response();
     if (response) sizes.push([new URL(r.url()).pathname, gzipSync(await response.body(), { level: 9 }).length]);
   }
   const total = sizes.reduce((sum, [, size]) => sum + size, 0);
-  console.log(`lesson screen JS+CSS (gzip): ${(total / 1024).toFixed(1)} KB\n  ${sizes.map(([p, s]) => `${p} ${(s / 1024).toFixed(1)} KB`).join('\n  ')}`);
-  expect(sizes.map(([p]) => p).filter((p) => /lottie/.test(p))).toEqual([]);
+  console.log(`lesson screen JS+CSS in all (gzip): ${(total / 1024).toFixed(1)} KB\n  ${sizes.map(([p, s]) => `${p} ${(s / 1024).toFixed(1)} KB`).join('\n  ')}`);
+  // The animations and the result dialogs come only with a result.
+  expect(sizes.map(([p]) => p).filter((p) => /lottie|result_dialogs/.test(p))).toEqual([]);
   expect(total).toBeLessThanOrEqual(88 * 1024);
-  for (const [, size] of sizes) expect(size).toBeLessThanOrEqual(35 * 1024);
 });

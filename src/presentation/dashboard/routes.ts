@@ -1,3 +1,4 @@
+import { navigator } from '../../framework/navigator';
 import { Get } from '../../framework/registry';
 import type { RouteLoaders } from '../../router/route_loaders';
 
@@ -7,6 +8,14 @@ export const dashboardRoutes: RouteLoaders = {
       import('./views/dashboard_view'),
       import('./controllers/dashboard_controller'),
     ]);
-    return { view: DashboardView, binding: () => Get.lazyPut(DashboardController, () => new DashboardController()) };
+    return {
+      view: DashboardView,
+      binding: () => {
+        // The binding runs right after the push: the top page is the dashboard's own entry, which
+        // owns the tab controllers registered later, when their tab is first shown.
+        const owner = navigator.currentPage?.key ?? null;
+        Get.lazyPut(DashboardController, () => new DashboardController(undefined, undefined, owner));
+      },
+    };
   },
 };

@@ -103,13 +103,29 @@ describe('DashboardController', () => {
     expect(themes).toEqual([1]);
     expect(document.documentElement.style.getPropertyValue('--accent').toLowerCase()).toBe('#3fcdec');
     expect(controller.selectedTab).toBe(2);
-    expect(Get.find(ProfileController)).toBeInstanceOf(ProfileController);
-    expect(Get.find(PodcastsController)).toBeInstanceOf(PodcastsController);
     const home = Get.find(HomeController);
     expect(Get.find(HomeController)).toBe(home);
     expect(home.repository).toBe(repo);
+
+    // The other two come with their tab's code, once however often the tab asks.
+    expect(Get.isRegistered(ProfileController)).toBe(false);
+    expect(Get.isRegistered(PodcastsController)).toBe(false);
+    await Promise.all([controller.prepareTab(0), controller.prepareTab(0), controller.prepareTab(1)]);
+    expect(controller.readyTabs).toEqual([2, 0, 1]);
+    const profile = Get.find(ProfileController);
+    const podcasts = Get.find(PodcastsController);
+    await controller.prepareTab(1);
+    expect(Get.find(ProfileController)).toBe(profile);
+    expect(Get.find(PodcastsController)).toBe(podcasts);
     controller.tabChanged(1);
     expect(controller.selectedTab).toBe(1);
+
+    // They belong to the dashboard's route and close with it.
+    void navigator.offAllNamed('/login');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Get.isRegistered(ProfileController)).toBe(false);
+    expect(Get.isRegistered(PodcastsController)).toBe(false);
+    expect(Get.isRegistered(HomeController)).toBe(false);
   });
 
   it('re-checks every 10 ms until the level record arrives, then checks once and stops', async () => {

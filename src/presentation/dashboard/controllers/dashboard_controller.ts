@@ -1,18 +1,19 @@
 import { AuthController } from '../../../core/auth/auth_controller';
 import { ThemeController } from '../../../core/themes/theme_controller';
 import { log } from '../../../core/util/log';
+import { runInAction } from 'mobx';
 import { HomeRepositoryImpl } from '../../../data/repositories/home_repository_impl';
-import { PodcastsRepositoryImpl } from '../../../data/repositories/podcasts_repository_impl';
 import type { UserModel } from '../../../data/models/user_model';
 import type { HomeRepository } from '../../../domain/repositories/home_repository';
+import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
 import { Controller } from '../../../framework/controller';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
-import { Get } from '../../../framework/registry';
+import { Get, type Owner } from '../../../framework/registry';
 import { HomeController } from '../../home/controllers/home_controller';
-import { PodcastsController } from '../../podcast/controllers/podcasts_controller';
-import { ProfileController } from '../../profile/controllers/profile_controller';
 
+export const PROFILE_TAB = 0;
+export const PODCAST_TAB = 1;
 export const HOME_TAB = 2;
 /** Pause between looks at the learner record while it has no level record yet. */
 export const LEVEL_RECHECK_MS = 10;
@@ -25,8 +26,15 @@ export const LEVEL_WAIT_MS = 10_000;
  */
 export class DashboardController extends Controller {
   selectedTab = HOME_TAB;
+  /**
+   * Tabs whose controller is registered. The home tab's is registered at once; the profile and
+   * podcast controllers come with their tab's code, the first time the tab is shown, so the
+   * dashboard and the screens opened from it do not carry them.
+   */
+  readyTabs: number[] = [];
 
-  private podcastsRepository: PodcastsRepositoryImpl | undefined;
+  private podcastsRepository: PodcastsRepository | undefined;
+  private readonly tabLoads = new Map<number, Promise<void>>();
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
   private waitingSince: number | undefined;
   private profileAsked = false;
@@ -35,12 +43,16 @@ export class DashboardController extends Controller {
   constructor(
     private readonly auth: AuthController = Get.find(AuthController),
     private readonly homeRepository: HomeRepository = new HomeRepositoryImpl(auth),
+    /** The dashboard's route: tab controllers registered later belong to it and close with it. */
+    private readonly owner: Owner = navigator.currentPage?.key ?? null,
   ) {
     super();
     makeAutoObservableController(this, {
       auth: false,
       homeRepository: false,
+      owner: false,
       podcastsRepository: false,
+      tabLoads: false,
       recheckTimer: false,
       waitingSince: false,
       profileAsked: false,
@@ -52,12 +64,53 @@ export class DashboardController extends Controller {
     this.checkUser();
     // Registered once, here: registrations made while the dashboard's controller starts belong to
     // the dashboard's route and close with it; a later pass would only find them registered.
-    this.podcastsRepository = new PodcastsRepositoryImpl();
-    const podcasts = this.podcastsRepository;
     const home = this.homeRepository;
-    Get.lazyPut(ProfileController, () => new ProfileController());
-    Get.lazyPut(PodcastsController, () => new PodcastsController(podcasts));
     Get.lazyPut(HomeController, () => new HomeController(home, this.auth));
+    this.readyTabs = [HOME_TAB];
+  }
+
+  isTabReady(index: number): boolean {
+    return this.readyTabs.includes(index);
+  }
+
+  /**
+   * Brings the code of a tab's controller and registers its factory for the dashboard's route,
+   * once; a failed load may be tried again.
+   */
+  prepareTab(index: number): Promise<void> {
+    if (this.isTabReady(index)) return Promise.resolve();
+    let load = this.tabLoads.get(index);
+    if (!load) {
+      load = (index === PROFILE_TAB ? this.registerProfile() : this.registerPodcasts()).catch((error: unknown) => {
+        this.tabLoads.delete(index);
+        throw error;
+      });
+      this.tabLoads.set(index, load);
+    }
+    return load;
+  }
+
+  private async registerProfile(): Promise<void> {
+    const { ProfileController } = await import('../../profile/controllers/profile_controller');
+    this.registerTab(PROFILE_TAB, () => Get.lazyPut(ProfileController, () => new ProfileController()));
+  }
+
+  private async registerPodcasts(): Promise<void> {
+    const [{ PodcastsController }, { PodcastsRepositoryImpl }] = await Promise.all([
+      import('../../podcast/controllers/podcasts_controller'),
+      import('../../../data/repositories/podcasts_repository_impl'),
+    ]);
+    this.podcastsRepository ??= new PodcastsRepositoryImpl();
+    const podcasts = this.podcastsRepository;
+    this.registerTab(PODCAST_TAB, () => Get.lazyPut(PodcastsController, () => new PodcastsController(podcasts)));
+  }
+
+  private registerTab(index: number, register: () => void): void {
+    if (this.closed) return;
+    Get.withOwner(this.owner, register);
+    runInAction(() => {
+      if (!this.readyTabs.includes(index)) this.readyTabs = [...this.readyTabs, index];
+    });
   }
 
   override onClose(): void {

@@ -1,18 +1,54 @@
-import { lazy, Suspense, useRef } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
+import { uiLabel } from '../../../core/language/ui_labels';
+import { log } from '../../../core/util/log';
 import { useFind } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';
 import { Spinner } from '../../widgets/spinner';
 import { HomeView } from '../../home/views/home_view';
-import { DashboardController } from '../controllers/dashboard_controller';
+import { DashboardController, HOME_TAB, PODCAST_TAB } from '../controllers/dashboard_controller';
 import { DashboardBar, DASHBOARD_TABS } from '../widgets/dashboard_bar';
 import '../dashboard.css';
 
-// The profile and podcast screens are fetched the first time their tab is shown.
-const ProfileView = lazy(() => import('../../profile/views/profile_view').then((m) => ({ default: m.ProfileView })));
-const PodcastsPage = lazy(() => import('../../podcast/views/podcasts_page').then((m) => ({ default: m.PodcastsPage })));
+// The profile and podcast screens, with their controllers, are fetched the first time their tab is shown.
+const loadProfileView = () => import('../../profile/views/profile_view').then((m) => m.ProfileView as ComponentType);
+const loadPodcastsPage = () => import('../../podcast/views/podcasts_page').then((m) => m.PodcastsPage as ComponentType);
 
-const SCREENS = [ProfileView, PodcastsPage, HomeView];
+/** A tab whose screen and controller arrive on first show: a spinner meanwhile, a retry on failure. */
+function LazyTab({ index, controller }: { index: number; controller: DashboardController }) {
+  const [Screen, setScreen] = useState<ComponentType | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    setFailed(false);
+    const view = index === PODCAST_TAB ? loadPodcastsPage() : loadProfileView();
+    Promise.all([view, controller.prepareTab(index)]).then(
+      ([loaded]) => {
+        if (live) setScreen(() => loaded);
+      },
+      (error: unknown) => {
+        log.debug('DashboardView', `tab ${index} cannot be loaded: ${String(error)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [index, controller, attempt]);
+  if (Screen) return <Screen />;
+  if (failed) {
+    return (
+      <div class="dashboard__failed" role="alert">
+        <p>{tr('something_went_wrong')}</p>
+        <button type="button" class="text-button" onClick={() => setAttempt((n) => n + 1)}>
+          {uiLabel('retry')}
+        </button>
+      </div>
+    );
+  }
+  return <Spinner />;
+}
 
 export const DashboardView = observer(function DashboardView() {
   const controller = useFind(DashboardController);
@@ -27,7 +63,6 @@ export const DashboardView = observer(function DashboardView() {
       <div class="dashboard__tabs">
         {DASHBOARD_TABS.map((tab, index) => {
           if (!shown.has(index)) return null;
-          const Screen = SCREENS[index];
           return (
             <section
               key={tab.key}
@@ -37,9 +72,7 @@ export const DashboardView = observer(function DashboardView() {
               aria-label={tr(tab.key)}
               hidden={index !== selected}
             >
-              <Suspense fallback={<Spinner />}>
-                <Screen />
-              </Suspense>
+              {index === HOME_TAB ? <HomeView /> : <LazyTab index={index} controller={controller} />}
             </section>
           );
         })}

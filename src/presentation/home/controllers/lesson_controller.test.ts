@@ -83,7 +83,13 @@ class MemoryHomeRepository implements HomeRepository {
 
 class RecordingDialogs implements LessonDialogs {
   opened: Array<{ kind: string; options?: unknown }> = [];
+  prepared = 0;
+  unavailable = false;
+  prepare() {
+    this.prepared++;
+  }
   async congratulation(title: string, coin: string) {
+    if (this.unavailable) throw new Error('chunk failed to load');
     this.opened.push({ kind: 'congratulation', options: { title, coin } });
   }
   async milestone(options: MilestoneOptions) {
@@ -292,6 +298,8 @@ describe('LessonController test flow', () => {
     expect(c.examSubmitted).toBe(true);
     expect(c.examSending).toBe(false);
     expect(dialogs.opened).toEqual([{ kind: 'congratulation', options: { title: 'Lesson 1', coin: '10' } }]);
+    // The dialogs' code was asked for as the test went out.
+    expect(dialogs.prepared).toBe(1);
     // A corrected test is never sent again from this screen.
     c.next();
     await flush();
@@ -317,6 +325,15 @@ describe('LessonController test flow', () => {
     expect(repo.sent[1].answers).toEqual(repo.sent[0].answers);
     expect((repo.sent[1].answers as unknown[]).length).toBe(3);
     expect(c.examSubmitted).toBe(true);
+  });
+
+  it('a result dialog that cannot be shown is reported, the test stays corrected', async () => {
+    dialogs.unavailable = true;
+    const c = makeController();
+    await answerAll(c, ['a', 'a', 'a']);
+    await flush();
+    expect(c.examSubmitted).toBe(true);
+    expect(messageBars.bars.at(-1)).toMatchObject({ title: tr('error'), message: tr('something_went_wrong') });
   });
 
   it('a new choice on the last question after a failure replaces its answer', async () => {

@@ -130,6 +130,8 @@ export interface WrongAnswersOptions {
 
 /** The result dialogs; each resolves when its dialog has left the stack, however it left. */
 export interface LessonDialogs {
+  /** Called when a test goes out, so the dialogs' code can arrive while the correction runs. */
+  prepare?(): void;
   congratulation(title: string, coin: string): Promise<unknown>;
   milestone(options: MilestoneOptions): Promise<unknown>;
   wrongAnswers(controller: LessonController, options: WrongAnswersOptions): Promise<unknown>;
@@ -358,6 +360,7 @@ export class LessonController extends Controller {
 
   private async sendExam(coinText: string, title: string, lowCoinText: string, lessonNumber: number): Promise<void> {
     this.examSending = true;
+    this.dialogs.prepare?.();
     let reply: Json;
     try {
       const home = this.home;
@@ -406,7 +409,11 @@ export class LessonController extends Controller {
       this.examSubmitted = true;
       this.examSending = false;
     });
-    void this.showResult(resultDialogFor(lessonNumber, grade), { wrong, nextCourse, coinText, title, lowCoinText, lessonNumber });
+    this.showResult(resultDialogFor(lessonNumber, grade), { wrong, nextCourse, coinText, title, lowCoinText, lessonNumber }).catch((error: unknown) => {
+      // The result dialog could not be shown (its code did not arrive): the test is corrected all the same.
+      log.debug('LessonController', `result cannot be shown: ${String(error)}`);
+      showMessageBar({ title: tr('error'), message: tr('something_went_wrong') });
+    });
   }
 
   private sendFailed(reason: string): void {

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthController } from '../../../core/auth/auth_controller';
 import { HomeStatusModel } from '../../../data/models/get_home_status';
 import { HomeModel } from '../../../data/models/home_model';
 import type { Json } from '../../../data/models/json';
@@ -74,6 +76,20 @@ describe('HomeView', () => {
     expect(rows[0].querySelector('.lesson-item__line')).toHaveStyle({ background: 'transparent' });
     expect(rows[2].querySelectorAll('.lesson-item__line')[1]).toHaveStyle({ background: 'transparent' });
     expect(screen.getByText('Lesson2')).toBeInTheDocument();
+  });
+
+  it('draws the learner picture only when there is one that loads', async () => {
+    const { container } = await show();
+    await screen.findByText('۲۵۰ سکه');
+    const avatar = () => container.querySelector('.home-board__avatar img');
+    // A fresh learner's "avatar" is the empty text: no picture, no broken image.
+    const auth = Get.find(AuthController);
+    runInAction(() => (auth.user = UserModel.fromJson({ id: 'u1', coins: 250, avatar: '' })));
+    await waitFor(() => expect(avatar()).toBeNull());
+    runInAction(() => (auth.user = UserModel.fromJson({ id: 'u1', coins: 250, avatar: '/media/avatars/a.png' })));
+    await waitFor(() => expect(avatar()).toHaveAttribute('src', expect.stringContaining('/media/avatars/a.png')));
+    fireEvent.error(avatar()!);
+    await waitFor(() => expect(avatar()).toBeNull());
   });
 
   it('keeps rows empty while the learner has no lesson states, and locks a row without one', async () => {

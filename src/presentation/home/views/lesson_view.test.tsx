@@ -169,6 +169,24 @@ describe('LessonView', () => {
     await waitFor(() => expect(panels[5].querySelectorAll('.test-bars__bar')[1]).toHaveAttribute('data-active', 'true'));
     expect(controller.answerList).toEqual([{ id: 'q1', answer: 'no' }]);
   });
+
+  it('the next button walks the sections and brings the lit tab into sight', async () => {
+    const scrolled: string[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.textContent ?? '');
+    };
+    try {
+      const controller = openLesson({ id: 'l1', title: 'Apple', subtitle: 'Apple', coin: 10, index: 0, low_coin: '5', video_path: '/video.mp4' });
+      await waitFor(() => expect(controller.sectionCount).toBe(6));
+      for (let i = 0; i < 5; i++) fireEvent.click(screen.getByRole('button', { name: tr('next') }));
+      expect(controller.sectionIndex).toBe(5);
+      expect(screen.getAllByRole('tab')[5]).toHaveAttribute('aria-selected', 'true');
+      await waitFor(() => expect(scrolled.at(-1)).toBe(tr('title_test')));
+    } finally {
+      Element.prototype.scrollIntoView = original;
+    }
+  });
 });
 
 describe('result parts', () => {

@@ -8,6 +8,7 @@ import { Spinner } from '../../widgets/spinner';
 import { VideoPlayController } from '../controllers/video_play_controller';
 import { VideoSurface } from '../widgets/lesson/video_surface';
 import '../lesson.css';
+import './video_player.css';
 
 /** A full-screen video with a play/pause button and a position slider. */
 export const VideoPlayerView = observer(function VideoPlayerView() {
@@ -29,12 +30,15 @@ export const VideoPlayerView = observer(function VideoPlayerView() {
     <ResponsiveWidget
       class="video-player"
       mobile={
-        <div class="video-player__layout" dir="ltr">
+        <div class="video-player__layout">
+          {/* The back arrow keeps to the start edge of the language; the player itself runs left to right. */}
           <div class="video-player__top">
             <BackButton />
           </div>
-          <div class="video-player__middle">{middle}</div>
-          <div class="video-player__bar">
+          <div class="video-player__middle" dir="ltr">
+            {middle}
+          </div>
+          <div class="video-player__bar" dir="ltr">
             <button
               type="button"
               class="icon-button"

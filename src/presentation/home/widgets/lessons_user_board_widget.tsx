@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HttpHelper } from '../../../core/http/http_helper';
 import { provideBaseNetworkImage } from '../../../core/http/base_network_image';
@@ -12,6 +13,22 @@ export function courseLevelLook(level: number | undefined): { icon: string; colo
   if (level === 3) return { icon: 'basic_level.svg', color: colors.basic, key: 'title_level_basic' };
   if (level === 2) return { icon: 'pre_intermediate_level.svg', color: colors.preIntermediate, key: 'title_level_medium' };
   return { icon: 'intermediate_level.svg', color: colors.intermediate, key: 'title_level_advance' };
+}
+
+/** The learner's picture; without one, or when it cannot be loaded, the circle stays plain. */
+function BoardAvatar({ avatar }: { avatar: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (!avatar || failed) return <SvgIcon name="profile.svg" size={34} color="var(--hint)" class="home-board__no-avatar" />;
+  return (
+    <img
+      src={provideBaseNetworkImage(HttpHelper.getImageUrl(avatar))}
+      alt=""
+      width={70}
+      height={70}
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 /** The board at the top of the home tab: the learner's picture, the course level and the coin balance. */
@@ -31,9 +48,7 @@ export const LessonsUserBoardWidget = observer(function LessonsUserBoardWidget({
   return (
     <div class="home-board">
       <span class="home-board__avatar">
-        {user.avatar !== undefined && (
-          <img src={provideBaseNetworkImage(HttpHelper.getImageUrl(user.avatar))} alt="" decoding="async" />
-        )}
+        <BoardAvatar key={user.avatar ?? ''} avatar={user.avatar} />
       </span>
       <div class="home-board__info">
         <div class="home-board__level">

@@ -2,7 +2,7 @@ import { navigator } from '../../../../framework/navigator';
 import { tr } from '../../../../framework/translations';
 import { BaseButton } from '../../../widgets/base_button';
 import { HtmlText } from '../../../widgets/html_text';
-import { toPersian } from './persian_digits';
+import { digitsForLanguage, toPersian } from './persian_digits';
 
 /** A lesson passed with every answer right. */
 export function CongratulationDialog({ title, coin }: { title: string; coin: string }) {
@@ -17,7 +17,7 @@ export function CongratulationDialog({ title, coin }: { title: string; coin: str
       </p>
       <p class="result-dialog__line">
         <img src="/assets/icons/ic_coin.svg" alt="" width={22} height={22} />
-        <span dir="ltr">{coin}</span>
+        <span dir="ltr">{digitsForLanguage(coin)}</span>
         <span>{tr('title_received_points')}</span>
       </p>
       <BaseButton radius={70} color="var(--accent)" class="result-dialog__button" onPress={() => navigator.backTimes(2)}>

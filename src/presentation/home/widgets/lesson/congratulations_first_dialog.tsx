@@ -3,6 +3,7 @@ import { tr } from '../../../../framework/translations';
 import { BaseButton } from '../../../widgets/base_button';
 import { HtmlText } from '../../../widgets/html_text';
 import { LottieAnimation } from './lottie_animation';
+import { digitsForLanguage } from './persian_digits';
 
 function levelName(level: number | undefined): string {
   if (level === 3) return tr('basic');
@@ -49,7 +50,7 @@ export function CongratulationsfirtstDialog({ title, coin, celebration, courseEn
       {!courseEnd && (
         <p class="result-dialog__line">
           <img src="/assets/icons/ic_coin.svg" alt="" width={22} height={22} />
-          <span dir="ltr">{coin}</span>
+          <span dir="ltr">{digitsForLanguage(coin)}</span>
           <span>{tr('title_received_points')}</span>
         </p>
       )}

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../framework/translations';
 import type { LessonController, SectionKind } from '../../controllers/lesson_controller';
@@ -24,8 +25,17 @@ export const LessonTopNavigatorBarWidget = observer(function LessonTopNavigatorB
   controller: LessonController;
   sections: SectionKind[];
 }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const index = controller.sectionIndex;
+  useEffect(() => {
+    // Six tabs are wider than a phone: the next button must not light a tab out of sight.
+    const tab = bar.current?.children[index];
+    if (tab instanceof HTMLElement && typeof tab.scrollIntoView === 'function') {
+      tab.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
+    }
+  }, [index]);
   return (
-    <div class="lesson-tabs" role="tablist">
+    <div class="lesson-tabs" role="tablist" ref={bar}>
       {sections.map((kind, index) => {
         const selected = index === controller.sectionIndex;
         return (

@@ -105,4 +105,14 @@ describe('result dialogs', () => {
     fireEvent.click(screen.getByRole('button', { name: tr('got_it') }));
     expect(navigator.pageNames).toEqual(['/dashboard']);
   });
+
+  it('writes the points with Persian digits under Persian', async () => {
+    setUpApp('fa');
+    await lessonOnTop();
+    void lessonDialogs.congratulation('Lesson 12', '10');
+    expect(await screen.findByText('۱۰')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: tr('got_it') }));
+    void lessonDialogs.milestone({ title: 'Lesson ten', coin: '20', celebration: false, courseEnd: false, level: 3 });
+    expect(await screen.findByText('۲۰')).toBeInTheDocument();
+  });
 });

@@ -3,6 +3,7 @@ import type { LessonDialogs } from '../../controllers/lesson_controller';
 import { CongratulationDialog } from './congratulation_dialog';
 import { CongratulationsfirtstDialog } from './congratulations_first_dialog';
 import { WrongAnswersDialog } from './wrong_answers_dialog';
+import './result_dialogs.css';
 
 /** The result dialogs of a corrected test, as navigator overlays. */
 export const lessonDialogs: LessonDialogs = {
