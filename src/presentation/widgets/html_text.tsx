@@ -15,7 +15,9 @@ export function loadSanitizer(): Promise<Sanitize> {
       }
     });
     const options = {
-      ALLOWED_URI_REGEXP: /^(?:https:|tel:|mailto:|\/(?!\/)|#)/i,
+      // DOMPurify's own rule with the schemes cut to https, tel and mailto. Values without a scheme
+      // must still pass, or plain attributes such as dir="rtl" would be dropped too.
+      ALLOWED_URI_REGEXP: /^(?:(?:https|tel|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
       FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
       FORBID_ATTR: ['style'],
     };

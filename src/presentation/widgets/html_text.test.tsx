@@ -1,0 +1,38 @@
+import { render, waitFor } from '@testing-library/preact';
+import { HtmlText } from './html_text';
+
+async function rendered(html: string): Promise<HTMLElement> {
+  const { container } = render(<HtmlText html={html} />);
+  const box = container.querySelector<HTMLElement>('.html-text')!;
+  await waitFor(() => expect(box.getAttribute('aria-busy')).toBeNull());
+  return box;
+}
+
+describe('HtmlText', () => {
+  it('keeps harmless markup and attributes such as the paragraph direction', async () => {
+    const box = await rendered('<p dir="rtl" lang="fa">سلام <b>دنیا</b></p>');
+    expect(box.querySelector('p')?.getAttribute('dir')).toBe('rtl');
+    expect(box.querySelector('p')?.getAttribute('lang')).toBe('fa');
+    expect(box.querySelector('b')?.textContent).toBe('دنیا');
+  });
+
+  it.each([
+    ['<img src=x onerror="window.__hit=1">', 'img', 'onerror'],
+    ['<a href="javascript:alert(1)">x</a>', 'a', 'href'],
+    ['<a href="http://example.com">x</a>', 'a', 'href'],
+    ['<a href="data:text/html,<script>1</script>">x</a>', 'a', 'href'],
+    ['<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', 'a', 'xlink:href'],
+  ])('removes what could run or leave: %s', async (html, tag, attribute) => {
+    const box = await rendered(html);
+    const el = box.querySelector(tag);
+    expect(el?.getAttribute(attribute) ?? null).toBeNull();
+    expect(box.querySelector('script')).toBeNull();
+  });
+
+  it('lets https, tel and mailto links through, opening apart from the app', async () => {
+    const box = await rendered('<a href="https://example.com">a</a><a href="tel:021">b</a><a href="mailto:x@y.z">c</a>');
+    const links = [...box.querySelectorAll('a')];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com', 'tel:021', 'mailto:x@y.z']);
+    for (const a of links) expect(a.getAttribute('rel')).toContain('noopener');
+  });
+});
