@@ -75,6 +75,12 @@ test('the demo learner signs in by password; a wrong password stays with "sign i
 
   const password = top(page).getByLabel(t('password'), { exact: true });
   await password.fill('not-the-password');
+  // The eye sits at the field's end (left in Persian), beside the left-to-right text, never over it.
+  const field = (await password.boundingBox())!;
+  const eye = (await top(page).getByRole('button', { name: 'نمایش رمز عبور' }).boundingBox())!;
+  const room = await password.evaluate((e) => parseFloat(getComputedStyle(e).paddingLeft));
+  expect(eye.x).toBeLessThan(field.x + field.width / 2);
+  expect(eye.x + eye.width).toBeLessThanOrEqual(field.x + room + 1);
   await page.getByRole('button', { name: t('login'), exact: true }).click();
   await expect(page.getByRole('status').getByText(t('sign_in_failed')).first()).toBeVisible();
   await expectStack(page, ['/login', '/enter-password']);

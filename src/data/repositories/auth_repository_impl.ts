@@ -100,7 +100,7 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   async selectLevel(level: number): Promise<boolean> {
     const reply = await HttpHelper.get(`${API}/exam/placement/self?level=${level}`, authHeaders(this.auth));
-    log.debug('AuthRepository', `select level ${level}: status ${reply.statusCode}`);
+    log.debug('AuthRepository', `select level ${level}: ${reply.statusCode} ${reply.body}`);
     return reply.statusCode === 200;
   }
 
@@ -116,7 +116,7 @@ export class AuthRepositoryImpl implements AuthRepository {
       { id: examId ?? '', duration: 1, answers: answers.map((a) => a.toJson()) },
       authHeaders(this.auth),
     );
-    log.debug('AuthRepository', `placement correction: status ${reply.statusCode}`);
+    log.debug('AuthRepository', `placement correction: ${reply.statusCode} ${reply.body}`);
     if (reply.statusCode !== 200) return new UserModel();
     const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
     void this.auth.setUser(user);

@@ -101,12 +101,13 @@ describe('placement answers', () => {
 describe('placement exam loading', () => {
   it.each([
     ['a refused call', new DetermineExamModel()],
-    ['an exam without a key', DetermineExamModel.fromJson({ key: '', questions: [] })],
-  ])('reports %s', async (_case, model) => {
+    ['an exam without a key', DetermineExamModel.fromJson({ key: '', questions: [{ id: 'q1', answers: ['a'] }] })],
+  ])('reports %s and shows no question', async (_case, model) => {
     repository.exam = model;
     const c = new DetermineExamController(repository, () => undefined);
     await c.fetchDetermineExam();
     expect(takeBars()).toEqual([['Error', 'Error while fetching determine exam']]);
+    expect(c.questions).toBeUndefined();
   });
 
   it('an exam with no questions shows no page, and "next" only reports the missing choice', async () => {

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { log } from '../../../core/util/log';
-import { DetermineExamFeedbackModel, DetermineExamModel } from '../../../data/models/determine_exam_model';
+import { DetermineExamFeedbackModel, DetermineExamModel, type DetermineQuestionModel } from '../../../data/models/determine_exam_model';
 import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { Controller } from '../../../framework/controller';
@@ -33,8 +33,13 @@ export class DetermineExamController extends Controller {
     void this.fetchDetermineExam();
   }
 
+  /** The question pages, once an exam with a key has arrived; until then the screen waits. */
+  get questions(): DetermineQuestionModel[] | undefined {
+    return this.exam.key ? this.exam.questions : undefined;
+  }
+
   get questionCount(): number {
-    return this.exam.questions?.length ?? 0;
+    return this.questions?.length ?? 0;
   }
 
   async fetchDetermineExam(): Promise<void> {

@@ -103,6 +103,19 @@ describe('EnterPasswordController, other ways on', () => {
     expect(takeBars()).toEqual([['Reset Password Failed', 'Failed to send OTP']]);
   });
 
+  it('a second password screen (after a reset) takes its own user name and an empty field', async () => {
+    const c = await passwordScreen('sara');
+    c.attachView(navigator.stack.at(-1)!.key);
+    c.setPassword('forgotten');
+    c.toggleVisibility();
+    void navigator.toNamed('/enter-password', { parameters: { username: 'demo' } });
+    await settle();
+    c.attachView(navigator.stack.at(-1)!.key);
+    expect([c.password, c.isPasswordVisible]).toEqual(['', false]);
+    await c.sendOTP();
+    expect(repository.callsOf('sendOTP')).toEqual([['demo']]);
+  });
+
   it('a code sign-in opens the code screen; a refused send says "something went wrong"', async () => {
     const c = await passwordScreen('demo');
     repository.codeSent = false;

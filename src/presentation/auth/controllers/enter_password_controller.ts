@@ -9,7 +9,8 @@ import { showKeyBar } from './session_route';
 export class EnterPasswordController extends Controller {
   password = '';
   isPasswordVisible = false;
-  private readonly username: string;
+  private username: string;
+  private entryKey: number | undefined;
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
@@ -17,7 +18,21 @@ export class EnterPasswordController extends Controller {
   ) {
     super();
     this.username = nav.parameters.username ?? '';
-    makeAutoObservableController(this, { repository: false, nav: false, username: false } as never);
+    makeAutoObservableController(this, { repository: false, nav: false, username: false, entryKey: false } as never);
+  }
+
+  /**
+   * Each password screen calls this with its route entry once shown. A second one pushed after a
+   * password reset shares this controller: it takes its own user name and starts with an empty field.
+   */
+  attachView(entryKey: number): void {
+    const first = this.entryKey === undefined;
+    if (this.entryKey === entryKey) return;
+    this.entryKey = entryKey;
+    if (first) return;
+    this.username = this.nav.parameters.username ?? '';
+    this.password = '';
+    this.isPasswordVisible = false;
   }
 
   setPassword(text: string): void {

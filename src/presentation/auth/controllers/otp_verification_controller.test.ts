@@ -127,6 +127,31 @@ describe('code verification', () => {
     expect(takeBars()).toEqual([['OTP Verification Failed', 'Please enter correct OTP']]);
   });
 
+  it('a second code screen pushed after a reset shares the controller but runs its own flow afresh', async () => {
+    vi.useFakeTimers();
+    const first = await openCodeScreen({ username: 'sara', redirect: 'forget-password' });
+    first.onReady();
+    first.attachView(navigator.stack.at(-1)!.key);
+    first.setOTP('43');
+    vi.advanceTimersByTime(30_000);
+    first.attachView(navigator.stack.at(-1)!.key);
+    expect([first.otp, first.timerText]).toEqual(['43', '01:30']);
+    // New password, login and password screens, then a code sign-in.
+    void navigator.toNamed('/forget-password');
+    await settle();
+    const second = await openCodeScreen({ username: 'demo' });
+    expect(second).toBe(first);
+    second.attachView(navigator.stack.at(-1)!.key);
+    expect([second.redirect, second.username, second.otp, second.timerText]).toEqual(['', 'demo', '', '02:00']);
+    vi.advanceTimersByTime(1000);
+    expect(second.timerText).toBe('01:59');
+    const verified = second.verifyOTP('1234');
+    await vi.advanceTimersByTimeAsync(200);
+    await verified;
+    expect(repository.callsOf('verifyOTP')).toEqual([['1234', 'demo']]);
+    expect(repository.callsOf('verifyResetPasswordOTP')).toEqual([]);
+  });
+
   it('recovery flow: a resend asks only for a reset code', async () => {
     const controller = await openCodeScreen({ username: 'sara', redirect: 'forget-password' });
     await controller.resendOTP();

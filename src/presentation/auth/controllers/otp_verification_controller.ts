@@ -22,8 +22,9 @@ export class OTPVerificationController extends Controller {
   otp = '';
   remainingSeconds = COUNTDOWN_SECONDS;
   redirect = '';
-  readonly username: string;
+  username: string;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private entryKey: number | undefined;
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
@@ -32,7 +33,7 @@ export class OTPVerificationController extends Controller {
   ) {
     super();
     this.username = nav.parameters.username ?? '';
-    makeAutoObservableController(this, { repository: false, auth: false, nav: false, timer: false, username: false } as never);
+    makeAutoObservableController(this, { repository: false, auth: false, nav: false, timer: false, entryKey: false } as never);
   }
 
   override onInit(): void {
@@ -46,6 +47,23 @@ export class OTPVerificationController extends Controller {
   override onClose(): void {
     this.stopTimer();
     this.resetTimer();
+  }
+
+  /**
+   * Each code screen calls this with its route entry once shown. A second code screen pushed higher
+   * up the stack (a code sign-in after a password reset) shares this controller, so it starts over
+   * with its own route's flow; the same screen shown again changes nothing.
+   */
+  attachView(entryKey: number): void {
+    const first = this.entryKey === undefined;
+    if (this.entryKey === entryKey) return;
+    this.entryKey = entryKey;
+    if (first) return;
+    this.username = this.nav.parameters.username ?? '';
+    this.redirect = this.nav.parameters.redirect ?? '';
+    this.otp = '';
+    this.resetTimer();
+    this.startTimer();
   }
 
   get isPasswordRecovery(): boolean {

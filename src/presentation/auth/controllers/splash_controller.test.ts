@@ -94,8 +94,11 @@ describe('SplashController without the service', () => {
     expect(repository.callsOf('isSignedIn')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(repository.callsOf('isSignedIn')).toHaveLength(2);
+    // One bar at a time: the check at 1 s falls within the first bar's 3 s, the one at 3 s does not.
+    expect(takeBars()).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(repository.callsOf('isSignedIn')).toHaveLength(3);
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(repository.callsOf('isSignedIn')).toHaveLength(4);
     expect(navigator.pageNames).toEqual([]);

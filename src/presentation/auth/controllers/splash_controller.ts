@@ -10,12 +10,15 @@ import { delay, routeForLearner, showKeyBar } from './session_route';
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
+// How long a message bar stays: the quick first retries must not stack bars on top of each other.
+const BAR_MS = 3000;
 
 /** Decides where a launch continues; while the service cannot be reached it keeps trying. */
 export class SplashController extends Controller {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryDelay = FIRST_RETRY_MS;
   private closed = false;
+  private lastBarAt = -Infinity;
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
@@ -52,7 +55,10 @@ export class SplashController extends Controller {
       // No network or no service: say so, and look again later while the splash stays.
       log.debug('SplashController', `session check failed: ${String(error)}`);
       if (this.closed) return;
-      showKeyBar('error', 'something_went_wrong');
+      if (Date.now() - this.lastBarAt >= BAR_MS) {
+        this.lastBarAt = Date.now();
+        showKeyBar('error', 'something_went_wrong', { duration: BAR_MS });
+      }
       this.retryTimer = setTimeout(() => void this.checkSession(), this.retryDelay);
       this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS);
       return;
@@ -66,7 +72,7 @@ export class SplashController extends Controller {
     await delay(500);
     if (this.closed) return;
     const user = this.auth.user;
-    await this.theme.setLevelTheme(user.level === undefined ? 0 : (user.level.level ?? 3));
+    await this.theme.setLevelTheme(user.level?.level ?? 3);
     void this.nav.offAllNamed(routeForLearner(user));
   }
 }

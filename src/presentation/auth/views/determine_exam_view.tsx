@@ -39,7 +39,7 @@ const QuestionPage = observer(function QuestionPage({ question, controller }: { 
 
 export const DetermineExamView = observer(function DetermineExamView() {
   const controller = useFind(DetermineExamController);
-  const questions = controller.exam.questions;
+  const questions = controller.questions;
   const question = questions?.[controller.currentPage];
   return (
     <ResponsiveWidget

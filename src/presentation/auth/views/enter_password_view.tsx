@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { convertForHeight } from '../../../core/util/size';
-import { useFind } from '../../../framework/hooks';
+import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { EnterPasswordController } from '../controllers/enter_password_controller';
@@ -9,6 +10,8 @@ import '../auth.css';
 
 export const EnterPasswordView = observer(function EnterPasswordView() {
   const controller = useFind(EnterPasswordController);
+  const entry = useRouteEntry();
+  useEffect(() => controller.attachView(entry?.key ?? 0), [controller, entry]);
   return (
     <ResponsiveWidget
       mobile={

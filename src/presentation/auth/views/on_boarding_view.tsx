@@ -17,8 +17,9 @@ function SlidePage({ slide, index, count }: { slide: Slides; index: number; coun
   return (
     <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
       <img class="onboarding__image" src={slide.image ? HttpHelper.getImageUrl(slide.image) : '/assets/images/place_holder.png'} alt="" />
-      <HtmlText html={slide.title} class="onboarding__title" />
-      <HtmlText html={slide.description} class="auth-muted" />
+      {/* Slide texts come in one language whatever the interface's; each keeps its own direction. */}
+      <HtmlText html={slide.title} class="onboarding__title" dir="auto" />
+      <HtmlText html={slide.description} class="auth-muted" dir="auto" />
     </div>
   );
 }

@@ -25,6 +25,10 @@ async function renderCodeScreen(language: 'fa' | 'en', username = '09121234567')
   return document.querySelector<HTMLInputElement>('input[autocomplete="one-time-code"]')!;
 }
 
+function boxes(): string {
+  return [...document.querySelectorAll('.otp-box')].map((b) => b.textContent).join('');
+}
+
 describe('OTPVerificationView', () => {
   beforeEach(() => {
     document.body.innerHTML = '';
@@ -32,10 +36,13 @@ describe('OTPVerificationView', () => {
 
   it('takes Persian and Arabic-Indic digits as Latin ones, drops anything else, and verifies at the fourth digit', async () => {
     const input = await renderCodeScreen('fa');
+    expect(document.activeElement).toBe(input);
     fireEvent.input(input, { target: { value: '۱a' } });
     expect(input.value).toBe('1');
     fireEvent.input(input, { target: { value: '1٢۳' } });
     expect(repository.callsOf('verifyOTP')).toEqual([]);
+    // The boxes speak Persian; the code stays Latin.
+    expect(boxes()).toBe('۱۲۳');
     fireEvent.input(input, { target: { value: '123۴' } });
     await settle();
     expect(repository.callsOf('verifyOTP')).toEqual([['1234', '09121234567']]);
@@ -44,6 +51,7 @@ describe('OTPVerificationView', () => {
   it('the button sends the code as typed so far', async () => {
     const input = await renderCodeScreen('en');
     fireEvent.input(input, { target: { value: '12' } });
+    expect(boxes()).toBe('12');
     fireEvent.click(screen.getByRole('button', { name: 'Login' }));
     await settle();
     expect(repository.callsOf('verifyOTP')).toEqual([['12', '09121234567']]);
@@ -53,6 +61,7 @@ describe('OTPVerificationView', () => {
     ['09121234567', '۰۹۱۲۱۲۳۴۵۶۷'],
     ['0009', '۰۹'],
     ['demo', '۰۰'],
+    ['۰۹۱۲۱۲۳۴۵۶۷', '۰۹۱۲۱۲۳۴۵۶۷'],
   ])('the Persian line shows %s as %s', (username, shown) => {
     expect(persianNumberForLine(username)).toBe(shown);
   });

@@ -1,9 +1,9 @@
 import { OTPInput, type SlotProps } from 'input-otp';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { LanguageController } from '../../../core/language/language_controller';
 import { convertToPersianNumber, digitsOnly } from '../../../core/util/format';
-import { useFind } from '../../../framework/hooks';
+import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
@@ -17,7 +17,9 @@ import '../auth.css';
  * reads as 0), in Persian digits, after one Persian zero.
  */
 export function persianNumberForLine(username: string): string {
-  const asNumber = /^[0-9]+$/.test(username) ? username.replace(/^0+(?=.)/, '') : '0';
+  // A number typed on a Persian keyboard is still a number.
+  const digits = /^[0-9۰-۹٠-٩]+$/.test(username) ? digitsOnly(username, username.length) : '';
+  const asNumber = digits ? digits.replace(/^0+(?=.)/, '') : '0';
   return `۰${convertToPersianNumber(asNumber)}`;
 }
 
@@ -34,10 +36,12 @@ function Explanation({ username }: { username: string }) {
   );
 }
 
-function Slot({ slot }: { slot: SlotProps }) {
+/** One box; under Persian its digit shows in Persian, while the code itself stays Latin. */
+function Slot({ slot, persian }: { slot: SlotProps; persian: boolean }) {
+  const char = slot.char !== null && persian ? convertToPersianNumber(slot.char) : slot.char;
   return (
     <div class="otp-box" data-active={slot.isActive ? 'true' : undefined}>
-      {slot.char ?? (slot.hasFakeCaret ? <span class="otp-caret" /> : null)}
+      {char ?? (slot.hasFakeCaret ? <span class="otp-caret" /> : null)}
     </div>
   );
 }
@@ -46,6 +50,10 @@ export const OTPVerificationView = observer(function OTPVerificationView() {
   const controller = useFind(OTPVerificationController);
   const persian = Get.find(LanguageController).language === 'fa';
   const input = useRef<HTMLInputElement>(null);
+  // The screen exists to take the code: focus its field once shown (a pushed page gets no autofocus).
+  const entry = useRouteEntry();
+  useEffect(() => controller.attachView(entry?.key ?? 0), [controller, entry]);
+  useEffect(() => input.current?.focus({ preventScroll: true }), []);
   const onChange = (text: string) => {
     // Persian keyboards type ۰–۹; the service takes Latin digits, and a rejected key must not stay.
     const clean = digitsOnly(text, OTP_LENGTH);
@@ -81,13 +89,12 @@ export const OTPVerificationView = observer(function OTPVerificationView() {
               onChange={onChange}
               inputMode="numeric"
               autoComplete="one-time-code"
-              autoFocus
               aria-label={tr('please_enter_the_code_sent')}
               containerClassName="otp-boxes"
               render={({ slots }) => (
                 <>
                   {slots.map((slot, i) => (
-                    <Slot key={i} slot={slot} />
+                    <Slot key={i} slot={slot} persian={persian} />
                   ))}
                 </>
               )}

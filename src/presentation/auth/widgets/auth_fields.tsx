@@ -29,7 +29,7 @@ export function AuthField(props: AuthFieldProps) {
       <label class="field__label" for={id}>
         {props.label}
       </label>
-      <div class="auth-field-wrap">
+      <div class={props.end ? 'auth-field-wrap auth-field-wrap--end' : 'auth-field-wrap'}>
         <input
           id={id}
           class="field__input"
