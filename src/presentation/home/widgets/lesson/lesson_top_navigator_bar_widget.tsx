@@ -49,7 +49,7 @@ export const LessonTopNavigatorBarWidget = observer(function LessonTopNavigatorB
             data-selected={selected ? 'true' : undefined}
             onClick={() => controller.setIndex(index)}
           >
-            <SvgIcon name={TABS[kind].icon} size={25} color="#ffffff" />
+            <SvgIcon name={TABS[kind].icon} size={25} color={selected ? 'var(--on-accent)' : '#ffffff'} />
             <span class="lesson-tabs__text">{tr(TABS[kind].text)}</span>
           </button>
         );
