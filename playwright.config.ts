@@ -24,6 +24,8 @@ const PORT = Number(process.env.E2E_PORT ?? 8181);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The hardening suite changes shared content and runs alone against its own service.
+  testIgnore: '**/hardening/**',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
