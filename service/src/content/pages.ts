@@ -16,7 +16,7 @@ const STYLE = `
   button { width: 100%; min-height: 48px; border: 0; border-radius: 12px; font: inherit; font-size: 16px;
     cursor: pointer; }
   button:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
-  .pay { background: #2eac68; color: #fff; }
+  .pay { background: #2eac68; color: #0e1b26; }
   .cancel { background: #733b45; color: #fff; }
   .ok { color: #2eac68; } .nok { color: #ff5757; }
 `;

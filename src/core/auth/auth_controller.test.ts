@@ -2,6 +2,7 @@ import { UserModel } from '../../data/models/user_model';
 import { AuthRepositoryImpl } from '../../data/repositories/auth_repository_impl';
 import { setUpApp } from '../../test/app_fixture';
 import { authHeaders } from '../http/headers';
+import { ServiceUnavailableError } from '../http/http_helper';
 
 describe('AuthController', () => {
   it('starts as a first launch: first-run true, no tokens, empty learner', async () => {
@@ -46,6 +47,26 @@ describe('AuthController', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     await expect(new AuthRepositoryImpl(auth).isSignedIn()).resolves.toBe(false);
     expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  it.each([
+    [401, false],
+    [403, false],
+  ])('isSignedIn with status %i completes %s', async (status, result) => {
+    const { auth } = setUpApp();
+    await auth.setAuthToken('t');
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status }));
+    await expect(new AuthRepositoryImpl(auth).isSignedIn()).resolves.toBe(result);
+    fetchSpy.mockRestore();
+  });
+
+  it('isSignedIn treats a failing service (5xx) like no network, not as a refused token', async () => {
+    const { auth } = setUpApp();
+    await auth.setAuthToken('t');
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('oops', { status: 503 }));
+    await expect(new AuthRepositoryImpl(auth).isSignedIn()).rejects.toBeInstanceOf(ServiceUnavailableError);
+    expect(auth.authToken).toBe('t');
     fetchSpy.mockRestore();
   });
 

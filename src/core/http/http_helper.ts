@@ -10,6 +10,14 @@ export interface HttpReply {
   body: string;
 }
 
+/** A reply saying the service itself is failing (5xx): like no network, it says nothing about the session. */
+export class ServiceUnavailableError extends Error {
+  constructor(readonly statusCode: number) {
+    super(`service answered ${statusCode}`);
+    this.name = 'ServiceUnavailableError';
+  }
+}
+
 /** The one place the app speaks HTTP. It catches nothing: transport errors reach the caller. */
 export class HttpHelper {
   /** Overridable for tests; by default the configured service origin. */

@@ -1,6 +1,6 @@
 import { AuthController } from '../../core/auth/auth_controller';
 import { authHeaders, jsonHeaders } from '../../core/http/headers';
-import { HttpHelper } from '../../core/http/http_helper';
+import { HttpHelper, ServiceUnavailableError } from '../../core/http/http_helper';
 import { log } from '../../core/util/log';
 import { Get } from '../../framework/registry';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
@@ -23,6 +23,9 @@ export class AuthRepositoryImpl implements AuthRepository {
   async isSignedIn(): Promise<boolean> {
     if (this.auth.authToken === undefined) return false;
     const reply = await HttpHelper.get('/api/v1/public/profile/view', authHeaders(this.auth));
+    // A failing service is not a refused token: treated like no network, so a learner is never
+    // sent to sign in again because the service had a bad moment.
+    if (reply.statusCode >= 500) throw new ServiceUnavailableError(reply.statusCode);
     if (reply.statusCode !== 200) return false;
     const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
     await this.auth.setUser(user);

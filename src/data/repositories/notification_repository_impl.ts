@@ -1,6 +1,6 @@
 import { AuthController } from '../../core/auth/auth_controller';
 import { authHeaders } from '../../core/http/headers';
-import { HttpHelper } from '../../core/http/http_helper';
+import { HttpHelper, ServiceUnavailableError } from '../../core/http/http_helper';
 import type { NotificationRepository } from '../../domain/repositories/notification_repository';
 import { Get } from '../../framework/registry';
 import { dataOf, list } from '../models/json';
@@ -12,6 +12,8 @@ export class NotificationRepositoryImpl implements NotificationRepository {
   async getNotifications(_limit: number, page: number): Promise<NotificationModel[]> {
     // The page size is fixed at 20 whatever is passed: paging relies on it.
     const reply = await HttpHelper.get(`/api/v1/public/notification/list?limit=20&page=${page}`, authHeaders(this.auth));
+    // A failing service must not read as an empty inbox, which would end the paging for good.
+    if (reply.statusCode >= 500) throw new ServiceUnavailableError(reply.statusCode);
     if (reply.statusCode !== 200) return [];
     return list(dataOf(reply.body), 'notifications', NotificationModel.fromJson) ?? [];
   }

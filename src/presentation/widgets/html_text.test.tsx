@@ -22,6 +22,8 @@ describe('HtmlText', () => {
     ['<a href="http://example.com">x</a>', 'a', 'href'],
     ['<a href="data:text/html,<script>1</script>">x</a>', 'a', 'href'],
     ['<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', 'a', 'xlink:href'],
+    ['<svg><a href="/sandbox/reset"><text>x</text></a></svg>', 'a', 'href'],
+    ['<map name="m"><area href="/sandbox/reset"></map>', 'area', 'href'],
   ])('removes what could run or leave: %s', async (html, tag, attribute) => {
     const box = await rendered(html);
     const el = box.querySelector(tag);
@@ -34,5 +36,12 @@ describe('HtmlText', () => {
     const links = [...box.querySelectorAll('a')];
     expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com', 'tel:021', 'mailto:x@y.z']);
     for (const a of links) expect(a.getAttribute('rel')).toContain('noopener');
+  });
+
+  it('holds SVG links to the same rule', async () => {
+    const box = await rendered('<svg><a href="https://example.com"><text>x</text></a></svg>');
+    const a = box.querySelector('a')!;
+    expect(a.getAttribute('href')).toBe('https://example.com');
+    expect(a.getAttribute('rel')).toContain('noopener');
   });
 });

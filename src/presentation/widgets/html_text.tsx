@@ -7,18 +7,20 @@ let sanitizer: Promise<Sanitize> | undefined;
 export function loadSanitizer(): Promise<Sanitize> {
   sanitizer ??= import('dompurify').then(({ default: DOMPurify }) => {
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A') {
-        const href = node.getAttribute('href') ?? '';
-        if (!/^(https:|tel:|mailto:)/i.test(href.trim())) node.removeAttribute('href');
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
+      // localName, not tagName: an SVG <a> reports its tag in lower case and would slip past.
+      if (node.localName !== 'a') return;
+      for (const name of ['href', 'xlink:href']) {
+        const value = node.getAttribute(name);
+        if (value !== null && !/^(https:|tel:|mailto:)/i.test(value.trim())) node.removeAttribute(name);
       }
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
     });
     const options = {
       // DOMPurify's own rule with the schemes cut to https, tel and mailto. Values without a scheme
       // must still pass, or plain attributes such as dir="rtl" would be dropped too.
       ALLOWED_URI_REGEXP: /^(?:(?:https|tel|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'map', 'area'],
       FORBID_ATTR: ['style'],
     };
     return (html: string) => DOMPurify.sanitize(html, options);

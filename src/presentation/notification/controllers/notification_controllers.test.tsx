@@ -61,6 +61,57 @@ async function app(language: 'fa' | 'en') {
 }
 
 describe('NotificationController', () => {
+  it('a page that fails is asked again with a pause of at most 8 s, never read as an empty inbox', async () => {
+    vi.useFakeTimers();
+    try {
+      await app('en');
+      const repo = new MemoryNotifications(Array.from({ length: 5 }, (_, i) => message(i)));
+      let failures = 4;
+      const real = repo.getNotifications.bind(repo);
+      repo.getNotifications = async (limit, page) => {
+        if (failures-- > 0) throw new TypeError('Failed to fetch');
+        return real(limit, page);
+      };
+      const c = new NotificationController(repo);
+      c.onInit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.loadFailed).toBe(true);
+      expect(c.isLastPage).toBe(false);
+      // Scrolling while a page is failing does not skip it.
+      c.scrollListener(1000, 1000);
+      await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000);
+      expect(c.notifications).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(c.notifications).toHaveLength(5);
+      expect(c.loadFailed).toBe(false);
+      expect(c.page).toBe(1);
+      c.onClose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops asking when the inbox closes', async () => {
+    vi.useFakeTimers();
+    try {
+      await app('en');
+      const repo = new MemoryNotifications([]);
+      let calls = 0;
+      repo.getNotifications = async () => {
+        calls += 1;
+        throw new TypeError('Failed to fetch');
+      };
+      const c = new NotificationController(repo);
+      c.onInit();
+      await vi.advanceTimersByTimeAsync(0);
+      c.onClose();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(calls).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('pages 20 at a time, stops at the first empty page and sends nothing after it', async () => {
     await app('fa');
     const repo = new MemoryNotifications(Array.from({ length: 45 }, (_, i) => message(i)));
@@ -103,9 +154,11 @@ describe('NotificationController', () => {
     const repo = new MemoryNotifications([]);
     repo.getNotifications = () => Promise.reject(new TypeError('offline'));
     const c = new NotificationController(repo);
-    await expect(c._fetchNotifications()).rejects.toThrow('offline');
+    await c._fetchNotifications();
     expect(c.isLoading).toBe(false);
     expect(c.isLastPage).toBe(false);
+    expect(c.loadFailed).toBe(true);
+    c.onClose();
   });
 
   it('opening a message shows its detail and clears the marker only after the service confirms', async () => {

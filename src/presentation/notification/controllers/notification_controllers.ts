@@ -16,18 +16,38 @@ export interface NotificationArguments {
 }
 
 /** The inbox and the message detail: paging by scroll and read marking. */
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 8000;
+
 export class NotificationController extends Controller {
   page = 1;
   notifications: NotificationModel[] = [];
   isLastPage = false;
   isLoading = false;
+  /** The last page could not be fetched (no network, a failing service); it is asked again. */
+  loadFailed = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private retryDelay = FIRST_RETRY_MS;
+  private closed = false;
 
   constructor(readonly repository: NotificationRepository) {
     super();
-    makeAutoObservableController(this, { repository: false });
+    makeAutoObservableController(this, { repository: false, retryTimer: false, retryDelay: false, closed: false } as never);
   }
 
   override onInit(): void {
+    void this._fetchNotifications();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+  }
+
+  /** Asks for the page that failed again, now. */
+  retry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryDelay = FIRST_RETRY_MS;
     void this._fetchNotifications();
   }
 
@@ -36,9 +56,23 @@ export class NotificationController extends Controller {
     try {
       const page = await this.repository.getNotifications(20, this.page);
       runInAction(() => {
+        this.loadFailed = false;
+        this.retryDelay = FIRST_RETRY_MS;
         if (page.length) this.notifications.push(...page);
         else this.isLastPage = true;
       });
+    } catch (error) {
+      // The same page is asked again with a growing pause, short enough that the inbox fills
+      // within seconds of the service coming back.
+      log.debug('NotificationController', `page ${this.page} failed: ${String(error)}`);
+      runInAction(() => {
+        this.loadFailed = true;
+      });
+      if (!this.closed) {
+        clearTimeout(this.retryTimer);
+        this.retryTimer = setTimeout(() => void this._fetchNotifications(), this.retryDelay);
+        this.retryDelay = Math.min(this.retryDelay * 2, MAX_RETRY_MS);
+      }
     } finally {
       // A transport error still ends the loading state, so paging is not blocked for good.
       runInAction(() => {
@@ -56,7 +90,8 @@ export class NotificationController extends Controller {
   scrollListener(offset: number, maxOffset: number): void {
     // Sub-pixel scrolling can stop a fraction short of the end.
     if (offset < maxOffset - 1) return;
-    if (this.isLastPage || this.isLoading) return;
+    // A failed page is asked again by its own timer; moving on would skip it.
+    if (this.isLastPage || this.isLoading || this.loadFailed) return;
     this.loadMore();
   }
 

@@ -36,7 +36,15 @@ export const NotificationsView = observer(function NotificationsView() {
         <>
           <TalvoAppBar title={tr('notification')} />
           <div class="notifications-body">
-            {count === 0 && !controller.isLoading && (
+            {count === 0 && !controller.isLoading && controller.loadFailed && (
+              <div class="notifications-empty" role="alert">
+                <p>{tr('something_went_wrong')}</p>
+                <button type="button" class="outlined-button" onClick={controller.retry}>
+                  {uiLabel('retry')}
+                </button>
+              </div>
+            )}
+            {count === 0 && !controller.isLoading && !controller.loadFailed && (
               <p class="notifications-empty" role="status">
                 {emptyInboxText(isPersian)}
               </p>

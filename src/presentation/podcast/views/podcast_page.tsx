@@ -56,7 +56,12 @@ const Controls = observer(function Controls({ controller }: { controller: Podcas
       >
         <img src={`/assets/icons/${playing ? 'ic_pause.svg' : 'ic_play.svg'}`} alt="" width="48" height="48" />
       </button>
-      <button type="button" class="player-speed" aria-label={uiLabel('speed')} onClick={() => controller.toggleSpeed()}>
+      <button
+        type="button"
+        class="player-speed"
+        aria-label={`${uiLabel('speed')} ${speedLabel(controller.speed)}`}
+        onClick={() => controller.toggleSpeed()}
+      >
         {speedLabel(controller.speed)}
       </button>
       <span class="player-time" dir="ltr" data-testid="player-remaining">

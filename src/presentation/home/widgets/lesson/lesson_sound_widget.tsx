@@ -49,7 +49,12 @@ export const LessonSoundWidget = observer(function LessonSoundWidget({
           >
             <img src={`/assets/icons/${controller.soundPlaying ? 'ic_pause.svg' : 'ic_play.svg'}`} alt="" width={44} height={44} />
           </button>
-          <button type="button" class="lesson-sound__speed" aria-label={uiLabel('speed')} onClick={controller.toggleSpeed}>
+          <button
+            type="button"
+            class="lesson-sound__speed"
+            aria-label={`${uiLabel('speed')} ${speedLabel(controller.soundSpeed)}`}
+            onClick={controller.toggleSpeed}
+          >
             {speedLabel(controller.soundSpeed)}
           </button>
           <span class="lesson-sound__time" data-testid="sound-remaining">
