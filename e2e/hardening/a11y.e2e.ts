@@ -238,10 +238,7 @@ test('every control on every main screen is reachable and named, no CSP violatio
   expect(problems).toEqual([]);
 });
 
-// Contrast of the accent green under white or on the dark cards, speed buttons named apart from
-// their text, the grammar scroller and the test's progress bar: in the lesson, podcast, wallet
-// and gateway screens' own files.
-test.fixme('axe finds no serious or critical violation on any main screen', () => {
+test('axe finds no serious or critical violation on any main screen', () => {
   test.skip(!walked, 'the walk over the screens did not finish');
   expect(axeProblems).toEqual([]);
 });

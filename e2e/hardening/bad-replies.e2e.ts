@@ -249,9 +249,7 @@ test('each service call answered badly in turn: never blank, and the next good r
   expect(failures).toEqual([]);
 });
 
-// A 500 on the launch's session check is taken for "signed out": the splash opens the login screen
-// (src/data/repositories/auth_repository_impl.ts isSignedIn, src/presentation/auth/controllers/splash_controller.ts).
-test.fixme('no bad reply signs the learner out', () => {
+test('no bad reply signs the learner out', () => {
   test.skip(!ran, 'the bad-reply walk did not run');
   expect(sessionLosses).toEqual([]);
 });

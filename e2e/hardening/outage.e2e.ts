@@ -128,9 +128,7 @@ test('the service stops for 30 s mid-session and comes back: the app stays calm 
   expect(signedOut, 'never signed out').toBe(false);
 });
 
-// The inbox does not ask again after a failed first page, and shows it as an empty inbox
-// (src/presentation/notification/controllers/notification_controllers.ts).
-test.fixme('fresh data within 10 s of the restart without a reload', async () => {
+test('fresh data within 10 s of the restart without a reload', async () => {
   test.skip(!outcome, 'the outage test did not run');
   expect(outcome!.freshWithoutReload, 'the inbox opened while the service was down fills by itself').toBeDefined();
   expect(outcome!.freshWithoutReload!).toBeLessThanOrEqual(10_000);

@@ -303,9 +303,7 @@ test('service texts full of injection vectors execute nothing on any screen, in 
   }
 });
 
-// The sanitiser's link rule looks at HTML <a> only: SVG <a> and <area> keep relative or https
-// addresses without noopener (src/presentation/widgets/html_text.tsx).
-test.fixme('links that survive sanitising use only https, tel or mailto and open with noopener', () => {
+test('links that survive sanitising use only https, tel or mailto and open with noopener', () => {
   test.skip(!walked, 'the walk over the screens did not finish');
   expect([...new Set(linkFaults)]).toEqual([]);
 });
