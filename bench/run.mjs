@@ -1,0 +1,1009 @@
+// npm run bench: measures the built app and the service on this machine (see bench/README.md).
+// Every browser figure is the median of BENCH_RUNS runs (default 7), each in a fresh context.
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const LH_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? RUNS));
+const SERVICE_RUNS = Math.max(1, Number(process.env.BENCH_SERVICE_RUNS ?? RUNS));
+const CHURN = Math.max(1, Number(process.env.BENCH_CHURN ?? 20));
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : undefined;
+const PHONE = { width: 412, height: 823 };
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const DEMO = { username: 'demo', password: process.env.TALVO_DEMO_PASSWORD || 'demo1234' };
+const SPLASH = '.route-page[data-route="/"]';
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+const CHROMIUM = chromiumPath();
+const CHROME_ARGS = ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'];
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+const figures = [];
+const errors = [];
+
+function stats(values) {
+  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
+  if (v.length === 0) return undefined;
+  const mid = Math.floor(v.length / 2);
+  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+  return { median, min: v[0], max: v[v.length - 1], runs: v.length };
+}
+
+/** goal: [op, value]; `note` says how a figure was taken or why it is missing. */
+function record(group, name, unit, values, goal, note) {
+  const s = Array.isArray(values) ? stats(values) : undefined;
+  let met;
+  if (s && goal) met = goal[0] === '<=' ? s.median <= goal[1] : s.median >= goal[1];
+  figures.push({ group, name, unit, ...(s ?? { median: null, min: null, max: null, runs: 0 }), values: Array.isArray(values) ? values : [], goal: goal ? `${goal[0]} ${goal[1]}` : undefined, met, note });
+}
+
+function na(group, name, unit, note, goal) {
+  figures.push({ group, name, unit, median: null, min: null, max: null, runs: 0, values: [], goal: goal ? `${goal[0]} ${goal[1]}` : undefined, met: undefined, note });
+}
+
+function short(error) {
+  return String(error?.message ?? error).split('\n')[0].slice(0, 200);
+}
+
+/** Runs one part of the bench; a failure is reported and the bench goes on. */
+async function step(name, fn) {
+  if (ONLY && !ONLY.has(name)) return;
+  const started = Date.now();
+  process.stdout.write(`• ${name} … `);
+  try {
+    await fn();
+    console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
+  } catch (error) {
+    console.log(`failed: ${short(error)}`);
+    errors.push({ step: name, error: short(error) });
+  }
+}
+
+/** Repeats a measurement; failed runs are noted, the others still count. */
+async function repeat(n, name, fn) {
+  const out = [];
+  let lastError;
+  for (let i = 0; i < n; i++) {
+    try {
+      out.push(await fn(i));
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  if (lastError) errors.push({ step: name, error: `${n - out.length}/${n} runs failed: ${short(lastError)}` });
+  return out;
+}
+
+const col = (rows, key) => rows.map((r) => r?.[key]).filter((x) => x !== undefined && x !== null);
+
+// ---------------------------------------------------------------------------------------------
+// The service
+
+async function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function startService(extraEnv = {}) {
+  const port = await freePort();
+  const logFile = join(root, 'bench', `.service-${port}.log`);
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TALVO_DB: ':memory:', TALVO_SANDBOX: '1', TALVO_ADDRESS_LIMITS: 'off', LOG_LEVEL: 'warn', TALVO_PUBLIC_URL: `http://127.0.0.1:${port}`, ...extraEnv },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log = [];
+  child.stdout.on('data', (d) => log.push(String(d)));
+  child.stderr.on('data', (d) => log.push(String(d)));
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 180_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break;
+    try {
+      const r = await fetch(`${origin}/api/v1/public/slide/list`);
+      if (r.ok) return { origin, port, stop: () => stopChild(child) };
+    } catch {
+      // not up yet
+    }
+    await sleep(300);
+  }
+  writeFileSync(logFile, log.join(''));
+  stopChild(child);
+  throw new Error(`the service did not start (log: ${logFile})`);
+}
+
+function stopChild(child) {
+  if (child.exitCode === null) child.kill('SIGTERM');
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function signIn(origin) {
+  const reply = await fetch(`${origin}/api/v1/public/auth/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO) });
+  if (reply.status !== 200) throw new Error(`demo sign-in answered ${reply.status}`);
+  const body = await reply.json();
+  return { token: body.data.token.access_token, customer: body.data.customer };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser helpers
+
+// Runs in every document before the app: paint, long-task, layout-shift and event-timing entries,
+// and the time a watched selector first shows.
+function instrument(watches) {
+  const b = (window.__bench = { paints: {}, lcp: 0, longtasks: [], events: [], cls: 0, marks: {} });
+  const observe = (type, fn, extra = {}) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true, ...extra });
+    } catch {
+      // entry type not supported
+    }
+  };
+  observe('paint', (e) => (b.paints[e.name] = e.startTime));
+  observe('largest-contentful-paint', (e) => {
+    b.lcp = e.startTime;
+    b.lcpElement = e.element ? `${e.element.tagName.toLowerCase()}.${String(e.element.className).split(' ')[0]} ${e.size}px²` : e.url;
+  });
+  observe('longtask', (e) => b.longtasks.push([e.startTime, e.duration]));
+  observe('layout-shift', (e) => {
+    if (!e.hadRecentInput) b.cls += e.value;
+  });
+  observe('event', (e) => b.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }), { durationThreshold: 16 });
+  const pending = Object.entries(watches || {});
+  const check = () => {
+    for (let i = pending.length - 1; i >= 0; i--) {
+      const [key, selector] = pending[i];
+      const el = document.querySelector(selector);
+      if (el && el.getClientRects().length > 0) {
+        pending.splice(i, 1);
+        requestAnimationFrame(() => (b.marks[key] = performance.now()));
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+function mediaHook() {
+  const refs = (window.__media = []);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!refs.some((ref) => ref.deref() === this)) refs.push(new WeakRef(this));
+    return play.apply(this, args);
+  };
+}
+
+function seedSession(session) {
+  try {
+    if (sessionStorage.getItem('bench-seeded')) return;
+    sessionStorage.setItem('bench-seeded', '1');
+    for (const [k, v] of Object.entries(session)) localStorage.setItem(k, v);
+  } catch {
+    // a document without storage (about:blank)
+  }
+}
+
+let browser;
+let ORIGIN;
+let SESSION;
+
+async function launchBrowser() {
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROME_ARGS });
+}
+
+/**
+ * A fresh context and page: phone screen, cache off unless asked, optional CPU and network
+ * throttling, the instrument script and an optional stored session.
+ */
+async function openPage({ cpu = 1, network, cache = false, session, watches } = {}) {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'fa-IR', timezoneId: 'Asia/Tehran', serviceWorkers: 'block', baseURL: ORIGIN });
+  await context.addInitScript(instrument, watches ?? {});
+  if (session) await context.addInitScript(seedSession, session);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  return { context, page, cdp, close: () => context.close().catch(() => undefined) };
+}
+
+const firstLaunch = () => undefined;
+const signedInSession = () => ({ first_install: 'false', auth_token: SESSION.token, user: JSON.stringify(SESSION.customer) });
+const signedOutSession = () => ({ first_install: 'false' });
+
+async function bench(page) {
+  return page.evaluate(() => {
+    const b = window.__bench;
+    return { paints: b.paints, lcp: b.lcp, lcpElement: b.lcpElement, longtasks: b.longtasks, events: b.events, cls: b.cls, marks: b.marks, now: performance.now() };
+  });
+}
+
+async function settle(page, quietMs = 500) {
+  await page.waitForLoadState('networkidle', { timeout: 20_000 }).catch(() => undefined);
+  await sleep(quietMs);
+}
+
+/** Sum over long tasks after `from` (and after the first paint) of their time past 50 ms. */
+function blockingTime(longtasks, from, to = Infinity) {
+  return longtasks.filter(([start]) => start >= from && start < to).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0);
+}
+
+async function waitMark(page, key, timeout = 20_000) {
+  await page.waitForFunction((k) => window.__bench.marks[k] !== undefined, key, { timeout, polling: 50 });
+  return page.evaluate((k) => window.__bench.marks[k], key);
+}
+
+const markNow = (page) => page.evaluate(() => performance.now());
+
+const gzipCache = new Map();
+async function gzipSize(url) {
+  if (!gzipCache.has(url)) {
+    const reply = await fetch(url);
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    gzipCache.set(url, gzipSync(bytes, { level: 9 }).length);
+  }
+  return gzipCache.get(url);
+}
+
+function kindOf(entry) {
+  const path = new URL(entry.name).pathname;
+  if (/\.css$/.test(path)) return 'css';
+  if (/\.m?js$/.test(path)) return 'js';
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'font';
+  return 'other';
+}
+
+async function resources(page, from = 0, to = Infinity) {
+  const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, initiatorType: e.initiatorType })));
+  return entries.filter((e) => e.startTime >= from && e.startTime < to);
+}
+
+async function sizesOf(entries) {
+  const out = { js: 0, css: 0, font: 0, requests: entries.length, files: [] };
+  const seen = new Set();
+  for (const e of entries) {
+    const kind = kindOf(e);
+    if (seen.has(e.name)) continue;
+    seen.add(e.name);
+    if (kind === 'other') continue;
+    const size = await gzipSize(e.name);
+    out[kind] += size;
+    out.files.push(`${new URL(e.name).pathname} ${(size / 1024).toFixed(1)}`);
+  }
+  return out;
+}
+
+// Route helpers: the app always starts at "/", so every screen is reached as a learner does.
+const tab = (page, name) => page.getByRole('tab', { name });
+const LESSON_ROW = '.lesson-item[data-status="unlocked"] [role="button"], .lesson-item[data-status="passed"] [role="button"]';
+
+async function launchHome(page) {
+  await page.goto('/');
+  await page.locator('.lesson-item[data-status]').first().waitFor({ timeout: 20_000 });
+}
+
+async function isPlaceholder(page) {
+  return (await page.locator('.placeholder-screen').count()) > 0;
+}
+
+async function openLesson(page) {
+  await page.locator(LESSON_ROW).first().click();
+  await page.locator('.route-page[data-route="/Lesson-view"]').waitFor({ state: 'attached', timeout: 20_000 });
+}
+
+async function closeTop(page) {
+  const back = page.locator('.route-page[data-route="/Lesson-view"]').getByRole('button', { name: /^(بازگشت|Back)$/ });
+  if (await back.count()) await back.first().click();
+  else await page.goBack();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The steps
+
+async function firstPageBytes() {
+  const rows = await repeat(RUNS, 'first page bytes', async () => {
+    const { page, close } = await openPage({ watches: { splash: SPLASH } });
+    try {
+      await page.goto('/');
+      const at = await waitMark(page, 'splash');
+      const before = await resources(page, 0, at);
+      const sizes = await sizesOf(before);
+      return { ...sizes, requests: before.length + 1, fontBeforeSplash: before.some((e) => kindOf(e) === 'font') ? 1 : 0 };
+    } finally {
+      await close();
+    }
+  });
+  record('first page', 'JS until the splash (gzip)', 'KB', col(rows, 'js').map((b) => b / 1024));
+  record('first page', 'CSS until the splash (gzip)', 'KB', col(rows, 'css').map((b) => b / 1024));
+  record('first page', 'JS+CSS until the splash (gzip)', 'KB', rows.map((r) => (r.js + r.css) / 1024), ['<=', 58]);
+  record('first page', 'font bytes until the splash (gzip)', 'KB', col(rows, 'font').map((b) => b / 1024), ['<=', 0]);
+  record('first page', 'requests until the splash', 'count', col(rows, 'requests'));
+  if (rows[0]) console.log(`\n    first page files (KB gzip): ${rows[0].files.join(', ')}`);
+}
+
+async function lessonBytes() {
+  let placeholder = false;
+  const rows = await repeat(RUNS, 'lesson bytes', async () => {
+    const { page, close } = await openPage({ session: signedInSession() });
+    try {
+      await launchHome(page);
+      await settle(page);
+      const all = await resources(page);
+      const firstPage = await sizesOf(all);
+      const from = await markNow(page);
+      await openLesson(page);
+      if (await isPlaceholder(page)) placeholder = true;
+      await settle(page);
+      const added = await sizesOf(await resources(page, from));
+      return { added: added.js + added.css, total: firstPage.js + firstPage.css + added.js + added.css };
+    } finally {
+      await close();
+    }
+  });
+  if (placeholder) {
+    na('lesson', 'JS+CSS the lesson screen adds (gzip)', 'KB', 'n/a: the lesson screen is not built yet');
+    na('lesson', 'JS+CSS with the lesson screen in all (gzip)', 'KB', 'n/a: the lesson screen is not built yet', ['<=', 88]);
+    return;
+  }
+  record('lesson', 'JS+CSS the lesson screen adds (gzip)', 'KB', col(rows, 'added').map((b) => b / 1024));
+  record('lesson', 'JS+CSS with the lesson screen in all (gzip)', 'KB', col(rows, 'total').map((b) => b / 1024), ['<=', 88]);
+}
+
+async function paints() {
+  for (const [label, network] of [
+    ['4× CPU, loopback', undefined],
+    ['4× CPU, 150 ms RTT / 1.6 Mbps', SLOW_NETWORK],
+  ]) {
+    const rows = await repeat(RUNS, `paints ${label}`, async () => {
+      const { page, close } = await openPage({ cpu: 4, network, watches: { slides: '.onboarding__slide' } });
+      try {
+        await page.goto('/');
+        await waitMark(page, 'slides', 30_000).catch(() => undefined);
+        await settle(page, 800);
+        const b = await bench(page);
+        return { fcp: b.paints['first-contentful-paint'], lcp: b.lcp, cls: b.cls, lcpElement: b.lcpElement };
+      } finally {
+        await close();
+      }
+    });
+    record('paint', `first contentful paint "/" first launch (${label})`, 'ms', col(rows, 'fcp'), network ? undefined : ['<=', 230]);
+    record('paint', `largest contentful paint "/" first launch (${label})`, 'ms', col(rows, 'lcp'), network ? ['<=', 760] : undefined, rows[0] ? `largest element: ${rows[0].lcpElement}` : undefined);
+    record('paint', `layout shift "/" first launch (${label})`, 'CLS', col(rows, 'cls'), ['<=', 0.02]);
+  }
+}
+
+async function timeToScreens() {
+  const cases = [
+    ['onboarding slides shown (first launch)', firstLaunch, 'slides', '.onboarding__slide'],
+    ['home lesson list shown (demo signed in)', () => signedInSession(), 'list', '.lesson-item[data-status]'],
+  ];
+  for (const [label, session, key, selector] of cases) {
+    const rows = await repeat(RUNS, label, async () => {
+      const { page, cdp, close } = await openPage({ session: session(), watches: { [key]: selector } });
+      try {
+        await page.goto('/');
+        const cold = await waitMark(page, key, 30_000);
+        await settle(page, 300);
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+        await page.reload();
+        const warm = await waitMark(page, key, 30_000);
+        return { cold, warm };
+      } finally {
+        await close();
+      }
+    });
+    record('time to screen', `${label}, cold`, 'ms', col(rows, 'cold'));
+    record('time to screen', `${label}, warm (HTTP cache)`, 'ms', col(rows, 'warm'));
+  }
+}
+
+/** Per route: how to reach it from a launch, and the mark that says it is shown. */
+const ROUTES = {
+  'sign-in': {
+    session: signedOutSession,
+    reach: async (page) => {
+      await page.goto('/');
+      await page.locator('.route-page[data-route="/login"]').waitFor({ state: 'attached', timeout: 20_000 });
+      return 0;
+    },
+  },
+  home: {
+    session: signedInSession,
+    reach: async (page) => {
+      await launchHome(page);
+      return 0;
+    },
+  },
+  lesson: {
+    session: signedInSession,
+    reach: async (page) => {
+      await launchHome(page);
+      await settle(page);
+      const from = await markNow(page);
+      await openLesson(page);
+      if (await isPlaceholder(page)) throw new NotBuilt('the lesson screen is not built yet');
+      return from;
+    },
+  },
+  podcasts: {
+    session: signedInSession,
+    reach: async (page) => {
+      await launchHome(page);
+      await settle(page);
+      const from = await markNow(page);
+      await tab(page, /پادکست|Podcast/).click();
+      await page.locator('.podcast-card').first().waitFor({ timeout: 20_000 });
+      return from;
+    },
+  },
+  'financial report': {
+    session: signedInSession,
+    reach: async (page) => {
+      await launchHome(page);
+      await settle(page);
+      await tab(page, /پروفایل|Profile/).click();
+      const entry = page.getByText(/^(گزارش مالی|Financial Report)$/).first();
+      await entry.waitFor({ timeout: 20_000 });
+      await settle(page);
+      const from = await markNow(page);
+      await entry.click();
+      await page.locator('.route-page[data-route="/financial"]').waitFor({ state: 'attached', timeout: 20_000 });
+      if (await isPlaceholder(page)) throw new NotBuilt('the financial report is not built yet');
+      return from;
+    },
+  },
+};
+
+class NotBuilt extends Error {}
+
+async function blocking() {
+  for (const [name, route] of Object.entries(ROUTES)) {
+    let missing;
+    const rows = await repeat(RUNS, `TBT ${name}`, async () => {
+      const { page, close } = await openPage({ cpu: 4, session: route.session() });
+      try {
+        const from = await route.reach(page).catch((e) => {
+          if (e instanceof NotBuilt) missing = e.message;
+          throw e;
+        });
+        await settle(page, 1000);
+        const b = await bench(page);
+        const fcp = b.paints['first-contentful-paint'] ?? 0;
+        return blockingTime(b.longtasks, Math.max(from, fcp));
+      } finally {
+        await close();
+      }
+    });
+    if (missing) na('blocking', `total blocking time: ${name} (4× CPU)`, 'ms', `n/a: ${missing}`, ['<=', 50]);
+    else record('blocking', `total blocking time: ${name} (4× CPU)`, 'ms', rows, ['<=', 50], name === 'sign-in' || name === 'home' ? 'launch from "/"' : 'from the tap that opens it');
+  }
+}
+
+async function heapUsed(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Live objects whose class name ends in "Controller" (readable in the unminified build). */
+async function liveControllers(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join(''));
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const objectType = types[0].indexOf('object');
+  const counts = {};
+  const all = {};
+  const sizeAt = fields.indexOf('self_size');
+  const bytesByType = {};
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    const type = types[0][snapshot.nodes[i + typeAt]];
+    bytesByType[type] = (bytesByType[type] ?? 0) + snapshot.nodes[i + sizeAt];
+    if (snapshot.nodes[i + typeAt] !== objectType) continue;
+    const name = snapshot.strings[snapshot.nodes[i + nameAt]];
+    all[name] = (all[name] ?? 0) + 1;
+    if (/^[A-Z]\w*Controller(\$\d+)?$/.test(name)) counts[name] = (counts[name] ?? 0) + 1;
+  }
+  Object.defineProperty(counts, 'all', { value: all, enumerable: false });
+  Object.defineProperty(counts, 'bytesByType', { value: bytesByType, enumerable: false });
+  return counts;
+}
+
+const withoutCode = (snapshot) => Object.entries(snapshot.bytesByType).reduce((sum, [type, n]) => (type === 'code' || type === 'native' ? sum : sum + n), 0);
+
+/** Heap bytes gained per kind of heap entry (code, closures, objects, strings…). */
+function grownTypes(before, after) {
+  return Object.entries(after.bytesByType)
+    .map(([type, n]) => [type, n - (before.bytesByType[type] ?? 0)])
+    .filter(([, d]) => Math.abs(d) >= 10 * 1024)
+    .sort((a, b) => b[1] - a[1])
+    .map(([type, d]) => `${type} ${d > 0 ? '+' : ''}${Math.round(d / 1024)} KB`);
+}
+
+/** The object kinds whose number grew most between two snapshots. */
+function grownKinds(before, after, top = 8) {
+  return Object.entries(after.all)
+    .map(([name, n]) => [name, n - (before.all[name] ?? 0)])
+    .filter(([, d]) => d > 0)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, d]) => `${name} +${d}`);
+}
+
+const sum = (counts) => Object.values(counts).reduce((a, b) => a + b, 0);
+
+async function churn() {
+  // A second server on an unminified build of the same sources, so class names survive for the count.
+  const debugDir = join(root, 'bench', '.debug-dist');
+  const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--minify', 'false', '--outDir', debugDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`unminified build failed: ${built.stderr.slice(0, 200)}`);
+  const debug = await startService({ TALVO_APP_DIR: debugDir });
+  let placeholder = false;
+  try {
+    const debugSession = await signIn(debug.origin);
+    const rows = await repeat(RUNS, 'lesson churn', async () => {
+      const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'fa-IR', serviceWorkers: 'block', baseURL: debug.origin });
+      try {
+        // Only the media hook here: the other instruments keep entries that would count as growth.
+        await context.addInitScript(mediaHook);
+        await context.addInitScript(seedSession, { first_install: 'false', auth_token: debugSession.token, user: JSON.stringify(debugSession.customer) });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await launchHome(page);
+        await settle(page);
+        const before = await liveControllers(cdp);
+        let heapFirst;
+        let afterFirst;
+        let firstOpen;
+        for (let i = 0; i < CHURN; i++) {
+          await openLesson(page);
+          if (i === 0 && (await isPlaceholder(page))) placeholder = true;
+          await settle(page, 200);
+          if (i === 0) {
+            heapFirst = await heapUsed(cdp);
+            firstOpen = await liveControllers(cdp);
+          }
+          await closeTop(page);
+          await page.locator('.route-page[data-route="/Lesson-view"]').waitFor({ state: 'detached', timeout: 10_000 });
+          if (i === 0) afterFirst = await liveControllers(cdp);
+        }
+        await settle(page, 300);
+        const heapEnd = await heapUsed(cdp);
+        const after = await liveControllers(cdp);
+        const playing = await page.evaluate(() => {
+          const media = new Set([...window.__media.map((ref) => ref.deref()).filter(Boolean), ...document.querySelectorAll('audio,video')]);
+          return [...media].filter((m) => !m.paused && !m.ended).length;
+        });
+        return { growth: ((heapEnd - heapFirst) / heapFirst) * 100, heapFirst: heapFirst / 1024 / 1024, heapEnd: heapEnd / 1024 / 1024, leaked: sum(after) - sum(before), playing, before, after, grown: grownKinds(afterFirst, after), grownTypes: grownTypes(afterFirst, after), growthWithoutCode: ((withoutCode(after) - withoutCode(firstOpen)) / withoutCode(firstOpen)) * 100 };
+      } finally {
+        await context.close().catch(() => undefined);
+      }
+    });
+    const note = placeholder ? 'the lesson screen is a placeholder: figures are of the placeholder' : undefined;
+    record('lesson churn', `JS heap after first open (forced GC)`, 'MB', col(rows, 'heapFirst'), undefined, note);
+    record('lesson churn', `JS heap after ${CHURN} opens and closes (forced GC)`, 'MB', col(rows, 'heapEnd'), undefined, note);
+    record('lesson churn', 'heap growth vs first open', '%', col(rows, 'growth'), ['<=', 5], note ?? (rows[0] ? `from the first close to the end, heap by kind: ${rows[0].grownTypes.join(', ') || 'no change ≥ 10 KB'}; objects grown most: ${rows[0].grown.join(', ')}` : undefined));
+    record('lesson churn', 'JS heap growth vs first open, compiled code left out', '%', col(rows, 'growthWithoutCode'), ['<=', 5], 'the engine compiles and optimises more code as the screen is reopened; this is the heap without it');
+    record('lesson churn', 'controllers alive vs before', 'count', col(rows, 'leaked'), ['<=', 0], note);
+    record('lesson churn', 'media elements still playing', 'count', col(rows, 'playing'), ['<=', 0], note);
+    if (rows[0]) console.log(`\n    controllers before: ${JSON.stringify(rows[0].before)} after: ${JSON.stringify(rows[0].after)}`);
+  } finally {
+    debug.stop();
+    rmSync(debugDir, { recursive: true, force: true });
+  }
+}
+
+async function podcastScroll() {
+  const rows = await repeat(RUNS, 'podcast scroll', async () => {
+    const { page, close } = await openPage({ cpu: 4, session: signedInSession() });
+    try {
+      await launchHome(page);
+      await tab(page, /پادکست|Podcast/).click();
+      await page.locator('.podcast-card').first().waitFor({ timeout: 20_000 });
+      await settle(page);
+      const from = await markNow(page);
+      const result = await page.evaluate(async () => {
+        const list = document.querySelector('.podcast-list');
+        const scroller = (() => {
+          for (let el = list; el; el = el.parentElement) {
+            const s = getComputedStyle(el);
+            if (/(auto|scroll)/.test(s.overflowY) && el.scrollHeight > el.clientHeight) return el;
+          }
+          return document.scrollingElement;
+        })();
+        // A live collection: counting costs nothing per frame, so the driver adds no work of its own.
+        const cards = document.getElementsByClassName('podcast-card');
+        const count = () => cards.length;
+        let worst = 0;
+        let last = performance.now();
+        let stalled = 0;
+        let previousCount = count();
+        while (count() < 100 || scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          worst = Math.max(worst, now - last);
+          last = now;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+          if (atEnd) {
+            // Waiting for the next page: idle frames, not counted as scrolling.
+            stalled += 1;
+            if (count() !== previousCount) {
+              previousCount = count();
+              stalled = 0;
+            }
+            if (stalled > 600) break;
+            continue;
+          }
+          scroller.scrollTop += 40;
+        }
+        return { worst, loaded: count() };
+      });
+      const b = await bench(page);
+      const long = b.longtasks.filter(([s, d]) => s >= from && d > 50);
+      return { longTasks: long.length, longest: Math.max(0, ...long.map(([, d]) => d)), worst: result.worst, loaded: result.loaded };
+    } finally {
+      await close();
+    }
+  });
+  const note = rows[0] ? `4× CPU; ${rows[0].loaded} podcasts loaded while scrolling` : undefined;
+  record('podcast list', 'long tasks > 50 ms while scrolling', 'count', col(rows, 'longTasks'), ['<=', 0], note);
+  record('podcast list', 'longest task while scrolling', 'ms', col(rows, 'longest'), undefined, note);
+  record('podcast list', 'worst frame while scrolling', 'ms', col(rows, 'worst'), undefined, note);
+}
+
+/** Interaction latency of one tap: the longest event-timing entry that belongs to it. */
+async function tapLatency(page, gesture) {
+  const from = await markNow(page);
+  await gesture();
+  await sleep(600);
+  const b = await bench(page);
+  const entries = b.events.filter((e) => e.start >= from - 1 && e.id > 0);
+  if (entries.length === 0) return 0; // every part of the tap under the 16 ms threshold
+  return Math.max(...entries.map((e) => e.duration));
+}
+
+const LESSON = '.route-page[data-route="/Lesson-view"]';
+
+const TAPS = [
+  {
+    name: 'answer a test option',
+    run: async (page) => {
+      await page.locator(LESSON).getByRole('tab', { name: /آزمون|Test/ }).click();
+      const option = page.locator(`${LESSON} .test-answer[role="radio"]`).first();
+      await option.waitFor({ timeout: 10_000 });
+      await settle(page);
+      return tapLatency(page, () => option.click());
+    },
+  },
+  {
+    name: 'next word card (swipe)',
+    run: async (page) => {
+      const viewport = page.locator(`${LESSON} .lesson-cards__viewport`);
+      await viewport.waitFor({ timeout: 10_000 });
+      const box = await viewport.boundingBox();
+      const y = box.y + box.height / 2;
+      // Right to left: the next card lies to the left, so the drag goes rightwards.
+      return tapLatency(page, async () => {
+        await page.mouse.move(box.x + box.width * 0.3, y);
+        await page.mouse.down();
+        for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.3 + 0.05 * i), y);
+        await page.mouse.up();
+      });
+    },
+  },
+  {
+    name: "start a word's audio",
+    run: async (page) => {
+      const play = page.locator(`${LESSON} .word-card__voice--en`).first();
+      await play.waitFor({ timeout: 10_000 });
+      return tapLatency(page, () => play.click());
+    },
+  },
+];
+
+async function taps() {
+  for (const tap of TAPS) {
+    let missing;
+    const rows = await repeat(RUNS, `tap ${tap.name}`, async () => {
+      const { page, cdp, close } = await openPage({ session: signedInSession() });
+      try {
+        await launchHome(page);
+        await openLesson(page);
+        if (await isPlaceholder(page)) {
+          missing = 'the lesson screen is not built yet';
+          throw new NotBuilt(missing);
+        }
+        await settle(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        return await tap.run(page);
+      } finally {
+        await close();
+      }
+    });
+    if (missing || rows.length === 0) na('tap latency', `${tap.name} (4× CPU)`, 'ms', `n/a: ${missing ?? 'control not found'}`, ['<=', 100]);
+    else record('tap latency', `${tap.name} (4× CPU)`, 'ms', rows, ['<=', 100]);
+  }
+}
+
+async function lighthouseAudits() {
+  const { navigation } = await import('lighthouse');
+  const puppeteer = (await import('puppeteer-core')).default;
+  const lhBrowser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: [...CHROME_ARGS, '--headless=new'] });
+  const lossesByRoute = {};
+  const details = {};
+  try {
+    for (const [name, route] of Object.entries(ROUTES)) {
+      const perf = [];
+      const a11y = [];
+      const losses = new Map();
+      const opportunities = new Map();
+      const lcpElements = new Set();
+      let missing;
+      let lastError;
+      for (let i = 0; i < LH_RUNS; i++) {
+        const context = await lhBrowser.createBrowserContext();
+        const page = await context.newPage();
+        try {
+          await page.evaluateOnNewDocument(seedSession, route.session());
+          // The app starts at "/" on every launch; screens further in are reached by taps.
+          const requestor = async () => {
+            const shim = pageShim(page);
+            await route.reach(shim);
+          };
+          const result = await navigation(page, requestor, { flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error', formFactor: 'mobile', disableStorageReset: true } });
+          const lhr = result.lhr;
+          if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+          perf.push(Math.round(lhr.categories.performance.score * 100));
+          a11y.push(Math.round(lhr.categories.accessibility.score * 100));
+          const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+          if (lcpItem) lcpElements.add(lcpItem.snippet?.slice(0, 120));
+          for (const audit of Object.values(lhr.audits)) {
+            const savings = audit.details?.overallSavingsMs ?? audit.metricSavings?.LCP ?? 0;
+            if (audit.score !== null && audit.score < 1 && savings > 0) {
+              const o = opportunities.get(audit.id) ?? { audit: audit.id, title: audit.title, savingsMs: [] };
+              o.savingsMs.push(Math.round(savings));
+              opportunities.set(audit.id, o);
+            }
+          }
+          for (const category of ['performance', 'accessibility']) {
+            for (const ref of lhr.categories[category].auditRefs) {
+              const audit = lhr.audits[ref.id];
+              if (!ref.weight || audit.score === null || audit.score >= 1) continue;
+              const key = `${category}: ${ref.id}`;
+              const entry = losses.get(key) ?? { audit: ref.id, category, title: audit.title, scores: [], values: [], nodes: [] };
+              entry.scores.push(audit.score);
+              if (category === 'accessibility' && entry.nodes.length === 0) {
+                entry.nodes = (audit.details?.items ?? []).slice(0, 4).map((item) => (item.node ? `${item.node.selector ?? ''} "${(item.node.nodeLabel ?? '').slice(0, 40)}"` : undefined)).filter(Boolean);
+              }
+              if (audit.displayValue) entry.values.push(audit.displayValue);
+              losses.set(key, entry);
+            }
+          }
+        } catch (error) {
+          if (error instanceof NotBuilt) missing = error.message;
+          lastError = error;
+        } finally {
+          await context.close().catch(() => undefined);
+        }
+        if (missing) break;
+      }
+      if (missing) {
+        na('lighthouse', `performance: ${name}`, 'score', `n/a: ${missing}`, ['>=', 100]);
+        na('lighthouse', `accessibility: ${name}`, 'score', `n/a: ${missing}`, ['>=', 95]);
+        continue;
+      }
+      if (lastError) errors.push({ step: `lighthouse ${name}`, error: `${LH_RUNS - perf.length}/${LH_RUNS} runs failed: ${short(lastError)}` });
+      lossesByRoute[name] = [...losses.values()].map((l) => ({ ...l, runs: l.scores.length, value: l.values[0] }));
+      const chances = [...opportunities.values()].map((o) => ({ ...o, median: stats(o.savingsMs).median })).sort((a, b) => b.median - a.median);
+      details[name] = { lcpElements: [...lcpElements], opportunities: chances };
+      for (const l of lossesByRoute[name].filter((x) => x.nodes?.length)) console.log(`\n    ${name}: ${l.audit} on ${l.nodes.join(' | ')}`);
+      if (chances.length || lcpElements.size) {
+        console.log(`\n    ${name}: largest paint ${[...lcpElements].join(' | ') || '?'}; chances: ${chances.slice(0, 5).map((c) => `${c.audit} ~${c.median} ms`).join(', ') || 'none'}`);
+      }
+      const lost = lossesByRoute[name].map((l) => `${l.audit}${l.value ? ` (${l.value})` : ''}`).join(', ');
+      record('lighthouse', `performance: ${name}`, 'score', perf, ['>=', 100], lost ? `costs points: ${lossesByRoute[name].filter((l) => l.category === 'performance').map((l) => l.audit + (l.value ? ` ${l.value}` : '')).join(', ') || '—'}` : undefined);
+      record('lighthouse', `accessibility: ${name}`, 'score', a11y, ['>=', 95], lossesByRoute[name].some((l) => l.category === 'accessibility') ? `costs points: ${lossesByRoute[name].filter((l) => l.category === 'accessibility').map((l) => l.audit).join(', ')}` : undefined);
+    }
+  } finally {
+    await lhBrowser.close().catch(() => undefined);
+  }
+  return { losses: lossesByRoute, details };
+}
+
+/**
+ * The route helpers speak Playwright; under Lighthouse the page is Puppeteer's. This shim offers
+ * the few calls they use.
+ */
+function pageShim(page) {
+  const url = (path) => new URL(path, ORIGIN).href;
+  const locatorOf = (find) => ({
+    first: () => locatorOf(find),
+    waitFor: async ({ timeout = 20_000, state } = {}) => {
+      const deadline = Date.now() + timeout;
+      while (Date.now() < deadline) {
+        const found = await page.evaluate(find.fn, find.arg);
+        if (state === 'detached' ? !found : found) return;
+        await sleep(50);
+      }
+      throw new Error(`timed out waiting for ${find.arg}`);
+    },
+    click: async () => {
+      await locatorOf(find).waitFor();
+      await page.evaluate(find.click, find.arg);
+    },
+    count: async () => ((await page.evaluate(find.fn, find.arg)) ? 1 : 0),
+  });
+  const css = (selector) => ({
+    fn: (s) => !!document.querySelector(s),
+    click: (s) => document.querySelector(s).click(),
+    arg: selector,
+  });
+  const byText = (pattern, role) => ({
+    fn: ([source, r]) => {
+      const re = new RegExp(source);
+      const pool = r ? document.querySelectorAll(`[role="${r}"]`) : document.querySelectorAll('body *');
+      return [...pool].some((el) => re.test((r ? el.getAttribute('aria-label') || el.textContent : el.textContent).trim()) && el.getClientRects().length > 0);
+    },
+    click: ([source, r]) => {
+      const re = new RegExp(source);
+      const pool = r ? document.querySelectorAll(`[role="${r}"]`) : document.querySelectorAll('body *');
+      const matches = [...pool].filter((el) => re.test((r ? el.getAttribute('aria-label') || el.textContent : el.textContent).trim()) && el.getClientRects().length > 0);
+      matches[matches.length - 1].click();
+    },
+    arg: [pattern.source, role],
+  });
+  return {
+    goto: (path) => page.goto(url(path)),
+    locator: (selector) => locatorOf(css(selector)),
+    getByRole: (role, { name }) => locatorOf(byText(name, role)),
+    getByText: (pattern) => locatorOf(byText(pattern)),
+    evaluate: (fn, arg) => page.evaluate(fn, arg),
+    waitForLoadState: async () => {
+      await page.waitForNetworkIdle({ idleTime: 500, timeout: 20_000 }).catch(() => undefined);
+    },
+  };
+}
+
+async function serviceLoad() {
+  const autocannon = (await import('autocannon')).default;
+  const targets = [
+    ['/api/v1/public/home', '/api/v1/public/home'],
+    ['/api/v1/public/podcast/home', '/api/v1/public/podcast/home?limit=10&page=1&sort=-created_at'],
+  ];
+  for (const [label, path] of targets) {
+    const rows = await repeat(SERVICE_RUNS, `autocannon ${label}`, async () => {
+      const result = await autocannon({ url: ORIGIN + path, connections: 10, duration: 10, headers: { authorization: `Bearer ${SESSION.token}` } });
+      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
+      return { rps: result.requests.average, p99: result.latency.p99 };
+    });
+    record('service', `${label}: requests/s`, 'req/s', col(rows, 'rps'), undefined, '10 connections, 10 s, demo token');
+    record('service', `${label}: p99 latency`, 'ms', col(rows, 'p99'), undefined, '10 connections, 10 s, demo token');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function fmt(v, unit) {
+  if (v === null || v === undefined) return 'n/a';
+  if (unit === 'CLS') return v.toFixed(3);
+  if (unit === 'KB' || unit === 'MB' || unit === '%') return v.toFixed(1);
+  if (unit === 'req/s') return String(Math.round(v));
+  return Number.isInteger(v) ? String(v) : v.toFixed(0);
+}
+
+function table() {
+  const header = ['figure', 'median', 'min', 'max', 'unit', 'goal', 'met'];
+  const lines = figures.map((f) => [
+    `${f.group} · ${f.name}`,
+    fmt(f.median, f.unit),
+    fmt(f.min, f.unit),
+    fmt(f.max, f.unit),
+    f.unit,
+    f.goal ?? '',
+    f.met === undefined ? '' : f.met ? 'yes' : 'NO',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const row = (cells) => '| ' + cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ') + ' |';
+  const out = [row(header), '|' + widths.map((w, i) => (i === 0 ? ':' : '') + '-'.repeat(w + 1) + (i === 0 ? '' : ':')).join('|') + '|', ...lines.map(row)];
+  const notes = figures.filter((f) => f.note).map((f) => `- ${f.group} · ${f.name}: ${f.note}`);
+  return out.join('\n') + (notes.length ? '\n\nNotes:\n' + notes.join('\n') : '');
+}
+
+async function main() {
+  const started = new Date();
+  const loadAtStart = os.loadavg()[0];
+  console.log(`Talvo bench: ${RUNS} runs per figure${LH_RUNS !== RUNS ? `, ${LH_RUNS} per Lighthouse route` : ''}; Chromium ${CHROMIUM}`);
+  // BENCH_ORIGIN measures a server that is already running (with its sandbox on) instead.
+  let service;
+  let lighthouseLosses = {};
+  let chromiumVersion = 'unknown';
+  try {
+    service = process.env.BENCH_ORIGIN ? { origin: process.env.BENCH_ORIGIN.replace(/\/+$/, ''), stop: () => undefined } : await startService();
+    ORIGIN = service.origin;
+    SESSION = await signIn(ORIGIN);
+    const bulk = await fetch(`${ORIGIN}/sandbox/podcasts/bulk`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ count: 100 }) });
+    if (!bulk.ok) errors.push({ step: 'podcast fixture', error: `sandbox answered ${bulk.status}` });
+    await launchBrowser();
+    chromiumVersion = browser.version();
+    await step('first-page', firstPageBytes);
+    await step('lesson-bytes', lessonBytes);
+    await step('paints', paints);
+    await step('time-to-screen', timeToScreens);
+    await step('blocking', blocking);
+    await step('churn', churn);
+    await step('podcast-scroll', podcastScroll);
+    await step('taps', taps);
+    await step('service', serviceLoad);
+    await browser.close().catch(() => undefined);
+    await step('lighthouse', async () => {
+      lighthouseLosses = await lighthouseAudits();
+    });
+  } catch (error) {
+    // Without the service or the demo learner nothing can be measured; say so in the results too.
+    errors.push({ step: 'setup', error: short(error) });
+    console.error(`setup failed: ${short(error)}`);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    service?.stop();
+  }
+  const text = `Chromium ${chromiumVersion}, ${os.cpus().length} cores, load average ${loadAtStart.toFixed(1)} → ${os.loadavg()[0].toFixed(1)}; ${RUNS} runs per figure (Lighthouse ${LH_RUNS}, service ${SERVICE_RUNS})\n\n${table()}`;
+  console.log('\n' + text);
+  if (errors.length) console.log('\nSteps with errors:\n' + errors.map((e) => `- ${e.step}: ${e.error}`).join('\n'));
+  const results = {
+    startedAt: started.toISOString(),
+    finishedAt: new Date().toISOString(),
+    machine: { chromium: chromiumVersion, chromiumPath: CHROMIUM, cores: os.cpus().length, cpu: os.cpus()[0]?.model, memoryGB: Math.round(os.totalmem() / 2 ** 30), node: process.version, platform: `${os.platform()} ${os.release()}`, loadAverage: { start: loadAtStart, end: os.loadavg()[0] } },
+    settings: { runs: RUNS, lighthouseRuns: LH_RUNS, serviceRuns: SERVICE_RUNS, churn: CHURN, viewport: PHONE, slowNetwork: { rttMs: 150, mbps: 1.6 }, cpuThrottling: 4, gzipLevel: 9 },
+    figures,
+    lighthouse: lighthouseLosses,
+    errors,
+  };
+  mkdirSync(join(root, 'bench'), { recursive: true });
+  writeFileSync(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  writeFileSync(join(root, 'bench', 'results.md'), text + '\n');
+  console.log('\nWritten: bench/results.json, bench/results.md');
+  if (errors.some((e) => e.step === 'setup')) process.exitCode = 1;
+}
+
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

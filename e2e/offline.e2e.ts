@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import { apiSignIn, openSignedIn, routeStack } from './support';
+
+// The worker stays away from automated browsers; this file lets it in on purpose.
+test.use({ serviceWorkers: 'allow' });
+
+async function allowWorker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });
+  });
+}
+
+/** Waits until the worker has installed its precache and controls the page. */
+async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    },
+    undefined,
+    { timeout: 20_000, polling: 250 },
+  );
+}
+
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+}
+
+test('a learner signed in earlier reopens the app offline: splash, then the offline state, then on when back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const { token, customer } = await apiSignIn(request);
+  await allowWorker(page);
+  await openSignedIn(page, token, customer);
+  await expect.poll(() => routeStack(page)).toEqual(['/dashboard']);
+  await waitForWorker(page);
+
+  // The shell and the font are stored; no answer of the service is.
+  await expect.poll(() => cachedUrls(page)).toContain('/index.html');
+  const urls = await cachedUrls(page);
+  expect(urls.some((u) => /\.woff2$/.test(u))).toBe(true);
+  expect(urls.some((u) => /^\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
+  expect(urls.filter((u) => u.startsWith('/api/') || u.startsWith('/media/') || u.startsWith('/sandbox/'))).toEqual([]);
+
+  await context.setOffline(true);
+  const reply = await page.reload({ waitUntil: 'domcontentloaded' });
+  expect(reply?.fromServiceWorker()).toBe(true);
+
+  // The splash, its logo drawn from the cache, held by the app while the session cannot be checked.
+  const logo = page.locator('.route-page[data-route="/"] .splash .splash__logo');
+  await expect(logo).toBeVisible();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+  // The session cannot be checked: the learner is told, and stays on the splash rather than being signed out.
+  await expect(page.getByText('مشکلی پیش آمده').first()).toBeVisible();
+  expect(await routeStack(page)).toEqual(['/']);
+  await expect(page.locator('.spinner')).toHaveCount(0);
+
+  // Back online, the splash's next try carries on to the dashboard.
+  await context.setOffline(false);
+  await expect.poll(() => routeStack(page), { timeout: 20_000 }).toEqual(['/dashboard']);
+});
+
+test('without a worker in front (automated browsers), nothing is registered', async ({ page }) => {
+  await page.goto('/', { waitUntil: 'load' });
+  // Past the point where a registration would have happened (load, then idle).
+  await page.waitForTimeout(2000);
+  const registered = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length);
+  expect(registered).toBe(0);
+});
+
+test('the app is installable: its manifest names it, locks portrait, carries the theme colours and real icons', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const reply = await request.get(href!);
+  expect(reply.status()).toBe(200);
+  const manifest = (await reply.json()) as {
+    name: string;
+    start_url: string;
+    display: string;
+    orientation: string;
+    background_color: string;
+    theme_color: string;
+    icons: Array<{ src: string; sizes: string; type: string; purpose?: string }>;
+  };
+  expect(manifest).toMatchObject({ name: 'Talvo', start_url: '/', display: 'standalone', orientation: 'portrait' });
+  expect(manifest.background_color.toLowerCase()).toBe('#162839');
+  expect(manifest.theme_color.toLowerCase()).toBe('#21374a');
+  const sizes = manifest.icons.map((i) => i.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons) {
+    const png = await (await request.get(icon.src)).body();
+    // Width and height from the PNG header match what the manifest declares.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+});
