@@ -64,10 +64,14 @@ test('a learner signed in earlier reopens the app offline: splash, then the offl
   await expect(page.getByText('مشکلی پیش آمده').first()).toBeVisible();
   expect(await routeStack(page)).toEqual(['/']);
   await expect(page.locator('.spinner')).toHaveCount(0);
+  // A lasting line under the logo explains the wait, with a way to try again at once.
+  const offline = page.locator('.splash__offline');
+  await expect(offline).toContainText('اتصال به تالوو برقرار نیست');
+  await expect(offline.getByRole('button', { name: 'تلاش دوباره' })).toBeVisible();
 
-  // Back online, the splash's next try carries on to the dashboard.
+  // Back online, the splash looks again at once and carries on to the dashboard.
   await context.setOffline(false);
-  await expect.poll(() => routeStack(page), { timeout: 20_000 }).toEqual(['/dashboard']);
+  await expect.poll(() => routeStack(page), { timeout: 10_000 }).toEqual(['/dashboard']);
 });
 
 test('without a worker in front (automated browsers), nothing is registered', async ({ page }) => {

@@ -12,6 +12,16 @@ import { RouteView } from './framework/route_view';
 import { translations } from './framework/translations';
 import { RouteHelper } from './router/router';
 import { lockPortrait } from './platform/orientation';
+// Small pieces nearly every screen uses ride in the entry: as chunks of their own each would cost a
+// request and more bytes than it holds.
+import './core/http/http_helper';
+import './core/http/headers';
+import './core/util/format';
+import './core/language/ui_labels';
+import './framework/hooks';
+import './presentation/widgets/spinner';
+import './presentation/widgets/responsive_widget';
+import './presentation/widgets/back_button';
 import { registerServiceWorker } from './platform/service_worker';
 
 /** The application root; language and theme changes reach the screens through observables. */

@@ -17,6 +17,7 @@ const labels = {
   copy: ['کپی', 'Copy'],
   notifications: ['اعلان‌ها', 'Notifications'],
   offline: ['اتصال به اینترنت برقرار نیست', 'You are offline'],
+  unreachable: ['اتصال به تالوو برقرار نیست؛ دوباره تلاش می‌کنیم', 'Cannot reach Talvo; trying again'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type UiLabel = keyof typeof labels;

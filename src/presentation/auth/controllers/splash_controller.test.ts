@@ -110,6 +110,26 @@ describe('SplashController without the service', () => {
     expect(navigator.pageNames).toEqual(['/login']);
   });
 
+  it('says the service is unreachable while it is, and looks again at once on a tap or when back online', async () => {
+    auth.isFirstInstall = false;
+    repository.signedIn = new TypeError('Failed to fetch');
+    const splash = new SplashController(repository);
+    splash.onReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(splash.status.unreachable).toBe(true);
+    splash.retryNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.callsOf('isSignedIn')).toHaveLength(2);
+    repository.signedIn = false;
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(repository.callsOf('isSignedIn')).toHaveLength(3);
+    expect(splash.status.unreachable).toBe(false);
+    expect(navigator.pageNames).toEqual(['/login']);
+    splash.onClose();
+  });
+
   it('never waits longer than 30 seconds between checks, and stops once the splash is closed', async () => {
     auth.isFirstInstall = false;
     repository.signedIn = new TypeError('Failed to fetch');

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { AuthController } from '../../../core/auth/auth_controller';
 import { ThemeController } from '../../../core/themes/theme_controller';
 import { log } from '../../../core/util/log';
@@ -19,6 +20,9 @@ export class SplashController extends Controller {
   private retryDelay = FIRST_RETRY_MS;
   private closed = false;
   private lastBarAt = -Infinity;
+  /** Watched by the splash: true while the service cannot be reached, so the wait is explained. */
+  readonly status = observable({ unreachable: false });
+  private readonly onOnline = () => this.retryNow();
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
@@ -30,12 +34,22 @@ export class SplashController extends Controller {
   }
 
   override onReady(): void {
+    globalThis.addEventListener?.('online', this.onOnline);
     void this.init();
   }
 
   override onClose(): void {
     this.closed = true;
     clearTimeout(this.retryTimer);
+    globalThis.removeEventListener?.('online', this.onOnline);
+  }
+
+  /** Looks again at once (a tap, or the device coming back online) while the service is unreachable. */
+  retryNow(): void {
+    if (this.closed || !this.status.unreachable) return;
+    clearTimeout(this.retryTimer);
+    this.retryDelay = FIRST_RETRY_MS;
+    void this.checkSession();
   }
 
   async init(): Promise<void> {
@@ -55,6 +69,7 @@ export class SplashController extends Controller {
       // No network or no service: say so, and look again later while the splash stays.
       log.debug('SplashController', `session check failed: ${String(error)}`);
       if (this.closed) return;
+      runInAction(() => (this.status.unreachable = true));
       if (Date.now() - this.lastBarAt >= BAR_MS) {
         this.lastBarAt = Date.now();
         showKeyBar('error', 'something_went_wrong', { duration: BAR_MS });
@@ -64,6 +79,7 @@ export class SplashController extends Controller {
       return;
     }
     if (this.closed) return;
+    runInAction(() => (this.status.unreachable = false));
     if (!signedIn) {
       await this.theme.setLevelTheme(3);
       void this.nav.offAllNamed('/login');
