@@ -1,24 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
+import { phoneUse } from '../browser';
 import { hardeningPaths } from './paths';
 
-/** The system Chromium: CHROMIUM_PATH, or chromium on PATH. Never a downloaded browser. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to ${configured}, which does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 const { port, controlPort } = hardeningPaths();
 // The files of this suite run only under this config (the main config's pattern also finds them).
@@ -35,19 +18,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  use: {
-    ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 412, height: 823 },
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-    trace: 'off',
-    serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-    },
-  },
+  use: { ...phoneUse(`http://127.0.0.1:${port}`), serviceWorkers: 'block' },
   projects: [{ name: 'hardening', use: { browserName: 'chromium' } }],
   webServer: {
     command: 'node --import tsx e2e/hardening/service-supervisor.ts',
