@@ -3,16 +3,16 @@ import { log } from '../../../core/util/log';
 import { CoinModel } from '../../../data/models/coin_model';
 import { InvoiceModel } from '../../../data/models/invoice_model';
 import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { Controller } from '../../../framework/controller';
 import { navigator, type Parameters } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
+import { LeavingController } from './leaving_controller';
 import { intArgument, showWalletError } from './messages';
 
 const MIN_COUNT = 1;
 const MAX_COUNT = 999;
 
 /** The coin screen: a count of single coins, an optional discount code, and the purchase. */
-export class CoinController extends Controller {
+export class CoinController extends LeavingController {
   discountCode = '';
   coinCount = 1;
   plan: CoinModel = new CoinModel();
@@ -21,8 +21,6 @@ export class CoinController extends Controller {
   private appliedForCount: number | undefined = undefined;
   /** A purchase or an apply is under way; a second press would stack a second gateway. */
   busy = false;
-  /** Left already (by the learner or a failed load): a later failure must not pop the screen beneath. */
-  private gone = false;
 
   constructor(
     private readonly repository: FinancialRepository,
@@ -30,19 +28,6 @@ export class CoinController extends Controller {
   ) {
     super();
     makeAutoObservableController(this, { repository: false, parameters: false, gone: false } as never);
-  }
-
-  override onClose(): void {
-    this.gone = true;
-  }
-
-  /** Closes this screen once, with the reason in a message bar. */
-  private leave(message: string): void {
-    if (!this.gone) {
-      this.gone = true;
-      navigator.back();
-    }
-    showWalletError(message);
   }
 
   override onInit(): void {

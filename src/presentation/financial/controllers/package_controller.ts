@@ -3,19 +3,17 @@ import { log } from '../../../core/util/log';
 import { CoinModel } from '../../../data/models/coin_model';
 import { InvoiceModel } from '../../../data/models/invoice_model';
 import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { Controller } from '../../../framework/controller';
 import { navigator, type Parameters } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
+import { LeavingController } from './leaving_controller';
 import { showWalletError } from './messages';
 
 /** The package screen: one plan with its invoice already ordered, a discount code, and payment. */
-export class PackageController extends Controller {
+export class PackageController extends LeavingController {
   discountCode = '';
   plan: CoinModel = new CoinModel();
   invoice: InvoiceModel = new InvoiceModel();
   busy = false;
-  /** Left already (by the learner or a failed load): a later failure must not pop the screen beneath. */
-  private gone = false;
 
   constructor(
     private readonly repository: FinancialRepository,
@@ -23,19 +21,6 @@ export class PackageController extends Controller {
   ) {
     super();
     makeAutoObservableController(this, { repository: false, parameters: false, gone: false } as never);
-  }
-
-  override onClose(): void {
-    this.gone = true;
-  }
-
-  /** Closes this screen once, with the reason in a message bar. */
-  private leave(message: string): void {
-    if (!this.gone) {
-      this.gone = true;
-      navigator.back();
-    }
-    showWalletError(message);
   }
 
   override onInit(): void {

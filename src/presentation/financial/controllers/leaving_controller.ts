@@ -1,0 +1,22 @@
+import { Controller } from '../../../framework/controller';
+import { navigator } from '../../../framework/navigator';
+import { showWalletError } from './messages';
+
+/** A wallet screen that closes itself when what it shows cannot be loaded. */
+export abstract class LeavingController extends Controller {
+  /** Left already (by the learner or a failed load): a later failure must not pop the screen beneath. */
+  protected gone = false;
+
+  override onClose(): void {
+    this.gone = true;
+  }
+
+  /** Closes this screen once, with the reason in a message bar. */
+  protected leave(message: string): void {
+    if (!this.gone) {
+      this.gone = true;
+      navigator.back();
+    }
+    showWalletError(message);
+  }
+}
