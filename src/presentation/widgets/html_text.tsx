@@ -6,6 +6,9 @@ let sanitizer: Promise<Sanitize> | undefined;
 /** Loads DOMPurify on first use, with links limited to https, tel and mailto. */
 export function loadSanitizer(): Promise<Sanitize> {
   sanitizer ??= import('dompurify').then(({ default: DOMPurify }) => {
+    // Without a document (a page being torn down, a test environment closing) DOMPurify has no
+    // hooks and cannot clean anything: then nothing is shown rather than unchecked markup.
+    if (typeof DOMPurify.addHook !== 'function') return () => '';
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       // localName, not tagName: an SVG <a> reports its tag in lower case and would slip past.
       if (node.localName !== 'a') return;
