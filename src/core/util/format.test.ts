@@ -16,9 +16,14 @@ describe('Persian digits and tags', () => {
     ['<b>x</b>', '<b>x</b>'],
   ])('digits and tags: %s', (input, output) => expect(convertToPersianNumberAndTags(input)).toBe(output));
 
-  it('removes paragraph tags only', () => {
-    expect(convertToWhiteoutTag('<p>a</p><span>b</span>')).toBe('a<span>b</span>');
-  });
+  it.each([
+    ['<p>a</p><span>b</span>', 'a\n<span>b</span>'],
+    ['<p>انتخاب کنید.</p><p>کد</p>', 'انتخاب کنید.\nکد'],
+    ['<p>one.</p>\n  <p>two.</p>', 'one.\ntwo.'],
+    ['<p>only</p>', 'only'],
+    ['<p>last</p><p></p>', 'last'],
+    ['<pre>x</pre>y', 'x\ny'],
+  ])('removes paragraph tags only, keeping paragraph breaks: %j', (input, output) => expect(convertToWhiteoutTag(input)).toBe(output));
 
   it.each([
     ['۰۹۱۲۱۲۳۴۵۶۷', 11, '09121234567'],

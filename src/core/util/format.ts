@@ -12,9 +12,13 @@ export function convertToPersianNumber(text: string): string {
 
 const PARAGRAPH_TAG = /<p[^>]*>|<\/p[^>]*>/g;
 
-/** Removes paragraph tags (and, by the same pattern, pre tags); a capital P stays. */
+// A paragraph closed with more text after it: the break stays as a line break, or the two
+// sentences would run together ("…کنید.کد").
+const PARAGRAPH_BREAK = /<\/p[^>]*>\s*/g;
+
+/** Removes paragraph tags (and, by the same pattern, pre tags), keeping a break between paragraphs; a capital P stays. */
 export function convertToWhiteoutTag(text: string): string {
-  return text.replace(PARAGRAPH_TAG, '');
+  return text.replace(PARAGRAPH_BREAK, (tag, offset: number, whole: string) => (whole.slice(offset + tag.length).replace(PARAGRAPH_TAG, '').trim() ? '\n' : tag)).replace(PARAGRAPH_TAG, '');
 }
 
 /** Persian digits, then paragraph tags removed. */

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { textLang } from '../../core/util/text_direction';
 
 type Sanitize = (html: string) => string;
 let sanitizer: Promise<Sanitize> | undefined;
@@ -36,12 +37,17 @@ export interface HtmlTextProps {
   class?: string;
   /** Element that carries the text; a block by default. */
   as?: 'div' | 'span';
+  /** By default the text takes its own direction, whatever the screen's. */
   dir?: 'rtl' | 'ltr' | 'auto';
   style?: Record<string, string | number>;
 }
 
-/** The one way a service text with markup reaches the screen: sanitised first, never edited after. */
-export function HtmlText({ html, class: className, as = 'div', dir, style }: HtmlTextProps) {
+/**
+ * The one way a service text with markup reaches the screen: sanitised first, never edited after.
+ * It is marked with its own language and direction, so a Persian sentence in an English section
+ * keeps its full stop at its end and a screen reader speaks it with the right voice.
+ */
+export function HtmlText({ html, class: className, as = 'div', dir = 'auto', style }: HtmlTextProps) {
   const [clean, setClean] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -61,6 +67,7 @@ export function HtmlText({ html, class: className, as = 'div', dir, style }: Htm
     <Tag
       class={['html-text', className].filter(Boolean).join(' ')}
       dir={dir}
+      lang={textLang(html)}
       style={style}
       aria-busy={clean === null ? 'true' : undefined}
       dangerouslySetInnerHTML={{ __html: clean ?? '' }}
