@@ -75,7 +75,7 @@ test.describe('the profile tab', () => {
     await expect(english.locator('.app-bar__title')).toHaveText('Profile');
     // The dashboard is the only page: the tab offers no back arrow that would do nothing.
     await expect(english.getByRole('button', { name: 'Back', exact: true })).toBeHidden();
-    await expect(english.locator('.profile-item__subtitle').nth(2)).toHaveText('Engilsh');
+    await expect(english.locator('.profile-item__subtitle').nth(2)).toHaveText('English');
     await expect(english.locator('.profile-item__subtitle').nth(4)).toHaveText('021 9100 0000');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en');

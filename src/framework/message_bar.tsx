@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { readableOn } from '../core/themes/contrast';
 
 export interface MessageBarOptions {
   title: string;
@@ -61,7 +62,7 @@ export const MessageBarHost = observer(function MessageBarHost() {
               <div
                 key={b.id}
                 class="message-bar"
-                style={{ background: b.background, color: b.color }}
+                style={readableOn(b.background, b.color)}
                 onClick={() => messageBars.dismiss(b.id)}
               >
                 <strong class="message-bar__title" dir="auto">{b.title}</strong>

@@ -6,10 +6,10 @@ const en = { languageCode: 'en', countryCode: 'US' };
 
 describe('translation lookup', () => {
   it.each([
-    ['english', en, 'Engilsh'],
+    ['english', en, 'English'],
     ['english', fa, 'انگلیسی'],
     // Each key exists only in one table; there is no fallback to the other language.
-    ['determine_the_level', fa, 'determine_the_level'],
+    ['repeat_the_password', fa, 'repeat_the_password'],
     ['discount_applied', en, 'discount_applied'],
     ['no_such_key', fa, 'no_such_key'],
   ])('%s in %o', (key, locale, text) => {

@@ -75,7 +75,7 @@ export function LessonCardsWidget({ words, controller }: { words: Words[]; contr
           })}
         </div>
       </div>
-      <IndexPointerWidget currentIndex={Math.round(page)} count={words.length} />
+      <IndexPointerWidget currentIndex={Math.round(page)} count={words.length} dir="rtl" />
     </div>
   );
 }

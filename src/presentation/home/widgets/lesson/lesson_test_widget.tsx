@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { uiLabel } from '../../../../core/language/ui_labels';
+import { textLang } from '../../../../core/util/text_direction';
 import type { Exam, Questions } from '../../../../data/models/home_model';
 import { tr } from '../../../../framework/translations';
 import { HtmlText } from '../../../widgets/html_text';
@@ -51,7 +52,11 @@ export const LessonTestWidget = observer(function LessonTestWidget({ exam, contr
     <div class="lesson-test">
       <div class="lesson-test__column">
         <TestIndexPointerWidget current={controller.questionIndex} count={questions.length} />
-        {exam.description ? <p class="lesson-test__description">{exam.description}</p> : null}
+        {exam.description ? (
+          <p class="lesson-test__description" dir="auto" lang={textLang(exam.description)}>
+            {exam.description}
+          </p>
+        ) : null}
         {question && <TestQuestionsWidget question={question} controller={controller} />}
       </div>
       {controller.examSending && (
