@@ -154,6 +154,26 @@ async function demo(context: BrowserContext, lang: Lang, walk: Walk): Promise<vo
   const podcasts = page.getByRole('tabpanel', { name: tx(lang, 'podcast') });
   await expect(podcasts.locator('.podcast-card').first()).toBeVisible({ timeout: 20_000 });
   await walk.shot(page, 'podcasts');
+  await podcasts.locator('.podcast-card').first().click();
+  await page.waitForTimeout(800);
+  if ((await stack(page)).at(-1) === '/podcast') {
+    await walk.shot(page, 'podcast-player');
+    await tapBack(page, lang);
+  } else {
+    await walk.shot(page, 'podcast-buy-sheet');
+    await page.keyboard.press('Escape');
+  }
+
+  await page.getByRole('tab', { name: tx(lang, 'home') }).click();
+  await page.getByRole('button', { name: lang === 'fa' ? 'اعلان‌ها' : 'Notifications' }).click();
+  await expectTop(page, '/notifications');
+  await expect(screenOf(page, '/notifications').locator('.notification-card').first()).toBeVisible({ timeout: 20_000 });
+  await walk.shot(page, 'notifications');
+  await screenOf(page, '/notifications').locator('.notification-card').first().click();
+  await expectTop(page, '/notification');
+  await walk.shot(page, 'notification');
+  await tapBack(page, lang);
+  await tapBack(page, lang);
 
   await page.getByRole('tab', { name: tx(lang, 'profile') }).click();
   const profile = page.getByRole('tabpanel', { name: tx(lang, 'profile') });
@@ -193,6 +213,17 @@ async function demo(context: BrowserContext, lang: Lang, walk: Walk): Promise<vo
   await screenOf(page, '/payment-status').getByRole('button', { name: new RegExp(tx(lang, 'tracking_code')) }).first().click().catch(() => undefined);
   await walk.shot(page, 'payment-status-copied');
   await page.close();
+
+  // The amber level: its olive lesson cards.
+  const amber = await apiSignUp(context.request, 2);
+  const second = await seed(context, lang, false, amber);
+  await second.goto('/');
+  const panel = second.getByRole('tabpanel', { name: tx(lang, 'home') });
+  await expect(panel.getByRole('button', { name: tx(lang, 'start') })).toBeVisible({ timeout: 20_000 });
+  await panel.getByRole('button', { name: tx(lang, 'start') }).click();
+  await expect(panel.locator('.lesson-item[data-status]').first()).toBeVisible({ timeout: 20_000 });
+  await walk.shot(second, 'home-pre-intermediate');
+  await second.close();
 }
 
 test.use({ actionTimeout: 10_000 });

@@ -37,7 +37,7 @@ export interface HtmlTextProps {
   class?: string;
   /** Element that carries the text; a block by default. */
   as?: 'div' | 'span';
-  /** By default the text takes its own direction, whatever the screen's. */
+  /** By default each paragraph takes its own direction (see `.html-text`) and lines up with the screen. */
   dir?: 'rtl' | 'ltr' | 'auto';
   style?: Record<string, string | number>;
 }
@@ -47,7 +47,7 @@ export interface HtmlTextProps {
  * It is marked with its own language and direction, so a Persian sentence in an English section
  * keeps its full stop at its end and a screen reader speaks it with the right voice.
  */
-export function HtmlText({ html, class: className, as = 'div', dir = 'auto', style }: HtmlTextProps) {
+export function HtmlText({ html, class: className, as = 'div', dir, style }: HtmlTextProps) {
   const [clean, setClean] = useState<string | null>(null);
   useEffect(() => {
     let live = true;

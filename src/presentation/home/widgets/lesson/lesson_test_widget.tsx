@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { uiLabel } from '../../../../core/language/ui_labels';
-import { textLang } from '../../../../core/util/text_direction';
 import type { Exam, Questions } from '../../../../data/models/home_model';
 import { tr } from '../../../../framework/translations';
+import { BidiText } from '../../../widgets/bidi_text';
 import { HtmlText } from '../../../widgets/html_text';
 import type { LessonController } from '../../controllers/lesson_controller';
 import { TestIndexPointerWidget } from './test_index_pointer_widget';
@@ -53,8 +53,8 @@ export const LessonTestWidget = observer(function LessonTestWidget({ exam, contr
       <div class="lesson-test__column">
         <TestIndexPointerWidget current={controller.questionIndex} count={questions.length} />
         {exam.description ? (
-          <p class="lesson-test__description" dir="auto" lang={textLang(exam.description)}>
-            {exam.description}
+          <p class="lesson-test__description">
+            <BidiText text={exam.description} />
           </p>
         ) : null}
         {question && <TestQuestionsWidget question={question} controller={controller} />}
