@@ -44,7 +44,8 @@ describe('stylesheets', () => {
   it('exist', () => expect(files.length).toBeGreaterThan(5));
 
   it.each(files.map((f) => [relative(SRC, f), f]))('%s declares the layer order first and keeps every rule in its layer', (_name, file) => {
-    const parts = topLevel(readFileSync(file, 'utf8'));
+    // Font faces take no part in the cascade and may stand outside the layers.
+    const parts = topLevel(readFileSync(file, 'utf8')).filter((part) => !part.startsWith('@font-face'));
     const layer = file.endsWith(join('styles', 'app.css')) ? 'base' : 'components';
     expect(parts[0]).toBe(ORDER);
     expect(parts).toHaveLength(2);
