@@ -59,6 +59,16 @@ class Walk {
     this.states.push(name);
     const bad: ContrastProblem[] = await contrastProblems(page);
     for (const p of bad) this.problems.push(`${this.lang} ${name}: "${p.text}" ${p.fg} on ${p.bg} = ${p.ratio} (needs ${p.needs})`);
+    // Nothing pushes the page sideways, and a tab bar on screen sits wholly inside it.
+    const layout = await page.evaluate(() => {
+      const bar = document.querySelector('.dashboard-bar')?.getBoundingClientRect();
+      return {
+        wide: document.documentElement.scrollWidth > innerWidth,
+        barCut: !!bar && bar.height > 0 && (bar.bottom > innerHeight + 0.5 || bar.top < 0),
+      };
+    });
+    if (layout.wide) this.problems.push(`${this.lang} ${name}: the page scrolls sideways`);
+    if (layout.barCut) this.problems.push(`${this.lang} ${name}: the tab bar is cut off`);
   }
 }
 

@@ -27,5 +27,7 @@ describe('translation lookup', () => {
     translations.setLocale(fa);
     expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: '09121234567' })).toContain('09121234567');
     expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: 'x' })).not.toContain('@username');
+    // The value sits in a directional isolate of its own.
+    expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: 'ali.' })).toBe('یک پیامک حاوی کد به شماره \u2068ali.\u2069 ارسال شد');
   });
 });
