@@ -6,11 +6,11 @@ const top = (page: Page) => page.locator('.route-page').last();
 const expectTop = (page: Page, route: string) => expect.poll(async () => (await routeStack(page)).at(-1), { timeout: 20_000 }).toBe(route);
 
 /** A new basic learner with the intended course started, on the home tab in Persian. */
-async function learnerWithCourse(page: Page, request: Parameters<typeof apiSignUp>[0]): Promise<void> {
+async function learnerWithCourse(page: Page, request: Parameters<typeof apiSignUp>[0], language: 'fa' | 'en' = 'fa'): Promise<void> {
   const learner = await apiSignUp(request, 3);
-  await openSignedIn(page, learner.token, learner.customer, 'fa');
-  const home = page.getByRole('tabpanel', { name: t('home') });
-  await home.getByRole('button', { name: t('start') }).click();
+  await openSignedIn(page, learner.token, learner.customer, language);
+  const home = page.getByRole('tabpanel', { name: language === 'fa' ? t('home') : 'Home' });
+  await home.getByRole('button', { name: language === 'fa' ? t('start') : 'Start' }).click();
   await expect(home.locator('.lesson-item[data-status="unlocked"]').first()).toBeVisible({ timeout: 20_000 });
 }
 
@@ -52,6 +52,26 @@ test('the lesson marks English content as English, and a Persian sentence in the
   await expect(lesson.locator('.word-card__spelling').first()).toHaveAttribute('lang', 'en');
   expect(await lesson.locator('[lang="en"]').count()).toBeGreaterThan(3);
   expect(await lesson.locator('[lang="fa"]').count()).toBeGreaterThan(0);
+
+  // Pagers: the word-card pills run the way the cards do; several grammar pages show their pills.
+  const cardDirs = await lesson.locator('.lesson-cards').evaluate((el) => [
+    getComputedStyle(el.querySelector('.lesson-cards__viewport')!).direction,
+    getComputedStyle(el.querySelector('.index-pointer')!).direction,
+  ]);
+  expect(cardDirs[1]).toBe(cardDirs[0]);
+  await lesson.getByRole('tab', { name: t('title_grammar') }).click();
+  const grammarPages = await lesson.locator('.lesson-grammar__page').count();
+  expect(grammarPages).toBeGreaterThan(1);
+  const pills = lesson.locator('.lesson-grammar-pager .index-pointer__pill');
+  await expect(pills).toHaveCount(grammarPages);
+  await expect(pills.first()).toHaveAttribute('data-active', 'true');
+  const grammarDirs = await lesson.locator('.lesson-grammar-pager').evaluate((el) => [
+    getComputedStyle(el.querySelector('.lesson-grammar')!).direction,
+    getComputedStyle(el.querySelector('.index-pointer')!).direction,
+  ]);
+  expect(grammarDirs[1]).toBe(grammarDirs[0]);
+  await lesson.locator('.lesson-grammar').evaluate((el) => el.scrollBy({ left: getComputedStyle(el).direction === 'rtl' ? -el.clientWidth : el.clientWidth }));
+  await expect(pills.nth(1)).toHaveAttribute('data-active', 'true');
 
   await lesson.getByRole('tab', { name: t('title_test') }).click();
   const description = lesson.locator('.lesson-test__description');
@@ -153,3 +173,21 @@ for (const [language, mirrored] of [['fa', true], ['en', false]] as const) {
     expect(dots).toBe(mirrored ? 'rtl' : 'ltr');
   });
 }
+
+test('in English the inbox and a message run left to right, cut at their own end, with paragraphs kept apart', async ({ page, request }) => {
+  await learnerWithCourse(page, request, 'en');
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await expectTop(page, '/notifications');
+  const card = top(page).locator('.notification-card').first();
+  await expect(card).toBeVisible();
+  const text = card.locator('.notification-card__text');
+  expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+  await expect(text).toHaveAttribute('lang', 'en');
+  await card.click();
+  await expectTop(page, '/notification');
+  const body = top(page).locator('.notification-detail');
+  expect(await body.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+  await expect(body).toHaveAttribute('lang', 'en');
+  // No two sentences glued across a paragraph end ("….Next").
+  expect(await body.innerText()).not.toMatch(/[.!?][^\s.!?\p{Nd}]/u);
+});
