@@ -150,3 +150,29 @@ export function contrastProblems(page: Page): Promise<ContrastProblem[]> {
     return found;
   });
 }
+
+/**
+ * Text drawn in the other language than the screen's that no element marks with its language:
+ * Latin words on a Persian screen outside `lang="en"`, Persian words on an English one outside
+ * `lang="fa"`. Screen readers would speak them with the wrong voice.
+ */
+export function unmarkedLanguage(page: Page, screenLang: 'fa' | 'en'): Promise<string[]> {
+  return page.evaluate((screen) => {
+    // A text's language is that of its first letter: one English word inside a Persian sentence is not English text.
+    const first = /[A-Za-z]|[\u0621-\u064A\u0671-\u06D3\u06FA-\u06FF]/;
+    const foreign = { test: (text: string) => (first.exec(text)?.[0] ?? '').search(screen === 'fa' ? /[A-Za-z]/ : /[^A-Za-z]/) === 0 && /[A-Za-z\u0621-\u06FF]{2,}/.test(text) };
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (!text || !el || !foreign.test(text)) continue;
+      if (el.closest('svg, script, style, [hidden], [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility !== 'visible') continue;
+      const marked = el.closest('[lang]')?.getAttribute('lang') ?? '';
+      if (marked.split('-')[0] !== (screen === 'fa' ? 'en' : 'fa')) found.push(text.slice(0, 40));
+    }
+    return found;
+  }, screenLang);
+}

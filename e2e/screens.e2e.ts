@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { LocalLanguage } from '../src/core/language/language';
 import { apiSignUp } from './auth-support';
-import { contrastProblems, screensDir, type ContrastProblem } from './screen-checks';
+import { contrastProblems, screensDir, unmarkedLanguage, type ContrastProblem } from './screen-checks';
 import { apiSignIn, smsCode, uniqueCellphone } from './support';
 
 type Lang = 'fa' | 'en';
@@ -59,6 +59,7 @@ class Walk {
     this.states.push(name);
     const bad: ContrastProblem[] = await contrastProblems(page);
     for (const p of bad) this.problems.push(`${this.lang} ${name}: "${p.text}" ${p.fg} on ${p.bg} = ${p.ratio} (needs ${p.needs})`);
+    for (const text of await unmarkedLanguage(page, this.lang)) this.problems.push(`${this.lang} ${name}: "${text}" is not marked with its language`);
     // Nothing pushes the page sideways, and a tab bar on screen sits wholly inside it.
     const layout = await page.evaluate(() => {
       const bar = document.querySelector('.dashboard-bar')?.getBoundingClientRect();

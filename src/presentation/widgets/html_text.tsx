@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { textLang } from '../../core/util/text_direction';
 
 type Sanitize = (html: string) => string;
+const PARAGRAPHS = new Set(['p', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'td', 'th', 'dd', 'dt']);
 let sanitizer: Promise<Sanitize> | undefined;
 
 /** Loads DOMPurify on first use, with links limited to https, tel and mailto. */
@@ -19,6 +20,13 @@ export function loadSanitizer(): Promise<Sanitize> {
       }
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
+    });
+    // Each paragraph of a two-language text (a word, its example, the example's translation) is
+    // marked with its own language, so a screen reader switches voice between them.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (!PARAGRAPHS.has(node.localName) || node.hasAttribute('lang')) return;
+      const lang = textLang(node.textContent ?? '');
+      if (lang) node.setAttribute('lang', lang);
     });
     const options = {
       // DOMPurify's own rule with the schemes cut to https, tel and mailto. Values without a scheme
