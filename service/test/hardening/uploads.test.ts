@@ -8,7 +8,12 @@ import { PNG, multipart, type Part } from './support.js';
 
 const HTML = '<!doctype html><html><body><script>parent.pwned = 1</script></body></html>';
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
+// Only the first bytes of a JPEG: enough for a signature check, not a picture.
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+const REAL_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
 
 // The upload folder sits three levels deep, so a "../" that escaped it would land inside this root.
 let root: string;
@@ -46,6 +51,8 @@ const refused: Array<[string, Part[]]> = [
   ['HTML named .jpg', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: HTML }]],
   ['SVG named .jpg', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: SVG }]],
   ['a PNG signature followed by HTML', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([PNG.subarray(0, 8), Buffer.from(HTML)]) }]],
+  ['a JPEG that stops after its header', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]],
+  ['a PNG signature and header followed by 5 MB of "A"', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(5 * 1024 * 1024 - 100, 'A')]) }]],
   ['a JPEG signature followed by HTML', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG.subarray(0, 3), Buffer.from(HTML)]) }]],
   ['HTML named ../../etc/passwd', [{ name: 'file', filename: '../../etc/passwd', data: HTML }]],
   ['the file under another part name', [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG }]],
@@ -57,7 +64,7 @@ const refused: Array<[string, Part[]]> = [
 const renamed: Array<[string, Part[]]> = [
   ['../../etc/passwd', [{ name: 'file', filename: '../../etc/passwd', data: PNG }]],
   ['..\\x.png', [{ name: 'file', filename: '..\\x.png', type: 'image/png', data: PNG }]],
-  ['../../../a/x.html', [{ name: 'file', filename: '../../../a/x.html', type: 'text/html', data: JPEG }]],
+  ['../../../a/x.html', [{ name: 'file', filename: '../../../a/x.html', type: 'text/html', data: REAL_JPEG }]],
 ];
 
 describe('uploads', () => {
@@ -89,13 +96,13 @@ describe('uploads', () => {
     }
     const stored = filesUnder(root);
     expect(stored).toHaveLength(renamed.length);
-    for (const file of stored) expect(file).toMatch(/^a\/b\/uploads\/[0-9a-f]{24}\.(png|jpg)$/);
+    for (const file of stored) expect(file).toMatch(/^a\/b\/uploads\/[0-9a-f]{24}\.webp$/);
 
     for (const path of paths) {
       for (const accept of ['text/html', '*/*']) {
         const served = await app.inject({ method: 'GET', url: path, headers: { accept } });
         expect(served.statusCode).toBe(200);
-        expect(served.headers['content-type']).toMatch(/^image\/(png|jpeg)$/);
+        expect(served.headers['content-type']).toBe('image/webp');
         expect(served.headers['x-content-type-options']).toBe('nosniff');
         expect(String(served.headers['content-security-policy'])).toContain('sandbox');
       }
