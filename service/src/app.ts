@@ -215,10 +215,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       return reply.code(503).header('Retry-After', '1').send({ message: MESSAGES.databaseBusy });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500 || status < 400) {
+    // Our own refusals (HttpError) carry a message meant for the caller, 503 included.
+    if (!(error instanceof HttpError) && (status >= 500 || status < 400)) {
       request.log.error({ method: request.method, route, status: 500, err: error }, 'request failed');
       return reply.code(500).send({ message: 'internal error' });
     }
+    if (status === 503) reply.header('Retry-After', '1');
     return reply.code(status).send({ message: error.message || 'request refused' });
   });
 
