@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -98,6 +98,12 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
   const forget = ctx.db.prepare('DELETE FROM uploads WHERE id = ?');
   const countSince = ctx.db.prepare('SELECT COUNT(*) FROM uploads WHERE learner_id = ? AND created_at > ?').pluck();
   const inFlight = new Set<string>();
+  const reserved = new WeakSet<FastifyRequest>();
+  const release = (request: FastifyRequest) => {
+    if (!reserved.has(request)) return;
+    reserved.delete(request);
+    inFlight.delete(request.learnerId);
+  };
   const iso = (ms: number) => new Date(ms).toISOString();
 
   app.post(
@@ -115,55 +121,55 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
             throw tooMany(MESSAGES.uploadQuota);
           }
           if (inFlight.has(request.learnerId) || inFlight.size >= UPLOADS_AT_ONCE) throw tooMany(MESSAGES.uploadsBusy);
+          // Taken here, before any await of the next request's checks, and given back when the reply is done.
+          inFlight.add(request.learnerId);
+          reserved.add(request);
         },
       ],
+      onResponse: async (request) => release(request),
+      onRequestAbort: async (request) => release(request),
     },
     async (request) => {
       if (!request.isMultipart()) throw badRequest('expected a multipart form with a "file" part');
-      inFlight.add(request.learnerId);
+      let bytes: Buffer | undefined;
       try {
-        let bytes: Buffer | undefined;
-        try {
-          for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
-            if (part.type !== 'file') continue;
-            if (part.fieldname !== 'file' || bytes) {
-              part.file.resume();
-              continue;
-            }
-            bytes = await part.toBuffer();
-            if (part.file.truncated) throw new HttpError(413, 'the file is larger than 5 MB');
+        for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || bytes) {
+            part.file.resume();
+            continue;
           }
-        } catch (error) {
-          // The form parser reports a broken body ("Unexpected end of multipart data") without a status.
-          if ((error as { statusCode?: number }).statusCode) throw error;
-          throw badRequest('the multipart form is malformed');
+          bytes = await part.toBuffer();
+          if (part.file.truncated) throw new HttpError(413, 'the file is larger than 5 MB');
         }
-        if (!bytes) throw badRequest('the "file" part is missing');
-        if (bytes.length === 0) throw badRequest('the file is empty');
-        const picture = await reencodePicture(bytes);
-        if (!picture) throw new HttpError(415, MESSAGES.notAPicture);
-        // A generated name: nothing the sender wrote becomes part of a path.
-        const id = newId();
-        const name = `${id}.webp`;
-        const temp = join(ctx.config.uploadDir, tempName(name));
-        await writeFile(temp, picture, { flag: 'wx' });
-        try {
-          record.run(id, request.learnerId, name, 'image/webp', picture.length, iso(ctx.config.now()));
-        } catch (error) {
-          await rm(temp, { force: true });
-          throw error;
-        }
-        try {
-          await rename(temp, join(ctx.config.uploadDir, name));
-        } catch (error) {
-          forget.run(id);
-          await rm(temp, { force: true });
-          throw error;
-        }
-        return ok({ path: `/media/uploads/${name}` });
-      } finally {
-        inFlight.delete(request.learnerId);
+      } catch (error) {
+        // The form parser reports a broken body ("Unexpected end of multipart data") without a status.
+        if ((error as { statusCode?: number }).statusCode) throw error;
+        throw badRequest('the multipart form is malformed');
       }
+      if (!bytes) throw badRequest('the "file" part is missing');
+      if (bytes.length === 0) throw badRequest('the file is empty');
+      const picture = await reencodePicture(bytes);
+      if (!picture) throw new HttpError(415, MESSAGES.notAPicture);
+      // A generated name: nothing the sender wrote becomes part of a path.
+      const id = newId();
+      const name = `${id}.webp`;
+      const temp = join(ctx.config.uploadDir, tempName(name));
+      await writeFile(temp, picture, { flag: 'wx' });
+      try {
+        record.run(id, request.learnerId, name, 'image/webp', picture.length, iso(ctx.config.now()));
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
+      }
+      try {
+        await rename(temp, join(ctx.config.uploadDir, name));
+      } catch (error) {
+        forget.run(id);
+        await rm(temp, { force: true });
+        throw error;
+      }
+      return ok({ path: `/media/uploads/${name}` });
     },
   );
 };

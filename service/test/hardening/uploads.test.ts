@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { bearer, signIn, testApp } from '../helpers.js';
@@ -118,5 +118,64 @@ describe('uploads', () => {
         `${renamed.length} hostile file names stored under generated names inside the folder, 0 files outside; ` +
         `served as ${paths.length}× image/* with nosniff and a sandbox policy`,
     );
+  });
+});
+
+describe('upload quota and leftovers', () => {
+  it('takes one picture at a time per learner, ten an hour, and reads nothing beyond', async () => {
+    const quotaRoot = mkdtempSync(join(tmpdir(), 'talvo-hardening-quota-'));
+    const quotaApp = await testApp({ uploadDir: quotaRoot });
+    try {
+      const learner = await signIn(quotaApp, 'sara');
+      const send = (data: Buffer) => {
+        const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data }]);
+        return quotaApp.inject({ method: 'POST', url: '/media/upload/profile', payload, headers: { ...headers, ...bearer(learner) } });
+      };
+      // Twenty 5 MB bodies at once: one is read, the rest refused before their body.
+      const big = Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(5 * 1024 * 1024 - 100, 'A')]);
+      const burst = await Promise.all(Array.from({ length: 20 }, () => send(big)));
+      const busy = burst.filter((r) => r.statusCode === 429).length;
+      expect(busy).toBe(19);
+      expect(burst.filter((r) => r.statusCode === 415)).toHaveLength(1);
+      const answers: number[] = [];
+      for (let i = 0; i < 12; i++) answers.push((await send(PNG)).statusCode);
+      expect(answers).toEqual([...Array(10).fill(200), 429, 429]);
+      expect(readdirSync(quotaRoot)).toHaveLength(10);
+      console.log(
+        `upload quota: 20 concurrent 5 MB uploads by one learner → 1 decoded (refused: not a picture), ${busy} refused before reading (429); ` +
+          `sequential: ${answers.filter((a) => a === 200).length} stored, then ${answers.filter((a) => a === 429).length} refused (429) within the hour`,
+      );
+    } finally {
+      await quotaApp.close();
+      rmSync(quotaRoot, { recursive: true, force: true });
+    }
+  });
+
+  it('finishes or removes files left by a crash when the service starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-hardening-sweep-'));
+    const db = join(dir, 'talvo.db');
+    const folder = join(dir, 'uploads');
+    mkdirSync(folder);
+    let first = await testApp({ db, uploadDir: folder });
+    const learner = await signIn(first, 'demo');
+    const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: PNG }]);
+    const kept = (await first.inject({ method: 'POST', url: '/media/upload/profile', payload, headers: { ...headers, ...bearer(learner) } })).json().data.path.split('/').pop() as string;
+    // A committed row whose rename never happened, a temporary file without a row, a file without a row.
+    const committed = 'aaaaaaaaaaaaaaaaaaaaaaaa.webp';
+    first.db.prepare("INSERT INTO uploads (id, learner_id, name, mime, size, created_at) SELECT 'aaaaaaaaaaaaaaaaaaaaaaaa', id, ?, 'image/webp', 3, '2026-01-01T00:00:00.000Z' FROM learners WHERE username = 'demo'").run(committed);
+    writeFileSync(join(folder, `.part-${committed}`), 'abc');
+    writeFileSync(join(folder, '.part-bbbbbbbbbbbbbbbbbbbbbbbb.webp'), 'half');
+    writeFileSync(join(folder, 'cccccccccccccccccccccccc.webp'), 'orphan');
+    await first.close();
+    first = await testApp({ db, uploadDir: folder });
+    try {
+      expect(readdirSync(folder).sort()).toEqual([committed, kept].sort());
+      const rows = first.db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all();
+      expect(rows).toEqual([committed, kept].sort());
+      console.log(`upload sweep at start: 2 files without a row removed, 1 committed upload finished; files = rows (${rows.length})`);
+    } finally {
+      await first.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
