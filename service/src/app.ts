@@ -165,8 +165,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
   accounts.store.purgeExpiredSessions();
 
+  // The request limit looks the token up first; the sign-in check reuses what it found.
+  const sessions = new WeakMap<FastifyRequest, ReturnType<typeof accounts.store.sessionForToken>>();
+  const sessionOf = (request: FastifyRequest) => {
+    if (!sessions.has(request)) sessions.set(request, accounts.store.sessionForToken(request.headers.authorization));
+    return sessions.get(request);
+  };
+
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const session = accounts.store.sessionForToken(request.headers.authorization);
+    const session = sessionOf(request);
     if (!session) throw unauthorized();
     request.learnerId = session.learnerId;
     request.sessionId = session.sessionId;
@@ -186,7 +193,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     max: config.requestLimit,
     timeWindow: 60_000,
     keyGenerator: (request) => {
-      const session = accounts.store.sessionForToken(request.headers.authorization);
+      const session = sessionOf(request);
       return session ? `learner:${session.learnerId}` : `address:${request.ip}`;
     },
     allowList: (request, key) => !isCallPath(pathOf(request)) || (!config.addressLimits && key.startsWith('address:')),
