@@ -28,8 +28,12 @@ describe('password hashes under a flood of anonymous sign-ins', () => {
   }
 
   it('keeps a real sign-in near its idle time while 100 anonymous ones arrive at once', { timeout: 120_000 }, async () => {
+    // Unknown accounts are checked against a dummy hash made once: made here, so the flood hashes at once.
+    await signin('nobody', 'guess', '10.7.0.1');
     const idle = median([await timedRealSignIn('10.9.0.1'), await timedRealSignIn('10.9.0.1'), await timedRealSignIn('10.9.0.1')]);
     const flood = Array.from({ length: 100 }, (_, i) => signin(`stranger${i}`, 'guess', '10.8.0.1'));
+    // The real learner comes a moment later, when the flood has reached the hashes.
+    await new Promise((r) => setTimeout(r, 50));
     const during = await timedRealSignIn('10.9.0.2');
     const answers = await Promise.all(flood);
     const checked = answers.filter((a) => a.statusCode === 401).length;
