@@ -8,6 +8,8 @@ test('a signed-out browser keeps no learner reply in its cache', async ({ page, 
   const signin = await request.post('/api/v1/public/auth/signin', { data: { username: DEMO.username, password: DEMO.password } });
   const token = ((await signin.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
   await page.goto('/api/v1/public/slide/list');
+  // The browser acts on Clear-Site-Data itself and hides it from the page; the network sees it.
+  const signout = page.waitForResponse((r) => r.url().endsWith('/auth/signout'));
   const seen = await page.evaluate(async (t) => {
     const auth = { authorization: `Bearer ${t}` };
     const first = await fetch('/api/v1/public/profile/view', { headers: auth });
@@ -17,15 +19,17 @@ test('a signed-out browser keeps no learner reply in its cache', async ({ page, 
     return {
       first: first.status,
       store: first.headers.get('cache-control'),
-      clear: signout.headers.get('clear-site-data'),
+      signedOut: signout.status,
       cached: cached.status,
       body: await cached.text(),
     };
   }, token);
-  figure('cache after sign-out', `profile reply ${seen.first} marked "${seen.store}"; sign-out Clear-Site-Data ${seen.clear}; a forced cache read answered ${seen.cached}`);
+  const clear = await (await signout).headerValue('clear-site-data');
+  figure('cache after sign-out', `profile reply ${seen.first} marked "${seen.store}"; sign-out ${seen.signedOut} with Clear-Site-Data ${clear}; a forced cache read answered ${seen.cached}`);
   expect(seen.first).toBe(200);
   expect(seen.store).toBe('no-store');
-  expect(seen.clear).toBe('"cache"');
+  expect(seen.signedOut).toBe(200);
+  expect(clear).toBe('"cache"');
   expect(seen.cached).toBe(401);
   expect(seen.body).not.toContain(DEMO.cellphone);
 });
