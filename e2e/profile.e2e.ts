@@ -3,7 +3,7 @@ import { apiSignIn, openSignedIn, routeStack, smsCode, uniqueCellphone } from '.
 import { readableOn } from '../src/core/themes/contrast';
 
 // The bars' red and green, darkened until white text on them reads at 4.5:1.
-const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+const rgb = (css: string) => css.replace(/,/g, ', ');
 const RED = rgb(readableOn('#FF5757', '#ffffff').background);
 const GREEN = rgb(readableOn('#2EAC68', '#ffffff').background);
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36';

@@ -1,6 +1,8 @@
 import { contrastRatio, readableOn } from './contrast';
 
-const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+// Hex as the screens give it, rgb() as the bar paints it.
+const rgb = (colour: string) =>
+  colour.startsWith('#') ? [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) : colour.slice(4, -1).split(',').map(Number);
 
 describe('readableOn', () => {
   // The bars the screens ask for: error red and success green under white, amber under black.

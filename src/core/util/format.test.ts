@@ -1,4 +1,4 @@
-import { convertToPersianNumber, convertToPersianNumberAndTags, convertToShamsiDateTime, convertToWhiteoutTag, digitsOnly } from './format';
+import { convertToPersianNumber, convertToPersianNumberAndTags, convertToShamsiDateTime, convertToWhiteoutTag, digitsOnly, textLang } from './format';
 
 describe('Persian digits and tags', () => {
   it.each([
@@ -48,4 +48,20 @@ describe('convertToShamsiDateTime', () => {
   it('gives nothing for a text that is not a date', () => {
     expect(convertToShamsiDateTime('yesterday')).toBeUndefined();
   });
+});
+
+describe('textLang', () => {
+  it.each([
+    ['گزینه درست را انتخاب کنید.', 'fa'],
+    ['Choose the right answer.', 'en'],
+    ['۱۲ سکه', 'fa'],
+    ['12 coins', 'en'],
+    ['<p dir="rtl">سلام</p>', 'fa'],
+    ['<b>apple</b> سیب', 'en'],
+    ['&nbsp;سیب', 'fa'],
+    ["/'æp.əl/", 'en'],
+    ['۱۲۳', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j is %s', (text, lang) => expect(textLang(text)).toBe(lang));
 });

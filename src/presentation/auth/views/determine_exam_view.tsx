@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { LanguageController } from '../../../core/language/language_controller';
-import { convertToPersianNumber } from '../../../core/util/format';
-import { textLang } from '../../../core/util/text_direction';
+import { convertToPersianNumber, textLang } from '../../../core/util/format';
 import type { DetermineQuestionModel } from '../../../data/models/determine_exam_model';
 import { useFind } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';

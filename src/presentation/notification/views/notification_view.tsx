@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { LanguageController } from '../../../core/language/language_controller';
-import { textLang } from '../../../core/util/text_direction';
+import { textLang } from '../../../core/util/format';
 import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';

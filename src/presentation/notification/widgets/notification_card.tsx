@@ -1,4 +1,4 @@
-import { textLang } from '../../../core/util/text_direction';
+import { textLang } from '../../../core/util/format';
 import type { NotificationModel } from '../../../data/models/notification_model';
 
 export interface NotificationCardProps {

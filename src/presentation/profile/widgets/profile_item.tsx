@@ -1,4 +1,4 @@
-import { textLang } from '../../../core/util/text_direction';
+import { textLang } from '../../../core/util/format';
 import { tr } from '../../../framework/translations';
 
 /** One row of the profile screen. Title and subtitle go through the translation lookup. */
