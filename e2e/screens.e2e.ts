@@ -193,6 +193,13 @@ async function demo(context: BrowserContext, lang: Lang, walk: Walk): Promise<vo
   await profile.locator('.profile-header').click();
   await expectTop(page, '/profile/update');
   await walk.shot(page, 'profile-update');
+  // A red bar: the name left empty.
+  const edit = screenOf(page, '/profile/update');
+  await edit.getByLabel(tx(lang, 'name_and_lastname')).fill('');
+  await edit.getByRole('button', { name: tx(lang, 'apply') }).click();
+  await expect(page.locator('.message-bar').first()).toBeVisible();
+  await walk.shot(page, 'profile-update-error-bar');
+  await page.locator('.message-bar').first().click();
   await tapBack(page, lang);
   await profile.getByRole('button', { name: new RegExp(tx(lang, 'account_security')) }).click();
   await expectTop(page, '/change-password');
