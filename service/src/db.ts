@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,4 +44,15 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
 
 export function isEmpty(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) FROM learners').pluck().get() as number) === 0;
+}
+
+const statements = new WeakMap<DB, Map<string, Statement>>();
+
+/** A statement prepared once per database: the read paths behind every request reuse theirs. */
+export function prepared(db: DB, sql: string): Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let found = byText.get(sql);
+  if (!found) byText.set(sql, (found = db.prepare(sql)));
+  return found;
 }
