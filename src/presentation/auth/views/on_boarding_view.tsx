@@ -24,7 +24,7 @@ interface SlidePageProps {
 
 function SlidePage({ slide, index, count, fetchPicture, onPictureDone }: SlidePageProps) {
   const first = index === 0;
-  const src = slide.image ? HttpHelper.getImageUrl(slide.image) : '/assets/images/place_holder.png';
+  const src = (slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png';
   return (
     <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
       {/* The first picture is the screen's largest paint: asked for at once and first. */}
