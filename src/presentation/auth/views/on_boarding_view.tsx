@@ -13,10 +13,32 @@ import { Spinner } from '../../widgets/spinner';
 import { OnBoardingController } from '../controllers/on_boarding_controller';
 import '../auth.css';
 
-function SlidePage({ slide, index, count }: { slide: Slides; index: number; count: number }) {
+interface SlidePageProps {
+  slide: Slides;
+  index: number;
+  count: number;
+  /** False for a slide off screen while the first picture still loads: its picture waits its turn. */
+  fetchPicture: boolean;
+  onPictureDone?: () => void;
+}
+
+function SlidePage({ slide, index, count, fetchPicture, onPictureDone }: SlidePageProps) {
+  const first = index === 0;
+  const src = (slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png';
   return (
     <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
-      <img class="onboarding__image" src={(slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png'} alt="" />
+      {/* The first picture is the screen's largest paint: asked for at once and first. */}
+      <img
+        class="onboarding__image"
+        src={fetchPicture ? src : undefined}
+        alt=""
+        width={320}
+        height={320}
+        fetchpriority={first ? 'high' : 'low'}
+        decoding={first ? 'sync' : 'async'}
+        onLoad={onPictureDone}
+        onError={onPictureDone}
+      />
       {/* Slide texts come in one language whatever the interface's; each keeps its own direction. */}
       <HtmlText html={slide.title} class="onboarding__title" dir="auto" />
       <HtmlText html={slide.description} class="auth-muted" dir="auto" />
@@ -41,6 +63,8 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
   const [startIndex] = useState(controller.currentPage);
   const [viewportRef, embla] = useEmblaCarousel({ direction: rtl ? 'rtl' : 'ltr', watchDrag: false, duration: 25, startIndex });
   const current = controller.currentPage;
+  // The off-screen slides' pictures follow the first one instead of sharing the link with it.
+  const [firstDone, setFirstDone] = useState(false);
 
   useEffect(() => {
     if (!embla) return;
@@ -58,7 +82,14 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
       <div class="onboarding__viewport" ref={viewportRef} dir={rtl ? 'rtl' : 'ltr'}>
         <div class="onboarding__container">
           {slides.map((slide, i) => (
-            <SlidePage key={slide.id ?? i} slide={slide} index={i} count={slides.length} />
+            <SlidePage
+              key={slide.id ?? i}
+              slide={slide}
+              index={i}
+              count={slides.length}
+              fetchPicture={i === 0 || i === current || firstDone}
+              onPictureDone={i === 0 ? () => setFirstDone(true) : undefined}
+            />
           ))}
         </div>
       </div>
