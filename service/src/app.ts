@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from './lib/security.js';
 import { registerAppStatic } from './lib/app-static.js';
 import { createAccountsContext, accountRoutes, accountSandboxRoutes, seedAccounts, uploadRoutes } from './accounts/index.js';
 import { contentRoutes, contentSandboxRoutes, seedContent } from './content/index.js';
+import { registerReplyLanguage } from './lib/texts.js';
 
 export interface AppOptions {
   db?: string;
@@ -135,6 +136,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   registerSecurityHeaders(app);
+  registerReplyLanguage(app);
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

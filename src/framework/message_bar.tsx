@@ -32,9 +32,15 @@ class MessageBars {
       ...options,
       id: this.next++,
     };
-    this.bars.push(bar);
+    // One bar per place: a newer one replaces the last, so one failure never stacks several.
+    this.bars = [...this.bars.filter((b) => b.position !== bar.position), bar];
     setTimeout(() => this.dismiss(bar.id), bar.duration);
     return bar.id;
+  }
+
+  /** The id the next bar will get: a caller can tell whether a bar was shown since. */
+  get nextId(): number {
+    return this.next;
   }
 
   dismiss(id: number): void {
@@ -62,7 +68,6 @@ export const MessageBarHost = observer(function MessageBarHost() {
                 key={b.id}
                 class="message-bar"
                 style={{ background: b.background, color: b.color }}
-                onClick={() => messageBars.dismiss(b.id)}
               >
                 <strong class="message-bar__title" dir="auto">{b.title}</strong>
                 <span class="message-bar__message" dir="auto">{b.message}</span>

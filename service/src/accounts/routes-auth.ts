@@ -40,7 +40,8 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     limits.codeSendByAddress.hit(request.ip);
     const sent = codes.issue(target.cellphone, purpose);
     ctx.deliverCode(target.cellphone, sent, purpose);
-    return ok({ expires_in: 120 });
+    // Masked, so the reply tells the learner which number to watch without giving it away.
+    return ok({ expires_in: 120, sent_to: maskCellphone(target.cellphone) });
   }
 
   function checkCode(request: FastifyRequest, target: Target | undefined, purpose: CodePurpose, given: string): void {
@@ -156,3 +157,8 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     return ok({});
   });
 };
+
+/** 09123450051 → 0912***0051. */
+export function maskCellphone(cellphone: string): string {
+  return cellphone.length >= 8 ? `${cellphone.slice(0, 4)}***${cellphone.slice(-4)}` : '***';
+}

@@ -105,6 +105,8 @@ describe('sign-in codes', () => {
       const sent = await post('/auth/otp/send', { cellphone: typed });
       expect(sent.statusCode).toBe(200);
       expect(sent.json().message).toBe('ok');
+      // The number the code went to, masked, whatever the learner typed.
+      expect(sent.json().data.sent_to).toBe('0912***0001');
       const code = await lastSms(app, typed);
       expect(code).toMatch(/^\d{4}$/);
       const res = await post('/auth/otp/verify', { cellphone: typed, code });

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpHelper } from './http_helper';
+import { translations } from '../../framework/translations';
+import { HttpHelper, RequestTimeoutError, TIMEOUTS } from './http_helper';
 
 interface Seen {
   method: string;
@@ -12,7 +13,7 @@ interface Seen {
 
 let server: Server;
 let seen: Seen[] = [];
-let reply: { status: number; type?: string; body: Buffer } = { status: 200, body: Buffer.from('{}') };
+let reply: { status: number; type?: string; body: Buffer; hang?: boolean } = { status: 200, body: Buffer.from('{}') };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -20,6 +21,7 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      if (reply.hang) return;
       res.statusCode = reply.status;
       if (reply.type) res.setHeader('Content-Type', reply.type);
       res.end(reply.body);
@@ -88,5 +90,55 @@ describe('HttpHelper', () => {
   it('joins base URL and path with nothing in between', () => {
     expect(HttpHelper.getImageUrl('/media/a.png')).toBe(`${HttpHelper.baseUrl}/media/a.png`);
     expect(HttpHelper.getImageUrl('media/a.png')).toBe(`${HttpHelper.baseUrl}media/a.png`);
+  });
+
+  it('sends the app language unless the caller names one', async () => {
+    const before = translations.locale;
+    try {
+      translations.setLocale({ languageCode: 'en', countryCode: 'US' });
+      await HttpHelper.get('/x', {});
+      translations.setLocale({ languageCode: 'fa', countryCode: 'IR' });
+      await HttpHelper.post('/x', {}, {});
+      await HttpHelper.get('/x', { 'accept-language': 'de' });
+    } finally {
+      translations.setLocale(before);
+    }
+    expect(seen.map((s) => s.headers['accept-language'])).toEqual(['en', 'fa', 'de']);
+  });
+
+  describe('time limits', () => {
+    const asked: number[] = [];
+    let abort: AbortController;
+    const original = HttpHelper.timeoutSignal;
+    beforeEach(() => {
+      asked.length = 0;
+      abort = new AbortController();
+      HttpHelper.timeoutSignal = (ms) => {
+        asked.push(ms);
+        return abort.signal;
+      };
+    });
+    afterEach(() => {
+      HttpHelper.timeoutSignal = original;
+    });
+
+    it('a request that never answers fails like no network once its limit passes', async () => {
+      reply = { status: 200, body: Buffer.from(''), hang: true };
+      const pending = HttpHelper.post('/api/v1/public/auth/signin', {}, {});
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      abort.abort(new DOMException('timed out', 'TimeoutError'));
+      const error = await pending.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestTimeoutError);
+      expect(error).toBeInstanceOf(TypeError);
+    });
+
+    it('reads, writes, payments and uploads each get their limit', async () => {
+      await HttpHelper.get('/api/v1/public/plan/list');
+      await HttpHelper.post('/api/v1/public/auth/signin', {});
+      await HttpHelper.get('/api/v1/public/payment/gateway/1?code=&direct=false');
+      await HttpHelper.post('/api/v1/public/order/coins/buy', {});
+      await HttpHelper.upload({}, new File(['x'], 'a.png'));
+      expect(asked).toEqual([TIMEOUTS.read, TIMEOUTS.write, TIMEOUTS.payment, TIMEOUTS.payment, TIMEOUTS.upload]);
+    });
   });
 });
