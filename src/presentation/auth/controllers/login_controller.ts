@@ -1,6 +1,8 @@
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
+import { normalizeMobileNumber } from '../../../core/util/format';
+import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
 
 /** First sign-in step: the user name or mobile number. */
@@ -16,16 +18,18 @@ export class LoginController extends Controller {
     this.username = text;
   }
 
-  navigateToEnterPassword(): void {
-    if (this.username === '') {
-      showKeyBar('please_enter_your_username');
-      return;
-    }
-    // Sent as typed: the service decides what a user name with spaces means.
-    void this.nav.toNamed('/enter-password', { parameters: { username: this.username } });
-  }
+  /** Busy until the password screen is left again, so a double tap opens one screen. */
+  readonly navigateToEnterPassword = action(
+    async () => {
+      if (this.username === '') {
+        showKeyBar('please_enter_your_username');
+        return;
+      }
+      // A mobile number in any written form becomes its 09… form; a user name is sent as typed.
+      await this.nav.toNamed('/enter-password', { parameters: { username: normalizeMobileNumber(this.username) } });
+    },
+    { name: 'LoginController.navigateToEnterPassword' },
+  );
 
-  navigateToSignup(): void {
-    void this.nav.toNamed('/signup');
-  }
+  readonly navigateToSignup = action(() => this.nav.toNamed('/signup'), { name: 'LoginController.navigateToSignup' });
 }

@@ -7,6 +7,7 @@ import type { AuthRepository } from '../../../domain/repositories/auth_repositor
 import { Controller } from '../../../framework/controller';
 import { navigator, type Navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
+import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
 const FIRST_RETRY_MS = 1000;
@@ -52,16 +53,21 @@ export class SplashController extends Controller {
     void this.checkSession();
   }
 
-  async init(): Promise<void> {
-    log.debug('SplashController', `isFirstInstall: ${this.auth.isFirstInstall}`);
-    if (this.auth.isFirstInstall) {
-      void this.nav.offAllNamed('/on-boarding');
-      return;
-    }
-    await this.checkSession();
-  }
+  readonly init = action(
+    async () => {
+      log.debug('SplashController', `isFirstInstall: ${this.auth.isFirstInstall}`);
+      if (this.auth.isFirstInstall) {
+        void this.nav.offAllNamed('/on-boarding');
+        return;
+      }
+      await this.checkSession();
+    },
+    { name: 'SplashController.init' },
+  );
 
-  private async checkSession(): Promise<void> {
+  private readonly checkSession = action(() => this.lookAtSession(), { name: 'SplashController.checkSession' });
+
+  private async lookAtSession(): Promise<void> {
     let signedIn: boolean;
     try {
       signedIn = await this.repository.isSignedIn();

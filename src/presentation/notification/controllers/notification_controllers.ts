@@ -6,6 +6,7 @@ import type { NotificationRepository } from '../../../domain/repositories/notifi
 import { Controller } from '../../../framework/controller';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
+import { action } from '../../../framework/action';
 
 /** What the detail screen receives. */
 export interface NotificationArguments {
@@ -107,7 +108,7 @@ export class NotificationController extends Controller {
     void this._readNotification(id);
   }
 
-  async _readNotification(id: string): Promise<void> {
+  readonly _readNotification = action(async (id: string) => {
     const ok = await this.repository.markAsRead(id);
     log.debug('NotificationController', `read ${id}: ${ok}`);
     if (!ok) return;
@@ -119,7 +120,7 @@ export class NotificationController extends Controller {
       read.isRead = true;
       this.notifications[index] = read;
     });
-  }
+  }, { name: 'NotificationController._readNotification' });
 
   /** Persian digits and no paragraph tags, in both languages. */
   convertToPersianNumber(text: string): string {

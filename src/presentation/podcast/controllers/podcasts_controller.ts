@@ -14,6 +14,7 @@ import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { openBuyPodcastSheet } from '../widgets/buy_podcast_sheet';
+import { action } from '../../../framework/action';
 
 /** Within this many pixels of the bottom the list counts as standing at its end (fractional scroll offsets). */
 const END_SLACK = 2;
@@ -121,7 +122,7 @@ export class PodcastsController extends Controller {
   }
 
   /** Buys a podcast, or sends a learner short of coins to the coin screen with the shortfall. */
-  async buyPodcast(price: number, id: string): Promise<void> {
+  readonly buyPodcast = action(async (price: number, id: string) => {
     // A second press while the first purchase is under way sends nothing.
     if (this.isBuying) return;
     const auth = Get.find(AuthController);
@@ -166,7 +167,7 @@ export class PodcastsController extends Controller {
       this._sheetKey = undefined;
     }
     void navigator.toNamed('/podcast', { parameters: { id } });
-  }
+  }, { name: 'PodcastsController.buyPodcast' });
 
   convertToPersianNumber(text: string): string {
     return convertToPersianNumber(text);

@@ -4,6 +4,7 @@ import type { ProfileRepository } from '../../../domain/repositories/profile_rep
 import { Controller } from '../../../framework/controller';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
+import { action } from '../../../framework/action';
 
 /** The ready-made avatars, a page of 20 at a time as the grid reaches its end. */
 export class AvatarController extends Controller {
@@ -22,7 +23,7 @@ export class AvatarController extends Controller {
     void this._fetchAvatars();
   }
 
-  async _fetchAvatars(): Promise<void> {
+  readonly _fetchAvatars = action(async () => {
     this.isLoading = true;
     try {
       const page = await this.repository.getPreMadeAvatars(this.page);
@@ -35,7 +36,7 @@ export class AvatarController extends Controller {
         this.isLoading = false;
       });
     }
-  }
+  }, { name: 'AvatarController._fetchAvatars' });
 
   /** The grid's scroll listener: at the very end, the next page, unless one is on its way. */
   scrollListener(pixels: number, maxScrollExtent: number): void {

@@ -5,6 +5,7 @@ import { showMessageBar } from '../../../framework/message_bar';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { tr } from '../../../framework/translations';
+import { action } from '../../../framework/action';
 
 const RED = '#FF5757';
 const GREEN = '#2EAC68';
@@ -33,7 +34,7 @@ export class ChangePasswordController extends Controller {
     this.repeatPassword = value;
   }
 
-  async changePassword(): Promise<void> {
+  readonly changePassword = action(async () => {
     if (this.isSaving) return;
     if (this.newPassword === this.currentPassword) {
       showMessageBar({
@@ -60,5 +61,5 @@ export class ChangePasswordController extends Controller {
     } else {
       showMessageBar({ title: tr('error'), message: tr('password change failed'), position: 'bottom', background: RED, color: '#ffffff' });
     }
-  }
+  }, { name: 'ChangePasswordController.changePassword' });
 }

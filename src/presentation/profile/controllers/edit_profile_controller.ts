@@ -13,6 +13,7 @@ import { Get } from '../../../framework/registry';
 import { filePicker } from '../../../platform/file_picker';
 import { SelectAvatarSheet } from '../widgets/select_avatar_sheet';
 import { ProfileController } from './profile_controller';
+import { action } from '../../../framework/action';
 
 export const RED = '#FF5757';
 export const GREEN = '#2EAC68';
@@ -100,7 +101,7 @@ export class EditProfileController extends Controller {
     return false;
   }
 
-  async updateProfile(): Promise<void> {
+  readonly updateProfile = action(async () => {
     if (this.isSaving || !this.validator()) return;
     const user = new UserModel();
     user.avatar = this.avatarPath;
@@ -126,7 +127,7 @@ export class EditProfileController extends Controller {
     } else {
       bar('error', 'profile update failed', RED);
     }
-  }
+  }, { name: 'EditProfileController.updateProfile' });
 
   openGallerySheet(): void {
     void navigator.openBottomSheet(
@@ -134,7 +135,7 @@ export class EditProfileController extends Controller {
     );
   }
 
-  async _pickFile(): Promise<void> {
+  readonly _pickFile = action(async () => {
     navigator.back();
     const file = await filePicker.pickImage();
     if (!file) return;
@@ -162,9 +163,9 @@ export class EditProfileController extends Controller {
     } else {
       bar('Error', 'upload avatar failed', RED);
     }
-  }
+  }, { name: 'EditProfileController._pickFile' });
 
-  async _pickGallery(): Promise<void> {
+  readonly _pickGallery = action(async () => {
     navigator.back();
     const chosen = await navigator.toNamed<string>('/gallery');
     if (typeof chosen !== 'string' || chosen === '') return;
@@ -172,7 +173,7 @@ export class EditProfileController extends Controller {
       this.avatarPath = chosen;
       this.pickedAvatar = chosen;
     });
-  }
+  }, { name: 'EditProfileController._pickGallery' });
 
   private dropPreview(): void {
     if (this.previewUrl && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(this.previewUrl);
