@@ -188,6 +188,8 @@ const enUS: Readonly<Record<string, string>> = {
   try_again: 'Try again',
   could_not_load: 'Could not load. Check your connection and try again.',
   discount_code_cleared: 'The count changed, so the discount code was removed. Apply it again.',
+  'profile update failed': 'profile update failed',
+  an_sms_containing_the_code_was_sent: 'An SMS containing the code was sent.',
 };
 
 // Keys only the English table has ("repeat_the_password", "determine_the_level") show as written in Persian.
@@ -377,6 +379,8 @@ const faFA: Readonly<Record<string, string>> = {
   try_again: 'دوباره تلاش کنید',
   could_not_load: 'بارگیری نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
   discount_code_cleared: 'تعداد تغییر کرد و کد تخفیف برداشته شد. دوباره اعمالش کنید.',
+  'profile update failed': 'پروفایل به‌روز نشد',
+  an_sms_containing_the_code_was_sent: 'یک پیامک حاوی کد ارسال شد.',
 };
 
 export class LocalLanguage {

@@ -5,8 +5,11 @@ import type { Action } from '../../framework/action';
 import { tr } from '../../framework/translations';
 
 export interface ActionButtonProps {
-  /** The action the button runs; while it is busy the button shows a spinner and ignores taps. */
-  action: Action<[]>;
+  /**
+   * The action the button shows the busy state of. A plain button runs it (with no arguments); a
+   * submit button leaves running it to its form.
+   */
+  action: Action<never[]>;
   children: ComponentChildren;
   class?: string;
   type?: 'button' | 'submit';

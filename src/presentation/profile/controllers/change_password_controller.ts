@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx';
 import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
 import { Controller } from '../../../framework/controller';
 import { showMessageBar } from '../../../framework/message_bar';
@@ -15,11 +14,14 @@ export class ChangePasswordController extends Controller {
   currentPassword = '';
   newPassword = '';
   repeatPassword = '';
-  isSaving = false;
 
   constructor(readonly repository: ProfileRepository) {
     super();
     makeAutoObservableController(this, { repository: false });
+  }
+
+  get isSaving(): boolean {
+    return this.changePassword.busy;
   }
 
   setCurrentPassword(value: string): void {
@@ -35,7 +37,6 @@ export class ChangePasswordController extends Controller {
   }
 
   readonly changePassword = action(async () => {
-    if (this.isSaving) return;
     if (this.newPassword === this.currentPassword) {
       showMessageBar({
         title: tr('error'),
@@ -46,15 +47,7 @@ export class ChangePasswordController extends Controller {
       });
       return;
     }
-    this.isSaving = true;
-    let ok: boolean;
-    try {
-      ok = await this.repository.changePassword(this.newPassword, this.repeatPassword, this.currentPassword);
-    } finally {
-      runInAction(() => {
-        this.isSaving = false;
-      });
-    }
+    const ok = await this.repository.changePassword(this.newPassword, this.repeatPassword, this.currentPassword);
     if (ok) {
       navigator.back();
       showMessageBar({ title: tr('success'), message: tr('Password changed successfully'), position: 'bottom', background: GREEN, color: '#ffffff' });

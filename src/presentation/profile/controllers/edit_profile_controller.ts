@@ -6,7 +6,8 @@ import { log } from '../../../core/util/log';
 import { UserModel } from '../../../data/models/user_model';
 import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
 import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
+import { messageBars, showMessageBar } from '../../../framework/message_bar';
+import { tr } from '../../../framework/translations';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
@@ -38,7 +39,6 @@ export class EditProfileController extends Controller {
   /** A local picture shown while its upload is under way. */
   previewUrl: string | undefined = undefined;
   isUploading = false;
-  isSaving = false;
 
   constructor(
     readonly repository: ProfileRepository,
@@ -46,6 +46,10 @@ export class EditProfileController extends Controller {
   ) {
     super();
     makeAutoObservableController(this, { repository: false, auth: false });
+  }
+
+  get isSaving(): boolean {
+    return this.updateProfile.busy;
   }
 
   get profile(): UserModel {
@@ -102,7 +106,7 @@ export class EditProfileController extends Controller {
   }
 
   readonly updateProfile = action(async () => {
-    if (this.isSaving || !this.validator()) return;
+    if (!this.validator()) return;
     const user = new UserModel();
     user.avatar = this.avatarPath;
     user.fullname = this.fullname;
@@ -111,21 +115,15 @@ export class EditProfileController extends Controller {
     user.cellphone = this._profile.cellphone;
     user.verifiedCellphone = this._profile.verifiedCellphone;
     user.verifiedEmail = this._profile.verifiedEmail;
-    this.isSaving = true;
-    let ok: boolean;
-    try {
-      ok = await this.repository.updateUserProfile(user);
-    } finally {
-      runInAction(() => {
-        this.isSaving = false;
-      });
-    }
+    const before = messageBars.nextId;
+    const ok = await this.repository.updateUserProfile(user);
     if (ok) {
       if (Get.isRegistered(ProfileController)) Get.find(ProfileController).profileSetter(user);
       navigator.back();
       bar('success', 'profile updated successfully', GREEN);
-    } else {
-      bar('error', 'profile update failed', RED);
+    } else if (messageBars.nextId === before) {
+      // One bar per refusal: the service's reason when it gave one, else this.
+      bar(tr('error'), tr('profile update failed'), RED);
     }
   }, { name: 'EditProfileController.updateProfile' });
 
