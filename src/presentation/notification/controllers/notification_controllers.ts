@@ -52,7 +52,7 @@ export class NotificationController extends Controller {
     void this._fetchNotifications();
   }
 
-  async _fetchNotifications(): Promise<void> {
+  readonly _fetchNotifications = action(async () => {
     this.isLoading = true;
     try {
       const page = await this.repository.getNotifications(20, this.page);
@@ -80,7 +80,7 @@ export class NotificationController extends Controller {
         this.isLoading = false;
       });
     }
-  }
+  }, { name: 'NotificationController._fetchNotifications' });
 
   loadMore(): void {
     this.page += 1;
@@ -105,10 +105,11 @@ export class NotificationController extends Controller {
       content_en: notification.contentEn,
     };
     void navigator.toNamed('/notification', { arguments: args });
-    void this._readNotification(id);
+    // Marking as read is background work: a failure leaves the message unread, to be marked next time.
+    this.readNotification(id).catch((error: unknown) => log.debug('NotificationController', `read ${id} failed: ${String(error)}`));
   }
 
-  readonly _readNotification = action(async (id: string) => {
+  private async readNotification(id: string): Promise<void> {
     const ok = await this.repository.markAsRead(id);
     log.debug('NotificationController', `read ${id}: ${ok}`);
     if (!ok) return;
@@ -120,7 +121,7 @@ export class NotificationController extends Controller {
       read.isRead = true;
       this.notifications[index] = read;
     });
-  }, { name: 'NotificationController._readNotification' });
+  }
 
   /** Persian digits and no paragraph tags, in both languages. */
   convertToPersianNumber(text: string): string {
