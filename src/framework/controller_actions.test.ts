@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 
@@ -93,8 +94,7 @@ describe('controller actions', () => {
   });
 
   it('the check itself catches each kind of violation', () => {
-    const dir = join(import.meta.dirname, '..', '..', 'node_modules', '.cache');
-    const sample = join(dir, 'sample_controller.ts');
+    const sample = join(mkdtempSync(join(tmpdir(), 'talvo-check-')), 'sample_controller.ts');
     const text = `class SampleController {
       async save(): Promise<void> {}
       load(): Promise<void> { return Promise.resolve(); }
@@ -102,9 +102,7 @@ describe('controller actions', () => {
       onInit(): void { void this.fetch(); }
       readonly ok = action(async () => {});
     }`;
-    const fs = require('node:fs') as typeof import('node:fs');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(sample, text);
+    writeFileSync(sample, text);
     expect(violations(sample)).toEqual([
       'SampleController.save: public async work outside an action',
       'SampleController.load: public async work outside an action',

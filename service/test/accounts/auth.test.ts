@@ -70,7 +70,8 @@ describe('password sign-in', () => {
     ]) {
       const res = await post('/auth/signin', payload);
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ message: 'unauthorized' });
+      // Persian unless English is asked for; the same one sentence for both, so accounts cannot be told apart.
+      expect(res.json()).toEqual({ message: 'لطفاً دوباره وارد شوید' });
     }
   });
 

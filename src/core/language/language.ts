@@ -375,12 +375,12 @@ const faFA: Readonly<Record<string, string>> = {
   you_have_successfully_completed: 'را با موفقیت به پایان رساندید.',
   title_you_have_successfully_completed_lesson_no_3: ' را با موفقیت به پایان رساندید و این دوره را تمام کردید. آفرین!',
   level_selection: 'انتخاب سطح',
-  discount_applied: 'تخفیف اعمال شد',
   try_again: 'دوباره تلاش کنید',
   could_not_load: 'بارگیری نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
   discount_code_cleared: 'تعداد تغییر کرد و کد تخفیف برداشته شد. دوباره اعمالش کنید.',
   'profile update failed': 'پروفایل به‌روز نشد',
   an_sms_containing_the_code_was_sent: 'یک پیامک حاوی کد ارسال شد.',
+  discount_applied: 'تخفیف اعمال شد',
 };
 
 export class LocalLanguage {
