@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { action } from './action';
-import { messageBars } from './message_bar';
+import { messageBars, showMessageBar } from './message_bar';
 import { translations } from './translations';
 
 function deferred() {
@@ -56,5 +56,12 @@ describe('action', () => {
     await action(() => Promise.reject(new Error('x')), { onFailure })();
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(messageBars.bars).toEqual([]);
+  });
+
+  it('a failure that several layers report leaves one bar in its place', () => {
+    showMessageBar({ title: 'خطا', message: 'The profile data is not valid', position: 'bottom' });
+    showMessageBar({ title: 'error', message: 'profile update failed', position: 'bottom' });
+    showMessageBar({ title: 'Error', message: 'Something went wrong', position: 'top' });
+    expect(messageBars.bars.map((b) => `${b.position}: ${b.message}`)).toEqual(['bottom: profile update failed', 'top: Something went wrong']);
   });
 });

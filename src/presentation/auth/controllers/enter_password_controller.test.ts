@@ -156,3 +156,23 @@ describe('EnterPasswordController, other ways on', () => {
     expect(navigator.pageNames.at(-1)).toBe('/otp-verification');
   });
 });
+
+describe('the password screen offline', () => {
+  it.each([
+    ['Login', 'login', (r: MemoryAuthRepository) => (r.login = () => Promise.reject(new TypeError('Failed to fetch')))],
+    ['code sign-in', 'sendOTP', (r: MemoryAuthRepository) => (r.sendOTP = () => Promise.reject(new TypeError('Failed to fetch')))],
+    [
+      'password recovery',
+      'navigateToForegtPassword',
+      (r: MemoryAuthRepository) => (r.sendResetPasswordOTP = () => Promise.reject(new TypeError('Failed to fetch'))),
+    ],
+  ] as const)('%s says it failed and is ready again', async (_name, key, breakIt) => {
+    const c = await passwordScreen('sara');
+    c.setPassword('secret1');
+    breakIt(repository);
+    await expect(c[key]()).resolves.toBeUndefined();
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
+    expect(c[key].busy).toBe(false);
+  });
+});
+
