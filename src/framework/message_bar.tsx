@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useState } from 'react';
 
 export interface MessageBarOptions {
   title: string;
@@ -55,22 +56,53 @@ export function showMessageBar(options: MessageBarOptions): void {
   messageBars.show(options);
 }
 
+// The bottom row of a screen's main controls: a bar at the bottom sits above them.
+const BOTTOM_ACTIONS = '.auth-bottom, [data-main-action]';
+
+/**
+ * How far above the window's bottom edge the bottom bars must sit so as not to hide the top
+ * screen's main controls (0 when it has none in its lower half).
+ */
+export function bottomActionsClearance(): number {
+  const pages = document.querySelectorAll<HTMLElement>('.route-page:not([aria-hidden])');
+  const page = pages[pages.length - 1];
+  if (!page) return 0;
+  const height = window.innerHeight;
+  let top = height;
+  for (const el of page.querySelectorAll<HTMLElement>(BOTTOM_ACTIONS)) {
+    const rect = el.getBoundingClientRect();
+    if (rect.height > 0 && rect.top > height / 2) top = Math.min(top, rect.top);
+  }
+  return Math.max(0, height - top);
+}
+
 export const MessageBarHost = observer(function MessageBarHost() {
   const groups: Array<'top' | 'bottom'> = ['top', 'bottom'];
+  const bottomCount = messageBars.bars.filter((b) => b.position === 'bottom').length;
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    if (bottomCount > 0) setClearance(bottomActionsClearance());
+  }, [bottomCount, messageBars.nextId]);
   return (
     <>
       {groups.map((position) => (
-        <div key={position} class={`message-bars message-bars--${position}`} role="status" aria-live="polite">
+        <div
+          key={position}
+          class={`message-bars message-bars--${position}`}
+          role="status"
+          aria-live="polite"
+          style={position === 'bottom' && clearance > 0 ? { bottom: clearance } : undefined}
+        >
           {messageBars.bars
             .filter((b) => b.position === position)
             .map((b) => (
-              <div
-                key={b.id}
-                class="message-bar"
-                style={{ background: b.background, color: b.color }}
-              >
-                <strong class="message-bar__title" dir="auto">{b.title}</strong>
-                <span class="message-bar__message" dir="auto">{b.message}</span>
+              <div key={b.id} class="message-bar" style={{ background: b.background, color: b.color }}>
+                <strong class="message-bar__title" dir="auto">
+                  {b.title}
+                </strong>
+                <span class="message-bar__message" dir="auto">
+                  {b.message}
+                </span>
               </div>
             ))}
         </div>

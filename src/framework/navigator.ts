@@ -125,6 +125,11 @@ export class Navigator {
     });
   }
 
+  /** Resolves once every push asked for so far is on the stack (or has failed). */
+  whenSettled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   /** Pops the top entry with an optional result. */
   back(result?: unknown): void {
     if (this.stack.length === 0) return;

@@ -26,6 +26,7 @@ export const ActionButton = observer(function ActionButton({ action, children, c
       disabled={disabled}
       aria-busy={busy || undefined}
       data-busy={busy ? 'true' : undefined}
+      data-main-action=""
       // A submit button's form runs the action; a plain button runs it itself.
       onClick={type === 'button' ? () => void action() : undefined}
     >

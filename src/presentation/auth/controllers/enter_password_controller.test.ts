@@ -40,9 +40,7 @@ describe('LoginController', () => {
     await settle();
     expect(navigator.pageNames).toEqual(['/enter-password']);
     expect(navigator.parameters).toEqual({ username: '09123450051' });
-    expect(login.navigateToEnterPassword.busy).toBe(true);
-    navigator.back();
-    await settle();
+    // Ready again at once: a second login screen sharing this controller must still go on.
     expect(login.navigateToEnterPassword.busy).toBe(false);
   });
 });

@@ -18,7 +18,7 @@ export class LoginController extends Controller {
     this.username = text;
   }
 
-  /** Busy until the password screen is left again, so a double tap opens one screen. */
+  /** Busy until the password screen is on the stack (it then covers this one), so a double tap opens one. */
   readonly navigateToEnterPassword = action(
     async () => {
       if (this.username === '') {
@@ -26,10 +26,17 @@ export class LoginController extends Controller {
         return;
       }
       // A mobile number in any written form becomes its 09… form; a user name is sent as typed.
-      await this.nav.toNamed('/enter-password', { parameters: { username: normalizeMobileNumber(this.username) } });
+      void this.nav.toNamed('/enter-password', { parameters: { username: normalizeMobileNumber(this.username) } });
+      await this.nav.whenSettled();
     },
     { name: 'LoginController.navigateToEnterPassword' },
   );
 
-  readonly navigateToSignup = action(() => this.nav.toNamed('/signup'), { name: 'LoginController.navigateToSignup' });
+  readonly navigateToSignup = action(
+    async () => {
+      void this.nav.toNamed('/signup');
+      await this.nav.whenSettled();
+    },
+    { name: 'LoginController.navigateToSignup' },
+  );
 }
