@@ -58,10 +58,12 @@ export function showMessageBar(options: MessageBarOptions): void {
 
 // The bottom row of a screen's main controls: a bar at the bottom sits above them.
 const BOTTOM_ACTIONS = '.auth-bottom, [data-main-action]';
+// The height a bottom bar takes above the window's edge (two lines and the margins).
+const BAR_BAND = 140;
 
 /**
  * How far above the window's bottom edge the bottom bars must sit so as not to hide the top
- * screen's main controls (0 when it has none in its lower half).
+ * screen's main controls (0 when none reaches into the band a bar takes).
  */
 export function bottomActionsClearance(): number {
   const pages = document.querySelectorAll<HTMLElement>('.route-page:not([aria-hidden])');
@@ -71,7 +73,8 @@ export function bottomActionsClearance(): number {
   let top = height;
   for (const el of page.querySelectorAll<HTMLElement>(BOTTOM_ACTIONS)) {
     const rect = el.getBoundingClientRect();
-    if (rect.height > 0 && rect.top > height / 2) top = Math.min(top, rect.top);
+    // Only controls that reach into the band a bottom bar takes; one higher up is not hidden.
+    if (rect.height > 0 && rect.top > height / 2 && rect.bottom > height - BAR_BAND) top = Math.min(top, rect.top);
   }
   return Math.max(0, height - top);
 }
