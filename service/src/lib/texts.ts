@@ -63,6 +63,14 @@ const PERSIAN: Readonly<Record<string, string>> = {
   'the file is empty': 'فایل خالی است',
   'the file is larger than 5 MB': 'حجم فایل بیش از ۵ مگابایت است',
   'only PNG, JPEG, GIF or WebP pictures are accepted': 'فقط تصویرهای PNG، JPEG، GIF یا WebP پذیرفته می‌شوند',
+  'too many requests, try again in a minute': 'درخواست‌ها زیاد بود؛ یک دقیقهٔ دیگر دوباره تلاش کنید',
+  'too many sign-ins at once, try again in a moment': 'ورودهای هم‌زمان زیاد است؛ کمی بعد دوباره تلاش کنید',
+  'the service is busy, try again in a moment': 'سرور مشغول است؛ کمی بعد دوباره تلاش کنید',
+  'the code could not be sent, try again in a moment': 'کد ارسال نشد؛ کمی بعد دوباره تلاش کنید',
+  'this account already has a password; change it from the profile': 'این حساب رمز عبور دارد؛ آن را از پروفایل تغییر دهید',
+  'another picture is still being uploaded, try again in a moment': 'تصویر دیگری در حال بارگذاری است؛ کمی بعد دوباره تلاش کنید',
+  'too many pictures uploaded, try again later': 'تصویرهای زیادی بارگذاری شد؛ بعداً دوباره تلاش کنید',
+  'Username must use letters of one alphabet (Latin or Persian)': 'نام کاربری باید با حروف یک الفبا (لاتین یا فارسی) باشد',
 };
 
 // A refusal without an entry (a validator's sentence, a text added later) still never reaches a
@@ -75,6 +83,7 @@ const PERSIAN_BY_STATUS: Readonly<Record<number, string>> = {
   409: 'این درخواست با وضعیت فعلی سازگار نیست',
   413: 'حجم درخواست بیش از حد است',
   429: 'درخواست‌ها زیاد بود؛ کمی بعد دوباره تلاش کنید',
+  503: 'سرور مشغول است؛ کمی بعد دوباره تلاش کنید',
 };
 const PERSIAN_SERVER_ERROR = PERSIAN['internal error'];
 const PERSIAN_REFUSED = PERSIAN['request refused'];

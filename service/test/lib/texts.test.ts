@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { MESSAGES } from '../../src/lib/messages.js';
 import { catalogued, languageOf } from '../../src/lib/texts.js';
 import { bearer, signIn, testApp } from '../helpers.js';
 
@@ -65,6 +66,7 @@ describe('refusals in the asker’s language', () => {
         if (text !== 'ok' && !catalogued.has(text)) missing.add(text);
       }
     }
+    for (const text of Object.values(MESSAGES)) if (!catalogued.has(text)) missing.add(text);
     expect([...missing]).toEqual([]);
   });
 });
