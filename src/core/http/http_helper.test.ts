@@ -12,6 +12,7 @@ interface Seen {
 }
 
 let server: Server;
+let serverUrl = '';
 let seen: Seen[] = [];
 let reply: { status: number; type?: string; body: Buffer; hang?: boolean } = { status: 200, body: Buffer.from('{}') };
 
@@ -28,12 +29,14 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  HttpHelper.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 beforeEach(() => {
+  // Some cases point the helper elsewhere; every case starts at the local server.
+  HttpHelper.baseUrl = serverUrl;
   seen = [];
   reply = { status: 200, type: 'application/json', body: Buffer.from('{}') };
 });
