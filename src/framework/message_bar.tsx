@@ -99,7 +99,7 @@ export const MessageBarHost = observer(function MessageBarHost() {
           {messageBars.bars
             .filter((b) => b.position === position)
             .map((b) => (
-              <div key={b.id} class="message-bar" style={{ background: b.background, color: b.color }}>
+              <div key={b.id} class="message-bar" style={{ background: b.background, color: b.color }} onClick={() => messageBars.dismiss(b.id)}>
                 <strong class="message-bar__title" dir="auto">
                   {b.title}
                 </strong>
