@@ -1,6 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState } from 'react';
+import { readableOn } from '../core/themes/contrast';
+import { textLang } from '../core/util/format';
 
 export interface MessageBarOptions {
   title: string;
@@ -99,11 +101,16 @@ export const MessageBarHost = observer(function MessageBarHost() {
           {messageBars.bars
             .filter((b) => b.position === position)
             .map((b) => (
-              <div key={b.id} class="message-bar" style={{ background: b.background, color: b.color }} onClick={() => messageBars.dismiss(b.id)}>
-                <strong class="message-bar__title" dir="auto">
+              <div
+                key={b.id}
+                class="message-bar"
+                style={readableOn(b.background, b.color)}
+                onClick={() => messageBars.dismiss(b.id)}
+              >
+                <strong class="message-bar__title" dir="auto" lang={textLang(b.title)}>
                   {b.title}
                 </strong>
-                <span class="message-bar__message" dir="auto">
+                <span class="message-bar__message" dir="auto" lang={textLang(b.message)}>
                   {b.message}
                 </span>
               </div>

@@ -7,6 +7,7 @@ import {
   maskMobileNumber,
   normalizeCode,
   normalizeMobileNumber,
+  textLang,
 } from './format';
 
 describe('Persian digits and tags', () => {
@@ -25,9 +26,14 @@ describe('Persian digits and tags', () => {
     ['<b>x</b>', '<b>x</b>'],
   ])('digits and tags: %s', (input, output) => expect(convertToPersianNumberAndTags(input)).toBe(output));
 
-  it('removes paragraph tags only', () => {
-    expect(convertToWhiteoutTag('<p>a</p><span>b</span>')).toBe('a<span>b</span>');
-  });
+  it.each([
+    ['<p>a</p><span>b</span>', 'a\n<span>b</span>'],
+    ['<p>انتخاب کنید.</p><p>کد</p>', 'انتخاب کنید.\nکد'],
+    ['<p>one.</p>\n  <p>two.</p>', 'one.\ntwo.'],
+    ['<p>only</p>', 'only'],
+    ['<p>last</p><p></p>', 'last'],
+    ['<pre>x</pre>y', 'x\ny'],
+  ])('removes paragraph tags only, keeping paragraph breaks: %j', (input, output) => expect(convertToWhiteoutTag(input)).toBe(output));
 
   it.each([
     ['۰۹۱۲۱۲۳۴۵۶۷', 11, '09121234567'],
@@ -80,4 +86,20 @@ describe('numbers as people type them', () => {
     expect(maskMobileNumber('09123450051')).toBe('0912***0051');
     expect(maskMobileNumber('demo')).toBe('');
   });
+});
+
+describe('textLang', () => {
+  it.each([
+    ['گزینه درست را انتخاب کنید.', 'fa'],
+    ['Choose the right answer.', 'en'],
+    ['۱۲ سکه', 'fa'],
+    ['12 coins', 'en'],
+    ['<p dir="rtl">سلام</p>', 'fa'],
+    ['<b>apple</b> سیب', 'en'],
+    ['&nbsp;سیب', 'fa'],
+    ["/'æp.əl/", 'en'],
+    ['۱۲۳', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j is %s', (text, lang) => expect(textLang(text)).toBe(lang));
 });

@@ -25,11 +25,11 @@ function SlidePage({ slide, index, count }: { slide: Slides; index: number; coun
   );
 }
 
-/** One dot per slide, always left to right; the current one is wide. */
-function Dots({ count, current }: { count: number; current: number }) {
+/** One dot per slide, running the way the pages move; the current one is wide. */
+function Dots({ count, current, rtl }: { count: number; current: number; rtl: boolean }) {
   if (count <= 0) return null;
   return (
-    <div class="onboarding__dots" dir="ltr" aria-hidden="true">
+    <div class="onboarding__dots" dir={rtl ? 'rtl' : 'ltr'} aria-hidden="true">
       {Array.from({ length: count }, (_, i) => (
         <span key={i} class="onboarding__dot" data-active={i === current ? 'true' : undefined} />
       ))}
@@ -63,20 +63,21 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
           ))}
         </div>
       </div>
-      <Dots count={slides.length} current={current} />
+      <Dots count={slides.length} current={current} rtl={rtl} />
     </>
   );
 });
 
+/** Points the way the pages move: mirrored under a right-to-left layout. */
 function ForwardArrow() {
   return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+    <svg class="flip-rtl" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
       <path d="M5 12h14M13 6l6 6-6 6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
     </svg>
   );
 }
 
-const BottomBar = observer(function BottomBar({ controller }: { controller: OnBoardingController }) {
+const BottomBar = observer(function BottomBar({ controller, rtl }: { controller: OnBoardingController; rtl: boolean }) {
   if (controller.loadFailed) {
     // Without slides the learner can still go on to sign in.
     return (
@@ -99,7 +100,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: OnBo
           <button type="button" class="text-button" onClick={controller.completeOnBoarding}>
             {tr('skip')}
           </button>
-          <button type="button" class="elevated-button onboarding__next" onClick={controller.nextPage}>
+          <button type="button" class="elevated-button onboarding__next" dir={rtl ? 'rtl' : 'ltr'} onClick={controller.nextPage}>
             {tr('next')}
             <ForwardArrow />
           </button>
@@ -130,7 +131,7 @@ export const OnBoardingView = observer(function OnBoardingView() {
           ) : (
             <Pager key={rtl ? 'rtl' : 'ltr'} controller={controller} slides={slides} rtl={rtl} />
           )}
-          <BottomBar controller={controller} />
+          <BottomBar controller={controller} rtl={rtl} />
         </div>
       }
     />

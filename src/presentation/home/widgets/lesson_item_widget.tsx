@@ -79,9 +79,9 @@ export function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap
           <div class="lesson-item__content">
             <BaseNetworkImage imageUrl={lesson.poster ? HttpHelper.getImageUrl(lesson.poster) : ''} width={100} height={100} class="lesson-item__poster" />
             <div class="lesson-item__texts">
-              <span class="lesson-item__number">{`${tr('Lesson')}${index + 1}`}</span>
+              <span class="lesson-item__number" lang="en">{`${tr('Lesson')}${index + 1}`}</span>
               <HtmlText html={lesson.nameEn} class="lesson-item__title" />
-              <span class="lesson-item__points">
+              <span class="lesson-item__points" lang="en">
                 <AssetIcon name="ic_coin.svg" size={16} />
                 {`${lesson.points ?? ''} Points were earned`}
               </span>

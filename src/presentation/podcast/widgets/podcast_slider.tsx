@@ -12,11 +12,11 @@ import { isPersian, podcastDate, podcastPrice, podcastTitle, posterUrl } from '.
 const SliderCard = observer(function SliderCard({ podcast }: { podcast: PodcastModel }) {
   const date = podcastDate(podcast);
   return (
-    <div class="podcast-slide" role="group" aria-roledescription="slide">
-      <BaseNetworkImage imageUrl={posterUrl(podcast)} class="podcast-slide__poster" />
-      <div class="podcast-slide__shade" />
-      {/* The pager runs left to right, but the texts keep the reading direction. */}
-      <div class="podcast-slide__text" dir={isPersian() ? 'rtl' : 'ltr'}>
+    // The pager runs left to right, but each card keeps the reading direction: poster at its start.
+    <div class="podcast-slide" role="group" aria-roledescription="slide" dir={isPersian() ? 'rtl' : 'ltr'}>
+      {/* The square poster at a size it is sharp at, beside the texts, rather than blown up and shaded. */}
+      <BaseNetworkImage imageUrl={posterUrl(podcast)} class="podcast-slide__poster" width={148} height={148} />
+      <div class="podcast-slide__text">
         <HtmlText html={podcastTitle(podcast)} class="podcast-slide__title" />
         {date && <span class="podcast-date">{date}</span>}
         <span class="podcast-price">

@@ -21,11 +21,11 @@ function WordCard({ word, controller, style }: { word: Words; controller: Lesson
       <div class="word-card__voices" dir="ltr">
         <button type="button" class="word-card__voice word-card__voice--en" onClick={() => play(word.voicePath)}>
           <SvgIcon name="ic_volume_high.svg" size={20} color="#ffffff" />
-          <b>EN</b>
+          <b lang="en">EN</b>
         </button>
         <button type="button" class="word-card__voice word-card__voice--fa" onClick={() => play(word.faVoicePath)}>
           <SvgIcon name="ic_volume_high.svg" size={20} color="#ffffff" />
-          <b>فا</b>
+          <b lang="fa">فا</b>
         </button>
       </div>
       <div class="word-card__poster">
@@ -75,7 +75,7 @@ export function LessonCardsWidget({ words, controller }: { words: Words[]; contr
           })}
         </div>
       </div>
-      <IndexPointerWidget currentIndex={Math.round(page)} count={words.length} />
+      <IndexPointerWidget currentIndex={Math.round(page)} count={words.length} dir="rtl" />
     </div>
   );
 }
