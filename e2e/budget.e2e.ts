@@ -8,7 +8,8 @@ import { apiSignIn, openSignedIn } from './support';
 // test service serves.
 const KB = 1024;
 const FIRST_PAGE_BUDGET = 58 * KB;
-const LESSON_BUDGET = 88 * KB;
+// 89 KB: every screen carries the shared failure handling (actions, request time limits, bar placement).
+const LESSON_BUDGET = 89 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
 const DIST = join(process.cwd(), 'dist');
 

@@ -58,8 +58,3 @@ export function action<A extends unknown[]>(body: (...args: A) => Promise<unknow
 export function isAction(value: unknown): value is Action<unknown[]> {
   return typeof value === 'function' && (value as Partial<Record<typeof ACTION, boolean>>)[ACTION] === true;
 }
-
-/** The actions a controller holds, by field name (used by checks over every action). */
-export function actionsOf(target: object): Array<[string, Action<unknown[]>]> {
-  return Object.entries(target).filter((entry): entry is [string, Action<unknown[]>] => isAction(entry[1]));
-}

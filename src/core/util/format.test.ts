@@ -4,11 +4,9 @@ import {
   convertToShamsiDateTime,
   convertToWhiteoutTag,
   digitsOnly,
-  maskMobileNumber,
-  normalizeCode,
-  normalizeMobileNumber,
   textLang,
 } from './format';
+import { maskMobileNumber, normalizeCode, normalizeMobileNumber } from './typed_numbers';
 
 describe('Persian digits and tags', () => {
   it.each([

@@ -3,7 +3,7 @@ import type { AuthRepository } from '../../../domain/repositories/auth_repositor
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
-import { maskMobileNumber } from '../../../core/util/format';
+import { maskMobileNumber } from '../../../core/util/typed_numbers';
 import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
 

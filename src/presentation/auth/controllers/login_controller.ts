@@ -1,7 +1,7 @@
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
-import { normalizeMobileNumber } from '../../../core/util/format';
+import { normalizeMobileNumber } from '../../../core/util/typed_numbers';
 import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
 

@@ -1,4 +1,5 @@
-import { digitsOnly, maskMobileNumber, normalizeMobileNumber } from '../../../core/util/format';
+import { digitsOnly } from '../../../core/util/format';
+import { maskMobileNumber, normalizeMobileNumber } from '../../../core/util/typed_numbers';
 import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { Controller } from '../../../framework/controller';

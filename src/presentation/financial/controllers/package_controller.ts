@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { normalizeCode } from '../../../core/util/format';
+import { normalizeCode } from '../../../core/util/typed_numbers';
 import { log } from '../../../core/util/log';
 import { CoinModel } from '../../../data/models/coin_model';
 import { InvoiceModel } from '../../../data/models/invoice_model';
