@@ -12,7 +12,8 @@ const SPLASH_BUDGET = 49 * KB;
 const FIRST_SCREEN_CEILING = 58 * KB;
 /** Everything asked for until that screen is usable, as sent (compressed). */
 const FIRST_SCREEN_WIRE_CEILING = 160 * KB;
-const LESSON_BUDGET = 88 * KB;
+// 89 KB: every screen carries the shared failure handling (actions, request time limits, bar placement).
+const LESSON_BUDGET = 89 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
 const LESSON_WIRE_BUDGET = 80 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;

@@ -125,8 +125,9 @@ test('editing: validation order, upload, the ready-made grid, a taken username, 
 
   // An empty e-mail passes; the taken user name is refused by the service and the values stay.
   await apply.click();
+  // One bar for one refusal: the service's reason, in the screen's language.
   await expect(bar(page, 'This username is already taken')).toBeVisible();
-  await expect(bar(page, 'profile update failed')).toBeVisible();
+  await expect(page.locator('.message-bar')).toHaveCount(1);
   expect(updates).toHaveLength(1);
   expect(JSON.parse(updates[0])).toMatchObject({ email: '', username: 'sara', fullname: 'Nika Tester' });
   await expect(username).toHaveValue('sara');

@@ -22,6 +22,7 @@ import { registerSecurityHeaders } from './lib/security.js';
 import { registerAppStatic } from './lib/app-static.js';
 import { createAccountsContext, accountRoutes, accountSandboxRoutes, seedAccounts, uploadRoutes } from './accounts/index.js';
 import { contentRoutes, contentSandboxRoutes, seedContent } from './content/index.js';
+import { registerReplyLanguage } from './lib/texts.js';
 
 export interface AppOptions {
   db?: string;
@@ -182,6 +183,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   registerSecurityHeaders(app);
+  registerReplyLanguage(app);
 
   // What one learner's replies say stays out of every cache, so a signed-out browser keeps nothing.
   app.addHook('onSend', async (request, reply, payload) => {

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useState } from 'react';
 import { readableOn } from '../core/themes/contrast';
 import { textLang } from '../core/util/format';
 
@@ -34,9 +35,15 @@ class MessageBars {
       ...options,
       id: this.next++,
     };
-    this.bars.push(bar);
+    // One bar per place: a newer one replaces the last, so one failure never stacks several.
+    this.bars = [...this.bars.filter((b) => b.position !== bar.position), bar];
     setTimeout(() => this.dismiss(bar.id), bar.duration);
     return bar.id;
+  }
+
+  /** The id the next bar will get: a caller can tell whether a bar was shown since. */
+  get nextId(): number {
+    return this.next;
   }
 
   dismiss(id: number): void {
@@ -51,12 +58,46 @@ export function showMessageBar(options: MessageBarOptions): void {
   messageBars.show(options);
 }
 
+// The bottom row of a screen's main controls: a bar at the bottom sits above them.
+const BOTTOM_ACTIONS = '.auth-bottom, [data-main-action]';
+// The height a bottom bar takes above the window's edge (two lines and the margins).
+const BAR_BAND = 140;
+
+/**
+ * How far above the window's bottom edge the bottom bars must sit so as not to hide the top
+ * screen's main controls (0 when none reaches into the band a bar takes).
+ */
+export function bottomActionsClearance(): number {
+  const pages = document.querySelectorAll<HTMLElement>('.route-page:not([aria-hidden])');
+  const page = pages[pages.length - 1];
+  if (!page) return 0;
+  const height = window.innerHeight;
+  let top = height;
+  for (const el of page.querySelectorAll<HTMLElement>(BOTTOM_ACTIONS)) {
+    const rect = el.getBoundingClientRect();
+    // Only controls that reach into the band a bottom bar takes; one higher up is not hidden.
+    if (rect.height > 0 && rect.top > height / 2 && rect.bottom > height - BAR_BAND) top = Math.min(top, rect.top);
+  }
+  return Math.max(0, height - top);
+}
+
 export const MessageBarHost = observer(function MessageBarHost() {
   const groups: Array<'top' | 'bottom'> = ['top', 'bottom'];
+  const bottomCount = messageBars.bars.filter((b) => b.position === 'bottom').length;
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    if (bottomCount > 0) setClearance(bottomActionsClearance());
+  }, [bottomCount, messageBars.nextId]);
   return (
     <>
       {groups.map((position) => (
-        <div key={position} class={`message-bars message-bars--${position}`} role="status" aria-live="polite">
+        <div
+          key={position}
+          class={`message-bars message-bars--${position}`}
+          role="status"
+          aria-live="polite"
+          style={position === 'bottom' && clearance > 0 ? { bottom: clearance } : undefined}
+        >
           {messageBars.bars
             .filter((b) => b.position === position)
             .map((b) => (

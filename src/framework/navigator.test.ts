@@ -1,3 +1,4 @@
+import { messageBars } from './message_bar';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
 
@@ -25,6 +26,28 @@ describe('Navigator', () => {
     const nav = setup();
     await expect(nav.toNamed('/lesson-view')).rejects.toThrow(/Unknown route/);
     expect(nav.stack).toHaveLength(0);
+  });
+
+  it("a screen whose code cannot be fetched leaves the stack as it was, says so, and opens on the next try", async () => {
+    const nav = new Navigator(new Registry());
+    let online = false;
+    nav.setRoutes([
+      { name: '/select-level', load: () => ({ view: View }) },
+      {
+        name: '/determine-exam',
+        load: () => (online ? { view: View } : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
+      },
+    ]);
+    await flush();
+    void nav.toNamed('/select-level');
+    messageBars.bars = [];
+    await expect(nav.offAllNamed('/determine-exam')).resolves.toBeUndefined();
+    expect(nav.pageNames).toEqual(['/select-level']);
+    expect(messageBars.bars).toHaveLength(1);
+    online = true;
+    void nav.offAllNamed('/determine-exam');
+    await flush();
+    expect(nav.pageNames).toEqual(['/determine-exam']);
   });
 
   it('applies pushes in call order even while route code loads', async () => {

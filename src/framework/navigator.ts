@@ -3,6 +3,7 @@ import type { VNode } from 'preact';
 import { action, makeObservable, observableShallow, runInAction } from 'mobx';
 import { log } from '../core/util/log';
 import { Get, type Registry } from './registry';
+import { showFailureBar } from './action';
 
 export type Parameters = Record<string, string>;
 
@@ -124,6 +125,11 @@ export class Navigator {
     });
   }
 
+  /** Resolves once every push asked for so far is on the stack (or has failed). */
+  whenSettled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   /** Pops the top entry with an optional result. */
   back(result?: unknown): void {
     if (this.stack.length === 0) return;
@@ -169,15 +175,30 @@ export class Navigator {
       const route = await this.resolveRoute(name);
       return { done: runInAction(() => (before(), this.pushPage<T>(name, route, options))) };
     });
-    this.queue = step.catch((error: unknown) => log.debug('Navigator', `cannot open ${name}: ${String(error)}`));
-    return step.then((s) => s.done);
+    this.queue = step.then(
+      () => undefined,
+      (error: unknown) => {
+        // The screen's code could not be fetched (no network): the stack stays as it was, the
+        // learner is told, and the same tap opens it once the network is back.
+        log.debug('Navigator', `cannot open ${name}: ${String(error)}`);
+        if (!(error instanceof UnknownRouteError)) showFailureBar();
+      },
+    );
+    return step.then(
+      (s) => s.done,
+      (error: unknown) => {
+        // A name that is no route is a fault of the caller; anything else the learner was told.
+        if (error instanceof UnknownRouteError) throw error;
+        return undefined;
+      },
+    );
   }
 
   private async resolveRoute(name: string): Promise<LoadedRoute> {
     const cached = this.loaded.get(name);
     if (cached) return cached;
     const page = this.routes.get(name);
-    if (!page) throw new Error(`Unknown route ${name}`);
+    if (!page) throw new UnknownRouteError(name);
     const loaded = await page.load();
     this.loaded.set(name, loaded);
     return loaded;
@@ -221,6 +242,13 @@ export class Navigator {
     if (!entry) return;
     this.registry.releaseOwner(entry.key);
     entry.resolve(result);
+  }
+}
+
+class UnknownRouteError extends Error {
+  constructor(name: string) {
+    super(`Unknown route ${name}`);
+    this.name = 'UnknownRouteError';
   }
 }
 

@@ -1,4 +1,5 @@
 import { _autoActionBound, computed, makeObservable, observable, type AnnotationsMap } from 'mobx';
+import { isAction } from './action';
 import { Controller } from './controller';
 
 type Overrides<T> = AnnotationsMap<T, never>;
@@ -16,6 +17,8 @@ export function makeAutoObservableController<T extends object>(target: T, overri
   const skip = overrides as Record<string, unknown>;
   for (const key of Object.keys(target)) {
     if (key in skip) continue;
+    // Actions keep their own observable busy state; the field itself never changes.
+    if (isAction((target as Record<string, unknown>)[key])) continue;
     annotations[key] = observable;
   }
   let proto = Object.getPrototypeOf(target) as object | null;

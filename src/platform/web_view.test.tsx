@@ -1,4 +1,4 @@
-import { render, waitFor } from '@testing-library/preact';
+import { cleanup, render, waitFor } from '@testing-library/preact';
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { WebView, WebViewController, readFrameAddress } from './web_view';
@@ -93,6 +93,22 @@ describe('WebView', () => {
       'started ',
       'finished http://app.test/api/v1/public/payment/status?Status=OK',
     ]);
+  });
+
+  it('is left without a throw when the page it listened to has become another origin', async () => {
+    const { frame, controller, events } = setUp();
+    const page = new FakePage('http://app.test/sandbox/gateway/inv1');
+    Object.defineProperty(frame, 'contentWindow', { get: () => page, configurable: true });
+    runInAction(() => controller.loadRequest('http://app.test/sandbox/gateway/inv1'));
+    await waitFor(() => expect(frame.src).toBe('http://app.test/sandbox/gateway/inv1'));
+    frame.dispatchEvent(new Event('load'));
+    // The browser's offline page replaces the gateway: the old window now refuses every call.
+    page.removeEventListener = () => {
+      throw new DOMException('Blocked a frame from accessing a cross-origin frame.', 'SecurityError');
+    };
+    expect(() => frame.dispatchEvent(new Event('load'))).not.toThrow();
+    expect(events.at(-1)).toBe('finished http://app.test/sandbox/gateway/inv1');
+    expect(() => cleanup()).not.toThrow();
   });
 
   it('still reports the finish of a page of another origin, with no address', async () => {

@@ -126,9 +126,15 @@ export const WebView = observer(function WebView({ controller, title, class: cls
       win.addEventListener('submit', note);
       win.addEventListener('pagehide', leave);
       detach.current = () => {
-        win.removeEventListener('click', note);
-        win.removeEventListener('submit', note);
-        win.removeEventListener('pagehide', leave);
+        // By now the frame may show a page of another origin (the browser's offline page is one):
+        // its window refuses every call, and there is nothing left to detach from.
+        try {
+          win.removeEventListener('click', note);
+          win.removeEventListener('submit', note);
+          win.removeEventListener('pagehide', leave);
+        } catch {
+          // Cross-origin now.
+        }
       };
     };
     const onError = () => delegate().onWebResourceError?.('the page could not be loaded');

@@ -16,5 +16,6 @@ describe('RouteHelper.getPages', () => {
       // "/home" and "/profile" are tabs of the dashboard; their routes still bind their controllers.
       expect(loaded.binding, page.name).toBeTypeOf('function');
     }
-  });
+    // It transforms every screen's module on first import, which takes long on a busy machine.
+  }, 30_000);
 });

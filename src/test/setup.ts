@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 
 // jsdom lacks these; embla and the lazy image code call them.
 class NoopObserver {
@@ -28,3 +28,7 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: () => ({ destroy: () => undefined, play: () => undefined, addEventListener: () => undefined }) },
 }));
+
+// Preact runs effects after paint through a 100 ms timer that calls cancelAnimationFrame; let the
+// last ones fire before the page goes, or they throw into the next file on a busy machine.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));

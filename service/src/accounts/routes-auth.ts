@@ -55,7 +55,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
       codes.retract(target.cellphone, purpose, sendId);
       throw new HttpError(503, MESSAGES.codeNotSent);
     }
-    return ok({ expires_in: 120 });
+    return ok({ expires_in: 120, ...sentTo(request, target.cellphone) });
   }
 
   function checkCode(request: FastifyRequest, target: Target | undefined, purpose: CodePurpose, given: string): void {
@@ -141,7 +141,8 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
       if (!codes.sendAllowed(key)) throw tooMany('a code was sent recently, try again later');
       limits.codeSendByAddress.hit(request.ip);
       codes.countOnly(key);
-      return ok({ expires_in: 120 });
+      // Answered exactly as for a known number, so the reply tells nobody whether it has an account.
+      return ok({ expires_in: 120, ...(target ? sentTo(request, target.cellphone) : {}) });
     },
   );
 
@@ -206,3 +207,17 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     return ok({});
   });
 };
+
+/** 09123450051 → 0912***0051. */
+export function maskCellphone(cellphone: string): string {
+  return cellphone.length >= 8 ? `${cellphone.slice(0, 4)}***${cellphone.slice(-4)}` : '***';
+}
+
+/**
+ * The number a code went to, masked, so the learner knows which phone to watch. Only when a number
+ * was typed: for a user name it would tell anyone who knows the name part of the learner's number.
+ */
+function sentTo(request: FastifyRequest, cellphone: string): { sent_to?: string } {
+  const typed = (request.body as { cellphone?: unknown } | undefined)?.cellphone;
+  return typeof typed === 'string' && normalizeCellphone(typed) !== undefined ? { sent_to: maskCellphone(cellphone) } : {};
+}

@@ -70,7 +70,8 @@ describe('password sign-in', () => {
     ]) {
       const res = await post('/auth/signin', payload);
       expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ message: 'unauthorized' });
+      // Persian unless English is asked for; the same one sentence for both, so accounts cannot be told apart.
+      expect(res.json()).toEqual({ message: 'لطفاً دوباره وارد شوید' });
     }
   });
 
@@ -105,6 +106,8 @@ describe('sign-in codes', () => {
       const sent = await post('/auth/otp/send', { cellphone: typed });
       expect(sent.statusCode).toBe(200);
       expect(sent.json().message).toBe('ok');
+      // The number the code went to, masked, when a number was typed; nothing for a user name.
+      expect(sent.json().data.sent_to).toBe(typed === 'demo' ? undefined : '0912***0001');
       const code = await lastSms(app, typed);
       expect(code).toMatch(/^\d{4}$/);
       const res = await post('/auth/otp/verify', { cellphone: typed, code });
@@ -245,7 +248,10 @@ describe('password recovery', () => {
     app = await testApp();
     const unknown = await post('/auth/forgetpassword/send', { cellphone: '09351234567' });
     const known = await post('/auth/forgetpassword/send', { cellphone: '09120000002' });
-    expect([unknown.statusCode, unknown.json()]).toEqual([known.statusCode, known.json()]);
+    // Each reply names only the number typed, masked; otherwise the two are the same.
+    const withoutNumber = (body: { data: Record<string, unknown> }) => ({ ...body, data: { ...body.data, sent_to: undefined } });
+    expect([unknown.json().data.sent_to, known.json().data.sent_to]).toEqual(['0935***4567', '0912***0002']);
+    expect([unknown.statusCode, withoutNumber(unknown.json())]).toEqual([known.statusCode, withoutNumber(known.json())]);
     expect((await app.inject({ method: 'GET', url: '/sandbox/sms?cellphone=09351234567' })).statusCode).toBe(404);
     // A second try within the minute is refused alike too.
     const again = [await post('/auth/forgetpassword/send', { cellphone: '09351234567' }), await post('/auth/forgetpassword/send', { cellphone: '09120000002' })];

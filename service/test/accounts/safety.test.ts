@@ -58,7 +58,7 @@ describe('input checks', () => {
     app.get('/api/v1/public/test-boom', async () => {
       throw new Error('secret detail: SELECT * FROM learners');
     });
-    const res = await app.inject({ method: 'GET', url: '/api/v1/public/test-boom' });
+    const res = await app.inject({ method: 'GET', url: '/api/v1/public/test-boom', headers: { 'accept-language': 'en' } });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ message: 'internal error' });
   });
@@ -112,7 +112,7 @@ describe('the built app', () => {
     expect(deep.body).toContain('<title>Talvo</title>');
     expect(deep.headers['content-security-policy']).toBeDefined();
     for (const url of [`${API}/no-such-call`, '/media/none.png', '/sandbox/none']) {
-      const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'accept-language': 'en' } });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ message: 'not found' });
     }

@@ -23,7 +23,11 @@ describe('service start', () => {
   });
 
   it('refuses a call without a valid token with 401', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/v1/public/profile/view', headers: bearer('x'.repeat(43)) });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/v1/public/profile/view',
+      headers: { ...bearer('x'.repeat(43)), 'accept-language': 'en' },
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: 'unauthorized' });
   });

@@ -123,7 +123,7 @@ describe('the sign-in lockout', () => {
 
 describe('names', () => {
   const update = (token: string, changes: object) =>
-    app.inject({ method: 'PUT', url: `${API}/profile/update`, headers: bearer(token), payload: { email: null, avatar: null, ...changes } });
+    app.inject({ method: 'PUT', url: `${API}/profile/update`, headers: { ...bearer(token), 'accept-language': 'en' }, payload: { email: null, avatar: null, ...changes } });
 
   it.each([
     ['zero-width spaces only', '\u200b\u200b\u200b', 400, undefined],

@@ -22,8 +22,9 @@ async function freshApp(scryptN = 2 ** 10) {
 /** Each call from another client address, so only the per-number and per-account limits are at work. */
 const elsewhere = () => `10.1.${Math.floor(++address / 250)}.${address % 250}`;
 
+// English replies, so the refusals can be told apart by their text.
 function post(url: string, payload: object, headers: Record<string, string> = {}, remoteAddress = elsewhere()) {
-  return app.inject({ method: 'POST', url: API + url, payload, headers, remoteAddress });
+  return app.inject({ method: 'POST', url: API + url, payload, headers: { 'accept-language': 'en', ...headers }, remoteAddress });
 }
 
 const otherCode = (code: string, k = 1) => String((Number(code) + k) % 10000).padStart(4, '0');

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpHelper } from './http_helper';
+import { translations } from '../../framework/translations';
+import { HttpHelper, RequestTimeoutError, TIMEOUTS } from './http_helper';
 
 interface Seen {
   method: string;
@@ -11,8 +12,9 @@ interface Seen {
 }
 
 let server: Server;
+let serverUrl = '';
 let seen: Seen[] = [];
-let reply: { status: number; type?: string; body: Buffer } = { status: 200, body: Buffer.from('{}') };
+let reply: { status: number; type?: string; body: Buffer; hang?: boolean } = { status: 200, body: Buffer.from('{}') };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -20,18 +22,21 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      if (reply.hang) return;
       res.statusCode = reply.status;
       if (reply.type) res.setHeader('Content-Type', reply.type);
       res.end(reply.body);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  HttpHelper.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 beforeEach(() => {
+  // Some cases point the helper elsewhere; every case starts at the local server.
+  HttpHelper.baseUrl = serverUrl;
   seen = [];
   reply = { status: 200, type: 'application/json', body: Buffer.from('{}') };
 });
@@ -117,6 +122,56 @@ describe('HttpHelper', () => {
       HttpHelper.mediaOrigin = '';
       expect(HttpHelper.getImageUrl('https://cdn.example/p/1.webp')).toBe('');
       expect(HttpHelper.getImageUrl('/p/1.webp')).toBe('https://learn.example/p/1.webp');
+    });
+  });
+
+  it('sends the app language unless the caller names one', async () => {
+    const before = translations.locale;
+    try {
+      translations.setLocale({ languageCode: 'en', countryCode: 'US' });
+      await HttpHelper.get('/x', {});
+      translations.setLocale({ languageCode: 'fa', countryCode: 'IR' });
+      await HttpHelper.post('/x', {}, {});
+      await HttpHelper.get('/x', { 'accept-language': 'de' });
+    } finally {
+      translations.setLocale(before);
+    }
+    expect(seen.map((s) => s.headers['accept-language'])).toEqual(['en', 'fa', 'de']);
+  });
+
+  describe('time limits', () => {
+    const asked: number[] = [];
+    let abort: AbortController;
+    const original = HttpHelper.timeoutSignal;
+    beforeEach(() => {
+      asked.length = 0;
+      abort = new AbortController();
+      HttpHelper.timeoutSignal = (ms) => {
+        asked.push(ms);
+        return abort.signal;
+      };
+    });
+    afterEach(() => {
+      HttpHelper.timeoutSignal = original;
+    });
+
+    it('a request that never answers fails like no network once its limit passes', async () => {
+      reply = { status: 200, body: Buffer.from(''), hang: true };
+      const pending = HttpHelper.post('/api/v1/public/auth/signin', {}, {});
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      abort.abort(new DOMException('timed out', 'TimeoutError'));
+      const error = await pending.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestTimeoutError);
+      expect(error).toBeInstanceOf(TypeError);
+    });
+
+    it('reads, writes, payments and uploads each get their limit', async () => {
+      await HttpHelper.get('/api/v1/public/plan/list');
+      await HttpHelper.post('/api/v1/public/auth/signin', {});
+      await HttpHelper.get('/api/v1/public/payment/gateway/1?code=&direct=false');
+      await HttpHelper.post('/api/v1/public/order/coins/buy', {});
+      await HttpHelper.upload({}, new File(['x'], 'a.png'));
+      expect(asked).toEqual([TIMEOUTS.read, TIMEOUTS.write, TIMEOUTS.payment, TIMEOUTS.payment, TIMEOUTS.upload]);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { config } from '../../config';
+import { translations } from '../../framework/translations';
 import { log } from '../util/log';
 
 export type Headers = Record<string, string>;
@@ -18,10 +19,35 @@ export class ServiceUnavailableError extends Error {
   }
 }
 
+/**
+ * No reply in time. A phone network that stalls is no network to the learner, so it is the same
+ * kind of error as a fetch that could not connect.
+ */
+export class RequestTimeoutError extends TypeError {
+  constructor(readonly timeoutMs: number) {
+    super(`no reply within ${timeoutMs} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/** How long a request may take before it counts as lost. */
+export const TIMEOUTS = { read: 15_000, write: 20_000, payment: 45_000, upload: 90_000 } as const;
+
+// Orders, discounts and the gateway address: the service talks to the bank before it answers.
+const PAYMENT_PATH = /^\/api\/v1\/public\/(?:order|payment)\//;
+
+/** The time limit of one request. */
+export function timeoutFor(method: string, path: string): number {
+  if (PAYMENT_PATH.test(path)) return TIMEOUTS.payment;
+  return method === 'GET' ? TIMEOUTS.read : TIMEOUTS.write;
+}
+
 /** The one place the app speaks HTTP. It catches nothing: transport errors reach the caller. */
 export class HttpHelper {
   /** Overridable for tests; by default the configured service origin. */
   static baseUrl: string = config.baseUrl;
+  /** Overridable for tests: the signal that ends a request after its time limit. */
+  static timeoutSignal: (ms: number) => AbortSignal = (ms) => AbortSignal.timeout(ms);
 
   static _makeUri(path: string): URL {
     const url = new URL(HttpHelper.baseUrl + path);
@@ -49,7 +75,7 @@ export class HttpHelper {
   }
 
   static get(path: string, headers: Headers = {}): Promise<HttpReply> {
-    return send(HttpHelper._makeUri(path), { method: 'GET', headers });
+    return send(HttpHelper._makeUri(path), { method: 'GET', headers }, timeoutFor('GET', path));
   }
 
   static post(path: string, body: Record<string, unknown>, headers: Headers = {}): Promise<HttpReply> {
@@ -71,7 +97,7 @@ export class HttpHelper {
     // The multipart boundary is set by the request; a caller's Content-Type would break it.
     const sent: Headers = {};
     for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') sent[k] = v;
-    return send(HttpHelper._makeUri('/media/upload/profile'), { method: 'POST', headers: sent, body: form });
+    return send(HttpHelper._makeUri('/media/upload/profile'), { method: 'POST', headers: sent, body: form }, TIMEOUTS.upload);
   }
 }
 
@@ -93,13 +119,29 @@ function sendJson(method: string, path: string, body: Record<string, unknown>, h
     for (const existing of Object.keys(merged)) if (existing.toLowerCase() === k.toLowerCase()) delete merged[existing];
     merged[k] = v;
   }
-  return send(HttpHelper._makeUri(path), { method, headers: merged, body: JSON.stringify(body) });
+  return send(HttpHelper._makeUri(path), { method, headers: merged, body: JSON.stringify(body) }, timeoutFor(method, path));
 }
 
-async function send(url: URL, init: RequestInit): Promise<HttpReply> {
-  const response = await fetch(url, init);
-  const bodyBytes = new Uint8Array(await response.arrayBuffer());
-  return { statusCode: response.status, headers: response.headers, bodyBytes, body: decode(bodyBytes, response.headers) };
+/** The caller's headers plus the app's language, so the service answers its texts in it. */
+function withLanguage(headers: HeadersInit | undefined): Headers {
+  const out: Headers = { ...(headers as Headers | undefined) };
+  if (!Object.keys(out).some((k) => k.toLowerCase() === 'accept-language')) {
+    out['Accept-Language'] = translations.locale.languageCode === 'en' ? 'en' : 'fa';
+  }
+  return out;
+}
+
+async function send(url: URL, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+  const signal = HttpHelper.timeoutSignal(timeoutMs);
+  try {
+    // The signal covers the body too: a reply that stops halfway is lost like one that never came.
+    const response = await fetch(url, { ...init, headers: withLanguage(init.headers), signal });
+    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    return { statusCode: response.status, headers: response.headers, bodyBytes, body: decode(bodyBytes, response.headers) };
+  } catch (error) {
+    if (signal.aborted) throw new RequestTimeoutError(timeoutMs);
+    throw error;
+  }
 }
 
 /** The charset the reply names, or UTF-8: JSON is UTF-8 by its standard. */

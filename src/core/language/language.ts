@@ -185,6 +185,11 @@ const enUS: Readonly<Record<string, string>> = {
   you_have_successfully_completed: 'has been successfully completed.',
   title_you_have_successfully_completed_lesson_no_3: ' and finished the whole course. Well done!',
   level_selection: 'Level selection',
+  try_again: 'Try again',
+  could_not_load: 'Could not load. Check your connection and try again.',
+  discount_code_cleared: 'The count changed, so the discount code was removed. Apply it again.',
+  'profile update failed': 'profile update failed',
+  an_sms_containing_the_code_was_sent: 'An SMS containing the code was sent.',
 };
 
 // The key only the English table has ("repeat_the_password") shows as written in Persian.
@@ -371,6 +376,11 @@ const faFA: Readonly<Record<string, string>> = {
   you_have_successfully_completed: 'را با موفقیت به پایان رساندید.',
   title_you_have_successfully_completed_lesson_no_3: ' را با موفقیت به پایان رساندید و این دوره را تمام کردید. آفرین!',
   level_selection: 'انتخاب سطح',
+  try_again: 'دوباره تلاش کنید',
+  could_not_load: 'بارگیری نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
+  discount_code_cleared: 'تعداد تغییر کرد و کد تخفیف برداشته شد. دوباره اعمالش کنید.',
+  'profile update failed': 'پروفایل به‌روز نشد',
+  an_sms_containing_the_code_was_sent: 'یک پیامک حاوی کد ارسال شد.',
   discount_applied: 'تخفیف اعمال شد',
 };
 

@@ -1,4 +1,12 @@
-import { convertToPersianNumber, convertToPersianNumberAndTags, convertToShamsiDateTime, convertToWhiteoutTag, digitsOnly, textLang } from './format';
+import {
+  convertToPersianNumber,
+  convertToPersianNumberAndTags,
+  convertToShamsiDateTime,
+  convertToWhiteoutTag,
+  digitsOnly,
+  textLang,
+} from './format';
+import { maskMobileNumber, normalizeCode, normalizeMobileNumber } from './typed_numbers';
 
 describe('Persian digits and tags', () => {
   it.each([
@@ -47,6 +55,34 @@ describe('convertToShamsiDateTime', () => {
 
   it('gives nothing for a text that is not a date', () => {
     expect(convertToShamsiDateTime('yesterday')).toBeUndefined();
+  });
+});
+
+describe('numbers as people type them', () => {
+  it.each([
+    ['+98 912 345 0051', '09123450051'],
+    ['0098 912-345-0051', '09123450051'],
+    ['989123450051', '09123450051'],
+    ['۰۹۱۲ ۳۴۵ ۰۰۵۱', '09123450051'],
+    ['٠٩١٢٣٤٥٠٠٥١', '09123450051'],
+    ['9123450051', '09123450051'],
+    ['(0912) 345 0051', '09123450051'],
+    ['ali.rezaei', 'ali.rezaei'],
+    ['demo', 'demo'],
+  ])('mobile %j → %j', (typed, sent) => {
+    expect(normalizeMobileNumber(typed)).toBe(sent);
+  });
+
+  it.each([
+    ['TALVO۱۰', 'TALVO10'],
+    [' talvo٢٠ ', 'talvo20'],
+  ])('code %j → %j', (typed, sent) => {
+    expect(normalizeCode(typed)).toBe(sent);
+  });
+
+  it('masks a mobile number and nothing else', () => {
+    expect(maskMobileNumber('09123450051')).toBe('0912***0051');
+    expect(maskMobileNumber('demo')).toBe('');
   });
 });
 

@@ -20,6 +20,8 @@ export function isSignedInLearner(user: UserModel): boolean {
 }
 
 export class AuthRepositoryImpl implements AuthRepository {
+  sentTo = '';
+
   constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
 
   async isSignedIn(): Promise<boolean> {
@@ -59,7 +61,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   async sendOTP(cellphone: string): Promise<boolean> {
     if (cellphone === '') return false;
     const reply = await HttpHelper.post(`${API}/auth/otp/send`, { cellphone }, jsonHeaders());
-    return reply.statusCode === 200;
+    return this.codeSent(reply.statusCode, reply.body);
   }
 
   async verifyOTP(code: string, cellphone: string): Promise<boolean> {
@@ -74,7 +76,20 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   async sendResetPasswordOTP(cellphone: string): Promise<boolean> {
     const reply = await HttpHelper.post(`${API}/auth/forgetpassword/send`, { cellphone }, jsonHeaders());
-    return reply.statusCode === 200;
+    return this.codeSent(reply.statusCode, reply.body);
+  }
+
+  /** A send is judged by its status alone; the masked number is read only if the service gives one. */
+  private codeSent(status: number, body: string): boolean {
+    this.sentTo = '';
+    if (status !== 200) return false;
+    try {
+      const sentTo = dataOf(body).sent_to;
+      if (typeof sentTo === 'string') this.sentTo = sentTo;
+    } catch {
+      // A service that says nothing more than "sent" is answered the same.
+    }
+    return true;
   }
 
   async verifyResetPasswordOTP(cellphone: string, code: string): Promise<boolean> {

@@ -7,6 +7,8 @@ import type { UserModel } from '../../data/models/user_model';
  * false; transport errors are passed on unchanged.
  */
 export interface AuthRepository {
+  /** The masked number the last code went to, when the service says it ("" when it does not). */
+  readonly sentTo?: string;
   /** Refreshes the learner with the stored token; false without a token or when refused. */
   isSignedIn(): Promise<boolean>;
   /** Ends the session on the service, so the token is dead there too; false when it could not. */

@@ -65,24 +65,38 @@ describe('placement answers', () => {
     expect(controller.currentPage).toBe(2);
   });
 
-  it('a refused correction opens no dialog and keeps the last choice; the next "next" needs a new tap and sends all again', async () => {
+  it('a refused correction says so, opens no dialog and keeps the answers: the same tap sends them again', async () => {
     repository.corrected = new UserModel();
     for (const id of ['q1', 'q2', 'q3']) {
       controller.setFeedback(id, 'a');
       await controller.next();
     }
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
     expect(shown).toEqual([]);
     expect(controller.currentPage).toBe(2);
     expect(controller.isSelected('a', 'q3')).toBe(true);
-    expect(controller.hasSelection).toBe(false);
-    await controller.next();
-    expect(takeBars()).toEqual([['wrong', 'item not selected']]);
     repository.corrected = learner({ level: { level: 3 } });
-    controller.setFeedback('q3', 'b');
     await controller.next();
     expect(repository.callsOf('correctionDetermineExam')).toHaveLength(2);
     expect(repository.callsOf('correctionDetermineExam')[1][0]).toHaveLength(3);
     expect(shown).toEqual([3]);
+  });
+
+  it('a double tap on the last "next" sends the answers once', async () => {
+    let release!: (u: UserModel) => void;
+    repository.correctionDetermineExam = () => new Promise<UserModel>((r) => (release = r));
+    for (const id of ['q1', 'q2']) {
+      controller.setFeedback(id, 'a');
+      await controller.next();
+    }
+    controller.setFeedback('q3', 'a');
+    const first = controller.next();
+    const second = controller.next();
+    expect(controller.isSubmitting).toBe(true);
+    release(learner({ level: { level: 2 } }));
+    await Promise.all([first, second]);
+    expect(shown).toEqual([2]);
+    expect(controller.isSubmitting).toBe(false);
   });
 
   it('reports a correction that cannot reach the service', async () => {
@@ -108,6 +122,20 @@ describe('placement exam loading', () => {
     await c.fetchDetermineExam();
     expect(takeBars()).toEqual([['Error', 'Error while fetching determine exam']]);
     expect(c.questions).toBeUndefined();
+  });
+
+  it('an exam that could not be fetched offers a retry, and loads when tried again', async () => {
+    const exam = repository.exam;
+    repository.getDetermineExam = () => Promise.reject(new TypeError('Failed to fetch'));
+    const c = new DetermineExamController(repository, () => undefined);
+    await c.fetchDetermineExam();
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
+    expect(c.loadFailed).toBe(true);
+    expect(c.fetchDetermineExam.busy).toBe(false);
+    repository.getDetermineExam = () => Promise.resolve(exam);
+    await c.fetchDetermineExam();
+    expect(c.loadFailed).toBe(false);
+    expect(c.questionCount).toBeGreaterThan(0);
   });
 
   it('an exam with no questions shows no page, and "next" only reports the missing choice', async () => {

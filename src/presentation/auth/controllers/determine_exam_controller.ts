@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
-import { log } from '../../../core/util/log';
 import { DetermineExamFeedbackModel, DetermineExamModel, type DetermineQuestionModel } from '../../../data/models/determine_exam_model';
 import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { openPlacementResultDialog } from '../dialog/placement_result_dialog';
+import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
 
 /** Opens the result of the exam for the level the service decided. */
@@ -17,8 +17,8 @@ export class DetermineExamController extends Controller {
   feedbackList: DetermineExamFeedbackModel[] = [];
   hasSelection = false;
   currentPage = 0;
-  /** The answers are with the service; "next" waits for its verdict. */
-  isSubmitting = false;
+  /** The exam could not be fetched: the screen offers a retry instead of a spinner that never ends. */
+  loadFailed = false;
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
@@ -42,19 +42,28 @@ export class DetermineExamController extends Controller {
     return this.questions?.length ?? 0;
   }
 
-  async fetchDetermineExam(): Promise<void> {
-    let exam: DetermineExamModel;
-    try {
-      exam = await this.repository.getDetermineExam();
-    } catch (error) {
-      log.debug('DetermineExamController', `exam fetch failed: ${String(error)}`);
-      showKeyBar('error', 'something_went_wrong');
-      return;
-    }
-    runInAction(() => {
-      this.exam = exam;
-    });
-    if (!exam.key) showKeyBar('error', 'error_while_fetching_determine_exam');
+  readonly fetchDetermineExam = action(
+    async () => {
+      runInAction(() => (this.loadFailed = false));
+      const exam: DetermineExamModel = await this.repository.getDetermineExam();
+      runInAction(() => {
+        this.exam = exam;
+        this.loadFailed = !exam.key;
+      });
+      if (!exam.key) showKeyBar('error', 'error_while_fetching_determine_exam');
+    },
+    {
+      name: 'DetermineExamController.fetchDetermineExam',
+      onFailure: () => {
+        runInAction(() => (this.loadFailed = true));
+        showKeyBar('error', 'something_went_wrong');
+      },
+    },
+  );
+
+  /** The answers are with the service; "next" waits for its verdict. */
+  get isSubmitting(): boolean {
+    return this.next.busy;
   }
 
   setFeedback(questionId: string, answer: string): void {
@@ -69,31 +78,30 @@ export class DetermineExamController extends Controller {
     return this.feedbackList.some((f) => f.id === questionId && f.answer === answer);
   }
 
-  async next(): Promise<void> {
-    if (this.isSubmitting) return;
-    if (!this.hasSelection) {
-      showKeyBar('wrong', 'item_not_selected');
-      return;
-    }
-    if (this.currentPage === this.questionCount - 1) {
-      this.isSubmitting = true;
-      try {
-        const user = await this.repository.correctionDetermineExam(this.feedbackList, this.exam.id);
-        if (user.level !== undefined) this.openResult(user.level.level);
-      } catch (error) {
-        log.debug('DetermineExamController', `correction failed: ${String(error)}`);
-        showKeyBar('error', 'something_went_wrong');
-      } finally {
-        runInAction(() => {
-          this.isSubmitting = false;
-        });
+  /** "next": the next question, or after the last one the answers, sent once per tap burst. */
+  readonly next = action(
+    async () => {
+      if (!this.questions) return;
+      if (!this.hasSelection) {
+        showKeyBar('wrong', 'item_not_selected');
+        return;
       }
-    }
-    runInAction(() => {
-      this.hasSelection = false;
-      if (this.currentPage < this.questionCount - 1) this.currentPage += 1;
-    });
-  }
+      if (this.currentPage < this.questionCount - 1) {
+        this.hasSelection = false;
+        this.currentPage += 1;
+        return;
+      }
+      // A failed send keeps the answers and the selection: the same tap sends them again.
+      const user = await this.repository.correctionDetermineExam(this.feedbackList, this.exam.id);
+      if (user.level === undefined) {
+        showKeyBar('error', 'something_went_wrong');
+        return;
+      }
+      runInAction(() => (this.hasSelection = false));
+      this.openResult(user.level.level);
+    },
+    { name: 'DetermineExamController.next' },
+  );
 }
 
 const showResultDialog: OpenResultDialog = (level) => void openPlacementResultDialog(level);

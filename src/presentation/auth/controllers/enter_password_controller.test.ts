@@ -23,13 +23,25 @@ beforeEach(async () => {
 describe('LoginController', () => {
   it('refuses an empty field and passes any other text on as typed', async () => {
     const login = new LoginController();
-    login.navigateToEnterPassword();
+    await login.navigateToEnterPassword();
     expect(takeBars()).toEqual([['Please enter your username', '']]);
     login.setUsername('  ');
-    login.navigateToEnterPassword();
+    void login.navigateToEnterPassword();
     await settle();
     expect(navigator.pageNames).toEqual(['/enter-password']);
     expect(navigator.parameters).toEqual({ username: '  ' });
+  });
+
+  it('a double tap opens one password screen; a number in any written form goes on as 09…', async () => {
+    const login = new LoginController();
+    login.setUsername('+98 912 345 0051');
+    void login.navigateToEnterPassword();
+    void login.navigateToEnterPassword();
+    await settle();
+    expect(navigator.pageNames).toEqual(['/enter-password']);
+    expect(navigator.parameters).toEqual({ username: '09123450051' });
+    // Ready again at once: a second login screen sharing this controller must still go on.
+    expect(login.navigateToEnterPassword.busy).toBe(false);
   });
 });
 
@@ -73,7 +85,7 @@ describe('EnterPasswordController.login', () => {
     await settle();
     expect(repository.callsOf('sendOTP')).toEqual([['sara']]);
     expect(navigator.pageNames).toEqual(['/login', '/enter-password', '/otp-verification']);
-    expect(navigator.parameters).toEqual({ username: 'sara' });
+    expect(navigator.parameters).toEqual({ username: 'sara', sent_to: '' });
 
     navigator.back();
     repository.codeSent = false;
@@ -90,7 +102,22 @@ describe('EnterPasswordController, other ways on', () => {
     await c.navigateToForegtPassword();
     await settle();
     expect(repository.callsOf('sendResetPasswordOTP')).toEqual([['sara']]);
-    expect(navigator.parameters).toEqual({ username: 'sara', redirect: 'forget-password' });
+    expect(navigator.parameters).toEqual({ username: 'sara', redirect: 'forget-password', sent_to: '' });
+  });
+
+  it('a double tap on "Login" sends one sign-in; offline, it says so and can be tried again', async () => {
+    const c = await passwordScreen('sara');
+    c.setPassword('secret1');
+    repository.loginUser = new TypeError('Failed to fetch');
+    await Promise.all([c.login(), c.login()]);
+    expect(repository.callsOf('login')).toHaveLength(1);
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
+    expect(c.login.busy).toBe(false);
+    repository.loginUser = learner({ verified_cellphone: true });
+    await c.login();
+    await settle();
+    expect(repository.callsOf('login')).toHaveLength(2);
+    expect(navigator.pageNames).toEqual(['/dashboard']);
   });
 
   it('password recovery without a user name does nothing; a refused one says so', async () => {
@@ -127,3 +154,23 @@ describe('EnterPasswordController, other ways on', () => {
     expect(navigator.pageNames.at(-1)).toBe('/otp-verification');
   });
 });
+
+describe('the password screen offline', () => {
+  it.each([
+    ['Login', 'login', (r: MemoryAuthRepository) => (r.login = () => Promise.reject(new TypeError('Failed to fetch')))],
+    ['code sign-in', 'sendOTP', (r: MemoryAuthRepository) => (r.sendOTP = () => Promise.reject(new TypeError('Failed to fetch')))],
+    [
+      'password recovery',
+      'navigateToForegtPassword',
+      (r: MemoryAuthRepository) => (r.sendResetPasswordOTP = () => Promise.reject(new TypeError('Failed to fetch'))),
+    ],
+  ] as const)('%s says it failed and is ready again', async (_name, key, breakIt) => {
+    const c = await passwordScreen('sara');
+    c.setPassword('secret1');
+    breakIt(repository);
+    await expect(c[key]()).resolves.toBeUndefined();
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
+    expect(c[key].busy).toBe(false);
+  });
+});
+

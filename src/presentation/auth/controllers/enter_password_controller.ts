@@ -3,6 +3,8 @@ import type { AuthRepository } from '../../../domain/repositories/auth_repositor
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
+import { maskMobileNumber } from '../../../core/util/typed_numbers';
+import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
 
 /** Second sign-in step: the password, or a code, or password recovery. */
@@ -43,7 +45,7 @@ export class EnterPasswordController extends Controller {
     this.isPasswordVisible = !this.isPasswordVisible;
   }
 
-  async login(): Promise<void> {
+  readonly login = action(async () => {
     const username = this.username;
     const password = this.password;
     if (username === '' || password === '') {
@@ -61,29 +63,34 @@ export class EnterPasswordController extends Controller {
     }
     if (await this.repository.sendOTP(username)) this.navigateToOTPVerification();
     else showKeyBar('sign_in_failed', 'failed_to_send_otp');
-  }
+  }, { name: 'EnterPasswordController.login' });
 
-  async sendOTP(): Promise<void> {
+  readonly sendOTP = action(async () => {
     if (await this.repository.sendOTP(this.username)) this.navigateToOTPVerification();
     else showKeyBar('error', 'something_went_wrong');
-  }
+  }, { name: 'EnterPasswordController.sendOTP' });
 
   navigateToOTPVerification(): void {
-    void this.nav.toNamed('/otp-verification', { parameters: { username: this.username } });
+    void this.nav.toNamed('/otp-verification', { parameters: { username: this.username, sent_to: this.sentTo() } });
+  }
+
+  /** Where the code went: the service's masked number, or the typed number masked, or nothing. */
+  private sentTo(): string {
+    return this.repository.sentTo || maskMobileNumber(this.username);
   }
 
   navigateToDashboard(): void {
     void this.nav.offAllNamed('/dashboard');
   }
 
-  async navigateToForegtPassword(): Promise<void> {
+  readonly navigateToForegtPassword = action(async () => {
     if (this.username === '') return;
     if (await this.repository.sendResetPasswordOTP(this.username)) {
       void this.nav.toNamed('/otp-verification', {
-        parameters: { username: this.username, redirect: 'forget-password' },
+        parameters: { username: this.username, redirect: 'forget-password', sent_to: this.sentTo() },
       });
     } else {
       showKeyBar('reset_password_failed', 'failed_to_send_otp');
     }
-  }
+  }, { name: 'EnterPasswordController.navigateToForegtPassword' });
 }

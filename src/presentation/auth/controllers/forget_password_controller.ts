@@ -6,6 +6,7 @@ import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { showKeyBar } from './session_route';
+import { action } from '../../../framework/action';
 
 /** Sets a new password, authorised by the one-time token of a verified reset code. */
 export class ForgetPasswordController extends Controller {
@@ -31,7 +32,7 @@ export class ForgetPasswordController extends Controller {
     this.repeatPassword = text;
   }
 
-  async resetPassword(repetition: string, newPassword: string): Promise<void> {
+  readonly resetPassword = action(async (repetition: string, newPassword: string) => {
     if (newPassword === '' || repetition === '') {
       showKeyBar('update_password_failed');
       return;
@@ -52,7 +53,7 @@ export class ForgetPasswordController extends Controller {
     } else {
       showKeyBar('reset_password_failed', 'reset_password_failed');
     }
-  }
+  }, { name: 'ForgetPasswordController.resetPassword' });
 
   navigateToLogin(): void {
     void this.nav.toNamed('/login');

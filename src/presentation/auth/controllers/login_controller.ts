@@ -1,6 +1,8 @@
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
+import { normalizeMobileNumber } from '../../../core/util/typed_numbers';
+import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
 
 /** First sign-in step: the user name or mobile number. */
@@ -16,16 +18,25 @@ export class LoginController extends Controller {
     this.username = text;
   }
 
-  navigateToEnterPassword(): void {
-    if (this.username === '') {
-      showKeyBar('please_enter_your_username');
-      return;
-    }
-    // Sent as typed: the service decides what a user name with spaces means.
-    void this.nav.toNamed('/enter-password', { parameters: { username: this.username } });
-  }
+  /** Busy until the password screen is on the stack (it then covers this one), so a double tap opens one. */
+  readonly navigateToEnterPassword = action(
+    async () => {
+      if (this.username === '') {
+        showKeyBar('please_enter_your_username');
+        return;
+      }
+      // A mobile number in any written form becomes its 09… form; a user name is sent as typed.
+      void this.nav.toNamed('/enter-password', { parameters: { username: normalizeMobileNumber(this.username) } });
+      await this.nav.whenSettled();
+    },
+    { name: 'LoginController.navigateToEnterPassword' },
+  );
 
-  navigateToSignup(): void {
-    void this.nav.toNamed('/signup');
-  }
+  readonly navigateToSignup = action(
+    async () => {
+      void this.nav.toNamed('/signup');
+      await this.nav.whenSettled();
+    },
+    { name: 'LoginController.navigateToSignup' },
+  );
 }

@@ -47,4 +47,22 @@ describe('OnBoardingController', () => {
     expect(takeBars()).toEqual([['Error', 'Error while fetching determine exam']]);
     expect(c.isLastSlide).toBe(false);
   });
+
+  it.each([
+    ['a refused fetch', () => Promise.resolve(new OnBoardingSliderModel()), 'Error while fetching determine exam'],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Something went wrong'],
+  ])('after %s it offers a retry that loads the slides, and sign-in stays open', async (_case, fail, message) => {
+    const c = new OnBoardingController(repository);
+    repository.getOnboardingSlider = fail;
+    await c.fetchCnBoardingSlider();
+    expect(takeBars()).toEqual([['Error', message]]);
+    expect(c.loadFailed).toBe(true);
+    repository.getOnboardingSlider = () => Promise.resolve(slides(2));
+    await c.fetchCnBoardingSlider();
+    expect(c.loadFailed).toBe(false);
+    expect(c.slideCount).toBe(2);
+    c.completeOnBoarding();
+    await settle();
+    expect(navigator.pageNames).toEqual(['/login']);
+  });
 });

@@ -8,12 +8,15 @@ import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { openChangeLanguageSheet } from '../../widgets/change_language_sheet';
+import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
 
 /** The onboarding slides; the pager of the screen follows `currentPage`. */
 export class OnBoardingController extends Controller {
   sliderModel = new OnBoardingSliderModel();
   currentPage = 0;
+  /** The slides could not be fetched: the screen offers a retry, and the way to sign in stays open. */
+  loadFailed = false;
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
@@ -36,13 +39,24 @@ export class OnBoardingController extends Controller {
     return this.slideCount === this.currentPage + 1;
   }
 
-  async fetchCnBoardingSlider(): Promise<void> {
-    const model = await this.repository.getOnboardingSlider();
-    runInAction(() => {
-      this.sliderModel = model;
-    });
-    if (!model.slides?.length) showKeyBar('error', 'error_while_fetching_determine_exam');
-  }
+  readonly fetchCnBoardingSlider = action(
+    async () => {
+      runInAction(() => (this.loadFailed = false));
+      const model = await this.repository.getOnboardingSlider();
+      runInAction(() => {
+        this.sliderModel = model;
+        this.loadFailed = model.slides === undefined;
+      });
+      if (!model.slides?.length) showKeyBar('error', 'error_while_fetching_determine_exam');
+    },
+    {
+      name: 'OnBoardingController.fetchCnBoardingSlider',
+      onFailure: () => {
+        runInAction(() => (this.loadFailed = true));
+        showKeyBar('error', 'something_went_wrong');
+      },
+    },
+  );
 
   nextPage(): void {
     if (this.isLastSlide) {

@@ -6,6 +6,7 @@ import { makeAutoObservableController } from '../../../framework/observable';
 import { showMessageBar } from '../../../framework/message_bar';
 import { navigator, type Navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
+import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
 export const OTP_LENGTH = 4;
@@ -23,6 +24,8 @@ export class OTPVerificationController extends Controller {
   remainingSeconds = COUNTDOWN_SECONDS;
   redirect = '';
   username: string;
+  /** The masked number the code went to; "" when nobody said. */
+  sentTo: string;
   private timer: ReturnType<typeof setInterval> | undefined;
   private entryKey: number | undefined;
 
@@ -33,6 +36,7 @@ export class OTPVerificationController extends Controller {
   ) {
     super();
     this.username = nav.parameters.username ?? '';
+    this.sentTo = nav.parameters.sent_to ?? '';
     makeAutoObservableController(this, { repository: false, auth: false, nav: false, timer: false, entryKey: false } as never);
   }
 
@@ -61,6 +65,7 @@ export class OTPVerificationController extends Controller {
     if (first) return;
     this.username = this.nav.parameters.username ?? '';
     this.redirect = this.nav.parameters.redirect ?? '';
+    this.sentTo = this.nav.parameters.sent_to ?? '';
     this.otp = '';
     this.resetTimer();
     this.startTimer();
@@ -86,7 +91,7 @@ export class OTPVerificationController extends Controller {
     this.otp = code;
   }
 
-  async verifyOTP(code: string): Promise<void> {
+  readonly verifyOTP = action(async (code: string) => {
     if (this.isPasswordRecovery) {
       if (await this.repository.verifyResetPasswordOTP(this.username, code)) this.navigateToResetPassword();
       // Fixed English texts in both languages.
@@ -106,9 +111,9 @@ export class OTPVerificationController extends Controller {
     const route = routeForLearner(this.auth.user, false);
     if (route === '/dashboard') this.navigateToDashboard();
     else void this.nav.offAllNamed(route);
-  }
+  }, { name: 'OTPVerificationController.verifyOTP' });
 
-  async resendOTP(): Promise<void> {
+  readonly resendOTP = action(async () => {
     const sent = this.isPasswordRecovery
       ? await this.repository.sendResetPasswordOTP(this.username)
       : await this.repository.sendOTP(this.username);
@@ -119,7 +124,7 @@ export class OTPVerificationController extends Controller {
     } else {
       showKeyBar('otp_resend_failed', 'please_try_again_later');
     }
-  }
+  }, { name: 'OTPVerificationController.resendOTP' });
 
   startTimer(): void {
     this.stopTimer();

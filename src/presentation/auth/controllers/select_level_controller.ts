@@ -1,11 +1,10 @@
-import { runInAction } from 'mobx';
-import { log } from '../../../core/util/log';
 import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
 import { openSelectLevelSheet, openSelectLevelViewSheet } from '../widgets/select_level_sheet';
+import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
 
 export interface SelectLevelSheets {
@@ -15,9 +14,6 @@ export interface SelectLevelSheets {
 
 /** Level choice: declare a level, or take the placement exam. Shared by both level screens. */
 export class SelectLevelController extends Controller {
-  /** A declaration is under way: the sheet's cards wait for it. */
-  isSelecting = false;
-
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
     private readonly nav: Navigator = navigator,
@@ -39,31 +35,23 @@ export class SelectLevelController extends Controller {
     void this.nav.offAllNamed('/determine-exam');
   }
 
-  selectCustomLevel(level: number): Promise<void> {
-    return this.declare(level, () => void this.nav.offAllNamed('/dashboard'));
-  }
+  readonly selectCustomLevel = action(
+    (level: number) => this.declare(level, () => void this.nav.offAllNamed('/dashboard')),
+    { name: 'SelectLevelController.selectCustomLevel' },
+  );
 
-  selectCustomLevelView(level: number): Promise<void> {
-    return this.declare(level, () => void this.nav.toNamed('/dashboard'));
+  readonly selectCustomLevelView = action(
+    (level: number) => this.declare(level, () => void this.nav.toNamed('/dashboard')),
+    { name: 'SelectLevelController.selectCustomLevelView' },
+  );
+
+  /** A declaration is under way: the sheet's cards wait for it. */
+  get isSelecting(): boolean {
+    return this.selectCustomLevel.busy || this.selectCustomLevelView.busy;
   }
 
   private async declare(level: number, onDone: () => void): Promise<void> {
-    if (this.isSelecting) return;
-    this.isSelecting = true;
-    let ok = false;
-    try {
-      ok = (await this.repository.selectLevel(level)) && (await this.repository.isSignedIn());
-    } catch (error) {
-      log.debug('SelectLevelController', `level declaration failed: ${String(error)}`);
-      runInAction(() => {
-        this.isSelecting = false;
-      });
-      showKeyBar('error', 'something_went_wrong');
-      return;
-    }
-    runInAction(() => {
-      this.isSelecting = false;
-    });
+    const ok = (await this.repository.selectLevel(level)) && (await this.repository.isSignedIn());
     if (ok) onDone();
     else showKeyBar('error', 'error_while_selecting_level');
   }

@@ -31,7 +31,9 @@ describe('mobile-number rule', () => {
     ['091212345678999', '09121234567'],
     ['۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
     ['٠٩١٢١٢٣٤٥٦٧', '09121234567'],
-    ['+98 912', '98912'],
+    ['+98 912', '0912'],
+    ['+98 912 345 0051', '09123450051'],
+    ['0098 912 345 0051', '09123450051'],
     ['abc', ''],
   ])('the field keeps digits only, at most 11: %s → %s', (typed, kept) => {
     expect(mobileFieldText(typed)).toBe(kept);
@@ -67,7 +69,20 @@ describe('SignupController.sendOTP', () => {
     await settle();
     expect(repository.callsOf('sendOTP')).toEqual([['09121234567']]);
     expect(navigator.pageNames).toEqual(['/otp-verification']);
-    expect(navigator.parameters).toEqual({ username: '09121234567', redirect: '/signup' });
+    expect(navigator.parameters).toEqual({ username: '09121234567', redirect: '/signup', sent_to: '0912***4567' });
+  });
+
+  it('a double tap sends one code; offline it says so, and the next tap sends it', async () => {
+    controller.setCellphone('09121234567');
+    repository.codeSent = new TypeError('Failed to fetch');
+    await Promise.all([controller.sendOTP(), controller.sendOTP()]);
+    expect(repository.callsOf('sendOTP')).toHaveLength(1);
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
+    repository.codeSent = true;
+    await controller.sendOTP();
+    await settle();
+    expect(repository.callsOf('sendOTP')).toHaveLength(2);
+    expect(navigator.pageNames).toEqual(['/otp-verification']);
   });
 
   it('stays with "something went wrong" when the service refuses', async () => {

@@ -107,12 +107,12 @@ describe('SignupFormController', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it('stops without a message when the service refuses the password, and after a refused profile', async () => {
+  it('a refused password or profile says so once and stays', async () => {
     fill('sara', 'Sara A', 'abcdef', 'abcdef');
     auth.passwordSet = false;
     await controller.completedSignup();
     expect(profile.updated).toEqual([]);
-    expect(takeBars()).toEqual([]);
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
     expect(controller.isLoading).toBe(false);
 
     auth.passwordSet = true;
@@ -120,6 +120,7 @@ describe('SignupFormController', () => {
     await controller.completedSignup();
     await settle();
     expect(profile.updated).toHaveLength(1);
+    expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
     expect(navigator.pageNames).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });

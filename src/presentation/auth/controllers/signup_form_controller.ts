@@ -9,6 +9,8 @@ import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
 import { filePicker, type FilePicker } from '../../../platform/file_picker';
 import { errorRed, showKeyBar, successGreen } from './session_route';
+import { action, showFailureBar } from '../../../framework/action';
+import { messageBars } from '../../../framework/message_bar';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -28,7 +30,6 @@ export class SignupFormController extends Controller {
   password = '';
   repeatPassword = '';
   avatarPath = '';
-  isLoading = false;
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
@@ -56,26 +57,29 @@ export class SignupFormController extends Controller {
     this.repeatPassword = text;
   }
 
-  private setLoading(value: boolean): void {
-    this.isLoading = value;
+  /** Saving or uploading: the form's button waits. */
+  get isLoading(): boolean {
+    return this.completedSignup.busy || this.openGallery.busy;
   }
 
-  async completedSignup(): Promise<void> {
-    this.setLoading(true);
-    if (this.username === '') return this.fail('username_is_empty');
-    if (this.fullname === '') return this.fail('fullname_is_empty');
-    try {
-      if (!(await this._setPassword())) return this.setLoading(false);
-      if (!(await this._updateProfile())) return this.setLoading(false);
-    } catch (error) {
-      this.setLoading(false);
-      throw error;
-    }
-    this.setLoading(false);
-    void this.nav.offAllNamed('/select-level');
-  }
+  readonly completedSignup = action(
+    async () => {
+      if (this.openGallery.busy) return;
+      if (this.username === '') return this.fail('username_is_empty');
+      if (this.fullname === '') return this.fail('fullname_is_empty');
+      const before = messageBars.nextId;
+      // A refusal is said: the service's own reason when it gave one, else the failure bar.
+      const saved = (await this.savePassword()) && (await this.saveProfile());
+      if (!saved) {
+        if (messageBars.nextId === before) showFailureBar();
+        return;
+      }
+      void this.nav.offAllNamed('/select-level');
+    },
+    { name: 'SignupFormController.completedSignup' },
+  );
 
-  async _setPassword(): Promise<boolean> {
+  private async savePassword(): Promise<boolean> {
     const problem = passwordProblem(this.password, this.repeatPassword);
     if (problem) {
       this.fail(problem);
@@ -84,7 +88,7 @@ export class SignupFormController extends Controller {
     return this.repository.setPassword(this.password, this.repeatPassword);
   }
 
-  async _updateProfile(): Promise<boolean> {
+  private async saveProfile(): Promise<boolean> {
     const user = new UserModel();
     user.avatar = this.avatarPath;
     user.fullname = this.fullname;
@@ -92,28 +96,25 @@ export class SignupFormController extends Controller {
     return this.profile.updateUserProfile(user);
   }
 
-  async openGallery(): Promise<void> {
-    const file = await this.picker.pickImage();
-    if (!file) return;
-    this.setLoading(true);
-    let path = '';
-    try {
-      path = await this.profile.uploadProfileImage(file);
-    } finally {
-      runInAction(() => this.setLoading(false));
-    }
-    if (path !== '') {
-      runInAction(() => {
-        this.avatarPath = path;
-      });
-      showKeyBar('success', 'upload_avatar_successfully', { background: successGreen, color: '#ffffff' });
-    } else {
-      showKeyBar('error', 'upload_avatar_failed', failure);
-    }
-  }
+  readonly openGallery = action(
+    async () => {
+      if (this.completedSignup.busy) return;
+      const file = await this.picker.pickImage();
+      if (!file) return;
+      const path = await this.profile.uploadProfileImage(file);
+      if (path !== '') {
+        runInAction(() => {
+          this.avatarPath = path;
+        });
+        showKeyBar('success', 'upload_avatar_successfully', { background: successGreen, color: '#ffffff' });
+      } else {
+        showKeyBar('error', 'upload_avatar_failed', failure);
+      }
+    },
+    { name: 'SignupFormController.openGallery', onFailure: () => showKeyBar('error', 'upload_avatar_failed', failure) },
+  );
 
   private fail(messageKey: string): void {
-    this.setLoading(false);
     showKeyBar('error', messageKey, failure);
   }
 }

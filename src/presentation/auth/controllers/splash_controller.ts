@@ -8,6 +8,7 @@ import type { AuthRepository } from '../../../domain/repositories/auth_repositor
 import { Controller } from '../../../framework/controller';
 import { navigator, type Navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
+import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
 const FIRST_RETRY_MS = 1000;
@@ -53,24 +54,29 @@ export class SplashController extends Controller {
     void this.checkSession();
   }
 
-  async init(): Promise<void> {
-    log.debug('SplashController', `isFirstInstall: ${this.auth.isFirstInstall}`);
-    if (this.auth.isFirstInstall) {
-      void this.nav.offAllNamed('/on-boarding');
-      return;
-    }
-    // A returning learner with a session nearly always continues to the dashboard: its code and
-    // home state come in while the session is checked and the splash waits (the wait itself stays).
-    if (this.auth.authToken !== undefined) this.warmNextScreen('/dashboard');
-    await this.checkSession();
-  }
+  readonly init = action(
+    async () => {
+      log.debug('SplashController', `isFirstInstall: ${this.auth.isFirstInstall}`);
+      if (this.auth.isFirstInstall) {
+        void this.nav.offAllNamed('/on-boarding');
+        return;
+      }
+      // A returning learner with a session nearly always continues to the dashboard: its code and
+      // home state come in while the session is checked and the splash waits (the wait itself stays).
+      if (this.auth.authToken !== undefined) this.warmNextScreen('/dashboard');
+      await this.checkSession();
+    },
+    { name: 'SplashController.init' },
+  );
 
   private warmNextScreen(next = routeForLearner(this.auth.user)): void {
     this.nav.preload(next);
     if (next === '/dashboard') warmHome(this.auth);
   }
 
-  private async checkSession(): Promise<void> {
+  private readonly checkSession = action(() => this.lookAtSession(), { name: 'SplashController.checkSession' });
+
+  private async lookAtSession(): Promise<void> {
     let signedIn: boolean;
     try {
       signedIn = await this.repository.isSignedIn();

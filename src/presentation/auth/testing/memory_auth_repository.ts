@@ -13,8 +13,8 @@ export class MemoryAuthRepository implements AuthRepository {
   calls: Array<[string, ...unknown[]]> = [];
   signedIn: boolean | Error = true;
   slides = new OnBoardingSliderModel();
-  loginUser = new UserModel();
-  codeSent = true;
+  loginUser: UserModel | Error = new UserModel();
+  codeSent: boolean | Error = true;
   otpValid = true;
   resetCodeSent = true;
   resetCodeValid = true;

@@ -5,6 +5,7 @@ import type { DetermineQuestionModel } from '../../../data/models/determine_exam
 import { useFind } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { ActionButton, RetryPanel } from '../../widgets/action_button';
 import { Spinner } from '../../widgets/spinner';
 import { DetermineExamController } from '../controllers/determine_exam_controller';
 import '../auth.css';
@@ -75,7 +76,9 @@ export const DetermineExamView = observer(function DetermineExamView() {
       mobile={
         <div class="exam">
           <h1 class="exam__title">{tr('determine_the_level')}</h1>
-          {questions === undefined ? (
+          {controller.loadFailed ? (
+            <RetryPanel retry={controller.fetchDetermineExam} />
+          ) : questions === undefined ? (
             <Spinner />
           ) : (
             <div class="exam__pager">
@@ -83,9 +86,9 @@ export const DetermineExamView = observer(function DetermineExamView() {
               {question && <QuestionPage key={controller.currentPage} question={question} controller={controller} />}
             </div>
           )}
-          <button type="button" class="elevated-button auth-wide" onClick={() => void controller.next()}>
+          <ActionButton action={controller.next} class="elevated-button auth-wide" disabled={questions === undefined}>
             {tr('next')}
-          </button>
+          </ActionButton>
         </div>
       }
     />

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { convertForHeight } from '../../../core/util/size';
 import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';
+import { ActionButton } from '../../widgets/action_button';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { EnterPasswordController } from '../controllers/enter_password_controller';
 import { AuthLogo, LinkRow, PasswordField } from '../widgets/auth_fields';
@@ -43,12 +44,12 @@ export const EnterPasswordView = observer(function EnterPasswordView() {
             onPress={() => void controller.navigateToForegtPassword()}
           />
           <div class="auth-bottom">
-            <button type="button" class="text-button auth-wide" onClick={() => void controller.sendOTP()}>
+            <ActionButton action={controller.sendOTP} class="text-button auth-wide">
               {tr('login_with_a_one_time_password')}
-            </button>
-            <button type="submit" class="elevated-button auth-wide">
+            </ActionButton>
+            <ActionButton type="submit" action={controller.login} class="elevated-button auth-wide">
               {tr('login')}
-            </button>
+            </ActionButton>
           </div>
         </form>
       }

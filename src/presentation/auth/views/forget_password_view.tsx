@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import { LIMITS } from '../../../core/util/limits';
 import { useFind } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';
+import { ActionButton } from '../../widgets/action_button';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { ForgetPasswordController } from '../controllers/forget_password_controller';
 import { AuthLogo, PasswordField } from '../widgets/auth_fields';
@@ -26,6 +28,7 @@ export const ForgetPasswordView = observer(function ForgetPasswordView() {
             placeholder={tr('enter_new_password')}
             value={controller.newPassword}
             onInput={controller.setNewPassword}
+            maxLength={LIMITS.password}
             visible={controller.isPasswordVisible}
             autoComplete="new-password"
             enterKeyHint="next"
@@ -35,14 +38,15 @@ export const ForgetPasswordView = observer(function ForgetPasswordView() {
             placeholder={tr('reenter_the_new_password')}
             value={controller.repeatPassword}
             onInput={controller.setRepeatPassword}
+            maxLength={LIMITS.password}
             visible={controller.isPasswordVisible}
             autoComplete="new-password"
             enterKeyHint="done"
           />
           <div class="auth-bottom">
-            <button type="submit" class="elevated-button auth-wide">
+            <ActionButton type="submit" action={controller.resetPassword} class="elevated-button auth-wide">
               {tr('reset_password')}
-            </button>
+            </ActionButton>
           </div>
         </form>
       }

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import { LIMITS } from '../../../core/util/limits';
 import { useFind } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';
+import { ActionButton } from '../../widgets/action_button';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { LoginController } from '../controllers/login_controller';
 import { AuthField, AuthLogo, LinkRow } from '../widgets/auth_fields';
@@ -26,15 +28,16 @@ export const LoginView = observer(function LoginView() {
             placeholder={tr('enter_your_username_or_phone_number')}
             value={controller.username}
             onInput={controller.setUsername}
+            maxLength={LIMITS.username + 16}
             dir="ltr"
             autoComplete="username"
             enterKeyHint="done"
           />
           <div class="auth-bottom">
             <LinkRow text={tr('dont_have_an_account')} action={tr('register')} onPress={controller.navigateToSignup} />
-            <button type="submit" class="elevated-button auth-wide">
+            <ActionButton type="submit" action={controller.navigateToEnterPassword} class="elevated-button auth-wide">
               {tr('next')}
-            </button>
+            </ActionButton>
           </div>
         </form>
       }

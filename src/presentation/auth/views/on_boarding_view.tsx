@@ -9,6 +9,7 @@ import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { HtmlText } from '../../widgets/html_text';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
+import { RetryPanel } from '../../widgets/action_button';
 import { Spinner } from '../../widgets/spinner';
 import { OnBoardingController } from '../controllers/on_boarding_controller';
 import '../auth.css';
@@ -108,6 +109,16 @@ function ForwardArrow() {
 }
 
 const BottomBar = observer(function BottomBar({ controller, rtl }: { controller: OnBoardingController; rtl: boolean }) {
+  if (controller.loadFailed) {
+    // Without slides the learner can still go on to sign in.
+    return (
+      <div class="onboarding__bar" dir="ltr">
+        <button type="button" class="elevated-button auth-wide" onClick={controller.completeOnBoarding}>
+          {tr('skip')}
+        </button>
+      </div>
+    );
+  }
   if (controller.sliderModel.slides === undefined) return <Spinner size={28} />;
   return (
     <div class="onboarding__bar" dir="ltr">
@@ -144,7 +155,13 @@ export const OnBoardingView = observer(function OnBoardingView() {
               <span>{tr('language_text')}</span>
             </button>
           </div>
-          {slides === undefined ? <Spinner /> : <Pager key={rtl ? 'rtl' : 'ltr'} controller={controller} slides={slides} rtl={rtl} />}
+          {controller.loadFailed ? (
+            <RetryPanel retry={controller.fetchCnBoardingSlider} />
+          ) : slides === undefined ? (
+            <Spinner />
+          ) : (
+            <Pager key={rtl ? 'rtl' : 'ltr'} controller={controller} slides={slides} rtl={rtl} />
+          )}
           <BottomBar controller={controller} rtl={rtl} />
         </div>
       }

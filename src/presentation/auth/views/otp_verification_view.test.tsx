@@ -5,16 +5,16 @@ import { Get } from '../../../framework/registry';
 import { RouteContext } from '../../../framework/route_context';
 import { OTPVerificationController } from '../controllers/otp_verification_controller';
 import { MemoryAuthRepository, settle, setUpAuthApp, useBlankRoutes } from '../testing/memory_auth_repository';
-import { OTPVerificationView, persianNumberForLine } from './otp_verification_view';
+import { OTPVerificationView } from './otp_verification_view';
 
 let repository: MemoryAuthRepository;
 
-async function renderCodeScreen(language: 'fa' | 'en', username = '09121234567') {
+async function renderCodeScreen(language: 'fa' | 'en', username = '09121234567', sentTo = '') {
   await setUpAuthApp(language);
   useBlankRoutes();
   repository = new MemoryAuthRepository();
   repository.otpValid = false;
-  void navigator.toNamed('/otp-verification', { parameters: { username } });
+  void navigator.toNamed('/otp-verification', { parameters: { username, sent_to: sentTo } });
   await settle();
   Get.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository));
   render(
@@ -57,12 +57,24 @@ describe('OTPVerificationView', () => {
     expect(repository.callsOf('verifyOTP')).toEqual([['12', '09121234567']]);
   });
 
+  it.each([' 1234', '12 34', '12-34', 'Code: 1234', '۱۲۳۴', 'کد: ١٢٣٤ '])('a pasted %j fills all four boxes and verifies', async (pasted) => {
+    const input = await renderCodeScreen('en');
+    input.setSelectionRange(0, 0);
+    fireEvent.paste(input, { clipboardData: { getData: () => pasted } });
+    await settle();
+    expect(boxes()).toBe('1234');
+    expect(repository.callsOf('verifyOTP')).toEqual([['1234', '09121234567']]);
+  });
+
   it.each([
-    ['09121234567', '۰۹۱۲۱۲۳۴۵۶۷'],
-    ['0009', '۰۹'],
-    ['demo', '۰۰'],
-    ['۰۹۱۲۱۲۳۴۵۶۷', '۰۹۱۲۱۲۳۴۵۶۷'],
-  ])('the Persian line shows %s as %s', (username, shown) => {
-    expect(persianNumberForLine(username)).toBe(shown);
+    ['fa', '0912***4567', '۰۹۱۲***۴۵۶۷'],
+    ['en', '0912***4567', '0912***4567'],
+    ['fa', '', undefined],
+    ['en', '', undefined],
+  ] as const)('in %s, the line names the number the code went to (%j), or none', async (language, sentTo, shown) => {
+    await renderCodeScreen(language, 'demo', sentTo);
+    const line = document.querySelector('.auth-muted')!;
+    expect(line.querySelector('.otp-number')?.textContent).toBe(shown);
+    expect(line.textContent).not.toMatch(/۰۰|demo/);
   });
 });

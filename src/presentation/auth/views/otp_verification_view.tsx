@@ -7,31 +7,39 @@ import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
+import { ActionButton } from '../../widgets/action_button';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { OTP_LENGTH, OTPVerificationController } from '../controllers/otp_verification_controller';
 import { AuthLogo } from '../widgets/auth_fields';
 import '../auth.css';
 
-/**
- * The number as the Persian line shows it: read as a number (leading zeros dropped, anything else
- * reads as 0), in Persian digits, after one Persian zero.
- */
-export function persianNumberForLine(username: string): string {
-  // A number typed on a Persian keyboard is still a number.
-  const digits = /^[0-9۰-۹٠-٩]+$/.test(username) ? digitsOnly(username, username.length) : '';
-  const asNumber = digits ? digits.replace(/^0+(?=.)/, '') : '0';
-  return `۰${convertToPersianNumber(asNumber)}`;
+/** What a paste puts into the boxes: the digits picked out of the whole text first, then four. */
+export function pastedCode(text: string): string {
+  return digitsOnly(text, OTP_LENGTH);
 }
 
-function Explanation({ username }: { username: string }) {
+/** Which number the code went to, masked; without one (a user name nobody resolved) no number is named. */
+function Explanation({ sentTo }: { sentTo: string }) {
   const persian = Get.find(LanguageController).language === 'fa';
+  if (!sentTo) return <p class="auth-muted">{tr('an_sms_containing_the_code_was_sent')}</p>;
+  const number = (
+    <bdi dir="ltr" class="otp-number">
+      {persian ? convertToPersianNumber(sentTo) : sentTo}
+    </bdi>
+  );
   if (persian) {
-    if (!username) return <p class="auth-muted" />;
-    return <p class="auth-muted">{` ${tr('an_sms_containing_the_code_was_sent_to_the_number', { username: persianNumberForLine(username) })}`}</p>;
+    const [before, after = ''] = tr('an_sms_containing_the_code_was_sent_to_the_number').split('@username');
+    return (
+      <p class="auth-muted">
+        {before}
+        {number}
+        {after}
+      </p>
+    );
   }
   return (
     <p class="auth-muted">
-      {tr('an_sms_containing_the_code_was_sent_to_the_number')} <strong dir="ltr">{username}</strong>
+      {tr('an_sms_containing_the_code_was_sent_to_the_number')} {number}
     </p>
   );
 }
@@ -75,7 +83,7 @@ export const OTPVerificationView = observer(function OTPVerificationView() {
         >
           <AuthLogo />
           <h1 class="auth-heading">{tr('please_enter_the_code_sent')}</h1>
-          <Explanation username={controller.username} />
+          <Explanation sentTo={controller.sentTo} />
           <div class="auth-link-row auth-link-row--start">
             <button type="button" class="auth-link" onClick={() => navigator.back()}>
               {tr('Edit')}
@@ -87,6 +95,7 @@ export const OTPVerificationView = observer(function OTPVerificationView() {
               maxLength={OTP_LENGTH}
               value={controller.otp}
               onChange={onChange}
+              pasteTransformer={pastedCode}
               inputMode="numeric"
               autoComplete="one-time-code"
               aria-label={tr('please_enter_the_code_sent')}
@@ -104,9 +113,9 @@ export const OTPVerificationView = observer(function OTPVerificationView() {
             {tr('resend_the_code_in')} <strong dir="ltr">{persian ? convertToPersianNumber(controller.timerText) : controller.timerText}</strong> {tr('seconds')}
           </button>
           <div class="auth-bottom">
-            <button type="submit" class="elevated-button auth-wide">
+            <ActionButton type="submit" action={controller.verifyOTP} class="elevated-button auth-wide">
               {controller.isSignup ? tr('continue') : tr('login')}
-            </button>
+            </ActionButton>
           </div>
         </form>
       }

@@ -1,8 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { HttpHelper } from '../../../core/http/http_helper';
 import { uiLabel } from '../../../core/language/ui_labels';
+import { LIMITS } from '../../../core/util/limits';
 import { useFind } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';
+import { ActionButton } from '../../widgets/action_button';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { SignupFormController } from '../controllers/signup_form_controller';
 import { AuthField, PasswordField } from '../widgets/auth_fields';
@@ -45,6 +47,7 @@ export const SignupFormView = observer(function SignupFormView() {
               placeholder={tr('enter_your_username')}
               value={controller.username}
               onInput={controller.setUsername}
+              maxLength={LIMITS.username}
               dir="ltr"
               autoComplete="username"
               enterKeyHint="next"
@@ -54,6 +57,7 @@ export const SignupFormView = observer(function SignupFormView() {
               placeholder={tr('enter_name_and_lastname')}
               value={controller.fullname}
               onInput={controller.setFullname}
+              maxLength={LIMITS.fullname}
               autoComplete="name"
               enterKeyHint="next"
             />
@@ -62,6 +66,7 @@ export const SignupFormView = observer(function SignupFormView() {
               placeholder={tr('enter_password')}
               value={controller.password}
               onInput={controller.setPassword}
+              maxLength={LIMITS.password}
               autoComplete="new-password"
               enterKeyHint="next"
             />
@@ -70,13 +75,14 @@ export const SignupFormView = observer(function SignupFormView() {
               placeholder={tr('reenter_the_password')}
               value={controller.repeatPassword}
               onInput={controller.setRepeatPassword}
+              maxLength={LIMITS.password}
               autoComplete="new-password"
               enterKeyHint="done"
             />
             <div class="auth-bottom">
-              <button type="submit" class="elevated-button auth-wide" disabled={controller.isLoading}>
+              <ActionButton type="submit" action={controller.completedSignup} class="elevated-button auth-wide" disabled={controller.openGallery.busy}>
                 {tr('continue')}
-              </button>
+              </ActionButton>
             </div>
           </form>
           {controller.isLoading && (

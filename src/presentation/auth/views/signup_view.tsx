@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useFind } from '../../../framework/hooks';
 import { navigator } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
+import { ActionButton } from '../../widgets/action_button';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { SignupController } from '../controllers/signup_controller';
 import { AuthField, AuthLogo, LinkRow } from '../widgets/auth_fields';
@@ -39,9 +40,9 @@ export const SignupView = observer(function SignupView() {
           />
           <div class="auth-bottom">
             <LinkRow text={`${tr('already_registered')} `} action={tr('login')} onPress={() => navigator.back()} />
-            <button type="submit" class="elevated-button auth-wide">
+            <ActionButton type="submit" action={controller.sendOTP} class="elevated-button auth-wide">
               {tr('continue')}
-            </button>
+            </ActionButton>
           </div>
         </form>
       }

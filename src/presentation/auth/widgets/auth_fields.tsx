@@ -21,6 +21,7 @@ export interface AuthFieldProps {
   autoComplete?: string;
   enterKeyHint?: 'done' | 'next';
   autoFocus?: boolean;
+  maxLength?: number;
   /** Something drawn at the end of the input, such as the eye of a password. */
   end?: ComponentChildren;
 }
@@ -43,6 +44,7 @@ export function AuthField(props: AuthFieldProps) {
           autoComplete={props.autoComplete ?? 'off'}
           enterKeyHint={props.enterKeyHint}
           autoFocus={props.autoFocus}
+          maxLength={props.maxLength}
           placeholder={props.placeholder}
           value={props.value}
           onInput={(e) => props.onInput(e.currentTarget.value, e.currentTarget)}

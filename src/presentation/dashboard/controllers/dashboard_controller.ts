@@ -131,7 +131,7 @@ export class DashboardController extends Controller {
     this.waitingSince ??= Date.now();
     if (Date.now() - this.waitingSince >= LEVEL_WAIT_MS && !this.profileAsked) {
       this.profileAsked = true;
-      void this.askProfile();
+      this.askProfile().catch((error: unknown) => log.debug('DashboardController', `level check failed: ${String(error)}`));
       return;
     }
     this.recheckTimer = setTimeout(() => this.checkUser(), LEVEL_RECHECK_MS);

@@ -63,12 +63,14 @@ describe('CoinController', () => {
     expect(shownBars()).toEqual(['Error / Package not found']);
   });
 
-  it('orders the count, pays with the typed code and opens the gateway with "route" "null"', async () => {
+  it('orders the count and opens the gateway with "route" "null"; a code typed but not applied is not sent', async () => {
     const c = await open({ package: SINGLE, coin_value: '7' });
     c.setDiscountCodeText('TALVO10');
+    const shown = c.displayPrice;
     await c.payInvoice();
     await settle();
-    expect(repo.calls.slice(-2)).toEqual([`buySubscription ${SINGLE} 7`, 'payInvoice inv1 TALVO10']);
+    expect(repo.calls.slice(-2)).toEqual([`buySubscription ${SINGLE} 7`, 'payInvoice inv1 ']);
+    expect(c.invoice.payablePrice).toBe(shown);
     expect(navigator.pageNames).toEqual(['/financial', '/financial/coin', '/gateway']);
     expect(navigator.parameters).toEqual({ invoice: 'inv1', package: SINGLE, webgate: 'https://gate.test/inv1', route: 'null' });
   });
@@ -128,15 +130,33 @@ describe('CoinController', () => {
       expect(repo.calls.filter((call) => call.startsWith('buySubscription'))).toHaveLength(1);
     });
 
-    it('orders anew when the count changed after apply', async () => {
+    it.each([
+      ['more', (c: CoinController) => c.addCount(), 5],
+      ['fewer', (c: CoinController) => c.removeCount(), 3],
+    ])('a count changed to %s after apply takes the code off with a message; the gateway charges what is shown', async (_, change, count) => {
+      const c = await open({ package: SINGLE, coin_value: '4' });
+      c.setDiscountCodeText('TALVO۱۰');
+      await c.setDiscounteCode();
+      expect(repo.calls.slice(-1)).toEqual(['setDiscountCode inv1 TALVO10']);
+      expect(c.displayPrice).toBe(90000);
+      change(c);
+      expect(shownBars()).toEqual(['کد تخفیف / تعداد تغییر کرد و کد تخفیف برداشته شد. دوباره اعمالش کنید.']);
+      expect(c.discountCode).toBe('');
+      const shown = c.displayPrice;
+      expect(shown).toBe(25000 * count);
+      await c.payInvoice();
+      expect(repo.calls.slice(-2)).toEqual([`buySubscription ${SINGLE} ${count}`, 'payInvoice inv2 ']);
+      expect(c.invoice.payablePrice).toBe(shown);
+    });
+
+    it('a code applied for this count is paid with it, at the amount shown', async () => {
       const c = await open({ package: SINGLE, coin_value: '4' });
       c.setDiscountCodeText('TALVO10');
       await c.setDiscounteCode();
-      c.addCount();
-      expect(c.discountApplied).toBe(false);
-      expect(c.displayPrice).toBe(125000);
+      const shown = c.displayPrice;
       await c.payInvoice();
-      expect(repo.calls.slice(-2)).toEqual([`buySubscription ${SINGLE} 5`, 'payInvoice inv2 TALVO10']);
+      expect(repo.calls.slice(-1)).toEqual(['payInvoice inv1 TALVO10']);
+      expect(c.invoice.payablePrice).toBe(shown);
     });
 
     it('reports a rejected code and keeps the typed text; the price stays the plan price', async () => {

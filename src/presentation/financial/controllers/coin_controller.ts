@@ -1,12 +1,16 @@
 import { runInAction } from 'mobx';
+import { normalizeCode } from '../../../core/util/typed_numbers';
 import { log } from '../../../core/util/log';
 import { CoinModel } from '../../../data/models/coin_model';
 import { InvoiceModel } from '../../../data/models/invoice_model';
 import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
+import { showMessageBar } from '../../../framework/message_bar';
 import { navigator, type Parameters } from '../../../framework/navigator';
+import { tr } from '../../../framework/translations';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { LeavingController } from './leaving_controller';
 import { intArgument, showWalletError } from './messages';
+import { action } from '../../../framework/action';
 
 const MIN_COUNT = 1;
 const MAX_COUNT = 999;
@@ -19,8 +23,6 @@ export class CoinController extends LeavingController {
   invoice: InvoiceModel = new InvoiceModel();
   /** The count the held invoice was made for, while it is one that apply made and priced. */
   private appliedForCount: number | undefined = undefined;
-  /** A purchase or an apply is under way; a second press would stack a second gateway. */
-  busy = false;
 
   constructor(
     private readonly repository: FinancialRepository,
@@ -41,26 +43,50 @@ export class CoinController extends LeavingController {
   }
 
   setDiscountCodeText(text: string): void {
-    this.discountCode = text;
+    // Codes typed on a Persian keyboard carry Persian digits; the service knows Latin ones.
+    this.discountCode = normalizeCode(text);
   }
 
-  async getSubscription(): Promise<void> {
-    const plan = await this.repository.getSubscription(this.parameters.package ?? '');
-    if (plan.id === undefined) {
-      this.leave('Package not found');
-      return;
-    }
-    runInAction(() => {
-      this.plan = plan;
-    });
-  }
+  readonly getSubscription = action(
+    async () => {
+      const plan = await this.repository.getSubscription(this.parameters.package ?? '');
+      if (plan.id === undefined) {
+        this.leave('Package not found');
+        return;
+      }
+      runInAction(() => {
+        this.plan = plan;
+      });
+    },
+    { name: 'CoinController.getSubscription', onFailure: () => this.leaveUnreached() },
+  );
 
   addCount(): void {
-    if (this.coinCount < MAX_COUNT) this.coinCount += 1;
+    if (this.busy) return;
+    if (this.coinCount < MAX_COUNT) this.changeCount(this.coinCount + 1);
   }
 
   removeCount(): void {
-    if (this.coinCount > MIN_COUNT) this.coinCount -= 1;
+    if (this.busy) return;
+    if (this.coinCount > MIN_COUNT) this.changeCount(this.coinCount - 1);
+  }
+
+  /**
+   * A code was priced for the old count: keeping it would show one amount and charge another, so
+   * it is taken off and the learner is told to apply it again.
+   */
+  private changeCount(count: number): void {
+    const hadCode = this.discountApplied;
+    this.coinCount = count;
+    if (!hadCode) return;
+    this.appliedForCount = undefined;
+    this.discountCode = '';
+    showMessageBar({ title: tr('discount_code'), message: tr('discount_code_cleared'), position: 'bottom' });
+  }
+
+  /** A purchase or an apply is under way; a second press would stack a second gateway. */
+  get busy(): boolean {
+    return this.payInvoice.busy || this.setDiscounteCode.busy;
   }
 
   get getPrice(): number {
@@ -77,7 +103,7 @@ export class CoinController extends LeavingController {
     return this.discountApplied ? (this.invoice.payablePrice ?? 0) : this.getPrice;
   }
 
-  async createInvoice(): Promise<boolean> {
+  private async createInvoice(): Promise<boolean> {
     const invoice = await this.repository.buySubscription(this.plan.id ?? '', { count: this.coinCount });
     runInAction(() => {
       this.invoice = invoice;
@@ -91,32 +117,29 @@ export class CoinController extends LeavingController {
     return true;
   }
 
-  async payInvoice(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      // An invoice that apply made for this very count is paid as it is; any other count is a new order.
+  readonly payInvoice = action(
+    async () => {
+      if (this.setDiscounteCode.busy) return;
+      // Only a code priced for this very count goes with the payment: the gateway then charges
+      // exactly the amount on the button. Any other count is a new order.
+      const code = this.discountApplied ? this.discountCode : '';
       if (!this.discountApplied && !(await this.createInvoice())) return;
-      const paid = await this.repository.payInvoice(this.invoice.id ?? '', this.discountCode);
+      const paid = await this.repository.payInvoice(this.invoice.id ?? '', code);
       runInAction(() => {
         this.invoice = paid;
         this.appliedForCount = undefined;
       });
       if (paid.webgate) this.navigateToGateway();
       else showWalletError('Payment error');
-    } finally {
-      runInAction(() => {
-        this.busy = false;
-      });
-    }
-  }
+    },
+    { name: 'CoinController.payInvoice' },
+  );
 
-  async setDiscounteCode(): Promise<void> {
-    const code = this.discountCode;
-    log.debug('CoinController', `Set Discount Code : ${code}`);
-    if (!code || this.busy) return;
-    this.busy = true;
-    try {
+  readonly setDiscounteCode = action(
+    async () => {
+      const code = this.discountCode;
+      log.debug('CoinController', `Set Discount Code : ${code}`);
+      if (!code || this.payInvoice.busy) return;
       // Nothing is ordered before the purchase, so apply orders first: the code needs an invoice.
       let invoiceId = this.discountApplied ? this.invoice.id : this.parameters.invoice;
       if (invoiceId === undefined) {
@@ -130,12 +153,9 @@ export class CoinController extends LeavingController {
         this.appliedForCount = invoice.id === undefined ? undefined : count;
       });
       if (invoice.id === undefined) showWalletError('Discount code not found');
-    } finally {
-      runInAction(() => {
-        this.busy = false;
-      });
-    }
-  }
+    },
+    { name: 'CoinController.setDiscounteCode' },
+  );
 
   navigateToGateway(): void {
     const { webgate, id } = this.invoice;

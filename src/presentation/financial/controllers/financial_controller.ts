@@ -7,18 +7,16 @@ import type { FinancialRepository } from '../../../domain/repositories/financial
 import { Controller } from '../../../framework/controller';
 import { navigator, type Parameters } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
-import { intArgument } from './messages';
+import { intArgument, showWalletError } from './messages';
 import type { ProfileRefresh } from './profile_refresh';
+import { action } from '../../../framework/action';
 
 /** The wallet's home: the balance, the purchase history and the coin plans on sale. */
 export class FinancialController extends Controller {
-  private loading = false;
   selectedTab = 1;
   plans: CoinModel[] = [];
   invoices: InvoiceModel[] = [];
-  /** A package order is being placed; a second tap would open a second package screen. */
-  ordering = false;
-  /** A purchase screen opened from here is still open; a double tap must not stack a twin of it. */
+  /** A purchase screen opened from here is still open. */
   private purchaseOpen = false;
 
   constructor(
@@ -31,12 +29,11 @@ export class FinancialController extends Controller {
       repository: false,
       parameters: false,
       refreshProfile: false,
-      purchaseOpen: false,
     } as never);
   }
 
   get isLoading(): boolean {
-    return this.loading;
+    return this.getSubscriptions.busy || this.getInvoices.busy;
   }
 
   override onInit(): void {
@@ -54,64 +51,64 @@ export class FinancialController extends Controller {
     this.selectedTab = index;
   }
 
-  async getSubscriptions(): Promise<void> {
-    this.loading = true;
-    try {
+  readonly getSubscriptions = action(
+    async () => {
       const plans = await this.repository.getSubscriptions();
       runInAction(() => {
         this.plans = plans;
       });
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
-  }
+    },
+    { name: 'FinancialController.getSubscriptions' },
+  );
 
-  async getInvoices(): Promise<void> {
-    this.loading = true;
-    try {
+  readonly getInvoices = action(
+    async () => {
       const invoices = await this.repository.getInvoices();
       runInAction(() => {
         this.invoices = invoices;
       });
-    } finally {
-      runInAction(() => {
-        this.loading = false;
-      });
-    }
+    },
+    { name: 'FinancialController.getInvoices' },
+  );
+
+  /** A package order is being placed; a second tap would open a second package screen. */
+  get ordering(): boolean {
+    return this.navigateToBuyPackage.busy && !this.purchaseOpen;
   }
 
-  async navigateToBuyPackage(plan: CoinModel): Promise<void> {
-    if (this.ordering || this.purchaseOpen) return;
-    let closed: Promise<unknown>;
-    if (plan.singleCoin === true) {
-      this.purchaseOpen = true;
-      closed = navigator.toNamed('/financial/coin', { parameters: { package: plan.id ?? '' } });
-    } else {
-      log.debug('FinancialController', 'Package coin');
-      runInAction(() => {
-        this.ordering = true;
-      });
-      let invoice: InvoiceModel;
-      try {
-        invoice = await this.repository.buySubscription(plan.id ?? '');
-      } finally {
-        runInAction(() => {
-          this.ordering = false;
-        });
+  /**
+   * Opens the purchase of a plan; busy until that screen is left again, so a tap burst opens one.
+   * A package is ordered first: its screen shows the invoice.
+   */
+  readonly navigateToBuyPackage = action(
+    async (plan: CoinModel) => {
+      let closed: Promise<unknown>;
+      if (plan.singleCoin === true) {
+        this.setPurchaseOpen(true);
+        closed = navigator.toNamed('/financial/coin', { parameters: { package: plan.id ?? '' } });
+      } else {
+        log.debug('FinancialController', 'Package coin');
+        const invoice: InvoiceModel = await this.repository.buySubscription(plan.id ?? '');
+        if (invoice.id === undefined) {
+          showWalletError('Invoice not found');
+          return;
+        }
+        this.setPurchaseOpen(true);
+        closed = navigator.toNamed('/financial/package', { parameters: { package: plan.id ?? '', invoice: invoice.id } });
       }
-      if (invoice.id === undefined) return;
-      this.purchaseOpen = true;
-      closed = navigator.toNamed('/financial/package', { parameters: { package: plan.id ?? '', invoice: invoice.id } });
-    }
-    try {
-      await closed;
-    } finally {
-      this.purchaseOpen = false;
-    }
-    void this.getInvoices();
-    void this.refreshProfile();
+      try {
+        await closed;
+      } finally {
+        this.setPurchaseOpen(false);
+      }
+      void this.getInvoices();
+      void this.refreshProfile();
+    },
+    { name: 'FinancialController.navigateToBuyPackage' },
+  );
+
+  private setPurchaseOpen(open: boolean): void {
+    this.purchaseOpen = open;
   }
 
   convertToShamsiDateTime(text: string): string | undefined {

@@ -5,6 +5,7 @@ import type { FinancialRepository } from '../../../domain/repositories/financial
 import { Controller } from '../../../framework/controller';
 import { navigator, type Parameters } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
+import { showFailureBar } from '../../../framework/action';
 import { WebViewController } from '../../../platform/web_view';
 
 const STATUS_PATH = '/api/v1/public/payment/status';
@@ -77,13 +78,21 @@ export class GatewayController extends Controller {
       },
       onProgress: (percent) => log.debug('GatewayController', `Progress : ${percent}`),
       onWebResourceError: () => undefined,
-      onPageFinished: (url) => void this.pageFinished(url),
+      onPageFinished: (url) => this.pageFinished(url),
     });
     this.webView.loadRequest(this.parameters.webgate ?? '');
   }
 
   /** Recognises the return from the gateway and opens the payment status once. */
-  async pageFinished(url: string): Promise<void> {
+  pageFinished(url: string): Promise<void> {
+    return this.readStatus(url).catch((error: unknown) => {
+      // No network on the way back: the learner sees why; a reload of the page tries again.
+      log.debug('GatewayController', `status not read: ${String(error)}`);
+      if (!this.settled) showFailureBar();
+    });
+  }
+
+  private async readStatus(url: string): Promise<void> {
     runInAction(() => {
       this.isLoading = false;
     });

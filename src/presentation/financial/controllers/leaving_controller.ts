@@ -1,3 +1,4 @@
+import { showFailureBar } from '../../../framework/action';
 import { Controller } from '../../../framework/controller';
 import { navigator } from '../../../framework/navigator';
 import { showWalletError } from './messages';
@@ -13,10 +14,20 @@ export abstract class LeavingController extends Controller {
 
   /** Closes this screen once, with the reason in a message bar. */
   protected leave(message: string): void {
+    this.close();
+    showWalletError(message);
+  }
+
+  /** What the screen shows could not be fetched at all (no network): closes it with the failure bar. */
+  protected leaveUnreached(): void {
+    this.close();
+    showFailureBar();
+  }
+
+  private close(): void {
     if (!this.gone) {
       this.gone = true;
       navigator.back();
     }
-    showWalletError(message);
   }
 }

@@ -39,18 +39,28 @@ describe('PackageController', () => {
   });
 
   it.each([
-    [{ package: 'nope', invoice: 'x' }, 'Error / Package not found'],
+    [{ package: 'nope', invoice: 'inv1' }, 'Error / Package not found'],
     [{ package: 'silver', invoice: 'missing' }, 'Error / Invoice not found'],
   ])('closes when a load fails (%o)', async (parameters, bar) => {
+    await repo.buySubscription('silver');
     await open(parameters);
     expect(navigator.pageNames).toEqual(['/financial']);
-    expect(shownBars()).toContain(bar);
+    expect(shownBars()).toEqual([bar]);
+  });
+
+  it('closes with the failure bar when nothing can be fetched at all', async () => {
+    repo.getInvoice = () => Promise.reject(new TypeError('Failed to fetch'));
+    repo.getSubscription = () => Promise.reject(new TypeError('Failed to fetch'));
+    await open({ package: 'silver', invoice: 'inv1' });
+    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(shownBars()).toEqual(['خطا / مشکلی پیش آمده']);
   });
 
   it('closes once when both loads fail, and pops nothing once the learner has left', async () => {
     await open({ package: 'nope', invoice: 'missing' });
     expect(navigator.pageNames).toEqual(['/financial']);
-    expect(shownBars()).toEqual(['Error / Package not found', 'Error / Invoice not found']);
+    // Both loads failed; the screen closed once, with one bar.
+    expect(shownBars()).toEqual(['Error / Invoice not found']);
     void navigator.toNamed('/financial/package');
     await settle();
     const late = new PackageController(repo, { package: 'nope', invoice: 'missing' });
@@ -83,17 +93,22 @@ describe('PackageController', () => {
     expect(c.showDiscount).toBe(false);
     expect(c.price).toBe(250000);
     expect(c.discountCode).toBe('OLD20');
-    // Paying still names the ordered invoice.
+    // Paying still names the ordered invoice, without the refused code.
     await c.payInvoice();
-    expect(repo.calls.slice(-1)).toEqual(['payInvoice inv1 OLD20']);
+    expect(repo.calls.slice(-1)).toEqual(['payInvoice inv1 ']);
   });
 
-  it('pays the invoice of the argument with the typed code and opens the gateway without a return place', async () => {
+  it('pays the invoice of the argument at the amount shown and opens the gateway without a return place', async () => {
     const c = await ordered();
     c.setDiscountCodeText('TALVO10');
+    await c.setDiscounteCode();
+    c.setDiscountCodeText('TALVO10 and more typed');
+    const shown = c.price;
     await c.payInvoice();
     await settle();
+    // Only the code the shown price was made with goes with the payment.
     expect(repo.calls.slice(-1)).toEqual(['payInvoice inv1 TALVO10']);
+    expect(c.invoice.payablePrice).toBe(shown);
     expect(navigator.currentRoute).toBe('/gateway');
     expect(navigator.parameters).toEqual({ invoice: 'inv1', package: 'silver', webgate: 'https://gate.test/inv1' });
   });

@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import { normalizeCode } from '../../../core/util/typed_numbers';
 import { log } from '../../../core/util/log';
 import { CoinModel } from '../../../data/models/coin_model';
 import { InvoiceModel } from '../../../data/models/invoice_model';
@@ -7,20 +8,22 @@ import { navigator, type Parameters } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { LeavingController } from './leaving_controller';
 import { showWalletError } from './messages';
+import { action } from '../../../framework/action';
 
 /** The package screen: one plan with its invoice already ordered, a discount code, and payment. */
 export class PackageController extends LeavingController {
   discountCode = '';
   plan: CoinModel = new CoinModel();
   invoice: InvoiceModel = new InvoiceModel();
-  busy = false;
+  /** The code the invoice now carries, once the service accepted it. */
+  private appliedCode = '';
 
   constructor(
     private readonly repository: FinancialRepository,
     private readonly parameters: Parameters,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, parameters: false, gone: false } as never);
+    makeAutoObservableController(this, { repository: false, parameters: false, gone: false, appliedCode: false } as never);
   }
 
   override onInit(): void {
@@ -33,28 +36,34 @@ export class PackageController extends LeavingController {
   }
 
   setDiscountCodeText(text: string): void {
-    this.discountCode = text;
+    this.discountCode = normalizeCode(text);
   }
 
-  async getSubscription(): Promise<void> {
-    const plan = await this.repository.getSubscription(this.parameters.package ?? '');
-    runInAction(() => {
-      this.plan = plan;
-    });
-    if (plan.id === undefined) {
-      this.leave('Package not found');
-    }
-  }
+  readonly getSubscription = action(
+    async () => {
+      const plan = await this.repository.getSubscription(this.parameters.package ?? '');
+      runInAction(() => {
+        this.plan = plan;
+      });
+      if (plan.id === undefined) {
+        this.leave('Package not found');
+      }
+    },
+    { name: 'PackageController.getSubscription', onFailure: () => this.leaveUnreached() },
+  );
 
-  async getInvoice(): Promise<void> {
-    const invoice = await this.repository.getInvoice(this.invoiceId);
-    runInAction(() => {
-      this.invoice = invoice;
-    });
-    if (invoice.id === undefined) {
-      this.leave('Invoice not found');
-    }
-  }
+  readonly getInvoice = action(
+    async () => {
+      const invoice = await this.repository.getInvoice(this.invoiceId);
+      runInAction(() => {
+        this.invoice = invoice;
+      });
+      if (invoice.id === undefined) {
+        this.leave('Invoice not found');
+      }
+    },
+    { name: 'PackageController.getInvoice', onFailure: () => this.leaveUnreached() },
+  );
 
   /** The discount line shows only for a real discount. */
   get showDiscount(): boolean {
@@ -68,41 +77,40 @@ export class PackageController extends LeavingController {
     return this.plan.originalPrice ?? 0;
   }
 
-  async setDiscounteCode(): Promise<void> {
-    const code = this.discountCode;
-    log.debug('PackageController', `Set Discount Code : ${code}`);
-    if (!code || this.busy) return;
-    this.busy = true;
-    try {
+  get busy(): boolean {
+    return this.setDiscounteCode.busy || this.payInvoice.busy;
+  }
+
+  readonly setDiscounteCode = action(
+    async () => {
+      const code = this.discountCode;
+      log.debug('PackageController', `Set Discount Code : ${code}`);
+      if (!code || this.payInvoice.busy) return;
       const invoice = await this.repository.setDiscountCode(this.invoiceId, code);
       runInAction(() => {
         this.invoice = invoice;
+        this.appliedCode = invoice.id === undefined ? '' : code;
       });
       // A rejected code leaves a blank invoice: the discount line goes and the plan's list price shows.
       if (invoice.id === undefined) showWalletError('Discount code not found');
-    } finally {
-      runInAction(() => {
-        this.busy = false;
-      });
-    }
-  }
+    },
+    { name: 'PackageController.setDiscounteCode' },
+  );
 
-  async payInvoice(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      const paid = await this.repository.payInvoice(this.invoiceId, this.discountCode);
+  readonly payInvoice = action(
+    async () => {
+      if (this.setDiscounteCode.busy) return;
+      // Only the code the shown price was made with: a typed code not yet applied would charge
+      // an amount the learner has not seen.
+      const paid = await this.repository.payInvoice(this.invoiceId, this.appliedCode);
       runInAction(() => {
         this.invoice = paid;
       });
       if (paid.webgate) this.navigateToGateway();
       else showWalletError('Payment error');
-    } finally {
-      runInAction(() => {
-        this.busy = false;
-      });
-    }
-  }
+    },
+    { name: 'PackageController.payInvoice' },
+  );
 
   navigateToGateway(): void {
     const { webgate, id } = this.invoice;

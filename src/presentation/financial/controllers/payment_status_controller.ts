@@ -5,6 +5,7 @@ import { navigator, type Parameters } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { copyText } from '../../../platform/clipboard';
 import type { ProfileRefresh } from './profile_refresh';
+import { action } from '../../../framework/action';
 
 /** Only the gateway's exact "OK" is a success. */
 export function isSuccessStatus(status: string | undefined): boolean {
@@ -54,14 +55,14 @@ export class PaymentStatusController extends Controller {
     return convertToPersianNumber(text);
   }
 
-  async copyTrackingCode(): Promise<void> {
+  readonly copyTrackingCode = action(async () => {
     // The code as the service sent it, whatever digits the screen shows.
     if (await copyText(this.trackingCode)) {
       showMessageBar({ title: 'Tracking code copied', message: 'Tracking code copied to clipboard', position: 'bottom' });
     } else {
       showMessageBar({ title: 'Error', message: 'Tracking code could not be copied', position: 'bottom' });
     }
-  }
+  }, { name: 'PaymentStatusController.copyTrackingCode' });
 
   backToFinacial(): void {
     // A second tap while leaving would pop the screens beneath as well.

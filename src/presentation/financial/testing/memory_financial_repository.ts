@@ -62,8 +62,15 @@ export class MemoryFinancialRepository implements FinancialRepository {
 
   async payInvoice(invoiceId: string, code: string): Promise<InvoiceModel> {
     this.calls.push(`payInvoice ${invoiceId} ${code}`);
-    const invoice = this.invoices.get(invoiceId);
+    let invoice = this.invoices.get(invoiceId);
     if (!invoice) return new InvoiceModel();
+    // As the service does: a code sent with the payment is applied to the invoice first.
+    const percent = code ? this.codes[code] : undefined;
+    if (percent !== undefined) {
+      const discount = Math.floor(((invoice.originalPrice ?? 0) * percent) / 100);
+      invoice = InvoiceModel.fromJson({ ...invoice.toJson(), discount_price: discount, payable_price: (invoice.originalPrice ?? 0) - discount });
+      this.invoices.set(invoiceId, invoice);
+    }
     return InvoiceModel.fromJson({ ...invoice.toJson(), webgate: this.gateway ? `https://gate.test/${invoiceId}` : '' });
   }
 

@@ -504,8 +504,9 @@ export class LessonController extends Controller {
     this.soundPlayer.setSpeed(this.soundSpeed !== 1 ? 1 : 2);
   }
 
-  async seek(ms: number): Promise<void> {
-    await this.soundPlayer.seek(Math.floor(ms));
+  seek(ms: number): Promise<void> {
+    // A seek the player refuses leaves the position where it is.
+    return this.soundPlayer.seek(Math.floor(ms)).catch((error: unknown) => log.debug('LessonController', `seek refused: ${String(error)}`));
   }
 
   get position(): number {

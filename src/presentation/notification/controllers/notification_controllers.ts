@@ -6,6 +6,7 @@ import type { NotificationRepository } from '../../../domain/repositories/notifi
 import { Controller } from '../../../framework/controller';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
+import { action } from '../../../framework/action';
 
 /** What the detail screen receives. */
 export interface NotificationArguments {
@@ -51,7 +52,7 @@ export class NotificationController extends Controller {
     void this._fetchNotifications();
   }
 
-  async _fetchNotifications(): Promise<void> {
+  readonly _fetchNotifications = action(async () => {
     this.isLoading = true;
     try {
       const page = await this.repository.getNotifications(20, this.page);
@@ -79,7 +80,7 @@ export class NotificationController extends Controller {
         this.isLoading = false;
       });
     }
-  }
+  }, { name: 'NotificationController._fetchNotifications' });
 
   loadMore(): void {
     this.page += 1;
@@ -104,10 +105,11 @@ export class NotificationController extends Controller {
       content_en: notification.contentEn,
     };
     void navigator.toNamed('/notification', { arguments: args });
-    void this._readNotification(id);
+    // Marking as read is background work: a failure leaves the message unread, to be marked next time.
+    this.readNotification(id).catch((error: unknown) => log.debug('NotificationController', `read ${id} failed: ${String(error)}`));
   }
 
-  async _readNotification(id: string): Promise<void> {
+  private async readNotification(id: string): Promise<void> {
     const ok = await this.repository.markAsRead(id);
     log.debug('NotificationController', `read ${id}: ${ok}`);
     if (!ok) return;

@@ -6,6 +6,7 @@ import type { PodcastsRepository } from '../../../domain/repositories/podcasts_r
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
+import { action } from '../../../framework/action';
 
 /** Whole minutes (not wrapped at 60) and seconds, both padded to two digits: 75:03, 00:05. */
 export function formatMinutesSeconds(ms: number): string {
@@ -62,7 +63,7 @@ export class PodcastPageController extends Controller {
     return this.duration;
   }
 
-  async getData(): Promise<void> {
+  readonly getData = action(async () => {
     if (!this.id) {
       this.failed = true;
       return;
@@ -79,10 +80,10 @@ export class PodcastPageController extends Controller {
       this.isLoading = false;
       this.failed = podcast.id === undefined || !podcast.streamPath;
     });
-    if (!this.failed && !this._closed) void this.playerInit();
-  }
+    if (!this.failed && !this._closed) this.playerInit().catch((error: unknown) => log.debug('PodcastPageController', String(error)));
+  }, { name: 'PodcastPageController.getData' });
 
-  async playerInit(): Promise<void> {
+  private async playerInit(): Promise<void> {
     const path = this.podcast.streamPath;
     if (!path || this._closed) return;
     try {
@@ -101,7 +102,8 @@ export class PodcastPageController extends Controller {
   }
 
   seek(to: number): Promise<void> {
-    return this.audioPlayer.seek(Math.floor(to));
+    // A seek the player refuses leaves the position where it is.
+    return this.audioPlayer.seek(Math.floor(to)).catch((error: unknown) => log.debug('PodcastPageController', `seek refused: ${String(error)}`));
   }
 
   togglePlay(): void {

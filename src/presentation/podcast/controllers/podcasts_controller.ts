@@ -14,6 +14,7 @@ import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { openBuyPodcastSheet } from '../widgets/buy_podcast_sheet';
+import { action, showFailureBar } from '../../../framework/action';
 
 /** Within this many pixels of the bottom the list counts as standing at its end (fractional scroll offsets). */
 const END_SLACK = 2;
@@ -24,7 +25,6 @@ export class PodcastsController extends Controller {
   sliderIndex = 0;
   isLoading = false;
   isLoadingMore = false;
-  isBuying = false;
   /** The first page could not be fetched: the tab offers a retry. */
   loadFailed = false;
   private _fetching: Promise<void> | undefined = undefined;
@@ -37,6 +37,11 @@ export class PodcastsController extends Controller {
 
   override onInit(): void {
     void this.getData();
+  }
+
+  /** A purchase is under way: a second press sends nothing. */
+  get isBuying(): boolean {
+    return this.buyPodcast.busy;
   }
 
   /** Fetches the first page, or the next one; a call while a fetch is under way joins it. */
@@ -126,9 +131,7 @@ export class PodcastsController extends Controller {
   }
 
   /** Buys a podcast, or sends a learner short of coins to the coin screen with the shortfall. */
-  async buyPodcast(price: number, id: string): Promise<void> {
-    // A second press while the first purchase is under way sends nothing.
-    if (this.isBuying) return;
+  readonly buyPodcast = action(async (price: number, id: string) => {
     const auth = Get.find(AuthController);
     const balance = auth.user.coins ?? 0;
     if (balance < price) {
@@ -138,19 +141,10 @@ export class PodcastsController extends Controller {
       showMessageBar({ title: tr('wrong'), message: tr('You_do_not_have_enough_coins_for_this_purchase') });
       return;
     }
-    this.isBuying = true;
-    let bought = false;
-    try {
-      bought = await this.repository.buyPodcast(id);
-    } catch (error) {
-      log.debug('PodcastsController', `purchase failed: ${String(error)}`);
-    }
-    runInAction(() => {
-      this.isBuying = false;
-    });
+    const bought = await this.repository.buyPodcast(id);
     if (!bought) {
-      // The sheet stays open for another try; a free podcast has no sheet, so say it failed.
-      if (this._sheetKey === undefined) showMessageBar({ title: tr('error'), message: tr('something_went_wrong') });
+      // The sheet stays open for another try, and the bar says why nothing happened.
+      showFailureBar();
       return;
     }
     let paid: number | undefined;
@@ -171,7 +165,7 @@ export class PodcastsController extends Controller {
       this._sheetKey = undefined;
     }
     void navigator.toNamed('/podcast', { parameters: { id } });
-  }
+  }, { name: 'PodcastsController.buyPodcast' });
 
   convertToPersianNumber(text: string): string {
     return convertToPersianNumber(text);

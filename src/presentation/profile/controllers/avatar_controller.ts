@@ -4,12 +4,12 @@ import type { ProfileRepository } from '../../../domain/repositories/profile_rep
 import { Controller } from '../../../framework/controller';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
+import { action, showFailureBar } from '../../../framework/action';
 
 /** The ready-made avatars, a page of 20 at a time as the grid reaches its end. */
 export class AvatarController extends Controller {
   page = 1;
   avatars: PreMadeAvatar[] = [];
-  isLoading = false;
   /** Whether the last page brought anything; only the fill-the-screen check looks at it. */
   lastPageHadItems = true;
 
@@ -22,19 +22,26 @@ export class AvatarController extends Controller {
     void this._fetchAvatars();
   }
 
-  async _fetchAvatars(): Promise<void> {
-    this.isLoading = true;
-    try {
+  readonly _fetchAvatars = action(
+    async () => {
       const page = await this.repository.getPreMadeAvatars(this.page);
       runInAction(() => {
         if (page.length) this.avatars.push(...page);
         this.lastPageHadItems = page.length > 0;
       });
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-    }
+    },
+    {
+      name: 'AvatarController._fetchAvatars',
+      // The page that failed is asked again at the next arrival at the end.
+      onFailure: () => {
+        runInAction(() => (this.page = Math.max(1, this.page - (this.avatars.length ? 1 : 0))));
+        showFailureBar();
+      },
+    },
+  );
+
+  get isLoading(): boolean {
+    return this._fetchAvatars.busy;
   }
 
   /** The grid's scroll listener: at the very end, the next page, unless one is on its way. */

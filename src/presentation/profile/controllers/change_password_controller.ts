@@ -1,10 +1,10 @@
-import { runInAction } from 'mobx';
 import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
 import { Controller } from '../../../framework/controller';
 import { showMessageBar } from '../../../framework/message_bar';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { tr } from '../../../framework/translations';
+import { action } from '../../../framework/action';
 
 const RED = '#FF5757';
 const GREEN = '#2EAC68';
@@ -14,11 +14,14 @@ export class ChangePasswordController extends Controller {
   currentPassword = '';
   newPassword = '';
   repeatPassword = '';
-  isSaving = false;
 
   constructor(readonly repository: ProfileRepository) {
     super();
     makeAutoObservableController(this, { repository: false });
+  }
+
+  get isSaving(): boolean {
+    return this.changePassword.busy;
   }
 
   setCurrentPassword(value: string): void {
@@ -33,8 +36,7 @@ export class ChangePasswordController extends Controller {
     this.repeatPassword = value;
   }
 
-  async changePassword(): Promise<void> {
-    if (this.isSaving) return;
+  readonly changePassword = action(async () => {
     if (this.newPassword === this.currentPassword) {
       showMessageBar({
         title: tr('error'),
@@ -45,20 +47,12 @@ export class ChangePasswordController extends Controller {
       });
       return;
     }
-    this.isSaving = true;
-    let ok: boolean;
-    try {
-      ok = await this.repository.changePassword(this.newPassword, this.repeatPassword, this.currentPassword);
-    } finally {
-      runInAction(() => {
-        this.isSaving = false;
-      });
-    }
+    const ok = await this.repository.changePassword(this.newPassword, this.repeatPassword, this.currentPassword);
     if (ok) {
       navigator.back();
       showMessageBar({ title: tr('success'), message: tr('Password changed successfully'), position: 'bottom', background: GREEN, color: '#ffffff' });
     } else {
       showMessageBar({ title: tr('error'), message: tr('password change failed'), position: 'bottom', background: RED, color: '#ffffff' });
     }
-  }
+  }, { name: 'ChangePasswordController.changePassword' });
 }

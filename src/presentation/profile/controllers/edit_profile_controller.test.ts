@@ -1,6 +1,6 @@
 import { PreMadeAvatar } from '../../../data/models/pre_made_avatar';
 import { UserModel } from '../../../data/models/user_model';
-import { messageBars } from '../../../framework/message_bar';
+import { messageBars, showMessageBar } from '../../../framework/message_bar';
 import { navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { filePicker } from '../../../platform/file_picker';
@@ -113,8 +113,36 @@ describe('EditProfileController', () => {
     await settle();
     expect(navigator.currentRoute).toBe('/profile/update');
     expect(c.username).toBe('sara');
-    expect(bars()).toEqual(['error / profile update failed']);
+    expect(bars()).toEqual(['Error / profile update failed']);
     expect(messageBars.bars[0].background).toBe('#FF5757');
+  });
+
+  it("a refusal with the service's reason shows that reason alone: one bar, not two", async () => {
+    const { c, repo } = await editing();
+    repo.updateUserProfile = async () => {
+      showMessageBar({ title: 'Error', message: 'Full name is too long', position: 'bottom' });
+      return false;
+    };
+    await c.updateProfile();
+    expect(bars()).toEqual(['Error / Full name is too long']);
+  });
+
+  it('offline, Apply says so once and can be tried again; a double tap sends once', async () => {
+    const { c, repo } = await editing();
+    let calls = 0;
+    const accept = repo.updateUserProfile.bind(repo);
+    repo.updateUserProfile = () => {
+      calls += 1;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    await Promise.all([c.updateProfile(), c.updateProfile()]);
+    expect(calls).toBe(1);
+    expect(bars()).toEqual(['Error / Something went wrong']);
+    expect(c.isSaving).toBe(false);
+    repo.updateUserProfile = accept;
+    await c.updateProfile();
+    await settle();
+    expect(navigator.currentRoute).not.toBe('/profile/update');
   });
 
   it.each([

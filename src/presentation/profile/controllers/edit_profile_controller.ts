@@ -6,13 +6,15 @@ import { log } from '../../../core/util/log';
 import { UserModel } from '../../../data/models/user_model';
 import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
 import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
+import { messageBars, showMessageBar } from '../../../framework/message_bar';
+import { tr } from '../../../framework/translations';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
 import { filePicker } from '../../../platform/file_picker';
 import { SelectAvatarSheet } from '../widgets/select_avatar_sheet';
 import { ProfileController } from './profile_controller';
+import { action } from '../../../framework/action';
 
 export const RED = '#FF5757';
 export const GREEN = '#2EAC68';
@@ -37,7 +39,6 @@ export class EditProfileController extends Controller {
   /** A local picture shown while its upload is under way. */
   previewUrl: string | undefined = undefined;
   isUploading = false;
-  isSaving = false;
 
   constructor(
     readonly repository: ProfileRepository,
@@ -45,6 +46,10 @@ export class EditProfileController extends Controller {
   ) {
     super();
     makeAutoObservableController(this, { repository: false, auth: false });
+  }
+
+  get isSaving(): boolean {
+    return this.updateProfile.busy;
   }
 
   get profile(): UserModel {
@@ -100,8 +105,8 @@ export class EditProfileController extends Controller {
     return false;
   }
 
-  async updateProfile(): Promise<void> {
-    if (this.isSaving || !this.validator()) return;
+  readonly updateProfile = action(async () => {
+    if (!this.validator()) return;
     const user = new UserModel();
     user.avatar = this.avatarPath;
     user.fullname = this.fullname;
@@ -110,23 +115,17 @@ export class EditProfileController extends Controller {
     user.cellphone = this._profile.cellphone;
     user.verifiedCellphone = this._profile.verifiedCellphone;
     user.verifiedEmail = this._profile.verifiedEmail;
-    this.isSaving = true;
-    let ok: boolean;
-    try {
-      ok = await this.repository.updateUserProfile(user);
-    } finally {
-      runInAction(() => {
-        this.isSaving = false;
-      });
-    }
+    const before = messageBars.nextId;
+    const ok = await this.repository.updateUserProfile(user);
     if (ok) {
       if (Get.isRegistered(ProfileController)) Get.find(ProfileController).profileSetter(user);
       navigator.back();
       bar('success', 'profile updated successfully', GREEN);
-    } else {
-      bar('error', 'profile update failed', RED);
+    } else if (messageBars.nextId === before) {
+      // One bar per refusal: the service's reason when it gave one, else this.
+      bar(tr('error'), tr('profile update failed'), RED);
     }
-  }
+  }, { name: 'EditProfileController.updateProfile' });
 
   openGallerySheet(): void {
     void navigator.openBottomSheet(
@@ -134,7 +133,7 @@ export class EditProfileController extends Controller {
     );
   }
 
-  async _pickFile(): Promise<void> {
+  readonly _pickFile = action(async () => {
     navigator.back();
     const file = await filePicker.pickImage();
     if (!file) return;
@@ -162,9 +161,9 @@ export class EditProfileController extends Controller {
     } else {
       bar('Error', 'upload avatar failed', RED);
     }
-  }
+  }, { name: 'EditProfileController._pickFile' });
 
-  async _pickGallery(): Promise<void> {
+  readonly _pickGallery = action(async () => {
     navigator.back();
     const chosen = await navigator.toNamed<string>('/gallery');
     if (typeof chosen !== 'string' || chosen === '') return;
@@ -172,7 +171,7 @@ export class EditProfileController extends Controller {
       this.avatarPath = chosen;
       this.pickedAvatar = chosen;
     });
-  }
+  }, { name: 'EditProfileController._pickGallery' });
 
   private dropPreview(): void {
     if (this.previewUrl && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(this.previewUrl);

@@ -17,6 +17,7 @@ import { openChangeLanguageSheet } from '../../widgets/change_language_sheet';
 import { HomeController } from '../../home/controllers/home_controller';
 import { LogoutAlertWidget } from '../widgets/logout_alert';
 import type { ProfileItemData } from '../widgets/profile_item';
+import { action } from '../../../framework/action';
 
 /** The profile tab: the learner, the setting rows, contact links and logout. */
 export class ProfileController extends Controller {
@@ -45,7 +46,7 @@ export class ProfileController extends Controller {
     if (this.itemsTimer !== undefined) clearTimeout(this.itemsTimer);
   }
 
-  async _fetchProfile(): Promise<void> {
+  readonly _fetchProfile = action(async () => {
     const auth = Get.find(AuthController);
     // Opened as its own route without the dashboard, the session check makes the same call.
     if (Get.isRegistered(HomeController)) await Get.find(HomeController).repository.getProfile();
@@ -53,7 +54,7 @@ export class ProfileController extends Controller {
     runInAction(() => {
       this._profile = auth.user;
     });
-  }
+  }, { name: 'ProfileController._fetchProfile' });
 
   /** Empties the rows at once and shows the given ones a moment later. */
   setProfileItems(items: ProfileItemData[]): void {
@@ -67,11 +68,11 @@ export class ProfileController extends Controller {
     }, 1);
   }
 
-  async navigateToEditProfile(): Promise<void> {
+  readonly navigateToEditProfile = action(async () => {
     await navigator.toNamed('/profile/update');
     // Whatever way the editing screen closed, show the learner as the service has it now.
     await this._fetchProfile();
-  }
+  }, { name: 'ProfileController.navigateToEditProfile' });
 
   navigateToChangePassword(): void {
     void navigator.toNamed('/change-password');
@@ -98,16 +99,16 @@ export class ProfileController extends Controller {
     void navigator.offAllNamed('/login');
   }
 
-  async launchContactUs(): Promise<void> {
+  readonly launchContactUs = action(async () => {
     const number = config.supportPhone;
     if (await launchUrl(`tel:${number.replace(/\s+/g, '')}`)) return;
     await this.copyWithNotice(number, 'Contact support', 'Contact support copied to clipboard');
-  }
+  }, { name: 'ProfileController.launchContactUs' });
 
-  async launchInstagram(): Promise<void> {
+  readonly launchInstagram = action(async () => {
     if (await launchUrl(config.instagramPage)) return;
     await this.copyWithNotice(instagramHandle(), 'Instagram', 'Instagram copied to clipboard');
-  }
+  }, { name: 'ProfileController.launchInstagram' });
 
   private async copyWithNotice(text: string, title: string, copiedMessage: string): Promise<void> {
     const copied = await copyText(text);

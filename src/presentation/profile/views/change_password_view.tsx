@@ -4,6 +4,8 @@ import { tr } from '../../../framework/translations';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { TalvoAppBar } from '../../widgets/talvo_app_bar';
 import { ChangePasswordController } from '../controllers/change_password_controller';
+import { ActionButton } from '../../widgets/action_button';
+import { LIMITS } from '../../../core/util/limits';
 import { LabelledField } from '../widgets/labelled_field';
 import './profile.css';
 
@@ -28,6 +30,7 @@ export const ChangePasswordView = observer(function ChangePasswordView() {
             <LabelledField
               id="password-current"
               type="password"
+              maxLength={LIMITS.password}
               label={tr('current_password')}
               hint={tr('enter_current_password')}
               value={controller.currentPassword}
@@ -38,6 +41,7 @@ export const ChangePasswordView = observer(function ChangePasswordView() {
             <LabelledField
               id="password-new"
               type="password"
+              maxLength={LIMITS.password}
               label={tr('new_password')}
               hint={tr('enter_new_password')}
               value={controller.newPassword}
@@ -48,6 +52,7 @@ export const ChangePasswordView = observer(function ChangePasswordView() {
             <LabelledField
               id="password-repeat"
               type="password"
+              maxLength={LIMITS.password}
               label={tr('repeat_the_new_password')}
               hint={tr('reenter_the_new_password')}
               value={controller.repeatPassword}
@@ -57,9 +62,9 @@ export const ChangePasswordView = observer(function ChangePasswordView() {
             />
             <div class="profile-form__spacer" />
             {/* Always enabled; the controller sends one request at a time. */}
-            <button type="submit" class="elevated-button profile-form__apply" aria-busy={controller.isSaving}>
+            <ActionButton type="submit" action={controller.changePassword} class="elevated-button profile-form__apply">
               {tr('apply')}
-            </button>
+            </ActionButton>
           </form>
         </>
       }

@@ -7,6 +7,10 @@ import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { TalvoAppBar } from '../../widgets/talvo_app_bar';
 import { EditProfileController } from '../controllers/edit_profile_controller';
 import { LabelledField } from '../widgets/labelled_field';
+import { LIMITS } from '../../../core/util/limits';
+import { ActionButton } from '../../widgets/action_button';
+
+const AVATAR_PLACEHOLDER = '/assets/img/avatar.png';
 import './profile.css';
 
 /** Editing the full name, user name, e-mail and avatar. */
@@ -35,7 +39,19 @@ export const EditProfileView = observer(function EditProfileView() {
               aria-busy={controller.isUploading}
               onClick={controller.openGallerySheet}
             >
-              <img class="edit-avatar__image" src={src} alt="" width="100" height="100" data-kind={image.kind} />
+              <img
+                class="edit-avatar__image"
+                src={src}
+                alt=""
+                width="100"
+                height="100"
+                data-kind={image.kind}
+                onError={(e) => {
+                  // A stored picture that is gone shows the placeholder, as the profile tab does.
+                  const img = e.currentTarget;
+                  if (!img.src.endsWith(AVATAR_PLACEHOLDER)) img.src = AVATAR_PLACEHOLDER;
+                }}
+              />
               <span class="edit-avatar__badge" aria-hidden="true">
                 <img src="/assets/icons/camera.svg" alt="" width="18" height="18" />
               </span>
@@ -52,6 +68,7 @@ export const EditProfileView = observer(function EditProfileView() {
               value={controller.fullname}
               hint={profile.fullname ?? ''}
               onInput={controller.setFullname}
+              maxLength={LIMITS.fullname}
               enterKeyHint="next"
               autoComplete="name"
             />
@@ -61,6 +78,7 @@ export const EditProfileView = observer(function EditProfileView() {
               value={controller.username}
               hint={profile.username ?? ''}
               onInput={controller.setUsername}
+              maxLength={LIMITS.username}
               enterKeyHint="next"
               autoComplete="username"
               dir="ltr"
@@ -72,13 +90,14 @@ export const EditProfileView = observer(function EditProfileView() {
               value={controller.email}
               hint={profile.email ?? ''}
               onInput={controller.setEmail}
+              maxLength={LIMITS.email}
               enterKeyHint="done"
               autoComplete="email"
               dir="ltr"
             />
-            <button type="submit" class="elevated-button profile-form__apply profile-form__apply--full" disabled={controller.isSaving}>
+            <ActionButton type="submit" action={controller.updateProfile} class="elevated-button profile-form__apply profile-form__apply--full">
               {tr('apply')}
-            </button>
+            </ActionButton>
           </form>
         </>
       }

@@ -12,6 +12,7 @@ export interface LabelledFieldProps {
   enterKeyHint?: 'next' | 'done';
   autoComplete?: string;
   dir?: 'ltr' | 'rtl' | 'auto';
+  maxLength?: number;
 }
 
 /** Moves the focus to the form's next field on the keyboard's "next". */
@@ -27,7 +28,7 @@ function nextOnEnter(event: KeyboardEvent<HTMLInputElement>): void {
 }
 
 export function LabelledField(props: LabelledFieldProps) {
-  const { id, label, value, hint, onInput, type = 'text', readOnly, enterKeyHint, autoComplete, dir } = props;
+  const { id, label, value, hint, onInput, type = 'text', readOnly, enterKeyHint, autoComplete, dir, maxLength } = props;
   return (
     <div class="field">
       <label class="field__label" for={id}>
@@ -41,6 +42,7 @@ export function LabelledField(props: LabelledFieldProps) {
         placeholder={hint}
         readOnly={readOnly}
         dir={dir}
+        maxLength={maxLength}
         enterKeyHint={enterKeyHint}
         autoComplete={autoComplete}
         autoCapitalize="off"

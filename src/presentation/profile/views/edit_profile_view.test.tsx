@@ -1,0 +1,52 @@
+import { fireEvent, render } from '@testing-library/preact';
+import { UserModel } from '../../../data/models/user_model';
+import { navigator } from '../../../framework/navigator';
+import { Get } from '../../../framework/registry';
+import { RouteContext } from '../../../framework/route_context';
+import { setUpApp } from '../../../test/app_fixture';
+import { EditProfileController } from '../controllers/edit_profile_controller';
+import { MemoryProfileRepository } from '../controllers/profile_test_support';
+import { EditProfileView } from './edit_profile_view';
+
+const Blank = () => null;
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+async function renderEditing() {
+  const app = setUpApp('en');
+  await app.language.changeLanguage('en');
+  navigator.setRoutes(['/dashboard', '/profile/update'].map((name) => ({ name, load: () => ({ view: Blank }) })));
+  void navigator.toNamed('/profile/update');
+  await settle();
+  app.auth.user = UserModel.fromJson({ id: 'u1', fullname: 'Ali', username: 'ali', avatar: '/media/uploads/gone.png' });
+  Get.lazyPut(EditProfileController, () => new EditProfileController(new MemoryProfileRepository(), app.auth));
+  return render(
+    <RouteContext.Provider value={null}>
+      <EditProfileView />
+    </RouteContext.Provider>,
+  );
+}
+
+describe('EditProfileView', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('shows the placeholder when the stored picture cannot be loaded', async () => {
+    const { container } = await renderEditing();
+    const img = container.querySelector<HTMLImageElement>('.edit-avatar__image')!;
+    expect(img.getAttribute('src')).toMatch(/\/media\/uploads\/gone\.png$/);
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe('/assets/img/avatar.png');
+    // The placeholder itself failing does not loop.
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe('/assets/img/avatar.png');
+  });
+
+  it("carries the service's limits on every field", async () => {
+    const { container } = await renderEditing();
+    const limits = Object.fromEntries(
+      [...container.querySelectorAll<HTMLInputElement>('input:not([readonly])')].map((i) => [i.id, i.maxLength]),
+    );
+    expect(limits).toEqual({ 'edit-fullname': 100, 'edit-username': 32, 'edit-email': 254 });
+  });
+});
