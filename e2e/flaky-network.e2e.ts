@@ -118,12 +118,12 @@ for (const language of ['fa', 'en'] as const) {
     const t = (key: string) => j.t(key);
     const button = (name: string) => top(page).getByRole('button', { name, exact: true });
 
-    // First launch: the slides cannot be fetched.
+    // First launch: the slides cannot be fetched. They are asked for during the splash already,
+    // so the link fails before the launch.
+    await page.route('**/api/v1/public/slide/list', (route) => route.abort('internetdisconnected'));
     await launch(page, language, {});
     await j.trial('onboarding slides', {
-      offline: async () => {
-        await page.route('**/api/v1/public/slide/list', (route) => route.abort('internetdisconnected'));
-      },
+      offline: async () => {},
       tap: async () => {
         if ((await top(page).locator('.retry-panel').count()) > 0) await button(t('try_again')).click();
       },

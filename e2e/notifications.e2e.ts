@@ -1,6 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiSignIn, openSignedIn } from './support';
 
+// Both tests read the demo learner's inbox and the second opens (reads) a message: one after the other.
+test.describe.configure({ mode: 'default' });
+
 interface Note {
   id: string;
   title: string;
