@@ -184,7 +184,7 @@ export const COURSES: CourseSeed[] = [
   {
     key: 'pre-intermediate',
     level: 2,
-    lessonCount: 12,
+    lessonCount: 50,
     wordPattern: [4, 3],
     pointsBase: 15,
     pointsLow: 8,
@@ -213,7 +213,7 @@ export const COURSES: CourseSeed[] = [
   {
     key: 'intermediate',
     level: 1,
-    lessonCount: 12,
+    lessonCount: 50,
     wordPattern: [3, 4],
     pointsBase: 20,
     pointsLow: 10,
