@@ -332,8 +332,8 @@ async function genVideos(lessons) {
         await speakFa(w.fa, fa);
         await speakEn(w.example_en, 'B', ex, l.c.stretch);
         const part = `${i + 1} / ${total}`;
-        scenes.push({ html: videoFrame(l, w, `${w.en} — ${w.fa}`, '', part), audio: [en, await silence(0.5), fa, await silence(0.4), en], pad: 0.6 });
-        scenes.push({ html: videoFrame(l, w, w.example_en, w.example_fa, part), audio: [ex], pad: 0.9 });
+        scenes.push({ html: videoFrame(l, w, `${w.en} — ${w.fa}`, '', part), audio: [en, await silence(0.45), fa], pad: 0.5 });
+        scenes.push({ html: videoFrame(l, w, w.example_en, w.example_fa, part), audio: [ex], pad: 0.8 });
       }
       const parts = [];
       const list = [];
@@ -355,8 +355,8 @@ async function genVideos(lessons) {
       await run('ffmpeg', [
         '-y', '-v', 'error', '-f', 'concat', '-safe', '0', '-i', concat, '-i', audio,
         '-vf', 'fps=8,format=yuv420p', '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-preset', 'veryslow',
-        '-tune', 'stillimage', '-crf', '30', '-g', '80', '-threads', '1', '-x264-params', 'threads=1',
-        '-c:a', 'aac', '-b:a', '24k', '-ar', '16000', '-ac', '1',
+        '-tune', 'stillimage', '-crf', '34', '-g', '400', '-threads', '1', '-x264-params', 'threads=1',
+        '-c:a', 'aac', '-b:a', '16k', '-ar', '16000', '-ac', '1',
         '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact',
         '-movflags', '+faststart', '-shortest', out,
       ]);

@@ -156,7 +156,7 @@ function seedCourse(
       name_en: words.map((w) => esc(capital(w.en))).join(', '),
       name_fa: words.map((w) => esc(w.fa)).join('، '),
       description: `Lesson ${number} of the ${c.name_en.toLowerCase()}`,
-      poster: `/media/words/${words[0]!.slug}.jpg`,
+      poster: fallbackPicture(words[0]!.slug, position),
       reading,
       voice_path: `/media/listening/listening_${pad2((cursor.lesson % 10) + 1)}.mp3`,
       video_path: `/media/video/video_${(cursor.lesson % 2) + 1}.mp4`,
@@ -178,7 +178,7 @@ function seedCourse(
         description:
           `<p>${esc(w.fa)}</p><p>${esc(w.description_en)}</p>` +
           `<p dir="rtl">${esc(w.description_fa)}</p>`,
-        poster: `/media/words/${w.slug}.jpg`,
+        poster: fallbackPicture(w.slug, position),
         voice_path: `/media/words/${w.slug}_en.mp3`,
         fa_voice_path: `/media/words/${w.slug}_fa.mp3`,
         ...at,
@@ -262,6 +262,10 @@ function seedCourse(
   }
 }
 
+/** A word's picture: the built one when there, else the course picture. */
+const fallbackPicture = (slug: string, position: number) =>
+  mediaOr(`/media/words/${slug}.webp`, mediaOr(`/media/words/${slug}.jpg`, `/media/courses/course_${position + 1}.jpg`));
+
 type Statement = ReturnType<Database['prepare']>;
 interface LessonStatements {
   insertLesson: Statement;
@@ -310,8 +314,7 @@ function insertWritten(
   const key = `${c.key}-${number}`;
   const lessonId = seedId('lesson', key);
   const media = `${c.key}-${pad2(number)}`;
-  const fallbackPicture = `/media/courses/course_${position + 1}.jpg`;
-  const picture = (slug: string) => mediaOr(`/media/words/${slug}.webp`, mediaOr(`/media/words/${slug}.jpg`, fallbackPicture));
+  const picture = (slug: string) => fallbackPicture(slug, position);
   st.insertLesson.run({
     id: lessonId,
     course_id: courseId,
