@@ -355,7 +355,7 @@ async function genVideos(lessons) {
       await run('ffmpeg', [
         '-y', '-v', 'error', '-f', 'concat', '-safe', '0', '-i', concat, '-i', audio,
         '-vf', 'fps=8,format=yuv420p', '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-preset', 'veryslow',
-        '-tune', 'stillimage', '-crf', '34', '-g', '400', '-threads', '1', '-x264-params', 'threads=1',
+        '-tune', 'stillimage', '-crf', '38', '-g', '400', '-threads', '1', '-x264-params', 'threads=1',
         '-c:a', 'aac', '-b:a', '16k', '-ar', '16000', '-ac', '1',
         '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact',
         '-movflags', '+faststart', '-shortest', out,
@@ -384,6 +384,26 @@ ${number ? `<div style="font-weight:900;font-size:${h * 0.2}px;line-height:1;opa
 <div dir="rtl" style="font-weight:700;font-size:${h * 0.085}px;line-height:1.3;margin-top:${h * 0.02}px;text-align:left">${xml(sub)}</div></div></div>`;
 }
 
+// Lesson poster: shown cropped to a square in the lesson list and to a tall panel behind the
+// listening player, so four of the lesson's pictures sit in the middle and nothing is text.
+function lessonPoster(l, w, h) {
+  const pictured = l.words.filter((x) => pictureOf(x.slug));
+  const four = [...pictured, ...l.words.filter((x) => !pictureOf(x.slug))].slice(0, 4);
+  const tile = Math.round(h * 0.3);
+  const gap = Math.round(h * 0.03);
+  const tiles = four
+    .map((x, i) => {
+      const left = Math.round(w / 2 - tile - gap / 2 + (i % 2) * (tile + gap));
+      const top = Math.round(h / 2 - tile - gap / 2 + Math.floor(i / 2) * (tile + gap));
+      return `<div style="position:absolute;left:${left}px;top:${top}px;width:${tile}px;height:${tile}px;border-radius:${tile * 0.2}px;overflow:hidden;box-shadow:0 4px 14px #0003">${pictureCard(x, tile)}</div>`;
+    })
+    .join('');
+  const c = l.c;
+  return `<div style="position:relative;width:${w}px;height:${h}px;overflow:hidden;background:radial-gradient(circle at 50% 50%,${c.color} 0,${c.dark} 75%)">
+<svg width="${w}" height="${h}" style="position:absolute;inset:0;opacity:.12"><circle cx="${w * 0.12}" cy="${h * 0.2}" r="${h * 0.28}" fill="#fff"/>
+<circle cx="${w * 0.9}" cy="${h * 0.85}" r="${h * 0.34}" fill="#fff"/></svg>${tiles}</div>`;
+}
+
 const PODCAST_ART = ['sunrise', 'hot-beverage', 'family', 'dress', 'world-map', 'school', 'sun-behind-rain-cloud', 'fork-and-knife-with-plate',
   'coin', 'artist-palette', 'train', 'health-worker', 'briefcase', 'open-book', 'beach-with-umbrella', 'cityscape', 'soccer-ball',
   'cooking', 'mobile-phone', 'globe-showing-europe-africa', 'light-bulb', 'laptop', 'clapper-board', 'green-apple', 'speech-balloon',
@@ -403,7 +423,7 @@ async function genPosters(lessons, podcasts) {
     const todo = lessons.filter((l) => fresh(join(MEDIA, 'lessons', `${mediaKey(l)}.webp`)));
     await pool(todo, 3, async (l) => {
       const shot = join(TMP, `poster_${mediaKey(l)}.png`);
-      await png(collage(l.words, 720, 450, l.c, l.title_en, l.title_fa, String(l.number)), 720, 450, shot);
+      await png(lessonPoster(l, 720, 450), 720, 450, shot);
       await webp(shot, join(MEDIA, 'lessons', `${mediaKey(l)}.webp`), 70);
     });
     console.log(`lesson posters: ${todo.length}`);

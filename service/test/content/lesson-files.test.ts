@@ -83,7 +83,7 @@ describe('lesson markup', () => {
     const html = readingHtml(l) + grammarHtml(l, 0) + wordHtml(l.words[0]!);
     expect(html).not.toMatch(/<script|<img|onclick="/);
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; left.');
-    expect(html).toContain('<b><bdi dir="ltr">am</bdi></b> درست است.');
+    expect(html).toContain('<bdi dir="ltr"><b>am</b></bdi> درست است.');
   });
 
   it('sets Persian paragraphs right to left with English forms isolated, and English ones plain', () => {
@@ -93,6 +93,12 @@ describe('lesson markup', () => {
         '<h3 dir="rtl">مینا</h3><p dir="rtl">مینا یک سیب دارد.</p><p dir="rtl">او خوشحال است.</p>',
     );
     expect(grammarHtml(lesson(), 0)).toContain('<h4 dir="rtl"><bdi dir="ltr">a</bdi> یا <bdi dir="ltr">an</bdi>؟</h4>');
+    // An English sentence inside Persian stays one piece, bold word and commas included.
+    const l = lesson();
+    l.grammar.pages[0]!.explanation_fa = 'نباید انداخت: This is *an* apple. و بگویید Yes, I am.';
+    expect(grammarHtml(l, 0)).toContain(
+      'نباید انداخت: <bdi dir="ltr">This is <b>an</b> apple</bdi>. و بگویید <bdi dir="ltr">Yes, I am</bdi>.',
+    );
   });
 
   it('shows a gap as a line and the asked word in bold, a Persian one isolated', () => {

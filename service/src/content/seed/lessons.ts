@@ -142,7 +142,9 @@ function marked(s: string): string {
   return bold(esc(marks(s)));
 }
 
-const LATIN_RUN = /-?[A-Za-z][A-Za-z'’]*(?:[ /-]+[A-Za-z][A-Za-z'’]*)*/g;
+// A run of English inside Persian: words joined by spaces, slashes, hyphens and in-sentence
+// punctuation, bold marks included, so "Yes, I *am*" stays one left-to-right piece.
+const LATIN_RUN = /-?[\u0001A-Za-z][\u0001\u0002A-Za-z0-9'’]*(?:[,;:!?.]*[ /-]+[\u0001A-Za-z][\u0001\u0002A-Za-z0-9'’]*)*\u0002?/g;
 
 /** Persian text: Latin runs (forms such as "-ed", "am/is/are") are isolated so they keep their order. */
 function persian(s: string): string {
