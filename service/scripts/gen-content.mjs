@@ -371,9 +371,11 @@ function collage(words, w, h, c, title, sub, number) {
   const shown = words.filter((x) => pictureOf(x.slug)).slice(0, 4);
   const pics = (shown.length ? shown : words.slice(0, 3))
     .map((x, i) => {
-      const size = Math.round(h * 0.42);
-      const left = Math.round(w * 0.5 + (i % 2) * size * 0.95);
-      const top = Math.round(h * 0.06 + Math.floor(i / 2) * size * 1.02);
+      // Two columns in the right half, clear of the edges and of the title.
+      const size = Math.round(Math.min(h * 0.4, (w * 0.44) / 2.1));
+      const gap = Math.round(size * 0.1);
+      const left = Math.round(w * 0.53 + (i % 2) * (size + gap));
+      const top = Math.round((h - 2 * size - gap) / 2 + Math.floor(i / 2) * (size + gap));
       return `<div style="position:absolute;left:${left}px;top:${top}px;width:${size}px;height:${size}px;border-radius:${size * 0.18}px;overflow:hidden;box-shadow:0 4px 12px #0003;transform:rotate(${(i % 2 ? 4 : -4)}deg)">${pictureCard(x, size)}</div>`;
     })
     .join('');
@@ -423,7 +425,7 @@ async function genPosters(lessons, podcasts) {
     const todo = lessons.filter((l) => fresh(join(MEDIA, 'lessons', `${mediaKey(l)}.webp`)));
     await pool(todo, 3, async (l) => {
       const shot = join(TMP, `poster_${mediaKey(l)}.png`);
-      await png(lessonPoster(l, 720, 450), 720, 450, shot);
+      await png(lessonPoster(l, 960, 600), 960, 600, shot);
       await webp(shot, join(MEDIA, 'lessons', `${mediaKey(l)}.webp`), 70);
     });
     console.log(`lesson posters: ${todo.length}`);
