@@ -25,7 +25,7 @@ export default defineConfig({
       PORT: String(PORT),
       HOST: '127.0.0.1',
       TALVO_DB: ':memory:',
-      TALVO_SANDBOX: '1',
+      TALVO_SANDBOX: 'on',
       TALVO_SCRYPT_N: '1024',
       TALVO_ADDRESS_LIMITS: 'off',
       TALVO_PUBLIC_URL: `http://127.0.0.1:${PORT}`,

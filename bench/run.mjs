@@ -116,7 +116,7 @@ async function startService(extraEnv = {}) {
   const logFile = join(root, 'bench', `.service-${port}.log`);
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TALVO_DB: ':memory:', TALVO_SANDBOX: '1', TALVO_ADDRESS_LIMITS: 'off', LOG_LEVEL: 'warn', TALVO_PUBLIC_URL: `http://127.0.0.1:${port}`, ...extraEnv },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TALVO_DB: ':memory:', TALVO_SANDBOX: 'on', TALVO_ADDRESS_LIMITS: 'off', TALVO_REQUEST_LIMIT: '100000000', LOG_LEVEL: 'warn', TALVO_PUBLIC_URL: `http://127.0.0.1:${port}`, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log = [];

@@ -50,7 +50,7 @@ test('sign-up: number, code typed without a tap, form with a picture, level "bas
   await page.getByRole('button', { name: t('gallery') }).click();
   await (await chooser).setFiles('public/assets/img/avatar.png');
   const picture = page.locator('.signup-avatar img');
-  await expect(picture).toHaveAttribute('src', /\/media\/uploads\/[^/]+\.png$/);
+  await expect(picture).toHaveAttribute('src', /\/media\/uploads\/[^/]+\.webp$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
   await top(page).getByLabel(t('username'), { exact: true }).fill(`s${cellphone.slice(3)}`);

@@ -138,7 +138,7 @@ test('editing: validation order, upload, the ready-made grid, a taken username, 
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
   await expect(avatar).toHaveAttribute('src', /^(blob:|.*\/media\/uploads\/)/);
   await expect(bar(page, 'upload avatar successfully')).toBeVisible();
-  await expect(avatar).toHaveAttribute('src', /\/media\/uploads\/[0-9a-f]+\.png$/);
+  await expect(avatar).toHaveAttribute('src', /\/media\/uploads\/[0-9a-f]+\.webp$/);
 
   // The ready-made grid: 3 columns on a phone, 20 → 40 → 45 while scrolling.
   await edit.locator('.edit-avatar').click();

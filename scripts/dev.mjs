@@ -44,5 +44,9 @@ function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-run('service', 'npx', ['tsx', 'watch', '--clear-screen=false', 'service/src/server.ts'], { PORT: process.env.PORT || '8080' });
+run('service', 'npx', ['tsx', 'watch', '--clear-screen=false', 'service/src/server.ts'], {
+  PORT: process.env.PORT || '8080',
+  // The dev server is the local demo: codes in the log and the sandbox gateway.
+  TALVO_SANDBOX: process.env.TALVO_SANDBOX || 'on',
+});
 run('vite', 'npx', ['vite'], { TALVO_SERVICE_URL: process.env.TALVO_SERVICE_URL || `http://127.0.0.1:${process.env.PORT || '8080'}` });

@@ -1,5 +1,7 @@
 // npm start: build the app when its build is missing or older than its sources, then run the
-// service (which also serves the built app) in this one process.
+// service (which also serves the built app) in this one process. Without --production it is the
+// local demo: the sandbox (SMS reader, gateway page, demo learner) is switched on unless
+// TALVO_SANDBOX says otherwise. `npm run serve` (--production) leaves every setting to the environment.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -33,6 +35,8 @@ if (builtAt === 0 || builtAt < sourcesAt) {
     process.exit(result.status ?? 1);
   }
 }
+
+if (!process.argv.includes('--production')) process.env.TALVO_SANDBOX ??= 'on';
 
 const { register } = await import('tsx/esm/api');
 register();

@@ -5,6 +5,8 @@
 export interface AppConfig {
   /** Service origin without a trailing slash; empty means the page's own origin. */
   baseUrl: string;
+  /** Another origin that may serve media (a CDN); empty for none. */
+  mediaOrigin: string;
   supportPhone: string;
   instagramPage: string;
   instagramHandle: string;
@@ -25,6 +27,7 @@ function origin(): string {
 
 export const config: AppConfig = {
   baseUrl: (overrides.baseUrl || origin()).replace(/\/+$/, ''),
+  mediaOrigin: overrides.mediaOrigin ?? '',
   supportPhone: overrides.supportPhone ?? '021 9100 0000',
   instagramPage: overrides.instagramPage ?? 'https://www.instagram.com/talvo.app',
   instagramHandle: overrides.instagramHandle ?? 'talvo.app',

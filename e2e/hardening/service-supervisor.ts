@@ -45,7 +45,7 @@ async function start(): Promise<void> {
       HOST: '127.0.0.1',
       TALVO_DB: join(dir, 'talvo.db'),
       TALVO_UPLOAD_DIR: join(dir, 'uploads'),
-      TALVO_SANDBOX: '1',
+      TALVO_SANDBOX: 'on',
       TALVO_SCRYPT_N: '1024',
       TALVO_ADDRESS_LIMITS: 'off',
       TALVO_PUBLIC_URL: `http://127.0.0.1:${port}`,

@@ -2,13 +2,20 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import AjvCompiler from '@fastify/ajv-compiler';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import './types.js';
 import type { ResolvedConfig } from './types.js';
-import { isEmpty, migrate, openDb } from './db.js';
+import { hasNoContent, isBusy, migrate, openDb } from './db.js';
 import { HttpError, unauthorized } from './lib/errors.js';
+import { SettingError } from './lib/config.js';
+import { MESSAGES } from './lib/messages.js';
+import type { CodeSender } from './accounts/sms.js';
+import { retirePublishedPasswords } from './accounts/seed.js';
+import { sweepUploads } from './accounts/routes-upload.js';
+import { DEFAULT_LIFETIMES } from './accounts/store.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { registerAppStatic } from './lib/app-static.js';
 import { createAccountsContext, accountRoutes, accountSandboxRoutes, seedAccounts, uploadRoutes } from './accounts/index.js';
@@ -32,6 +39,17 @@ export interface AppOptions {
   addressLimits?: boolean;
   /** Where log lines go instead of stdout (tests read the log from here). */
   logStream?: NodeJS.WritableStream;
+  /** The operator's SMS webhook (and its bearer token), used when the sandbox is off. */
+  smsWebhookUrl?: string;
+  smsWebhookToken?: string;
+  /** A code sender given in code; wins over the webhook. */
+  smsSender?: CodeSender;
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+  /** Proxy addresses whose X-Forwarded-For is believed (for per-address limits behind a proxy). */
+  trustProxy?: string;
+  /** Requests a minute per learner, or per address for calls without a token. */
+  requestLimit?: number;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -41,7 +59,7 @@ function resolveConfig(opts: AppOptions): ResolvedConfig {
   return {
     db: opts.db ?? './data/talvo.db',
     publicUrl: opts.publicUrl?.replace(/\/+$/, '') || undefined,
-    sandbox: opts.sandbox ?? true,
+    sandbox: opts.sandbox ?? false,
     scryptN: opts.scryptN ?? DEFAULT_SCRYPT_N,
     logger: opts.logger ?? true,
     appDir: resolve(opts.appDir ?? resolve(here, '../../dist')),
@@ -49,7 +67,18 @@ function resolveConfig(opts: AppOptions): ResolvedConfig {
     uploadDir: resolve(opts.uploadDir ?? './data/uploads'),
     now: opts.now ?? Date.now,
     addressLimits: opts.addressLimits ?? true,
+    smsWebhookUrl: opts.smsWebhookUrl,
+    smsWebhookToken: opts.smsWebhookToken,
+    smsSender: opts.smsSender,
+    sessionIdleMs: opts.sessionIdleMs ?? DEFAULT_LIFETIMES.idleMs,
+    sessionMaxMs: opts.sessionMaxMs ?? DEFAULT_LIFETIMES.maxMs,
+    requestLimit: opts.requestLimit ?? 600,
   };
+}
+
+/** Paths of calls whose replies belong to one learner or change state (never cached, limited). */
+function isCallPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/media/upload/') || path.startsWith('/sandbox/');
 }
 
 /** Request path without its query: queries may carry numbers or codes that stay out of the log. */
@@ -85,6 +114,9 @@ function validatorCompiler() {
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(opts);
+  if (!config.sandbox && !config.smsSender && !config.smsWebhookUrl) {
+    throw new SettingError('TALVO_SMS_WEBHOOK_URL is not set: with TALVO_SANDBOX=off sign-in codes need an SMS sender');
+  }
   const app = Fastify({
     logger: config.logger
       ? {
@@ -98,7 +130,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       : false,
     // One line per request from our own hook, with the route instead of the raw address.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // The router's own refusals (over-long or undecodable addresses) skip every hook; same shape and headers here.
     frameworkErrors: (error, _request, reply) => {
@@ -122,19 +154,51 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   migrate(db);
   const accounts = createAccountsContext(db, config, app.log);
-  if (isEmpty(db)) {
-    await seedAccounts(db, { scryptN: config.scryptN, now: config.now });
+  // A new database gets the content; only the sandbox gets the demo learners with published passwords.
+  if (hasNoContent(db)) {
+    await seedAccounts(db, { scryptN: config.scryptN, now: config.now, learners: config.sandbox });
     await seedContent(db);
   }
+  if (!config.sandbox) {
+    const retired = await retirePublishedPasswords(db);
+    if (retired.length) app.log.warn({ learners: retired }, 'demo learners with published passwords can no longer sign in by password');
+  }
+  accounts.store.purgeExpiredSessions();
+
+  // The request limit looks the token up first; the sign-in check reuses what it found.
+  const sessions = new WeakMap<FastifyRequest, ReturnType<typeof accounts.store.sessionForToken>>();
+  const sessionOf = (request: FastifyRequest) => {
+    if (!sessions.has(request)) sessions.set(request, accounts.store.sessionForToken(request.headers.authorization));
+    return sessions.get(request);
+  };
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const session = accounts.store.sessionForToken(request.headers.authorization);
+    const session = sessionOf(request);
     if (!session) throw unauthorized();
     request.learnerId = session.learnerId;
     request.sessionId = session.sessionId;
   });
 
   registerSecurityHeaders(app);
+
+  // What one learner's replies say stays out of every cache, so a signed-out browser keeps nothing.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isCallPath(pathOf(request)) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  // Requests a minute per learner (by token) or per address (without one): one caller cannot starve the rest.
+  await app.register(rateLimit, {
+    global: true,
+    max: config.requestLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request) => {
+      const session = sessionOf(request);
+      return session ? `learner:${session.learnerId}` : `address:${request.ip}`;
+    },
+    allowList: (request, key) => !isCallPath(pathOf(request)) || (!config.addressLimits && key.startsWith('address:')),
+    errorResponseBuilder: () => new HttpError(429, MESSAGES.tooManyRequests),
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -153,11 +217,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (error.validation) {
       return reply.code(400).send({ message: error.message });
     }
+    if (isBusy(error)) {
+      request.log.warn({ method: request.method, route }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send({ message: MESSAGES.databaseBusy });
+    }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500 || status < 400) {
+    // Our own refusals (HttpError) carry a message meant for the caller, 503 included.
+    if (!(error instanceof HttpError) && (status >= 500 || status < 400)) {
       request.log.error({ method: request.method, route, status: 500, err: error }, 'request failed');
       return reply.code(500).send({ message: 'internal error' });
     }
+    if (status === 503) reply.header('Retry-After', '1');
     return reply.code(status).send({ message: error.message || 'request refused' });
   });
 
@@ -170,6 +240,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(uploadRoutes, { accounts });
 
   mkdirSync(config.uploadDir, { recursive: true });
+  // Files left by a crash between writing and recording are finished or removed, now and every hour.
+  await sweepUploads(db, config.uploadDir, { now: config.now, log: app.log });
+  const sweeper = setInterval(() => {
+    sweepUploads(db, config.uploadDir, { now: config.now, log: app.log, minAgeMs: 10 * 60 * 1000 }).catch((err: unknown) =>
+      app.log.error({ err }, 'upload sweep failed'),
+    );
+  }, 60 * 60 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/media/uploads/',

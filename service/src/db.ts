@@ -2,17 +2,22 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { usernameKey } from './lib/text.js';
 
 export type DB = Database.Database;
 
 export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../migrations');
+
+export const BUSY_TIMEOUT_MS = 50;
 
 export function openDb(path: string): DB {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Another process holding the write lock (a shell, a copy) must not freeze this one: the driver
+  // waits synchronously, so the wait is short and the request is answered 503 after it.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }
 
@@ -39,9 +44,42 @@ export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
     })();
     applied.push(file);
   }
+  fillUsernameKeys(db);
   return applied;
 }
 
-export function isEmpty(db: DB): boolean {
+/**
+ * Gives older rows their folded user name. Should two old names fold alike, the later account keeps a
+ * key no one can type and signs in by number until it picks another name.
+ */
+function fillUsernameKeys(db: DB): void {
+  const rows = db
+    .prepare("SELECT id, username FROM learners WHERE username <> '' AND username_key = '' ORDER BY created_at, id")
+    .all() as Array<{ id: string; username: string }>;
+  if (rows.length === 0) return;
+  const set = db.prepare('UPDATE learners SET username_key = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of rows) {
+      try {
+        set.run(usernameKey(row.username), row.id);
+      } catch {
+        set.run(`~${row.id}`, row.id);
+      }
+    }
+  })();
+}
+
+/** Whether the content (courses, slides, plans) has still to be loaded. */
+export function hasNoContent(db: DB): boolean {
+  return (db.prepare('SELECT (SELECT COUNT(*) FROM courses) + (SELECT COUNT(*) FROM slides)').pluck().get() as number) === 0;
+}
+
+export function hasNoLearners(db: DB): boolean {
   return (db.prepare('SELECT COUNT(*) FROM learners').pluck().get() as number) === 0;
+}
+
+/** Whether an error is SQLite saying another connection holds the lock. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code ?? '';
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }

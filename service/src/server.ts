@@ -1,27 +1,38 @@
 import { buildApp } from './app.js';
-import { optionsFromEnv } from './lib/config.js';
+import { SettingError, settingsFromEnv } from './lib/config.js';
 
-const options = optionsFromEnv();
-const port = Number(process.env.PORT || 8080);
-const host = process.env.HOST || 'localhost';
+let settings;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  console.error(`Talvo cannot start: ${error.message}`);
+  process.exit(1);
+}
+const { options, port, host } = settings;
 
-const app = await buildApp(options);
+let app;
+try {
+  app = await buildApp(options);
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  console.error(`Talvo cannot start: ${error.message}`);
+  process.exit(1);
+}
 await app.listen({ port, host });
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-const demoPassword = process.env.TALVO_DEMO_PASSWORD || 'demo1234';
-const lines = [
-  '',
-  `Talvo is running at http://${shown}:${port}/`,
-  `  demo learner: user name "demo", password "${demoPassword}", mobile 09120000001`,
-];
+const lines = ['', `Talvo is running at http://${shown}:${port}/`];
 if (options.sandbox) {
+  // Only the published demo password is shown; one chosen through the environment stays out of the log.
+  const password = process.env.TALVO_DEMO_PASSWORD ? '(TALVO_DEMO_PASSWORD)' : '"demo1234"';
   lines.push(
-    '  sandbox on: SMS codes appear in this log and at',
+    `  sandbox on: demo learner "demo", password ${password}, mobile 09120000001`,
+    '  SMS codes appear in this log and at',
     `  http://${shown}:${port}/sandbox/sms?cellphone=<number or user name>`,
   );
 } else {
-  lines.push('  sandbox off (TALVO_SANDBOX): no SMS codes are shown anywhere');
+  lines.push('  sandbox off: codes go to the SMS webhook (TALVO_SMS_WEBHOOK_URL)');
 }
 console.log(lines.join('\n') + '\n');
 

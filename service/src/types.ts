@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { CodeSender } from './accounts/sms.js';
 
 export interface ResolvedConfig {
   db: string;
@@ -15,6 +16,15 @@ export interface ResolvedConfig {
   now: () => number;
   /** Whether sign-in and code calls are also limited per client address. */
   addressLimits: boolean;
+  /** Where codes go when the sandbox is off: the operator's SMS webhook. */
+  smsWebhookUrl: string | undefined;
+  smsWebhookToken: string | undefined;
+  /** A sender given in code (tests); wins over the two above. */
+  smsSender: CodeSender | undefined;
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Requests a minute per learner (or per address without a token). */
+  requestLimit: number;
 }
 
 declare module 'fastify' {

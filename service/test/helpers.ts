@@ -9,10 +9,11 @@ export const SARA = { username: 'sara', password: 'sara1234', cellphone: '091200
 
 const PASSWORDS: Record<string, string> = { demo: DEMO.password, sara: SARA.password };
 
-/** An in-process app on a fresh in-memory database, with cheap password hashing. */
+/** An in-process app on a fresh in-memory database, with cheap password hashing; sandbox on unless said. */
 export function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   return buildApp({
     db: ':memory:',
+    sandbox: true,
     scryptN: 2 ** 10,
     logger: false,
     uploadDir: mkdtempSync(join(tmpdir(), 'talvo-uploads-')),

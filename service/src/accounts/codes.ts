@@ -27,6 +27,8 @@ export function createCodeStore(db: Database, now: () => number) {
   const countSince = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE cellphone = ? AND sent_at > ?').pluck();
   const insertSend = db.prepare('INSERT INTO sms_sends (cellphone, sent_at) VALUES (?, ?)');
   const pruneSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
+  const dropSend = db.prepare('DELETE FROM sms_sends WHERE rowid = ?');
+  const dropCode = db.prepare('DELETE FROM sms_codes WHERE cellphone = ? AND purpose = ?');
   const upsertCode = db.prepare(`INSERT INTO sms_codes (cellphone, purpose, code_hash, salt, expires_at, tries, used_at)
     VALUES (@cellphone, @purpose, @hash, @salt, @expires, 0, NULL)
     ON CONFLICT (cellphone, purpose) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
@@ -43,16 +45,29 @@ export function createCodeStore(db: Database, now: () => number) {
     },
 
     /** A fresh 4-digit code; it replaces the number's earlier code of the same purpose. */
-    issue(cellphone: string, purpose: CodePurpose): string {
+    issue(cellphone: string, purpose: CodePurpose): { code: string; sendId: number } {
       const code = String(randomInt(0, 10000)).padStart(4, '0');
       const salt = randomBytes(16).toString('hex');
       const t = now();
-      db.transaction(() => {
+      const sendId = db.transaction(() => {
         pruneSends.run(t - DAY);
         upsertCode.run({ cellphone, purpose, hash: codeHash(salt, cellphone, purpose, code), salt, expires: t + CODE_TTL_MS });
-        insertSend.run(cellphone, t);
+        return Number(insertSend.run(cellphone, t).lastInsertRowid);
       })();
-      return code;
+      return { code, sendId };
+    },
+
+    /** Counts a send that delivers nothing (no such account), so the limits answer as for a real one. */
+    countOnly(cellphone: string): void {
+      insertSend.run(cellphone, now());
+    },
+
+    /** Takes back a code that could not be delivered: it neither counts nor works. */
+    retract(cellphone: string, purpose: CodePurpose, sendId: number): void {
+      db.transaction(() => {
+        dropSend.run(sendId);
+        dropCode.run(cellphone, purpose);
+      })();
     },
 
     verify: db.transaction((cellphone: string, purpose: CodePurpose, code: string): VerifyResult => {

@@ -1,39 +1,42 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ResolvedConfig } from '../types.js';
-import { SlidingWindow } from '../lib/rate-limit.js';
+import { ConcurrencyGate, SlidingWindow } from '../lib/rate-limit.js';
 import { createAccountStore } from './store.js';
 import { createCodeStore } from './codes.js';
+import { sandboxSender, webhookSender, type CodeSender } from './sms.js';
 
 const MINUTE = 60 * 1000;
+/** Password hashes at once: each takes ~128 MiB and a thread of the pool for a good part of a second. */
+export const HASHES_AT_ONCE = 4;
+export const HASHES_PER_ADDRESS = 2;
 
 export function createAccountsContext(db: Database, config: ResolvedConfig, log: FastifyBaseLogger) {
   const now = config.now;
   const perAddress = (max: number) => (config.addressLimits ? max : Number.MAX_SAFE_INTEGER);
   const limits = {
-    signInByAccount: new SlidingWindow(10, 15 * MINUTE, now),
-    signInByAddress: new SlidingWindow(perAddress(30), 15 * MINUTE, now),
-    codeSendByAddress: new SlidingWindow(perAddress(30), 60 * MINUTE, now),
-    codeVerifyByAddress: new SlidingWindow(perAddress(30), 15 * MINUTE, now),
+    signInByAccount: new SlidingWindow(db, 'signin-account', 10, 15 * MINUTE, now),
+    signInByAddress: new SlidingWindow(db, 'signin-address', perAddress(30), 15 * MINUTE, now),
+    codeSendByAddress: new SlidingWindow(db, 'code-send-address', perAddress(30), 60 * MINUTE, now),
+    codeVerifyByAddress: new SlidingWindow(db, 'code-verify-address', perAddress(30), 15 * MINUTE, now),
   };
   /** Last code per number, for the sandbox reader only; never written to disk. */
   const outbox = new Map<string, string>();
+  const sender: CodeSender =
+    config.smsSender ??
+    (config.sandbox ? sandboxSender(outbox, log) : webhookSender(config.smsWebhookUrl!, config.smsWebhookToken, log));
 
   return {
     db,
     config,
-    store: createAccountStore(db, now),
+    store: createAccountStore(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     codes: createCodeStore(db, now),
     limits,
     outbox,
-    /** Hands a code to the SMS channel. Without a real provider, the sandbox log is that channel. */
-    deliverCode(cellphone: string, code: string, purpose: string): void {
-      if (config.sandbox) {
-        outbox.set(cellphone, code);
-        log.info(`SMS to ${cellphone} (${purpose}): your Talvo code is ${code}`);
-      } else {
-        log.warn({ purpose }, 'no SMS provider is configured; the code was not delivered');
-      }
+    hashes: new ConcurrencyGate(HASHES_AT_ONCE, config.addressLimits ? HASHES_PER_ADDRESS : HASHES_AT_ONCE),
+    /** Hands a code to the SMS channel (the sandbox log, or the operator's webhook). */
+    deliverCode(cellphone: string, code: string, purpose: string): Promise<void> {
+      return sender.send(cellphone, code, purpose);
     },
     clearVolatile(): void {
       outbox.clear();

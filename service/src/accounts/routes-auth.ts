@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../lib/envelope.js';
-import { badRequest, notFound, tooMany, unauthorized } from '../lib/errors.js';
+import { badRequest, HttpError, notFound, tooMany, unauthorized } from '../lib/errors.js';
 import { customerJson } from '../lib/customer.js';
+import { MESSAGES } from '../lib/messages.js';
 import { hashPassword, needsRehash, verifyPassword } from '../lib/passwords.js';
+import { cleanCode, usernameKey } from '../lib/text.js';
 import type { AccountsContext, AccountsPluginOptions } from './context.js';
 import type { CodePurpose } from './codes.js';
 import { normalizeCellphone } from './cellphone.js';
@@ -23,6 +25,13 @@ function resolveTarget(ctx: AccountsContext, input: string): Target | undefined 
   return learner ? { cellphone: learner.cellphone, learner } : undefined;
 }
 
+/** Runs a password hash within the service's bound on hashes at once; refused at once beyond it. */
+export function boundedHash<T>(ctx: AccountsContext, request: FastifyRequest, job: () => Promise<T>): Promise<T> {
+  const running = ctx.hashes.tryRun(request.ip, job);
+  if (!running) throw tooMany(MESSAGES.signInsBusy);
+  return running;
+}
+
 export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
   const { store, codes, limits } = ctx;
   let dummyHash: Promise<string> | undefined;
@@ -34,18 +43,24 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     return ok({ token: { access_token: accessToken, token_type: 'Bearer' }, customer: customerJson(ctx.db, learnerId) });
   }
 
-  function sendCode(request: FastifyRequest, target: Target, purpose: CodePurpose) {
+  async function sendCode(request: FastifyRequest, target: Target, purpose: CodePurpose) {
     if (limits.codeSendByAddress.isLimited(request.ip)) throw tooMany('too many codes requested, try again later');
     if (!codes.sendAllowed(target.cellphone)) throw tooMany('a code was sent recently, try again later');
     limits.codeSendByAddress.hit(request.ip);
-    const sent = codes.issue(target.cellphone, purpose);
-    ctx.deliverCode(target.cellphone, sent, purpose);
+    const { code: sent, sendId } = codes.issue(target.cellphone, purpose);
+    try {
+      await ctx.deliverCode(target.cellphone, sent, purpose);
+    } catch {
+      // Not delivered: the code is taken back and the try is not counted against the number.
+      codes.retract(target.cellphone, purpose, sendId);
+      throw new HttpError(503, MESSAGES.codeNotSent);
+    }
     return ok({ expires_in: 120 });
   }
 
   function checkCode(request: FastifyRequest, target: Target | undefined, purpose: CodePurpose, given: string): void {
     if (limits.codeVerifyByAddress.isLimited(request.ip)) throw tooMany('too many attempts, try again later');
-    const result = target ? codes.verify(target.cellphone, purpose, given) : 'missing';
+    const result = target ? codes.verify(target.cellphone, purpose, cleanCode(given)) : 'missing';
     if (result !== 'ok') {
       limits.codeVerifyByAddress.hit(request.ip);
       throw badRequest(result === 'expired' ? 'the code has expired' : 'the code is not correct');
@@ -57,19 +72,30 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     { schema: { body: object({ username: identifier, password }) } },
     async (request) => {
       const { username, password: given } = request.body;
-      const accountKey = username.trim().toLowerCase();
-      if (limits.signInByAddress.isLimited(request.ip) || limits.signInByAccount.isLimited(accountKey)) {
-        throw tooMany('too many failed sign-ins, try again later');
-      }
       const learner = store.findByLogin(username);
-      const valid = learner?.password_hash
-        ? await verifyPassword(given, learner.password_hash)
-        : (await verifyPassword(given, await dummy()), false);
-      if (!learner || !valid) {
-        limits.signInByAddress.hit(request.ip);
-        limits.signInByAccount.hit(accountKey);
-        throw unauthorized();
+      // Every spelling of one account (number forms, folded user names) shares one count.
+      const phone = normalizeCellphone(username);
+      const accountKey = learner ? `learner:${learner.id}` : phone ? `phone:${phone}` : `name:${usernameKey(username)}`;
+      if (limits.signInByAddress.isLimited(request.ip) || limits.signInByAccount.isLimited(accountKey)) {
+        throw tooMany(MESSAGES.tooManySignIns);
       }
+      // Counted before the hash is awaited, so guesses sent at once cannot all slip under the limit.
+      const addressHit = limits.signInByAddress.hit(request.ip);
+      const accountHit = limits.signInByAccount.hit(accountKey);
+      let valid: boolean;
+      try {
+        valid = await boundedHash(ctx, request, async () =>
+          learner?.password_hash
+            ? verifyPassword(given, learner.password_hash)
+            : (await verifyPassword(given, await dummy()), false),
+        );
+      } catch (error) {
+        limits.signInByAddress.release(addressHit);
+        limits.signInByAccount.release(accountHit);
+        throw error;
+      }
+      if (!learner || !valid) throw unauthorized();
+      limits.signInByAddress.release(addressHit);
       limits.signInByAccount.clear(accountKey);
       // Hashes made under an older cost setting are renewed while the password is at hand.
       if (needsRehash(learner.password_hash as string, ctx.config.scryptN)) {
@@ -103,13 +129,19 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
+  // One answer whether or not an account exists, so the call does not tell who is registered.
   app.post<{ Body: { cellphone: string } }>(
     '/auth/forgetpassword/send',
     { schema: { body: object({ cellphone: identifier }) } },
     async (request) => {
       const target = resolveTarget(ctx, request.body.cellphone);
-      if (!target?.learner) throw notFound('no learner has this user name or number');
-      return sendCode(request, target, 'reset');
+      if (target?.learner) return sendCode(request, target, 'reset');
+      const key = target?.cellphone ?? `name:${usernameKey(request.body.cellphone)}`;
+      if (limits.codeSendByAddress.isLimited(request.ip)) throw tooMany('too many codes requested, try again later');
+      if (!codes.sendAllowed(key)) throw tooMany('a code was sent recently, try again later');
+      limits.codeSendByAddress.hit(request.ip);
+      codes.countOnly(key);
+      return ok({ expires_in: 120 });
     },
   );
 
@@ -130,7 +162,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     async (request) => {
       if (!store.resetTokenLearner(request.headers.authorization)) throw unauthorized();
       checkNewPassword(request.body.password, request.body.confirm_password);
-      const hash = await hashPassword(request.body.password, ctx.config.scryptN);
+      const hash = await boundedHash(ctx, request, () => hashPassword(request.body.password, ctx.config.scryptN));
       const learnerId = store.consumeResetToken(request.headers.authorization);
       if (!learnerId) throw unauthorized();
       store.setPasswordHash(learnerId, hash);
@@ -140,19 +172,37 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
+  // Sets the first password of an account opened by code. An account that has one keeps it: a
+  // token alone must not replace it (that is the password change, which asks for the current one).
   app.post<{ Body: { password: string; confirm_password: string } }>(
     '/auth/set/password',
     { preHandler: app.authenticate, schema: { body: object({ password, confirm_password: password }) } },
     async (request) => {
       checkNewPassword(request.body.password, request.body.confirm_password);
-      store.setPasswordHash(request.learnerId, await hashPassword(request.body.password, ctx.config.scryptN));
+      const learner = store.findById(request.learnerId);
+      if (!learner) throw unauthorized();
+      if (learner.password_hash) {
+        // The sign-up form sends the same password again when its next step failed: that is no change.
+        const key = `learner:${learner.id}`;
+        if (limits.signInByAccount.isLimited(key)) throw tooMany(MESSAGES.tooManySignIns);
+        const hit = limits.signInByAccount.hit(key);
+        const same = await boundedHash(ctx, request, () => verifyPassword(request.body.password, learner.password_hash));
+        if (!same) throw new HttpError(403, MESSAGES.passwordAlreadySet);
+        limits.signInByAccount.release(hit);
+        return ok({});
+      }
+      const hash = await boundedHash(ctx, request, () => hashPassword(request.body.password, ctx.config.scryptN));
+      // Set only if still unset: two requests at once cannot both win.
+      if (!store.setFirstPasswordHash(learner.id, hash)) throw new HttpError(403, MESSAGES.passwordAlreadySet);
       return ok({});
     },
   );
 
-  // Ends the session behind this token, so a logged-out token is dead on the service too.
-  app.post('/auth/signout', { preHandler: app.authenticate }, async (request) => {
+  // Ends the session behind this token, so a logged-out token is dead on the service too; the
+  // browser drops what it cached of this learner.
+  app.post('/auth/signout', { preHandler: app.authenticate }, async (request, reply) => {
     store.revokeSession(request.sessionId);
+    reply.header('Clear-Site-Data', '"cache"');
     return ok({});
   });
 };

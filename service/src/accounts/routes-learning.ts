@@ -120,6 +120,8 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
     '/exam/placement/self',
     {
       preHandler: app.authenticate,
+      // Changes the level: reachable by GET as the app calls it, never by HEAD.
+      exposeHeadRoute: false,
       schema: { querystring: object({ level: { type: 'integer', enum: [1, 2, 3] } }) },
     },
     async (request) => {
@@ -156,7 +158,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
 
   app.get<{ Params: { id: string } }>(
     '/notification/read/:id',
-    { preHandler: app.authenticate, schema: { params: idParam } },
+    { preHandler: app.authenticate, exposeHeadRoute: false, schema: { params: idParam } },
     async (request) => {
       const note = noteById.get({ id: request.params.id, learner: request.learnerId }) as Record<string, unknown> | undefined;
       if (!note) throw notFound('notification not found');

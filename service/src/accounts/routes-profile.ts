@@ -7,9 +7,9 @@ import type { AccountsPluginOptions } from './context.js';
 import { checkNewPassword } from './passwords-policy.js';
 import { nullableText, object, password } from './schemas.js';
 import { UsernameTakenError, type ProfileChanges } from './store.js';
-
-// Letters of any script, digits, "_" and "."; not only digits, so it never reads as a number.
-const USERNAME = /^(?=.*[\p{L}_.])[\p{L}\p{N}_.]{3,32}$/u;
+import { MESSAGES } from '../lib/messages.js';
+import { cleanName, usernameProblem } from '../lib/text.js';
+import { boundedHash } from './routes-auth.js';
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 // Only pictures this service serves may become an avatar; the app joins the path to its base URL.
 const AVATAR = /^\/media\/(avatars|uploads)\/[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|svg)$/;
@@ -62,15 +62,18 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
       const body = request.body;
       const changes: ProfileChanges = {};
       if (body.fullname != null) {
-        const fullname = body.fullname.trim();
+        // Invisible characters alone are no name; look-alike forms are stored in one form.
+        const fullname = cleanName(body.fullname);
         if (!fullname) throw badRequest('Full name is required');
         changes.fullname = fullname;
       }
       if (body.username != null) {
-        const username = body.username.trim();
-        if (!USERNAME.test(username)) {
+        const username = cleanName(body.username).replace(/\u200c/g, '');
+        const problem = usernameProblem(username);
+        if (problem === 'shape') {
           throw badRequest('Username must be 3 to 32 letters, digits, "_" or "." and not only digits');
         }
+        if (problem === 'script') throw badRequest(MESSAGES.usernameScript);
         const owner = store.findByUsername(username);
         if (owner && owner.id !== request.learnerId) throw conflict('This username is already taken');
         changes.username = username;
@@ -105,13 +108,20 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
       const key = `learner:${request.learnerId}`;
       if (limits.signInByAccount.isLimited(key)) throw tooMany('too many wrong passwords, try again later');
       const learner = store.findById(request.learnerId);
-      if (!learner || !(await verifyPassword(old_password, learner.password_hash))) {
-        limits.signInByAccount.hit(key);
-        throw badRequest('the current password is not correct');
+      // Counted before the hash is awaited, as sign-ins are.
+      const hit = limits.signInByAccount.hit(key);
+      let right: boolean;
+      try {
+        right = !!learner && (await boundedHash(ctx, request, () => verifyPassword(old_password, learner.password_hash)));
+      } catch (error) {
+        limits.signInByAccount.release(hit);
+        throw error;
       }
+      if (!learner || !right) throw badRequest('the current password is not correct');
+      limits.signInByAccount.release(hit);
       checkNewPassword(new_password, confirm_password);
       if (new_password === old_password) throw badRequest('the new password equals the current one');
-      store.setPasswordHash(learner.id, await hashPassword(new_password, ctx.config.scryptN));
+      store.setPasswordHash(learner.id, await boundedHash(ctx, request, () => hashPassword(new_password, ctx.config.scryptN)));
       store.revokeSessions(learner.id, request.sessionId);
       return ok({});
     },

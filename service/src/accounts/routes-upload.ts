@@ -1,18 +1,29 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { writeFile } from 'node:fs/promises';
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { ok } from '../lib/envelope.js';
-import { badRequest, HttpError } from '../lib/errors.js';
+import { badRequest, HttpError, tooMany } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
+import { MESSAGES } from '../lib/messages.js';
 import type { AccountsPluginOptions } from './context.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Stored pictures are at most this wide and high: enough for an avatar, light to load. */
+export const PICTURE_SIZE = 512;
+/** Per learner: pictures an hour and a day. */
+export const UPLOADS_PER_HOUR = 10;
+export const UPLOADS_PER_DAY = 30;
+const UPLOADS_AT_ONCE = 4;
+// Decoding stops at this many pixels, so a small file that claims a huge picture costs nothing.
+const MAX_INPUT_PIXELS = 40_000_000;
+const HOUR = 60 * 60 * 1000;
 
 /** The picture kind by its first bytes; the file name and the sent type are not trusted. */
 export function sniffImage(bytes: Buffer): { ext: string; mime: string } | undefined {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
   const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
-  // Beyond the signature, the first chunk or marker must follow, so a signature glued to a page is refused.
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && starts([0, 0, 0, 13], 8) && ascii(12, 16) === 'IHDR') {
     return { ext: 'png', mime: 'image/png' };
   }
@@ -28,36 +39,137 @@ export function sniffImage(bytes: Buffer): { ext: string; mime: string } | undef
   return undefined;
 }
 
+/**
+ * Decodes the whole picture and draws it anew as a WebP of at most 512 px; anything that does not
+ * decode completely is refused. Nothing of the sent file but its pixels is kept.
+ */
+export async function reencodePicture(bytes: Buffer): Promise<Buffer | undefined> {
+  if (!sniffImage(bytes)) return undefined;
+  try {
+    return await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_INPUT_PIXELS, animated: false })
+      .rotate()
+      .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer();
+  } catch {
+    return undefined;
+  }
+}
+
+const tempName = (name: string) => `.part-${name}`;
+
+/**
+ * Makes the upload folder agree with the table: a picture whose row was committed but not yet
+ * renamed is finished; any other temporary file, and any file without a row, is removed.
+ * `minAgeMs` spares files that an upload in progress may still be writing.
+ */
+export async function sweepUploads(
+  db: Database,
+  dir: string,
+  opts: { now?: () => number; log?: FastifyBaseLogger; minAgeMs?: number } = {},
+): Promise<{ removed: number; finished: number }> {
+  const now = opts.now ?? Date.now;
+  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck();
+  let removed = 0;
+  let finished = 0;
+  for (const file of await readdir(dir).catch(() => [] as string[])) {
+    const path = join(dir, file);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) continue;
+    if (opts.minAgeMs && now() - info.mtimeMs < opts.minAgeMs) continue;
+    const isTemp = file.startsWith('.part-');
+    const name = isTemp ? file.slice('.part-'.length) : file;
+    if (known.get(name)) {
+      if (isTemp) {
+        await rename(path, join(dir, name));
+        finished++;
+      }
+      continue;
+    }
+    await rm(path, { force: true });
+    removed++;
+  }
+  if (removed || finished) opts.log?.info({ removed, finished }, 'upload folder swept');
+  return { removed, finished };
+}
+
 export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
   const record = ctx.db.prepare('INSERT INTO uploads (id, learner_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const forget = ctx.db.prepare('DELETE FROM uploads WHERE id = ?');
+  const countSince = ctx.db.prepare('SELECT COUNT(*) FROM uploads WHERE learner_id = ? AND created_at > ?').pluck();
+  const inFlight = new Set<string>();
+  const reserved = new WeakSet<FastifyRequest>();
+  const release = (request: FastifyRequest) => {
+    if (!reserved.has(request)) return;
+    reserved.delete(request);
+    inFlight.delete(request.learnerId);
+  };
+  const iso = (ms: number) => new Date(ms).toISOString();
 
-  app.post('/media/upload/profile', { preHandler: app.authenticate }, async (request) => {
-    if (!request.isMultipart()) throw badRequest('expected a multipart form with a "file" part');
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume();
-          continue;
+  app.post(
+    '/media/upload/profile',
+    {
+      preHandler: [
+        app.authenticate,
+        // Refused before the body is read: quota and one upload at a time per learner.
+        async (request) => {
+          const t = ctx.config.now();
+          if (
+            (countSince.get(request.learnerId, iso(t - HOUR)) as number) >= UPLOADS_PER_HOUR ||
+            (countSince.get(request.learnerId, iso(t - 24 * HOUR)) as number) >= UPLOADS_PER_DAY
+          ) {
+            throw tooMany(MESSAGES.uploadQuota);
+          }
+          if (inFlight.has(request.learnerId) || inFlight.size >= UPLOADS_AT_ONCE) throw tooMany(MESSAGES.uploadsBusy);
+          // Taken here, before any await of the next request's checks, and given back when the reply is done.
+          inFlight.add(request.learnerId);
+          reserved.add(request);
+        },
+      ],
+      onResponse: async (request) => release(request),
+      onRequestAbort: async (request) => release(request),
+    },
+    async (request) => {
+      if (!request.isMultipart()) throw badRequest('expected a multipart form with a "file" part');
+      let bytes: Buffer | undefined;
+      try {
+        for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || bytes) {
+            part.file.resume();
+            continue;
+          }
+          bytes = await part.toBuffer();
+          if (part.file.truncated) throw new HttpError(413, 'the file is larger than 5 MB');
         }
-        bytes = await part.toBuffer();
-        if (part.file.truncated) throw new HttpError(413, 'the file is larger than 5 MB');
+      } catch (error) {
+        // The form parser reports a broken body ("Unexpected end of multipart data") without a status.
+        if ((error as { statusCode?: number }).statusCode) throw error;
+        throw badRequest('the multipart form is malformed');
       }
-    } catch (error) {
-      // The form parser reports a broken body ("Unexpected end of multipart data") without a status.
-      if ((error as { statusCode?: number }).statusCode) throw error;
-      throw badRequest('the multipart form is malformed');
-    }
-    if (!bytes) throw badRequest('the "file" part is missing');
-    if (bytes.length === 0) throw badRequest('the file is empty');
-    const kind = sniffImage(bytes);
-    if (!kind) throw new HttpError(415, 'only PNG, JPEG, GIF or WebP pictures are accepted');
-    // A generated name: nothing the sender wrote becomes part of a path.
-    const id = newId();
-    const name = `${id}.${kind.ext}`;
-    await writeFile(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' });
-    record.run(id, request.learnerId, name, kind.mime, bytes.length, new Date(ctx.config.now()).toISOString());
-    return ok({ path: `/media/uploads/${name}` });
-  });
+      if (!bytes) throw badRequest('the "file" part is missing');
+      if (bytes.length === 0) throw badRequest('the file is empty');
+      const picture = await reencodePicture(bytes);
+      if (!picture) throw new HttpError(415, MESSAGES.notAPicture);
+      // A generated name: nothing the sender wrote becomes part of a path.
+      const id = newId();
+      const name = `${id}.webp`;
+      const temp = join(ctx.config.uploadDir, tempName(name));
+      await writeFile(temp, picture, { flag: 'wx' });
+      try {
+        record.run(id, request.learnerId, name, 'image/webp', picture.length, iso(ctx.config.now()));
+      } catch (error) {
+        await rm(temp, { force: true });
+        throw error;
+      }
+      try {
+        await rename(temp, join(ctx.config.uploadDir, name));
+      } catch (error) {
+        forget.run(id);
+        await rm(temp, { force: true });
+        throw error;
+      }
+      return ok({ path: `/media/uploads/${name}` });
+    },
+  );
 };

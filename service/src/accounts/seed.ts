@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newId } from '../lib/ids.js';
-import { hashPassword } from '../lib/passwords.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import { createAccountStore } from './store.js';
 
 const SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed/accounts');
@@ -38,12 +38,34 @@ export interface SeedOptions {
   now?: () => number;
   /** Overrides the demo learner's password from the seed file. */
   demoPassword?: string;
+  /** Whether the demo learners are loaded too (sandbox only: their passwords are published). */
+  learners?: boolean;
+}
+
+/**
+ * With the sandbox off, demo learners left in an older database lose a password that is still the
+ * published one (they may still sign in by code). Answers the user names it retired.
+ */
+export async function retirePublishedPasswords(db: Database): Promise<string[]> {
+  const retired: string[] = [];
+  for (const seed of load<SeedLearner[]>('learners.json')) {
+    const row = db
+      .prepare("SELECT id, password_hash FROM learners WHERE username_key = ? AND cellphone = ?")
+      .get(seed.username.toLowerCase(), seed.cellphone) as { id: string; password_hash: string | null } | undefined;
+    if (!row?.password_hash || !(await verifyPassword(seed.password, row.password_hash))) continue;
+    db.transaction(() => {
+      db.prepare('UPDATE learners SET password_hash = NULL WHERE id = ?').run(row.id);
+      db.prepare('UPDATE sessions SET revoked_at = ? WHERE learner_id = ? AND revoked_at IS NULL').run(Date.now(), row.id);
+    })();
+    retired.push(seed.username);
+  }
+  return retired;
 }
 
 /** Loads learners, slides, the placement exam, notifications and avatars into an empty database. */
 export async function seedAccounts(db: Database, opts: SeedOptions): Promise<void> {
   const now = opts.now ?? Date.now;
-  const learners = load<SeedLearner[]>('learners.json');
+  const learners = opts.learners === false ? [] : load<SeedLearner[]>('learners.json');
   const demoPassword = opts.demoPassword ?? process.env.TALVO_DEMO_PASSWORD;
   const hashes = await Promise.all(
     learners.map((l) =>

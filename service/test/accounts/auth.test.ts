@@ -241,9 +241,15 @@ describe('password recovery', () => {
     expect((await post('/auth/forgetpassword/verify', { cellphone: 'demo', code: signinCode })).statusCode).toBe(400);
   });
 
-  it('sends no reset code for an unknown number', async () => {
+  it('answers an unknown number as a known one, and sends it no code', async () => {
     app = await testApp();
-    expect((await post('/auth/forgetpassword/send', { cellphone: '09351234567' })).statusCode).toBe(404);
+    const unknown = await post('/auth/forgetpassword/send', { cellphone: '09351234567' });
+    const known = await post('/auth/forgetpassword/send', { cellphone: '09120000002' });
+    expect([unknown.statusCode, unknown.json()]).toEqual([known.statusCode, known.json()]);
+    expect((await app.inject({ method: 'GET', url: '/sandbox/sms?cellphone=09351234567' })).statusCode).toBe(404);
+    // A second try within the minute is refused alike too.
+    const again = [await post('/auth/forgetpassword/send', { cellphone: '09351234567' }), await post('/auth/forgetpassword/send', { cellphone: '09120000002' })];
+    expect(again.map((r) => [r.statusCode, r.json()])).toEqual([[429, again[1]!.json()], [429, again[1]!.json()]]);
   });
 });
 

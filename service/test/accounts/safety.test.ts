@@ -150,9 +150,11 @@ describe('sandbox', () => {
   });
 
   it('is gone when switched off, and the code reader with it', async () => {
-    app = await testApp({ sandbox: false });
-    const sent = await app.inject({ method: 'POST', url: `${API}/auth/otp/send`, payload: { cellphone: '09120000001' } });
-    expect(sent.statusCode).toBe(200);
+    const sent: string[] = [];
+    app = await testApp({ sandbox: false, smsSender: { send: async (cellphone) => void sent.push(cellphone) } });
+    const res = await app.inject({ method: 'POST', url: `${API}/auth/otp/send`, payload: { cellphone: '09351234567' } });
+    expect(res.statusCode).toBe(200);
+    expect(sent).toEqual(['09351234567']);
     for (const [method, url] of [
       ['GET', '/sandbox/sms?cellphone=09120000001'],
       ['POST', '/sandbox/reset'],

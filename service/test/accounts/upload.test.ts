@@ -1,15 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { readdirSync } from 'node:fs';
+import sharp from 'sharp';
 import { bearer, signIn, testApp } from '../helpers.js';
+import { pictures } from '../pictures.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20, 0)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(28, 0)]);
+let drawn: Awaited<ReturnType<typeof pictures>>;
+beforeAll(async () => {
+  drawn = await pictures();
+});
 
 interface Part {
   name: string;
@@ -46,22 +49,25 @@ function upload(parts: Part[], t = token) {
 }
 
 describe('profile picture upload', () => {
-  it.each([
-    ['PNG', PNG, 'png', 'image/png'],
-    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['GIF', GIF, 'gif', 'image/gif'],
-    ['WebP', WEBP, 'webp', 'image/webp'],
-  ])('stores a %s under a generated name and serves it as an image', async (_kind, bytes, ext, type) => {
-    const res = await upload([{ name: 'file', filename: 'my photo.bin', type: 'application/octet-stream', data: bytes }]);
-    expect(res.statusCode).toBe(200);
-    const path = res.json().data.path as string;
-    expect(path).toMatch(new RegExp(`^/media/uploads/[0-9a-f]{24}\\.${ext}$`));
-    const served = await app.inject({ method: 'GET', url: path });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe(type);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
-  });
+  it.each(['png', 'jpeg', 'gif', 'webp'] as const)(
+    'stores a %s drawn anew as a WebP of at most 512 px under a generated name',
+    async (kind) => {
+      const bytes = drawn[kind];
+      const res = await upload([{ name: 'file', filename: 'my photo.bin', type: 'application/octet-stream', data: bytes }]);
+      expect(res.statusCode).toBe(200);
+      const path = res.json().data.path as string;
+      expect(path).toMatch(/^\/media\/uploads\/[0-9a-f]{24}\.webp$/);
+      const served = await app.inject({ method: 'GET', url: path });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/webp');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 512, 384]);
+      expect(served.rawPayload.length).toBeLessThan(bytes.length);
+      // Only the finished file is in the folder, no temporary one.
+      expect(readdirSync(app.config.uploadDir)).toEqual([path.split('/').pop()]);
+    },
+  );
 
   it('lets the uploaded path become the avatar', async () => {
     const path = (await upload([{ name: 'file', filename: 'a.png', data: PNG }])).json().data.path;

@@ -235,7 +235,8 @@ describe('tokens and stored secrets', () => {
     secrets.push(await signIn(app, 'demo'));
     const a = await sendCode('09351110009');
     codes.push(a.code!);
-    secrets.push((await verify('09351110009', a.code!)).json().data.token.access_token);
+    const byCode = (await verify('09351110009', a.code!)).json().data.token.access_token as string;
+    secrets.push(byCode);
     const r = await sendCode(DEMO.cellphone, 'reset');
     codes.push(r.code!);
     const otp = (await verify(DEMO.cellphone, r.code!, 'reset')).json().data.otp_token as string;
@@ -251,7 +252,7 @@ describe('tokens and stored secrets', () => {
     });
     expect(change.statusCode).toBe(200);
     const pw3 = 'Set-Pass-9083';
-    const set = await post('/auth/set/password', { password: pw3, confirm_password: pw3 }, bearer(token));
+    const set = await post('/auth/set/password', { password: pw3, confirm_password: pw3 }, bearer(byCode));
     expect(set.statusCode).toBe(200);
     secrets.push(pw2, pw3);
     // A code still waiting to be used is in the table too.

@@ -43,7 +43,7 @@ describe('the service log', () => {
     const c1 = await lastSms(app, '09351234000');
     codes.push(c1);
     await post('/auth/otp/verify', { cellphone: '09351234000', code: String((Number(c1) + 1) % 10000).padStart(4, '0') });
-    await token(await post('/auth/otp/verify', { cellphone: '09351234000', code: c1 }));
+    const byCode = await token(await post('/auth/otp/verify', { cellphone: '09351234000', code: c1 }));
 
     // Reset by code, then both password changes.
     await post('/auth/forgetpassword/send', { cellphone: DEMO.cellphone });
@@ -62,7 +62,7 @@ describe('the service log', () => {
       payload: { old_password: pw1, new_password: pw2, confirm_password: pw2 },
     });
     expect(changed.statusCode).toBe(200);
-    expect((await post('/auth/set/password', { password: pw3, confirm_password: pw3 }, bearer(t3))).statusCode).toBe(200);
+    expect((await post('/auth/set/password', { password: pw3, confirm_password: pw3 }, bearer(byCode))).statusCode).toBe(200);
 
     // Payment from invoice to status page.
     const plan = (await app.inject({ method: 'GET', url: `${API}/plan/list` })).json().data.plans[0].id as string;

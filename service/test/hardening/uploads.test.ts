@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { bearer, signIn, testApp } from '../helpers.js';
@@ -8,7 +8,12 @@ import { PNG, multipart, type Part } from './support.js';
 
 const HTML = '<!doctype html><html><body><script>parent.pwned = 1</script></body></html>';
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';
+// Only the first bytes of a JPEG: enough for a signature check, not a picture.
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+const REAL_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
 
 // The upload folder sits three levels deep, so a "../" that escaped it would land inside this root.
 let root: string;
@@ -46,6 +51,8 @@ const refused: Array<[string, Part[]]> = [
   ['HTML named .jpg', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: HTML }]],
   ['SVG named .jpg', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: SVG }]],
   ['a PNG signature followed by HTML', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([PNG.subarray(0, 8), Buffer.from(HTML)]) }]],
+  ['a JPEG that stops after its header', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }]],
+  ['a PNG signature and header followed by 5 MB of "A"', [{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(5 * 1024 * 1024 - 100, 'A')]) }]],
   ['a JPEG signature followed by HTML', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG.subarray(0, 3), Buffer.from(HTML)]) }]],
   ['HTML named ../../etc/passwd', [{ name: 'file', filename: '../../etc/passwd', data: HTML }]],
   ['the file under another part name', [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG }]],
@@ -57,7 +64,7 @@ const refused: Array<[string, Part[]]> = [
 const renamed: Array<[string, Part[]]> = [
   ['../../etc/passwd', [{ name: 'file', filename: '../../etc/passwd', data: PNG }]],
   ['..\\x.png', [{ name: 'file', filename: '..\\x.png', type: 'image/png', data: PNG }]],
-  ['../../../a/x.html', [{ name: 'file', filename: '../../../a/x.html', type: 'text/html', data: JPEG }]],
+  ['../../../a/x.html', [{ name: 'file', filename: '../../../a/x.html', type: 'text/html', data: REAL_JPEG }]],
 ];
 
 describe('uploads', () => {
@@ -89,13 +96,13 @@ describe('uploads', () => {
     }
     const stored = filesUnder(root);
     expect(stored).toHaveLength(renamed.length);
-    for (const file of stored) expect(file).toMatch(/^a\/b\/uploads\/[0-9a-f]{24}\.(png|jpg)$/);
+    for (const file of stored) expect(file).toMatch(/^a\/b\/uploads\/[0-9a-f]{24}\.webp$/);
 
     for (const path of paths) {
       for (const accept of ['text/html', '*/*']) {
         const served = await app.inject({ method: 'GET', url: path, headers: { accept } });
         expect(served.statusCode).toBe(200);
-        expect(served.headers['content-type']).toMatch(/^image\/(png|jpeg)$/);
+        expect(served.headers['content-type']).toBe('image/webp');
         expect(served.headers['x-content-type-options']).toBe('nosniff');
         expect(String(served.headers['content-security-policy'])).toContain('sandbox');
       }
@@ -111,5 +118,64 @@ describe('uploads', () => {
         `${renamed.length} hostile file names stored under generated names inside the folder, 0 files outside; ` +
         `served as ${paths.length}× image/* with nosniff and a sandbox policy`,
     );
+  });
+});
+
+describe('upload quota and leftovers', () => {
+  it('takes one picture at a time per learner, ten an hour, and reads nothing beyond', async () => {
+    const quotaRoot = mkdtempSync(join(tmpdir(), 'talvo-hardening-quota-'));
+    const quotaApp = await testApp({ uploadDir: quotaRoot });
+    try {
+      const learner = await signIn(quotaApp, 'sara');
+      const send = (data: Buffer) => {
+        const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data }]);
+        return quotaApp.inject({ method: 'POST', url: '/media/upload/profile', payload, headers: { ...headers, ...bearer(learner) } });
+      };
+      // Twenty 5 MB bodies at once: one is read, the rest refused before their body.
+      const big = Buffer.concat([PNG.subarray(0, 33), Buffer.alloc(5 * 1024 * 1024 - 100, 'A')]);
+      const burst = await Promise.all(Array.from({ length: 20 }, () => send(big)));
+      const busy = burst.filter((r) => r.statusCode === 429).length;
+      expect(busy).toBe(19);
+      expect(burst.filter((r) => r.statusCode === 415)).toHaveLength(1);
+      const answers: number[] = [];
+      for (let i = 0; i < 12; i++) answers.push((await send(PNG)).statusCode);
+      expect(answers).toEqual([...Array(10).fill(200), 429, 429]);
+      expect(readdirSync(quotaRoot)).toHaveLength(10);
+      console.log(
+        `upload quota: 20 concurrent 5 MB uploads by one learner → 1 decoded (refused: not a picture), ${busy} refused before reading (429); ` +
+          `sequential: ${answers.filter((a) => a === 200).length} stored, then ${answers.filter((a) => a === 429).length} refused (429) within the hour`,
+      );
+    } finally {
+      await quotaApp.close();
+      rmSync(quotaRoot, { recursive: true, force: true });
+    }
+  });
+
+  it('finishes or removes files left by a crash when the service starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvo-hardening-sweep-'));
+    const db = join(dir, 'talvo.db');
+    const folder = join(dir, 'uploads');
+    mkdirSync(folder);
+    let first = await testApp({ db, uploadDir: folder });
+    const learner = await signIn(first, 'demo');
+    const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: PNG }]);
+    const kept = (await first.inject({ method: 'POST', url: '/media/upload/profile', payload, headers: { ...headers, ...bearer(learner) } })).json().data.path.split('/').pop() as string;
+    // A committed row whose rename never happened, a temporary file without a row, a file without a row.
+    const committed = 'aaaaaaaaaaaaaaaaaaaaaaaa.webp';
+    first.db.prepare("INSERT INTO uploads (id, learner_id, name, mime, size, created_at) SELECT 'aaaaaaaaaaaaaaaaaaaaaaaa', id, ?, 'image/webp', 3, '2026-01-01T00:00:00.000Z' FROM learners WHERE username = 'demo'").run(committed);
+    writeFileSync(join(folder, `.part-${committed}`), 'abc');
+    writeFileSync(join(folder, '.part-bbbbbbbbbbbbbbbbbbbbbbbb.webp'), 'half');
+    writeFileSync(join(folder, 'cccccccccccccccccccccccc.webp'), 'orphan');
+    await first.close();
+    first = await testApp({ db, uploadDir: folder });
+    try {
+      expect(readdirSync(folder).sort()).toEqual([committed, kept].sort());
+      const rows = first.db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all();
+      expect(rows).toEqual([committed, kept].sort());
+      console.log(`upload sweep at start: 2 files without a row removed, 1 committed upload finished; files = rows (${rows.length})`);
+    } finally {
+      await first.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

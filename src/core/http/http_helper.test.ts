@@ -85,8 +85,38 @@ describe('HttpHelper', () => {
     expect(second.body.toString('latin1')).toMatch(/name="file"; filename="notes.weird"\r\nContent-Type: application\/octet-stream/);
   });
 
-  it('joins base URL and path with nothing in between', () => {
-    expect(HttpHelper.getImageUrl('/media/a.png')).toBe(`${HttpHelper.baseUrl}/media/a.png`);
-    expect(HttpHelper.getImageUrl('media/a.png')).toBe(`${HttpHelper.baseUrl}media/a.png`);
+  describe('media addresses', () => {
+    const saved = { base: HttpHelper.baseUrl, media: HttpHelper.mediaOrigin };
+    beforeEach(() => {
+      HttpHelper.baseUrl = 'https://learn.example';
+      HttpHelper.mediaOrigin = 'https://cdn.example';
+    });
+    afterEach(() => {
+      HttpHelper.baseUrl = saved.base;
+      HttpHelper.mediaOrigin = saved.media;
+    });
+
+    it.each([
+      ['/media/a.png', 'https://learn.example/media/a.png'],
+      ['media/a.png', 'https://learn.example/media/a.png'],
+      ['/media/a b.png?x=1', 'https://learn.example/media/a%20b.png?x=1'],
+      // Glued to the base this was a user-info address on another host.
+      ['@evil.example/p.png', 'https://learn.example/@evil.example/p.png'],
+      ['https://cdn.example/p/1.webp', 'https://cdn.example/p/1.webp'],
+      ['//evil.example/p.png', ''],
+      ['https://evil.example/p.png', ''],
+      ['https://learn.example.evil.example/p.png', ''],
+      ['http://learn.example/p.png', ''],
+      ['javascript:alert(1)', ''],
+      ['data:image/svg+xml,<svg/>', ''],
+    ])('%s → %s', (path, address) => {
+      expect(HttpHelper.getImageUrl(path)).toBe(address);
+    });
+
+    it('allows only the service origin when no media origin is set', () => {
+      HttpHelper.mediaOrigin = '';
+      expect(HttpHelper.getImageUrl('https://cdn.example/p/1.webp')).toBe('');
+      expect(HttpHelper.getImageUrl('/p/1.webp')).toBe('https://learn.example/p/1.webp');
+    });
   });
 });

@@ -30,8 +30,22 @@ export class HttpHelper {
     return url;
   }
 
+  /** Overridable for tests; a further origin allowed to serve media, or "". */
+  static mediaOrigin: string = config.mediaOrigin;
+
+  /**
+   * The address of a media path from the service, resolved against the service origin. Only that
+   * origin or the configured media origin is accepted (a path such as "@other.host/x" or
+   * "//other.host/x" must not lead elsewhere); anything else gives "".
+   */
   static getImageUrl(path: string): string {
-    return HttpHelper.baseUrl + path;
+    let url: URL;
+    try {
+      url = new URL(path, HttpHelper.baseUrl + '/');
+    } catch {
+      return '';
+    }
+    return allowedMediaOrigins().includes(url.origin) ? url.href : '';
   }
 
   static get(path: string, headers: Headers = {}): Promise<HttpReply> {
@@ -59,6 +73,18 @@ export class HttpHelper {
     for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') sent[k] = v;
     return send(HttpHelper._makeUri('/media/upload/profile'), { method: 'POST', headers: sent, body: form });
   }
+}
+
+function allowedMediaOrigins(): string[] {
+  const origins: string[] = [];
+  for (const candidate of [HttpHelper.baseUrl, HttpHelper.mediaOrigin]) {
+    try {
+      if (candidate) origins.push(new URL(candidate).origin);
+    } catch {
+      // A malformed setting allows nothing.
+    }
+  }
+  return origins;
 }
 
 function sendJson(method: string, path: string, body: Record<string, unknown>, headers: Headers): Promise<HttpReply> {

@@ -87,6 +87,8 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
     '/order/discount/set/:invoice',
     {
       ...auth,
+      // These two GETs change the invoice; HEAD must not.
+      exposeHeadRoute: false,
       schema: { params: invoiceParams, querystring: object({ code: text(64, 1) }) },
     },
     async (request) => {
@@ -99,6 +101,7 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
     '/payment/gateway/:invoice',
     {
       ...auth,
+      exposeHeadRoute: false,
       schema: {
         params: invoiceParams,
         querystring: object({ ...codeQuery, direct: { type: 'boolean', default: false } }, []),

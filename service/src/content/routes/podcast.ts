@@ -30,7 +30,8 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>(
     '/podcast/buy/:id',
-    { ...auth, schema: { params: idParams } },
+    // Spends coins: GET as the app calls it, never HEAD.
+    { ...auth, exposeHeadRoute: false, schema: { params: idParams } },
     async (request) => {
       const podcast = buyPodcast(
         app.db,

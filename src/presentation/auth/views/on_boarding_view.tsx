@@ -16,7 +16,7 @@ import '../auth.css';
 function SlidePage({ slide, index, count }: { slide: Slides; index: number; count: number }) {
   return (
     <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
-      <img class="onboarding__image" src={slide.image ? HttpHelper.getImageUrl(slide.image) : '/assets/images/place_holder.png'} alt="" />
+      <img class="onboarding__image" src={(slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png'} alt="" />
       {/* Slide texts come in one language whatever the interface's; each keeps its own direction. */}
       <HtmlText html={slide.title} class="onboarding__title" dir="auto" />
       <HtmlText html={slide.description} class="auth-muted" dir="auto" />
