@@ -416,7 +416,7 @@ function podcastPoster(i, title, c) {
   return `<div style="position:relative;width:300px;height:300px;overflow:hidden;background:linear-gradient(150deg,${c.color},#162839)">
 <div style="position:absolute;right:-24px;top:-24px;width:210px;height:210px;border-radius:50%;background:#fff2"></div>
 <div style="position:absolute;right:28px;top:26px;width:140px;height:140px">${art.replace('<svg ', '<svg width="140" height="140" ')}</div>
-<div style="position:absolute;left:20px;top:22px;color:#fff;font-weight:900;font-size:22px;opacity:.85">🎧 ${i + 1}</div>
+<div style="position:absolute;left:20px;top:22px;color:#fff;font-weight:900;font-size:22px;opacity:.85">${i + 1}</div>
 <div style="position:absolute;left:20px;right:20px;bottom:22px;color:#fff;font-weight:900;font-size:28px;line-height:1.15">${xml(title)}</div></div>`;
 }
 
