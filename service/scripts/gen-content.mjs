@@ -3,8 +3,9 @@
 //
 //   node service/scripts/gen-content.mjs [pictures] [words] [listening] [video] [posters] [podcasts]
 //
-// No section names = everything. Files that already exist are kept unless FORCE=1, so adding a
-// lesson only builds that lesson's media.
+// No section names = everything. A file is rebuilt only when what it is made from has changed
+// (recorded in service/media/content-inputs.json) or with FORCE=1, so editing a lesson rebuilds only
+// that lesson's media.
 //   pictures  service/media/words/<slug>.webp      Twemoji picture, or a designed card for abstract words
 //   words     service/media/words/<slug>_en.mp3, _fa.mp3
 //   listening service/media/listening/<course>-NN.mp3   the lesson's dialogue, two voices
@@ -15,6 +16,7 @@
 // "kal_diphone", Persian = espeak-ng "fa". Tools: festival (text2wave), espeak-ng, sox, ffmpeg,
 // cwebp and the system Chromium through Playwright.
 import { execFile as execFileCb } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,7 +35,17 @@ const WORKERS = Number(process.env.MEDIA_WORKERS || 6);
 const run = (cmd, args, opts = {}) => execFile(cmd, args, { maxBuffer: 64 * 1024 * 1024, ...opts });
 const dir = (p) => (mkdirSync(p, { recursive: true }), p);
 const pad2 = (n) => String(n).padStart(2, '0');
-const fresh = (file) => FORCE || !existsSync(file);
+// What each built file was made from: a file is rebuilt when its inputs change.
+const MANIFEST = join(MEDIA, 'content-inputs.json');
+let manifest = {};
+const digest = (inputs) => createHash('sha256').update(JSON.stringify(inputs)).digest('hex').slice(0, 16);
+const rel = (file) => file.slice(MEDIA.length + 1);
+const fresh = (file, inputs) => FORCE || !existsSync(file) || manifest[rel(file)] !== digest(inputs);
+const built = (file, inputs) => {
+  manifest[rel(file)] = digest(inputs);
+};
+const saveManifest = () =>
+  writeFileSync(MANIFEST, JSON.stringify(Object.fromEntries(Object.entries(manifest).sort()), null, 1) + '\n');
 const xml = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 async function pool(items, size, fn) {
@@ -252,27 +264,33 @@ function pictureCard(w, size) {
 }
 
 async function genPictures(words) {
-  const todo = words.filter((w) => fresh(join(MEDIA, 'words', `${w.slug}.webp`)));
+  const inputs = (w) => ['picture', 1, w.en, w.fa, PICTURES[w.slug] ?? null];
+  const todo = words.filter((w) => fresh(join(MEDIA, 'words', `${w.slug}.webp`), inputs(w)));
   if (!todo.length) return;
   await withBrowser(async (png) => {
     await pool(todo, 3, async (w) => {
       const shot = join(TMP, `p_${w.slug}.png`);
       await png(pictureCard(w, 400), 400, 400, shot);
       await webp(shot, join(MEDIA, 'words', `${w.slug}.webp`), pictureOf(w.slug) ? 70 : 62);
+      built(join(MEDIA, 'words', `${w.slug}.webp`), inputs(w));
     });
   });
   console.log(`pictures: ${todo.length} (${todo.filter((w) => pictureOf(w.slug)).length} illustrated)`);
 }
 
 async function genWordVoices(words) {
-  const todo = words.filter((w) => fresh(join(MEDIA, 'words', `${w.slug}_fa.mp3`)) || fresh(join(MEDIA, 'words', `${w.slug}_en.mp3`)));
+  const en = (w) => ['word en', 1, w.en];
+  const fa = (w) => ['word fa', 1, w.fa];
+  const todo = words.filter((w) => fresh(join(MEDIA, 'words', `${w.slug}_fa.mp3`), fa(w)) || fresh(join(MEDIA, 'words', `${w.slug}_en.mp3`), en(w)));
   await pool(todo, WORKERS, async (w) => {
-    const en = join(TMP, `w_${w.slug}_en.wav`);
-    const fa = join(TMP, `w_${w.slug}_fa.wav`);
-    await speakEn(w.en, 'A', en, 1.1);
-    await speakFa(w.fa, fa);
-    await toMp3(en, join(MEDIA, 'words', `${w.slug}_en.mp3`), 24);
-    await toMp3(fa, join(MEDIA, 'words', `${w.slug}_fa.mp3`), 24);
+    const enWav = join(TMP, `w_${w.slug}_en.wav`);
+    const faWav = join(TMP, `w_${w.slug}_fa.wav`);
+    await speakEn(w.en, 'A', enWav, 1.1);
+    await speakFa(w.fa, faWav);
+    await toMp3(enWav, join(MEDIA, 'words', `${w.slug}_en.mp3`), 24);
+    await toMp3(faWav, join(MEDIA, 'words', `${w.slug}_fa.mp3`), 24);
+    built(join(MEDIA, 'words', `${w.slug}_en.mp3`), ['word en', 1, w.en]);
+    built(join(MEDIA, 'words', `${w.slug}_fa.mp3`), ['word fa', 1, w.fa]);
   });
   console.log(`word voices: ${todo.length} × 2`);
 }
@@ -280,11 +298,13 @@ async function genWordVoices(words) {
 const mediaKey = (l) => `${l.c.key}-${pad2(l.number)}`;
 
 async function genListening(lessons) {
-  const todo = lessons.filter((l) => fresh(join(MEDIA, 'listening', `${mediaKey(l)}.mp3`)));
+  const inputs = (l) => ['listening', 1, l.c.stretch, l.listening.turns.map((t) => [t.speaker, t.en])];
+  const todo = lessons.filter((l) => fresh(join(MEDIA, 'listening', `${mediaKey(l)}.mp3`), inputs(l)));
   await pool(todo, WORKERS, async (l) => {
     const wav = join(TMP, `l_${mediaKey(l)}.wav`);
     await speakTurns(l.listening.turns, wav, l.c.stretch);
     await toMp3(wav, join(MEDIA, 'listening', `${mediaKey(l)}.mp3`), 20);
+    built(join(MEDIA, 'listening', `${mediaKey(l)}.mp3`), inputs(l));
   });
   console.log(`listening: ${todo.length}`);
 }
@@ -314,7 +334,11 @@ function videoFrame(l, w, subtitle, subtitleFa, part) {
 }
 
 async function genVideos(lessons) {
-  const todo = lessons.filter((l) => fresh(join(MEDIA, 'video', `${mediaKey(l)}.mp4`)));
+  const inputs = (l) => [
+    'video', 1, l.c.key, l.number, l.title_en, l.title_fa, l.c.stretch,
+    l.words.map((w) => [w.slug, w.en, w.ipa, w.fa, w.example_en, w.example_fa, PICTURES[w.slug] ?? null]),
+  ];
+  const todo = lessons.filter((l) => fresh(join(MEDIA, 'video', `${mediaKey(l)}.mp4`), inputs(l)));
   if (!todo.length) return;
   await withBrowser(async (png) => {
     await pool(todo, Math.min(4, WORKERS), async (l) => {
@@ -360,6 +384,8 @@ async function genVideos(lessons) {
         '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact',
         '-movflags', '+faststart', '-shortest', out,
       ]);
+      built(out, inputs(l));
+      saveManifest();
     });
   });
   console.log(`video: ${todo.length}`);
@@ -422,11 +448,13 @@ function podcastPoster(i, title, c) {
 
 async function genPosters(lessons, podcasts) {
   await withBrowser(async (png) => {
-    const todo = lessons.filter((l) => fresh(join(MEDIA, 'lessons', `${mediaKey(l)}.webp`)));
+    const inputs = (l) => ['poster', 2, l.words.map((w) => [w.slug, w.en, w.fa, PICTURES[w.slug] ?? null])];
+    const todo = lessons.filter((l) => fresh(join(MEDIA, 'lessons', `${mediaKey(l)}.webp`), inputs(l)));
     await pool(todo, 3, async (l) => {
       const shot = join(TMP, `poster_${mediaKey(l)}.png`);
       await png(lessonPoster(l, 960, 600), 960, 600, shot);
       await webp(shot, join(MEDIA, 'lessons', `${mediaKey(l)}.webp`), 70);
+      built(join(MEDIA, 'lessons', `${mediaKey(l)}.webp`), inputs(l));
     });
     console.log(`lesson posters: ${todo.length}`);
     for (const [i, c] of COURSES.entries()) {
@@ -449,12 +477,14 @@ async function genPosters(lessons, podcasts) {
 }
 
 async function genPodcasts(podcasts) {
-  const todo = podcasts.filter((p) => fresh(join(MEDIA, 'podcasts', `podcast_${pad2(p.number)}.mp3`)));
+  const inputs = (p) => ['podcast', 1, p.level, p.turns.map((t) => [t.speaker, t.en])];
+  const todo = podcasts.filter((p) => fresh(join(MEDIA, 'podcasts', `podcast_${pad2(p.number)}.mp3`), inputs(p)));
   await pool(todo, WORKERS, async (p) => {
     const wav = join(TMP, `pod_${p.number}.wav`);
     await speakTurns(p.turns, wav, p.level === 3 ? 1.1 : 1.0);
     const mp3 = join(MEDIA, 'podcasts', `podcast_${pad2(p.number)}.mp3`);
     await toMp3(wav, mp3, 20);
+    built(mp3, inputs(p));
     console.log(`podcasts/podcast_${pad2(p.number)}.mp3 ${(await seconds(wav)).toFixed(0)} s — ${p.title_en}`);
   });
 }
@@ -462,6 +492,7 @@ async function genPodcasts(podcasts) {
 export async function generateContent(sections = []) {
   const want = (name) => sections.length === 0 || sections.includes(name);
   TMP = mkdtempSync(join(tmpdir(), 'talvo-content-'));
+  manifest = existsSync(MANIFEST) ? JSON.parse(readFileSync(MANIFEST, 'utf8')) : {};
   try {
     const lessons = readLessons();
     const podcasts = readPodcasts();
@@ -474,6 +505,7 @@ export async function generateContent(sections = []) {
     if (want('posters')) await genPosters(lessons, podcasts);
     if (want('podcasts')) await genPodcasts(podcasts);
   } finally {
+    saveManifest();
     if (!process.env.KEEP_TMP) rmSync(TMP, { recursive: true, force: true });
   }
 }
