@@ -101,7 +101,9 @@ const MP3_RATES = {
   2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
 };
 
-/** Seconds of a constant-rate MP3, from its first frame header; NaN if it is no MP3. */
+const MP3_SAMPLE_RATES = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] } as Record<number, number[]>;
+
+/** Seconds of an MP3: from the frame count of its Xing/Info header, else from its first frame's rate. */
 export function mp3Seconds(buf: Buffer): number {
   let i = 0;
   if (buf.subarray(0, 3).toString('latin1') === 'ID3') {
@@ -109,6 +111,13 @@ export function mp3Seconds(buf: Buffer): number {
   }
   if (buf[i] !== 0xff || (buf[i + 1]! & 0xe0) !== 0xe0 || ((buf[i + 1]! >> 1) & 3) !== 1) return NaN;
   const version = (buf[i + 1]! >> 3) & 3; // 3 = MPEG-1, 2 = MPEG-2, 0 = MPEG-2.5
+  const rate = MP3_SAMPLE_RATES[version]?.[(buf[i + 2]! >> 2) & 3];
+  if (!rate) return NaN;
+  const head = buf.subarray(i, i + 64).toString('latin1');
+  const tag = Math.max(head.indexOf('Xing'), head.indexOf('Info'));
+  if (tag > 0 && buf.readUInt32BE(i + tag + 4) & 1) {
+    return (buf.readUInt32BE(i + tag + 8) * (version === 3 ? 1152 : 576)) / rate;
+  }
   const kbps = MP3_RATES[version === 3 ? 1 : 2][buf[i + 2]! >> 4];
   return kbps ? ((buf.length - i) * 8) / (kbps * 1000) : NaN;
 }
@@ -154,6 +163,13 @@ describe('media of the seed', () => {
   it('reads lengths from real files and refuses what is not one', () => {
     const mp3 = Buffer.from([0xff, 0xf3, 0x34, 0xc4, ...Array(1996).fill(0)]); // MPEG-2, 24 kb/s
     expect(mp3Seconds(mp3)).toBeCloseTo((2000 * 8) / 24000, 3);
+    // With an Info header the frame count decides: 1000 frames of 576 samples at 16 kHz.
+    const info = Buffer.alloc(400);
+    Buffer.from([0xff, 0xf3, 0x58, 0xc4]).copy(info);
+    info.write('Info', 13, 'latin1');
+    info.writeUInt32BE(1, 17);
+    info.writeUInt32BE(1000, 21);
+    expect(mp3Seconds(info)).toBeCloseTo(36, 3);
     expect(mp3Seconds(Buffer.from('<html>not audio</html>'))).toBeNaN();
     expect(mp4Seconds(Buffer.from('....ftypisom'))).toBeNaN();
     expect(mp4Seconds(Buffer.from('<svg/>'))).toBeNaN();
