@@ -13,12 +13,16 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
-const LH_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? RUNS));
+const LH_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5));
 const SERVICE_RUNS = Math.max(1, Number(process.env.BENCH_SERVICE_RUNS ?? RUNS));
 const CHURN = Math.max(1, Number(process.env.BENCH_CHURN ?? 20));
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : undefined;
 const PHONE = { width: 412, height: 823 };
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+/** A poor phone link: 400 kbit/s both ways, 400 ms round trip. */
+const PHONE_LINK = { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 };
+/** The peer's figures the goals are set against (see the README). */
+const PEER = { firstPageWireKB: 145, lessonWireKB: 164 };
 const DEMO = { username: 'demo', password: process.env.TALVO_DEMO_PASSWORD || 'demo1234' };
 const SPLASH = '.route-page[data-route="/"]';
 
@@ -111,8 +115,12 @@ async function freePort() {
   });
 }
 
+/** BENCH_PORT fixes the port of the bench's own service (a second one, for the churn figures, takes the next). */
+let nextFixedPort = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
+
 async function startService(extraEnv = {}) {
-  const port = await freePort();
+  const port = nextFixedPort ?? (await freePort());
+  if (nextFixedPort !== undefined) nextFixedPort += 1;
   const logFile = join(root, 'bench', `.service-${port}.log`);
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
@@ -327,9 +335,24 @@ async function closeTop(page) {
 // ---------------------------------------------------------------------------------------------
 // The steps
 
+/** Bytes as sent of everything the page asked for up to `to` (the page itself included). */
+async function wireBytes(page, to = Infinity) {
+  return page.evaluate((until) => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    return (nav?.transferSize ?? 0) + performance.getEntriesByType('resource').filter((e) => e.startTime <= until).reduce((sum, e) => sum + e.transferSize, 0);
+  }, to);
+}
+
+const ENTRIES = [
+  ['first launch (onboarding slides)', firstLaunch, '.onboarding__slide'],
+  ['signed out (sign-in form)', () => signedOutSession(), '.route-page[data-route="/login"] input'],
+  ['signed in (home lesson list)', () => signedInSession(), '.lesson-item[data-status]'],
+];
+
 async function firstPageBytes() {
-  const rows = await repeat(RUNS, 'first page bytes', async () => {
-    const { page, close } = await openPage({ watches: { splash: SPLASH } });
+  // The splash alone: what the page needs before the app takes it over.
+  const splash = await repeat(RUNS, 'splash bytes', async () => {
+    const { page, close } = await openPage({ session: signedOutSession(), watches: { splash: SPLASH } });
     try {
       await page.goto('/');
       const at = await waitMark(page, 'splash');
@@ -340,12 +363,28 @@ async function firstPageBytes() {
       await close();
     }
   });
-  record('first page', 'JS until the splash (gzip)', 'KB', col(rows, 'js').map((b) => b / 1024));
-  record('first page', 'CSS until the splash (gzip)', 'KB', col(rows, 'css').map((b) => b / 1024));
-  record('first page', 'JS+CSS until the splash (gzip)', 'KB', rows.map((r) => (r.js + r.css) / 1024), ['<=', 58]);
-  record('first page', 'font bytes until the splash (gzip)', 'KB', col(rows, 'font').map((b) => b / 1024), ['<=', 0]);
-  record('first page', 'requests until the splash', 'count', col(rows, 'requests'));
-  if (rows[0]) console.log(`\n    first page files (KB gzip): ${rows[0].files.join(', ')}`);
+  record('first page', 'JS+CSS until the splash (gzip)', 'KB', splash.map((r) => (r.js + r.css) / 1024));
+  record('first page', 'font bytes until the splash (gzip)', 'KB', col(splash, 'font').map((b) => b / 1024), ['<=', 0]);
+  // Each entry until its first screen is usable: JS+CSS counted gzip-sized, and every byte as sent.
+  for (const [label, session, selector] of ENTRIES) {
+    const rows = await repeat(RUNS, `first screen ${label}`, async () => {
+      const { page, close } = await openPage({ session: session(), watches: { usable: selector } });
+      try {
+        await page.goto('/');
+        const at = await waitMark(page, 'usable', 30_000);
+        await settle(page, 300);
+        const before = await resources(page, 0, at);
+        const sizes = await sizesOf(before);
+        return { code: (sizes.js + sizes.css) / 1024, wire: (await wireBytes(page, at)) / 1024, requests: before.length + 1, files: sizes.files };
+      } finally {
+        await close();
+      }
+    });
+    record('first page', `${label}: JS+CSS until usable (gzip)`, 'KB', col(rows, 'code'), ['<=', 48]);
+    record('first page', `${label}: bytes on the wire until usable`, 'KB', col(rows, 'wire'), ['<=', PEER.firstPageWireKB / 2], 'as sent (compressed), every request; goal 0.5× the peer\'s 145 KB');
+    record('first page', `${label}: requests until usable`, 'count', col(rows, 'requests'));
+    if (rows[0]) console.log(`\n    ${label} files (KB gzip): ${rows[0].files.join(', ')}`);
+  }
 }
 
 async function lessonBytes() {
@@ -360,9 +399,12 @@ async function lessonBytes() {
       const from = await markNow(page);
       await openLesson(page);
       if (await isPlaceholder(page)) placeholder = true;
+      await page.locator(`${LESSON} [role="tablist"]`).waitFor({ timeout: 20_000 });
+      const shown = await markNow(page);
       await settle(page);
+      // The lesson's code may have come while home sat idle: counted by when it was asked, not by the tap.
       const added = await sizesOf(await resources(page, from));
-      return { added: added.js + added.css, total: firstPage.js + firstPage.css + added.js + added.css };
+      return { added: added.js + added.css, total: firstPage.js + firstPage.css + added.js + added.css, wire: (await wireBytes(page, shown)) / 1024 };
     } finally {
       await close();
     }
@@ -372,8 +414,51 @@ async function lessonBytes() {
     na('lesson', 'JS+CSS with the lesson screen in all (gzip)', 'KB', 'n/a: the lesson screen is not built yet', ['<=', 88]);
     return;
   }
-  record('lesson', 'JS+CSS the lesson screen adds (gzip)', 'KB', col(rows, 'added').map((b) => b / 1024));
+  record('lesson', 'JS+CSS the tap still fetches (gzip)', 'KB', col(rows, 'added').map((b) => b / 1024));
   record('lesson', 'JS+CSS with the lesson screen in all (gzip)', 'KB', col(rows, 'total').map((b) => b / 1024), ['<=', 88]);
+  record('lesson', 'bytes on the wire, launch + tap until the lesson shows', 'KB', col(rows, 'wire'), ['<=', PEER.lessonWireKB / 2], 'as sent (compressed), every request from the launch; goal 0.5× the peer\'s 164 KB');
+}
+
+/** Launch, then the tap on lesson 1: time from the tap to the lesson's tabs, and to its largest picture. */
+async function lessonOnScreen() {
+  for (const [label, network, cpu] of [
+    ['4× CPU', undefined, 4],
+    ['150 ms RTT / 1.6 Mbps', SLOW_NETWORK, 1],
+  ]) {
+    const rows = await repeat(RUNS, `lesson on screen ${label}`, async () => {
+      const { page, cdp, close } = await openPage({ session: signedInSession() });
+      try {
+        await launchHome(page);
+        await settle(page);
+        if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+        if (network) await cdp.send('Network.emulateNetworkConditions', network);
+        const from = await markNow(page);
+        await openLesson(page);
+        await page.locator(`${LESSON} [role="tablist"]`).waitFor({ timeout: 30_000 });
+        const tabs = await markNow(page);
+        // The largest picture of the lesson screen, painted: the word card shown first.
+        const painted = await page.evaluate(async () => {
+          const root = document.querySelector('.route-page[data-route="/Lesson-view"]');
+          const deadline = performance.now() + 20_000;
+          for (;;) {
+            const pictures = [...root.querySelectorAll('img')].filter((img) => img.getClientRects().length > 0 && img.getBoundingClientRect().width * img.getBoundingClientRect().height > 0);
+            const largest = pictures.sort((a, b) => b.width * b.height - a.width * a.height)[0];
+            if (largest && largest.complete && largest.naturalWidth > 0) {
+              await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+              return performance.now();
+            }
+            if (performance.now() > deadline) return null;
+            await new Promise((r) => setTimeout(r, 16));
+          }
+        });
+        return { tabs: tabs - from, picture: painted === null ? null : painted - from };
+      } finally {
+        await close();
+      }
+    });
+    if (!network) record('lesson', `lesson on screen after the tap (${label})`, 'ms', col(rows, 'tabs'), ['<=', 436], 'launch, then the tap on lesson 1; until its tabs show');
+    else record('lesson', `lesson largest paint after the tap (${label})`, 'ms', col(rows, 'picture'), ['<=', 802], 'launch, then the tap on lesson 1; until its largest picture is painted');
+  }
 }
 
 async function paints() {
@@ -422,6 +507,16 @@ async function timeToScreens() {
     record('time to screen', `${label}, cold`, 'ms', col(rows, 'cold'));
     record('time to screen', `${label}, warm (HTTP cache)`, 'ms', col(rows, 'warm'));
   }
+  const slow = await repeat(RUNS, 'signed-in start on a phone link', async () => {
+    const { page, close } = await openPage({ network: PHONE_LINK, session: signedInSession(), watches: { list: '.lesson-item[data-status]' } });
+    try {
+      await page.goto('/', { timeout: 60_000 });
+      return await waitMark(page, 'list', 60_000);
+    } finally {
+      await close();
+    }
+  });
+  record('time to screen', 'signed-in start, lesson list shown (400 kbit/s, 400 ms RTT)', 'ms', slow, ['<=', 4000], 'cold cache, splash wait included');
 }
 
 /** Per route: how to reach it from a launch, and the mark that says it is shown. */
@@ -899,20 +994,40 @@ function pageShim(page) {
   };
 }
 
+/** Bytes of one reply as sent with brotli accepted, headers left out. */
+async function replyBytes(path) {
+  const { request } = await import('node:http');
+  return new Promise((resolveBytes, reject) => {
+    const req = request(ORIGIN + path, { headers: { authorization: `Bearer ${SESSION.token}`, 'accept-encoding': 'br, gzip' } }, (res) => {
+      let n = 0;
+      res.on('data', (d) => (n += d.length));
+      res.on('end', () => resolveBytes({ bytes: n, encoding: res.headers['content-encoding'] ?? 'none' }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 async function serviceLoad() {
   const autocannon = (await import('autocannon')).default;
+  // The load comes from several workers, or the generator itself (one thread reading 33 KB replies) is what is measured.
+  const workers = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
   const targets = [
-    ['/api/v1/public/home', '/api/v1/public/home'],
-    ['/api/v1/public/podcast/home', '/api/v1/public/podcast/home?limit=10&page=1&sort=-created_at'],
+    ['/api/v1/public/course/suggest', '/api/v1/public/course/suggest', true],
+    ['/api/v1/public/home', '/api/v1/public/home', true],
+    ['/api/v1/public/podcast/home', '/api/v1/public/podcast/home?limit=10&page=1&sort=-created_at', false],
   ];
-  for (const [label, path] of targets) {
+  for (const [label, path, goals] of targets) {
+    const size = await replyBytes(path);
+    record('service', `${label}: reply on the wire (${size.encoding})`, 'KB', [size.bytes / 1024], goals ? ['<=', 50] : undefined, 'one reply, brotli accepted');
     const rows = await repeat(SERVICE_RUNS, `autocannon ${label}`, async () => {
-      const result = await autocannon({ url: ORIGIN + path, connections: 10, duration: 10, headers: { authorization: `Bearer ${SESSION.token}` } });
-      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
+      const result = await autocannon({ url: ORIGIN + path, connections: 50, duration: 10, workers, headers: { authorization: `Bearer ${SESSION.token}`, 'accept-encoding': 'br' } });
+      if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`);
       return { rps: result.requests.average, p99: result.latency.p99 };
     });
-    record('service', `${label}: requests/s`, 'req/s', col(rows, 'rps'), undefined, '10 connections, 10 s, demo token');
-    record('service', `${label}: p99 latency`, 'ms', col(rows, 'p99'), undefined, '10 connections, 10 s, demo token');
+    const note = `50 connections, 10 s, demo token, brotli accepted, ${workers} load workers on this machine`;
+    record('service', `${label}: requests/s`, 'req/s', col(rows, 'rps'), goals ? ['>=', 5000] : undefined, note);
+    record('service', `${label}: p99 latency`, 'ms', col(rows, 'p99'), goals ? ['<=', 20] : undefined, note);
   }
 }
 
@@ -962,6 +1077,7 @@ async function main() {
     chromiumVersion = browser.version();
     await step('first-page', firstPageBytes);
     await step('lesson-bytes', lessonBytes);
+    await step('lesson-screen', lessonOnScreen);
     await step('paints', paints);
     await step('time-to-screen', timeToScreens);
     await step('blocking', blocking);

@@ -7,8 +7,14 @@ import { apiSignIn, openSignedIn } from './support';
 // What screens may cost, measured gzip-compressed as a server would send them, from the build the
 // test service serves.
 const KB = 1024;
-const FIRST_PAGE_BUDGET = 58 * KB;
+const SPLASH_BUDGET = 49 * KB;
+/** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
+const FIRST_SCREEN_CEILING = 58 * KB;
+/** Everything asked for until that screen is usable, as sent (compressed). */
+const FIRST_SCREEN_WIRE_CEILING = 160 * KB;
 const LESSON_BUDGET = 88 * KB;
+/** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
+const LESSON_WIRE_BUDGET = 80 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
 const DIST = join(process.cwd(), 'dist');
 
@@ -37,6 +43,9 @@ const ON_DEMAND = [
   'avatar_view',
   'change_password_view',
 ];
+
+// The lesson screen's own code, fetched while home sits idle so the tap does not wait for it.
+const LESSON_CHUNKS = ['lesson_view', 'lesson_controller', 'audio_player', 'video_player'];
 
 // Libraries split off for one feature and larger than a screen; each is checked for loading on demand.
 const LARGE_LIBRARIES = ['lottie_light'];
@@ -106,33 +115,62 @@ function markupOf(el: Element): unknown {
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 
+/** What a page had asked for by the moment a selector first showed: JS+CSS addresses and wire bytes. */
+interface ScreenLoad {
+  assets: string[];
+  /** Bytes received for everything the page asked for by then (the page itself included), compressed as sent. */
+  wire: number;
+  /** Each resource counted, with its bytes as sent. */
+  parts: string[];
+  /** Scripts and style sheets that came without brotli or gzip. */
+  uncompressed: string[];
+}
+
+/** Starts at "/" and records, inside the page, the moment `selector` is first in the page. */
+async function loadUntil(page: Page, selector: string): Promise<ScreenLoad> {
+  const uncompressed: string[] = [];
+  page.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const encoding = (await response.allHeaders())['content-encoding'];
+    if (encoding !== 'br' && encoding !== 'gzip') uncompressed.push(chunkName(response.url()));
+  });
+  await page.addInitScript((wanted) => {
+    const w = window as unknown as { __shownAt?: number };
+    new MutationObserver((_, observer) => {
+      if (w.__shownAt === undefined && document.querySelector(wanted)) {
+        w.__shownAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 20_000 });
+  // The bytes of what was asked for by then are counted once it has all arrived.
+  await page.waitForLoadState('networkidle');
+  const { assets, wire, parts } = await page.evaluate(() => {
+    const at = (window as unknown as { __shownAt: number }).__shownAt;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const before = entries.filter((e) => e.startTime <= at);
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      assets: before.filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname)).map((e) => e.name),
+      wire: nav.transferSize + before.reduce((sum, e) => sum + e.transferSize, 0),
+      parts: before.map((e) => `${new URL(e.name).pathname.split('/').pop()} ${e.transferSize}`),
+    };
+  });
+  return { assets, wire, parts, uncompressed };
+}
+
 /**
  * Scripts and style sheets the page started to fetch before the app's splash was in the page:
  * the splash hands over within milliseconds, so the moment is taken inside the page.
  */
 async function firstScreenAssets(page: Page): Promise<string[]> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __splashAt?: number };
-    new MutationObserver((_, observer) => {
-      if (w.__splashAt === undefined && document.querySelector('.route-page[data-route="/"]')) {
-        w.__splashAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await page.goto('/');
-  await page.waitForFunction(() => (window as unknown as { __splashAt?: number }).__splashAt !== undefined);
-  return page.evaluate(() => {
-    const at = (window as unknown as { __splashAt: number }).__splashAt;
-    return performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime <= at && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
-      .map((e) => e.name);
-  });
+  return (await loadUntil(page, '.route-page[data-route="/"]')).assets;
 }
 
-test('the first screen stays within its JS + CSS budget and loads no later screen', async ({ page }) => {
-  const urls = await firstScreenAssets(page);
+async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; list: string[] }> {
   let total = 0;
   const list: string[] = [];
   for (const url of urls) {
@@ -140,34 +178,99 @@ test('the first screen stays within its JS + CSS budget and loads no later scree
     total += size;
     list.push(`${chunkName(url)} ${kb(size)}`);
   }
-  console.log(`first screen JS+CSS (gzip): ${kb(total)} in ${urls.length} files\n  ${list.join('\n  ')}`);
-  expect(total).toBeLessThanOrEqual(FIRST_PAGE_BUDGET);
-  expect(urls.map(chunkName).filter((n) => /_(view|page)$/.test(n))).toEqual(['splash_view']);
+  return { total, list };
+}
+
+// The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry. The libraries every screen
+// stands on (the state library, the UI library with its React layer and hooks, their binding) take
+// 31 KB of the 48, and the font 47 KB of the wire; what each entry holds today is its budget, so
+// nothing grows while the rest is cut.
+const ENTRIES = [
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 57 * KB, wire: 110 * KB },
+  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 49 * KB, wire: 72 * KB },
+  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 58 * KB, wire: 160 * KB },
+] as const;
+
+for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {
+  test(`${entry}: the first usable screen stays within its JS + CSS and wire budgets, compressed`, async ({ page, request }) => {
+    if (session === 'out') await page.addInitScript(() => localStorage.setItem('first_install', 'false'));
+    if (session === 'in') {
+      const { token, customer } = await apiSignIn(request);
+      await page.addInitScript(
+        ([t, u]) => {
+          localStorage.setItem('first_install', 'false');
+          localStorage.setItem('auth_token', t);
+          localStorage.setItem('user', JSON.stringify(u));
+        },
+        [token, JSON.stringify(customer)] as const,
+      );
+    }
+    const load = await loadUntil(page, selector);
+    const { total, list } = await gzipTotal(page, load.assets);
+    console.log(`${entry}: JS+CSS (gzip) ${kb(total)} in ${load.assets.length} files, ${kb(load.wire)} on the wire\n  ${list.join('\n  ')}\n  as sent: ${load.parts.join(', ')}`);
+    expect(total).toBeLessThanOrEqual(Math.min(budget, FIRST_SCREEN_CEILING));
+    expect(load.wire).toBeLessThanOrEqual(Math.min(wire, FIRST_SCREEN_WIRE_CEILING));
+    expect(load.uncompressed).toEqual([]);
+    // Of the screens, only the splash and this one were fetched (the dashboard frames the home tab).
+    const screens = load.assets.map(chunkName).filter((n) => /_(view|page)$/.test(n));
+    expect(screens.filter((n) => !['splash_view', screen, 'dashboard_view'].includes(n))).toEqual([]);
+  });
+}
+
+test('the splash alone stays within its JS + CSS budget', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('first_install', 'false'));
+  const urls = await firstScreenAssets(page);
+  const { total, list } = await gzipTotal(page, urls);
+  console.log(`splash JS+CSS (gzip): ${kb(total)} in ${urls.length} files\n  ${list.join('\n  ')}`);
+  expect(total).toBeLessThanOrEqual(SPLASH_BUDGET);
 });
 
 test('the lesson screen stays within its budget in all, and the dashboard loads only what it shows', async ({ page, request }) => {
   const { token, customer } = await apiSignIn(request);
   const assets = recordAssets(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __listAt?: number };
+    new MutationObserver((_, observer) => {
+      if (w.__listAt === undefined && document.querySelector('.lesson-item[data-status]')) {
+        w.__listAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openSignedIn(page, token, customer);
   await expect(page.locator('.lesson-item[data-status]').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
 
-  // On the dashboard's home tab nothing of a deeper screen, player, gateway or animation is fetched.
-  const home = assets.names();
-  expect(home.filter((n) => ON_DEMAND.includes(n))).toEqual([]);
+  // Until the list shows, nothing of a deeper screen, player, gateway or animation is fetched; once
+  // home sits idle, the lesson screen's own code comes ahead of the tap, and nothing else.
+  const timing = await page.evaluate(() => {
+    const at = (window as unknown as { __listAt: number }).__listAt;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, before: e.startTime <= at }));
+  });
+  const scripts = timing.filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname));
+  expect(scripts.filter((e) => e.before).map((e) => chunkName(e.name)).filter((n) => ON_DEMAND.includes(n))).toEqual([]);
+  await expect.poll(() => assets.names()).toContain('lesson_view');
+  await page.waitForTimeout(300);
+  const early = assets.names().filter((n) => ON_DEMAND.includes(n));
+  expect(early.filter((n) => !LESSON_CHUNKS.includes(n))).toEqual([]);
 
   const lesson = assets.phase();
   await page.locator('.lesson-item[data-status="unlocked"] [role="button"]').first().click();
   await expect(page.locator('.route-page[data-route="/Lesson-view"] [role="tablist"]')).toBeVisible();
   await page.waitForLoadState('networkidle');
   const opened = assets.names(lesson);
-  expect(opened).toContain('lesson_view');
   // The animations belong to the result dialogs, the gateway to payments.
   expect(opened.filter((n) => ['lottie_light', 'gateway_view', 'gateway_controller'].includes(n))).toEqual([]);
 
   const { total, list } = await assets.bytes();
-  console.log(`lesson screen JS+CSS in all (gzip): ${kb(total)}\n  ${list.join('\n  ')}`);
+  const sent = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname))
+      .reduce((sum, e) => sum + e.encodedBodySize, 0),
+  );
+  console.log(`lesson screen JS+CSS in all: ${kb(total)} gzip, ${kb(sent)} as sent\n  ${list.join('\n  ')}`);
   expect(total).toBeLessThanOrEqual(LESSON_BUDGET);
+  expect(sent).toBeLessThanOrEqual(LESSON_WIRE_BUDGET);
 });
 
 test('every lazily loaded chunk stays within its budget', async ({ page }) => {

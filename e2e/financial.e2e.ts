@@ -137,7 +137,7 @@ test('seven single coins paid through the gateway: status, copy, and the paid in
   expect(shown).toMatch(/^[۰-۹]+$/);
 
   await status.getByRole('button', { name: 'کپی' }).click();
-  await expect(bar(page, 'Tracking code copid')).toBeVisible();
+  await expect(bar(page, 'Tracking code copied')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/^[0-9]+$/);
   expect(fa(copied)).toBe(shown);

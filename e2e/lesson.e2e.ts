@@ -402,17 +402,33 @@ test('the video player opened by name plays by itself, seeks to the middle, and 
   expect(released).toEqual({ paused: true, src: null, attached: false });
 });
 
-test('the lesson screen stays within its budget in all, and the home tab carries none of its media code', async ({ page, request }) => {
+test('the lesson screen stays within its budget in all, and home fetches its code only once the list stands', async ({ page, request }) => {
   const learner = await freshLearner(request);
   const requests: Request[] = [];
   page.on('request', (r) => {
     if (['script', 'stylesheet'].includes(r.resourceType())) requests.push(r);
   });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __rowsAt?: number };
+    new MutationObserver((_, observer) => {
+      if (w.__rowsAt === undefined && document.querySelector('.lesson-item[data-status]')) {
+        w.__rowsAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openSignedIn(page, learner.token, learner.customer, 'fa');
   await expect(rows(page).first()).toBeVisible();
+  // Once home sits idle the lesson's own code comes ahead of the tap; nothing of it before the list.
+  await expect.poll(() => requests.some((r) => /lesson_controller/.test(r.url()))).toBe(true);
   await page.waitForLoadState('networkidle');
+  const beforeList = await page.evaluate(() => {
+    const at = (window as unknown as { __rowsAt: number }).__rowsAt;
+    return performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => new URL(e.name).pathname);
+  });
+  expect(beforeList.filter((p) => /lottie|embla|video_player|lesson_controller|result_dialogs|profile_controller|podcasts_controller/.test(p))).toEqual([]);
   const early = requests.map((r) => new URL(r.url()).pathname);
-  expect(early.filter((p) => /lottie|embla|video_player|lesson_controller|result_dialogs|profile_controller|podcasts_controller/.test(p))).toEqual([]);
+  expect(early.filter((p) => /lottie|result_dialogs|profile_controller|podcasts_controller/.test(p))).toEqual([]);
   const lesson = await openLesson(page, 0);
   await expect(lesson.locator('.lesson-cards__slide').first()).toBeVisible();
   await page.waitForLoadState('networkidle');

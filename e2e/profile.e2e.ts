@@ -1,8 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiSignIn, openSignedIn, routeStack, smsCode, uniqueCellphone } from './support';
+import { readableOn } from '../src/core/themes/contrast';
 
-const RED = 'rgb(255, 87, 87)';
-const GREEN = 'rgb(46, 172, 104)';
+// The bars' red and green, darkened until white text on them reads at 4.5:1.
+const rgb = (css: string) => css.replace(/,/g, ', ');
+const RED = rgb(readableOn('#FF5757', '#ffffff').background);
+const GREEN = rgb(readableOn('#2EAC68', '#ffffff').background);
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36';
 // The smallest PNG: one transparent pixel.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -75,7 +78,7 @@ test.describe('the profile tab', () => {
     await expect(english.locator('.app-bar__title')).toHaveText('Profile');
     // The dashboard is the only page: the tab offers no back arrow that would do nothing.
     await expect(english.getByRole('button', { name: 'Back', exact: true })).toBeHidden();
-    await expect(english.locator('.profile-item__subtitle').nth(2)).toHaveText('Engilsh');
+    await expect(english.locator('.profile-item__subtitle').nth(2)).toHaveText('English');
     await expect(english.locator('.profile-item__subtitle').nth(4)).toHaveText('021 9100 0000');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en');

@@ -23,6 +23,7 @@ import './presentation/widgets/spinner';
 import './presentation/widgets/responsive_widget';
 import './presentation/widgets/back_button';
 import { registerServiceWorker } from './platform/service_worker';
+import { warmOnboarding } from './data/repositories/warmup';
 
 /** The application root; language and theme changes reach the screens through observables. */
 export function MyApp() {
@@ -46,6 +47,15 @@ export async function main(): Promise<void> {
   document.title = 'Talvo';
   translations.keys = LocalLanguage.keys;
   navigator.setRoutes(RouteHelper.getPages());
+  // The screen after the splash is known from the stored flags: its code (and, on a first launch,
+  // the slide list) loads beside the splash's instead of after it.
+  const auth = Get.find(AuthController);
+  if (auth.isFirstInstall) {
+    navigator.preload('/on-boarding');
+    warmOnboarding(auth);
+  } else if (auth.authToken === undefined) {
+    navigator.preload('/login');
+  }
   await navigator.openInitial('/');
   render(<MyApp />, document.getElementById('app')!);
   registerServiceWorker();

@@ -1,10 +1,12 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import './types.js';
 import type { ResolvedConfig } from './types.js';
@@ -229,6 +231,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
     if (status === 503) reply.header('Retry-After', '1');
     return reply.code(status).send({ message: error.message || 'request refused' });
+  });
+
+  // API replies and text media go out compressed; pictures, sound and video are compressed already.
+  // Quality 4 for brotli keeps per-request work small; replies prepared once bring their own encoding.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
   });
 
   await app.register(multipart, {

@@ -1,5 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { readableOn } from '../core/themes/contrast';
+import { textLang } from '../core/util/format';
 
 export interface MessageBarOptions {
   title: string;
@@ -61,11 +63,15 @@ export const MessageBarHost = observer(function MessageBarHost() {
               <div
                 key={b.id}
                 class="message-bar"
-                style={{ background: b.background, color: b.color }}
+                style={readableOn(b.background, b.color)}
                 onClick={() => messageBars.dismiss(b.id)}
               >
-                <strong class="message-bar__title" dir="auto">{b.title}</strong>
-                <span class="message-bar__message" dir="auto">{b.message}</span>
+                <strong class="message-bar__title" dir="auto" lang={textLang(b.title)}>
+                  {b.title}
+                </strong>
+                <span class="message-bar__message" dir="auto" lang={textLang(b.message)}>
+                  {b.message}
+                </span>
               </div>
             ))}
         </div>

@@ -6,10 +6,10 @@ const en = { languageCode: 'en', countryCode: 'US' };
 
 describe('translation lookup', () => {
   it.each([
-    ['english', en, 'Engilsh'],
+    ['english', en, 'English'],
     ['english', fa, 'انگلیسی'],
     // Each key exists only in one table; there is no fallback to the other language.
-    ['determine_the_level', fa, 'determine_the_level'],
+    ['repeat_the_password', fa, 'repeat_the_password'],
     ['discount_applied', en, 'discount_applied'],
     ['no_such_key', fa, 'no_such_key'],
   ])('%s in %o', (key, locale, text) => {
@@ -27,5 +27,7 @@ describe('translation lookup', () => {
     translations.setLocale(fa);
     expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: '09121234567' })).toContain('09121234567');
     expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: 'x' })).not.toContain('@username');
+    // The value sits in a directional isolate of its own.
+    expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: 'ali.' })).toBe('یک پیامک حاوی کد به شماره \u2068ali.\u2069 ارسال شد');
   });
 });

@@ -33,11 +33,19 @@ export function translate(key: string, locale: Locale, keys: TranslationState['k
   return key;
 }
 
-/** The text of `key` in the current language; `@name` placeholders are filled from `params`. */
+// First-strong isolate … pop directional isolate: a filled-in value (a Latin user name in a Persian
+// sentence) takes its own direction and cannot pull the sentence's punctuation around.
+const FSI = '\u2068';
+const PDI = '\u2069';
+
+/**
+ * The text of `key` in the current language; `@name` placeholders are filled from `params`, each
+ * value isolated in its own direction.
+ */
 export function tr(key: string, params?: Record<string, string>): string {
   let text = translate(key, translations.locale, translations.keys);
   if (params) {
-    for (const [name, value] of Object.entries(params)) text = text.split(`@${name}`).join(value);
+    for (const [name, value] of Object.entries(params)) text = text.split(`@${name}`).join(`${FSI}${value}${PDI}`);
   }
   return text;
 }

@@ -28,8 +28,11 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string): P
       index: 'index.html',
       dotfiles: 'deny',
       cacheControl: false,
+      // The build writes .br/.gz twins beside its text files; they go out as they are, no work per request.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        const name = basename(path);
+        // A compressed twin is cached like the file it stands for.
+        const name = basename(path).replace(/\.(br|gz)$/, '');
         if (name === 'index.html' || name === 'config.js' || name.endsWith('.webmanifest') || name === 'sw.js') {
           reply.header('Cache-Control', 'no-cache');
         } else if (path.startsWith(join(appDir, 'assets') + '/')) {
@@ -46,7 +49,7 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string): P
     if ((request.method === 'GET' || request.method === 'HEAD') && !isServicePath(path) && acceptsHtml(request)) {
       const html = await readFile(indexFile, 'utf8').catch(() => undefined);
       if (html !== undefined) {
-        return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+        return reply.code(200).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8').send(html);
       }
     }
     return reply.code(404).send({ message: 'not found' });

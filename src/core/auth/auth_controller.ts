@@ -5,6 +5,7 @@ import { Get } from '../../framework/registry';
 import { preferences } from '../../platform/preferences';
 import { UserModel } from '../../data/models/user_model';
 import { ThemeController } from '../themes/theme_controller';
+import { dropEarly } from '../http/early_replies';
 import { log } from '../util/log';
 
 /** The session store: tokens, the signed-in learner and the first-run flag, mirrored in preferences. */
@@ -78,6 +79,7 @@ export class AuthController extends Controller {
   /** Ends the session in the store; the caller navigates. */
   async logout(): Promise<void> {
     log.debug('AuthController', 'Logging out');
+    dropEarly();
     await preferences.store.remove('auth_token');
     await preferences.store.remove('user');
     runInAction(() => {

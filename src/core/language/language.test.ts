@@ -9,7 +9,7 @@ function table(name: string): Readonly<Record<string, string>> {
 
 const en = table('en_US');
 const fa = table('fa_FA');
-const englishOnly = ['repeat_the_password', 'determine_the_level'];
+const englishOnly = ['repeat_the_password'];
 const persianOnly = ['discount_applied'];
 
 const keysWhere = (texts: Readonly<Record<string, string>>, test: (text: string) => boolean) =>
@@ -21,7 +21,7 @@ describe('LocalLanguage key sets', () => {
   it('holds exactly the English and the Persian table', () => {
     expect(Object.keys(LocalLanguage.keys)).toEqual(['en_US', 'fa_FA']);
     expect(Object.keys(en)).toHaveLength(183);
-    expect(Object.keys(fa)).toHaveLength(182);
+    expect(Object.keys(fa)).toHaveLength(183);
   });
 
   it('keeps the one-language keys out of the other table', () => {
@@ -39,7 +39,7 @@ describe('LocalLanguage key sets', () => {
   it('shares every other key, in the same order', () => {
     const sharedEn = Object.keys(en).filter((key) => !englishOnly.includes(key));
     const sharedFa = Object.keys(fa).filter((key) => !persianOnly.includes(key));
-    expect(sharedEn).toHaveLength(181);
+    expect(sharedEn).toHaveLength(182);
     expect(sharedFa).toEqual(sharedEn);
   });
 });
@@ -52,7 +52,9 @@ describe('LocalLanguage texts', () => {
 
   // Rows whose text is not what the key suggests, or that screens join with other texts as they are.
   it.each([
-    ['english', 'Engilsh', 'انگلیسی'],
+    ['english', 'English', 'انگلیسی'],
+    ['determine_the_level', 'Determine the level', 'تعیین سطح'],
+    ['skip', 'Skip', 'رد شدن'],
     ['persian', 'Persian', 'فارسی'],
     ['language_text', 'English', 'فارسی'],
     ['dont_have_an_account', "Don't have an account? ", undefined],

@@ -31,7 +31,7 @@ const enUS: Readonly<Record<string, string>> = {
   account_security: 'Account security',
   change_the_application_password: 'Change the application password',
   application_language: 'Application language',
-  english: 'Engilsh',
+  english: 'English',
   persian: 'Persian',
   logout: 'Logout',
   sign_out_of_your_account: 'Sign out of your account',
@@ -187,7 +187,7 @@ const enUS: Readonly<Record<string, string>> = {
   level_selection: 'Level selection',
 };
 
-// Keys only the English table has ("repeat_the_password", "determine_the_level") show as written in Persian.
+// The key only the English table has ("repeat_the_password") shows as written in Persian.
 const faFA: Readonly<Record<string, string>> = {
   step_by_step: 'گام به گام',
   enter_your_username_or_phone_number: 'نام کاربری یا شماره تلفن خود را وارد کنید',
@@ -279,6 +279,7 @@ const faFA: Readonly<Record<string, string>> = {
   whats_your_level_description: 'برای تعیین سطح خود می‌توانید در آزمون شرکت کنید یا سطح خود را خودتان اعلام کنید.',
   i_already_know_my_level: 'سطح خود را می‌دانم.',
   i_prefer_to_take_the_placement_test: 'ترجیح می‌دهم در آزمون تعیین سطح شرکت کنم.',
+  determine_the_level: 'تعیین سطح',
   enter_your_phone_number_to_register: 'برای ثبت‌نام، شماره تلفن خود را وارد کنید',
   mobile_number: 'شماره موبایل',
   enter_your_phone_number: 'شماره تلفن خود را وارد کنید',
@@ -311,7 +312,7 @@ const faFA: Readonly<Record<string, string>> = {
   know_your_level_description: 'در آزمون تعیین سطح شرکت کنید یا سطح خود را انتخاب کنید و از جای درست شروع کنید.',
   podcasts: 'پادکست‌ها',
   podcast_description: 'به پادکست‌های انگلیسی گوش دهید و مهارت شنیداری خود را تقویت کنید.',
-  skip: 'رد کردن',
+  skip: 'رد شدن',
   notification: 'اعلان‌ها',
   lesson: 'درس',
   title_sound: 'صوت',

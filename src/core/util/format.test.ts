@@ -1,4 +1,4 @@
-import { convertToPersianNumber, convertToPersianNumberAndTags, convertToShamsiDateTime, convertToWhiteoutTag, digitsOnly } from './format';
+import { convertToPersianNumber, convertToPersianNumberAndTags, convertToShamsiDateTime, convertToWhiteoutTag, digitsOnly, textLang } from './format';
 
 describe('Persian digits and tags', () => {
   it.each([
@@ -16,9 +16,14 @@ describe('Persian digits and tags', () => {
     ['<b>x</b>', '<b>x</b>'],
   ])('digits and tags: %s', (input, output) => expect(convertToPersianNumberAndTags(input)).toBe(output));
 
-  it('removes paragraph tags only', () => {
-    expect(convertToWhiteoutTag('<p>a</p><span>b</span>')).toBe('a<span>b</span>');
-  });
+  it.each([
+    ['<p>a</p><span>b</span>', 'a\n<span>b</span>'],
+    ['<p>انتخاب کنید.</p><p>کد</p>', 'انتخاب کنید.\nکد'],
+    ['<p>one.</p>\n  <p>two.</p>', 'one.\ntwo.'],
+    ['<p>only</p>', 'only'],
+    ['<p>last</p><p></p>', 'last'],
+    ['<pre>x</pre>y', 'x\ny'],
+  ])('removes paragraph tags only, keeping paragraph breaks: %j', (input, output) => expect(convertToWhiteoutTag(input)).toBe(output));
 
   it.each([
     ['۰۹۱۲۱۲۳۴۵۶۷', 11, '09121234567'],
@@ -43,4 +48,20 @@ describe('convertToShamsiDateTime', () => {
   it('gives nothing for a text that is not a date', () => {
     expect(convertToShamsiDateTime('yesterday')).toBeUndefined();
   });
+});
+
+describe('textLang', () => {
+  it.each([
+    ['گزینه درست را انتخاب کنید.', 'fa'],
+    ['Choose the right answer.', 'en'],
+    ['۱۲ سکه', 'fa'],
+    ['12 coins', 'en'],
+    ['<p dir="rtl">سلام</p>', 'fa'],
+    ['<b>apple</b> سیب', 'en'],
+    ['&nbsp;سیب', 'fa'],
+    ["/'æp.əl/", 'en'],
+    ['۱۲۳', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j is %s', (text, lang) => expect(textLang(text)).toBe(lang));
 });

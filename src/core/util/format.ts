@@ -12,9 +12,13 @@ export function convertToPersianNumber(text: string): string {
 
 const PARAGRAPH_TAG = /<p[^>]*>|<\/p[^>]*>/g;
 
-/** Removes paragraph tags (and, by the same pattern, pre tags); a capital P stays. */
+// A paragraph closed with more text after it: the break stays as a line break, or the two
+// sentences would run together ("…کنید.کد").
+const PARAGRAPH_BREAK = /<\/p[^>]*>\s*/g;
+
+/** Removes paragraph tags (and, by the same pattern, pre tags), keeping a break between paragraphs; a capital P stays. */
 export function convertToWhiteoutTag(text: string): string {
-  return text.replace(PARAGRAPH_TAG, '');
+  return text.replace(PARAGRAPH_BREAK, (tag, offset: number, whole: string) => (whole.slice(offset + tag.length).replace(PARAGRAPH_TAG, '').trim() ? '\n' : tag)).replace(PARAGRAPH_TAG, '');
 }
 
 /** Persian digits, then paragraph tags removed. */
@@ -65,4 +69,18 @@ function makeFormat(timeZone: string | undefined): Intl.DateTimeFormat {
     minute: '2-digit',
     hourCycle: 'h23',
   });
+}
+
+// Arabic-script letters (Persian included, digits not) and Latin letters: the first one decides a text's language.
+const STRONG = /[\u0621-\u064A\u0671-\u06D3\u06FA-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]|[A-Za-z\u00C0-\u024F]/;
+
+/**
+ * The language a service text is written in, judged by its first letter: "fa" for Arabic script,
+ * "en" for Latin, undefined for a text of digits and signs only (it then takes its surroundings').
+ */
+export function textLang(text: string | undefined): 'fa' | 'en' | undefined {
+  if (!text) return undefined;
+  const found = STRONG.exec(text.replace(/<[^>]*>/g, ' ').replace(/&[a-z#0-9]+;/gi, ' '));
+  if (!found) return undefined;
+  return /[A-Za-z\u00C0-\u024F]/.test(found[0]) ? 'en' : 'fa';
 }

@@ -1,5 +1,6 @@
 import { AuthController } from '../../core/auth/auth_controller';
 import { authHeaders, jsonHeaders } from '../../core/http/headers';
+import { getOnce } from '../../core/http/early_replies';
 import { HttpHelper, ServiceUnavailableError } from '../../core/http/http_helper';
 import { log } from '../../core/util/log';
 import { Get } from '../../framework/registry';
@@ -8,6 +9,7 @@ import { DetermineExamModel, type DetermineExamFeedbackModel } from '../models/d
 import { dataOf, obj, str } from '../models/json';
 import { OnBoardingSliderModel } from '../models/on_boarding_slider_model';
 import { UserModel } from '../models/user_model';
+import { SLIDES_PATH } from './warmup';
 
 const API = '/api/v1/public';
 const NO_ID = '000000000000000000000000';
@@ -39,7 +41,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 
   async getOnboardingSlider(): Promise<OnBoardingSliderModel> {
-    const reply = await HttpHelper.get(`${API}/slide/list`, authHeaders(this.auth));
+    const reply = await getOnce(SLIDES_PATH, authHeaders(this.auth));
     if (reply.statusCode !== 200) return new OnBoardingSliderModel();
     return OnBoardingSliderModel.fromJson(dataOf(reply.body));
   }

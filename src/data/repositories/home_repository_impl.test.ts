@@ -6,6 +6,8 @@ import { HttpHelper } from '../../core/http/http_helper';
 import { UserModel } from '../models/user_model';
 import { setUpApp } from '../../test/app_fixture';
 import { HomeRepositoryImpl } from './home_repository_impl';
+import { warmHome } from './warmup';
+import { dropEarly, fetchEarly, takeEarly, EARLY_REPLY_MAX_AGE_MS } from '../../core/http/early_replies';
 
 interface Seen {
   method: string;
@@ -72,6 +74,58 @@ describe('HomeRepositoryImpl', () => {
     const empty = await repo.homeData();
     expect(empty.id).toBeUndefined();
     expect(empty.lessons).toBeUndefined();
+  });
+
+  it('asks for the home state once for the status and the lesson states read right after it', async () => {
+    answer = { status: 200, body: { data: { action: 'active_course', course: { id: 'c1' } } } };
+    expect((await repo.getActiveStatus()).action).toBe('active_course');
+    expect(await repo.buyCourse()).toEqual(answer.body);
+    expect(seen.map((r) => r.url)).toEqual(['/api/v1/public/home']);
+    // A later look at the lesson states (a retry) asks the service again.
+    expect(await repo.buyCourse()).toEqual(answer.body);
+    expect(seen.map((r) => r.url)).toEqual(['/api/v1/public/home', '/api/v1/public/home']);
+  });
+
+  it('uses what the splash asked for early once, and only for the same session', async () => {
+    dropEarly();
+    answer = { status: 200, body: { data: { action: 'active_course', course: { id: 'c1', level: 1, lessons: [] } } } };
+    warmHome(auth);
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen.map((r) => r.url)).toEqual(['/api/v1/public/home', '/api/v1/public/course/suggest']);
+    expect((await repo.getActiveStatus()).action).toBe('active_course');
+    expect((await repo.homeData()).id).toBe('c1');
+    expect(seen).toHaveLength(2);
+    // Taken once: the next look is a request of its own.
+    await repo.homeData();
+    expect(seen).toHaveLength(3);
+
+    // Asked with another learner's session: never handed to this one.
+    warmHome(auth);
+    await expect.poll(() => seen.length).toBe(5);
+    await auth.setAuthToken('tok-2');
+    await repo.getActiveStatus();
+    expect(seen.at(-1)).toMatchObject({ url: '/api/v1/public/home', auth: 'Bearer tok-2' });
+    dropEarly();
+  });
+
+  it('leaves the course alone when the early home state offers no course under way', async () => {
+    dropEarly();
+    answer = { status: 200, body: { data: { action: 'buy_course', course: {} } } };
+    warmHome(auth);
+    await expect.poll(() => seen.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen.map((r) => r.url)).toEqual(['/api/v1/public/home']);
+    dropEarly();
+  });
+
+  it('drops an early reply that has grown old', async () => {
+    answer = { status: 200, body: {} };
+    const headers = { Authorization: 'Bearer tok-1' };
+    void fetchEarly('/api/v1/public/slide/list', headers, 1000);
+    expect(takeEarly('/api/v1/public/slide/list', headers, 1000 + EARLY_REPLY_MAX_AGE_MS + 1)).toBeUndefined();
+    void fetchEarly('/api/v1/public/slide/list', headers, 1000);
+    expect(takeEarly('/api/v1/public/slide/list', headers, 1000 + EARLY_REPLY_MAX_AGE_MS)).toBeDefined();
+    await expect.poll(() => seen.length).toBe(2);
   });
 
   it('hands back the whole home reply whatever its status', async () => {

@@ -1,32 +1,42 @@
 import { AuthController } from '../../core/auth/auth_controller';
 import { authHeaders } from '../../core/http/headers';
-import { HttpHelper } from '../../core/http/http_helper';
+import { getOnce } from '../../core/http/early_replies';
+import { HttpHelper, type HttpReply } from '../../core/http/http_helper';
 import { Get } from '../../framework/registry';
 import type { HomeRepository } from '../../domain/repositories/home_repository';
 import { HomeStatusModel } from '../models/get_home_status';
 import { HomeModel } from '../models/home_model';
 import { dataOf, obj, parseObject, str, type Json } from '../models/json';
 import { UserModel } from '../models/user_model';
+import { HOME_PATH, SUGGEST_PATH } from './warmup';
 
 const BASE = '/api/v1/public';
+/** The home state read for the status serves the lesson states asked right after it. */
+const HOME_REUSE_MS = 2000;
 
 export class HomeRepositoryImpl implements HomeRepository {
+  private lastHome: { at: number; reply: HttpReply } | undefined;
+
   constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
 
   async getActiveStatus(): Promise<HomeStatusModel> {
-    const reply = await HttpHelper.get(`${BASE}/home`, authHeaders(this.auth));
+    const reply = await getOnce(HOME_PATH, authHeaders(this.auth));
+    this.lastHome = { at: Date.now(), reply };
     if (reply.statusCode !== 200) return new HomeStatusModel();
     return new HomeStatusModel(str(dataOf(reply.body), 'action'));
   }
 
   async homeData(): Promise<HomeModel> {
-    const reply = await HttpHelper.get(`${BASE}/course/suggest`, authHeaders(this.auth));
+    const reply = await getOnce(SUGGEST_PATH, authHeaders(this.auth));
     if (reply.statusCode !== 200) return new HomeModel();
     return HomeModel.fromJson(obj(dataOf(reply.body).course, 'course'));
   }
 
   async buyCourse(): Promise<Json> {
-    const reply = await HttpHelper.get(`${BASE}/home`, authHeaders(this.auth));
+    const last = this.lastHome;
+    this.lastHome = undefined;
+    const fresh = last && last.reply.statusCode === 200 && Date.now() - last.at <= HOME_REUSE_MS;
+    const reply = fresh ? last.reply : await HttpHelper.get(HOME_PATH, authHeaders(this.auth));
     return parseObject(reply.body);
   }
 

@@ -2,16 +2,23 @@ import { useState } from 'react';
 
 const PLACEHOLDER = '/assets/images/place_holder.png';
 
+/** Pixel sizes become the picture's own width and height, so its box is known before it arrives. */
+function pictureSize(width: number | string, height: number | string): { width?: number; height?: number } {
+  return typeof width === 'number' && typeof height === 'number' ? { width, height } : {};
+}
+
 export interface BaseNetworkImageProps {
   imageUrl: string;
   alt?: string;
   width?: number | string;
   height?: number | string;
   class?: string;
+  /** The largest picture of its screen: loaded at once with high priority instead of lazily. */
+  priority?: boolean;
 }
 
 /** A cover-fitted network picture with a small spinner while it loads and the placeholder on failure. */
-export function BaseNetworkImage({ imageUrl, alt = '', width = '100%', height = '100%', class: cls }: BaseNetworkImageProps) {
+export function BaseNetworkImage({ imageUrl, alt = '', width = '100%', height = '100%', class: cls, priority = false }: BaseNetworkImageProps) {
   const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
   return (
     <span class={['network-image', cls].filter(Boolean).join(' ')} style={{ width, height }}>
@@ -19,8 +26,10 @@ export function BaseNetworkImage({ imageUrl, alt = '', width = '100%', height = 
       <img
         src={state === 'failed' || !imageUrl ? PLACEHOLDER : imageUrl}
         alt={alt}
-        loading="lazy"
-        decoding="async"
+        loading={priority ? 'eager' : 'lazy'}
+        fetchpriority={priority ? 'high' : 'auto'}
+        decoding={priority ? 'sync' : 'async'}
+        {...pictureSize(width, height)}
         onLoad={() => setState((s) => (s === 'failed' ? s : 'done'))}
         onError={() => setState('failed')}
         style={{ objectFit: 'cover', width: '100%', height: '100%', opacity: state === 'loading' ? 0 : 1 }}

@@ -14,12 +14,12 @@ export const ChangeLanguageSheet = observer(function ChangeLanguageSheet() {
   return (
     <div class="language-sheet">
       <img class="sheet-handle" src="/assets/icons/drag_line.svg" alt="" width="40" height="6" />
-      <button type="button" class="language-option language-option--fa" dir="rtl" onClick={() => choose('fa')}>
+      <button type="button" class="language-option language-option--fa" dir="rtl" lang="fa" onClick={() => choose('fa')}>
         <span class="language-option__title">{tr('فارسی')}</span>
         <span class="language-option__hint">زبان اپلیکیشن را به فارسی تغییر دهید.</span>
       </button>
       <hr class="divider" />
-      <button type="button" class="language-option language-option--en" dir="ltr" onClick={() => choose('en')}>
+      <button type="button" class="language-option language-option--en" dir="ltr" lang="en" onClick={() => choose('en')}>
         <span class="language-option__title">{language.language === 'fa' ? 'english' : tr('english')}</span>
         <span class="language-option__hint">Change the application language to English.</span>
       </button>

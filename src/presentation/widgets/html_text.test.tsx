@@ -16,6 +16,12 @@ describe('HtmlText', () => {
     expect(box.querySelector('b')?.textContent).toBe('دنیا');
   });
 
+  it('marks the whole text and each paragraph of a two-language text with its own language', async () => {
+    const box = await rendered('<p>سیب</p><p>I eat an <b>apple</b>.</p><p lang="en">۱۲ apples</p><p>123</p>');
+    expect(box.getAttribute('lang')).toBe('fa');
+    expect([...box.querySelectorAll('p')].map((p) => p.getAttribute('lang'))).toEqual(['fa', 'en', 'en', null]);
+  });
+
   it.each([
     ['<img src=x onerror="window.__hit=1">', 'img', 'onerror'],
     ['<a href="javascript:alert(1)">x</a>', 'a', 'href'],

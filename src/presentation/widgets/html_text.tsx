@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
+import { textLang } from '../../core/util/format';
 
 type Sanitize = (html: string) => string;
+const PARAGRAPHS = new Set(['p', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'td', 'th', 'dd', 'dt']);
 let sanitizer: Promise<Sanitize> | undefined;
 
 /** Loads DOMPurify on first use, with links limited to https, tel and mailto. */
@@ -19,6 +21,13 @@ export function loadSanitizer(): Promise<Sanitize> {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
     });
+    // Each paragraph of a two-language text (a word, its example, the example's translation) is
+    // marked with its own language, so a screen reader switches voice between them.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (!PARAGRAPHS.has(node.localName) || node.hasAttribute('lang')) return;
+      const lang = textLang(node.textContent ?? '');
+      if (lang) node.setAttribute('lang', lang);
+    });
     const options = {
       // DOMPurify's own rule with the schemes cut to https, tel and mailto. Values without a scheme
       // must still pass, or plain attributes such as dir="rtl" would be dropped too.
@@ -36,11 +45,16 @@ export interface HtmlTextProps {
   class?: string;
   /** Element that carries the text; a block by default. */
   as?: 'div' | 'span';
+  /** By default each paragraph takes its own direction (see `.html-text`) and lines up with the screen. */
   dir?: 'rtl' | 'ltr' | 'auto';
   style?: Record<string, string | number>;
 }
 
-/** The one way a service text with markup reaches the screen: sanitised first, never edited after. */
+/**
+ * The one way a service text with markup reaches the screen: sanitised first, never edited after.
+ * It is marked with its own language and direction, so a Persian sentence in an English section
+ * keeps its full stop at its end and a screen reader speaks it with the right voice.
+ */
 export function HtmlText({ html, class: className, as = 'div', dir, style }: HtmlTextProps) {
   const [clean, setClean] = useState<string | null>(null);
   useEffect(() => {
@@ -61,6 +75,7 @@ export function HtmlText({ html, class: className, as = 'div', dir, style }: Htm
     <Tag
       class={['html-text', className].filter(Boolean).join(' ')}
       dir={dir}
+      lang={textLang(html)}
       style={style}
       aria-busy={clean === null ? 'true' : undefined}
       dangerouslySetInnerHTML={{ __html: clean ?? '' }}

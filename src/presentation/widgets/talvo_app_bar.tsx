@@ -3,6 +3,7 @@ import { Get } from '../../framework/registry';
 import { convertToPersianNumberAndTags } from '../../core/util/format';
 import { HomeController } from '../home/controllers/home_controller';
 import { BackButton } from './back_button';
+import { BidiText } from './bidi_text';
 
 /** App bar of the inner screens: white title with Persian digits and the back arrow. */
 export function TalvoAppBar({ title, actions, onBack }: { title: string; actions?: ComponentChildren; onBack?: () => void }) {
@@ -12,7 +13,9 @@ export function TalvoAppBar({ title, actions, onBack }: { title: string; actions
   return (
     <header class="app-bar">
       <BackButton onBack={onBack} />
-      <h1 class="app-bar__title">{text}</h1>
+      <h1 class="app-bar__title">
+        <BidiText text={text} />
+      </h1>
       <div class="app-bar__actions">{actions}</div>
     </header>
   );

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { customerJson } from '../../lib/customer.js';
 import { ok } from '../../lib/envelope.js';
 import { HttpError, forbidden, notFound } from '../../lib/errors.js';
 import { object, objectId, text } from '../schemas.js';
-import { courseJson, getCourse, questionJson } from '../store/courses.js';
+import { acceptedEncoding, createCourseDocuments, type PreparedReply } from '../store/course_documents.js';
+import { getCourse, questionJson } from '../store/courses.js';
 import { correctExam } from '../store/exams.js';
 import { currentCourse, lessonStates, mayStart, startCourse } from '../store/progress.js';
 
@@ -31,15 +32,31 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
     return found;
   }
 
-  app.get('/course/suggest', auth, async (request) => {
+  const documents = createCourseDocuments(app.db);
+
+  /** A prepared reply: 304 when the client holds it already, else its compressed form where accepted. */
+  async function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply) {
+    reply.header('ETag', prepared.etag).header('Vary', 'Accept-Encoding');
+    const held = request.headers['if-none-match'];
+    if (held && held.split(',').some((tag) => tag.trim().replace(/^W\//, '') === prepared.etag)) {
+      return reply.code(304).send();
+    }
+    reply.type('application/json; charset=utf-8');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(prepared.body);
+    const bytes = await prepared.encode(encoding);
+    return reply.header('Content-Encoding', encoding).send(bytes);
+  }
+
+  app.get('/course/suggest', auth, async (request, reply) => {
     const { course } = current(request.learnerId);
-    return ok({ course: courseJson(app.db, course, { withFreeLessons: true }) });
+    return sendPrepared(request, reply, documents.suggest(course));
   });
 
-  app.get('/home', auth, async (request) => {
+  app.get('/home', auth, async (request, reply) => {
     const { course, action } = current(request.learnerId);
     const states = lessonStates(app.db, request.learnerId, course.id);
-    return ok({ action, course: courseJson(app.db, course, { states, summary: true }) });
+    return sendPrepared(request, reply, documents.home(course, action, states));
   });
 
   app.post<{ Body: BuyBody }>(

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../../db.js';
 
 export interface CourseRow {
   id: string;
@@ -111,7 +112,7 @@ export interface QuestionRow {
 export type LessonStatus = 'locked' | 'unlocked' | 'passed';
 
 export function getCourse(db: Database, id: string): CourseRow | undefined {
-  return db.prepare('SELECT * FROM courses WHERE id = ? AND published = 1').get(id) as
+  return prepared(db, 'SELECT * FROM courses WHERE id = ? AND published = 1').get(id) as
     | CourseRow
     | undefined;
 }
@@ -119,19 +120,17 @@ export function getCourse(db: Database, id: string): CourseRow | undefined {
 /** The course meant for a level number; no level yet (0) starts at the basic level. */
 export function courseForLevel(db: Database, level: number): CourseRow | undefined {
   const wanted = level === 1 || level === 2 ? level : 3;
-  return db
-    .prepare('SELECT * FROM courses WHERE level = ? AND published = 1 ORDER BY position LIMIT 1')
+  return prepared(db, 'SELECT * FROM courses WHERE level = ? AND published = 1 ORDER BY position LIMIT 1')
     .get(wanted) as CourseRow | undefined;
 }
 
 export function lessonsOf(db: Database, courseId: string): LessonRow[] {
-  return db
-    .prepare('SELECT * FROM lessons WHERE course_id = ? AND published = 1 ORDER BY position')
+  return prepared(db, 'SELECT * FROM lessons WHERE course_id = ? AND published = 1 ORDER BY position')
     .all(courseId) as LessonRow[];
 }
 
 export function getLesson(db: Database, id: string): LessonRow | undefined {
-  return db.prepare('SELECT * FROM lessons WHERE id = ? AND published = 1').get(id) as
+  return prepared(db, 'SELECT * FROM lessons WHERE id = ? AND published = 1').get(id) as
     | LessonRow
     | undefined;
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../../db.js';
 import { newId } from '../../lib/ids.js';
 import {
   courseForLevel,
@@ -15,17 +16,14 @@ interface LearnerCourseRow {
 }
 
 export function learnerLevel(db: Database, learnerId: string): number {
-  const level = db.prepare('SELECT level FROM levels WHERE learner_id = ?').pluck().get(learnerId) as
+  const level = prepared(db, 'SELECT level FROM levels WHERE learner_id = ?').pluck().get(learnerId) as
     | number
     | undefined;
   return level ?? 0;
 }
 
 function activeRow(db: Database, learnerId: string): LearnerCourseRow | undefined {
-  return db
-    .prepare(
-      'SELECT course_id, active, completed_at FROM learner_courses WHERE learner_id = ? AND active = 1',
-    )
+  return prepared(db, 'SELECT course_id, active, completed_at FROM learner_courses WHERE learner_id = ? AND active = 1')
     .get(learnerId) as LearnerCourseRow | undefined;
 }
 
@@ -59,8 +57,7 @@ export function currentCourse(db: Database, learnerId: string): CurrentCourse | 
 }
 
 function isCompleted(db: Database, learnerId: string, courseId: string): boolean {
-  const row = db
-    .prepare('SELECT completed_at FROM learner_courses WHERE learner_id = ? AND course_id = ?')
+  const row = prepared(db, 'SELECT completed_at FROM learner_courses WHERE learner_id = ? AND course_id = ?')
     .get(learnerId, courseId) as { completed_at: string | null } | undefined;
   return row?.completed_at != null;
 }
@@ -70,12 +67,11 @@ export function lessonStates(
   learnerId: string,
   courseId: string,
 ): Map<string, LessonStatus> {
-  const rows = db
-    .prepare(
-      `SELECT s.lesson_id, s.status FROM lesson_states s JOIN lessons l ON l.id = s.lesson_id
-       WHERE s.learner_id = ? AND l.course_id = ?`,
-    )
-    .all(learnerId, courseId) as Array<{ lesson_id: string; status: LessonStatus }>;
+  const rows = prepared(
+    db,
+    `SELECT s.lesson_id, s.status FROM lesson_states s JOIN lessons l ON l.id = s.lesson_id
+     WHERE s.learner_id = ? AND l.course_id = ?`,
+  ).all(learnerId, courseId) as Array<{ lesson_id: string; status: LessonStatus }>;
   return new Map(rows.map((r) => [r.lesson_id, r.status]));
 }
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthController } from '../../../core/auth/auth_controller';
+import { HttpHelper } from '../../../core/http/http_helper';
+import { dropEarly } from '../../../core/http/early_replies';
 import { navigator } from '../../../framework/navigator';
 import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
 import { SplashController } from './splash_controller';
@@ -30,6 +32,31 @@ async function runSplash(): Promise<SplashController> {
   await settle();
   return splash;
 }
+
+describe('SplashController early loading', () => {
+  it('starts the dashboard code and the home state with the session check, and still waits 500 ms', async () => {
+    auth.isFirstInstall = false;
+    await auth.setAuthToken('tok-1');
+    dropEarly();
+    const preload = vi.spyOn(navigator, 'preload');
+    const get = vi.spyOn(HttpHelper, 'get').mockResolvedValue({ statusCode: 200, headers: new Headers(), bodyBytes: new Uint8Array(), body: '{}' });
+    repository.onSignedIn = () => void auth.setUser(learner({ fullname: 'Sara A', username: 'sara', level: { level: 2 } }));
+    const splash = new SplashController(repository);
+    splash.onReady();
+    expect(preload).toHaveBeenCalledWith('/dashboard');
+    expect(get.mock.calls.map(([path]) => path)).toEqual(['/api/v1/public/home']);
+    await vi.advanceTimersByTimeAsync(450);
+    expect(navigator.pageNames).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(navigator.pageNames).toEqual(['/dashboard']);
+    // Asked once, although the check and the wait both looked ahead.
+    expect(get.mock.calls.filter(([path]) => path === '/api/v1/public/home')).toHaveLength(1);
+    preload.mockRestore();
+    get.mockRestore();
+    dropEarly();
+  });
+});
 
 describe('SplashController routing', () => {
   it('sends a first launch to onboarding without asking the service', async () => {

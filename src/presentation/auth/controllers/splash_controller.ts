@@ -3,6 +3,7 @@ import { AuthController } from '../../../core/auth/auth_controller';
 import { ThemeController } from '../../../core/themes/theme_controller';
 import { log } from '../../../core/util/log';
 import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
+import { warmHome } from '../../../data/repositories/warmup';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { Controller } from '../../../framework/controller';
 import { navigator, type Navigator } from '../../../framework/navigator';
@@ -58,7 +59,15 @@ export class SplashController extends Controller {
       void this.nav.offAllNamed('/on-boarding');
       return;
     }
+    // A returning learner with a session nearly always continues to the dashboard: its code and
+    // home state come in while the session is checked and the splash waits (the wait itself stays).
+    if (this.auth.authToken !== undefined) this.warmNextScreen('/dashboard');
     await this.checkSession();
+  }
+
+  private warmNextScreen(next = routeForLearner(this.auth.user)): void {
+    this.nav.preload(next);
+    if (next === '/dashboard') warmHome(this.auth);
   }
 
   private async checkSession(): Promise<void> {
@@ -85,6 +94,7 @@ export class SplashController extends Controller {
       void this.nav.offAllNamed('/login');
       return;
     }
+    this.warmNextScreen();
     await delay(500);
     if (this.closed) return;
     const user = this.auth.user;

@@ -13,10 +13,32 @@ import { Spinner } from '../../widgets/spinner';
 import { OnBoardingController } from '../controllers/on_boarding_controller';
 import '../auth.css';
 
-function SlidePage({ slide, index, count }: { slide: Slides; index: number; count: number }) {
+interface SlidePageProps {
+  slide: Slides;
+  index: number;
+  count: number;
+  /** False for a slide off screen while the first picture still loads: its picture waits its turn. */
+  fetchPicture: boolean;
+  onPictureDone?: () => void;
+}
+
+function SlidePage({ slide, index, count, fetchPicture, onPictureDone }: SlidePageProps) {
+  const first = index === 0;
+  const src = (slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png';
   return (
     <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
-      <img class="onboarding__image" src={(slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png'} alt="" />
+      {/* The first picture is the screen's largest paint: asked for at once and first. */}
+      <img
+        class="onboarding__image"
+        src={fetchPicture ? src : undefined}
+        alt=""
+        width={320}
+        height={320}
+        fetchpriority={first ? 'high' : 'low'}
+        decoding={first ? 'sync' : 'async'}
+        onLoad={onPictureDone}
+        onError={onPictureDone}
+      />
       {/* Slide texts come in one language whatever the interface's; each keeps its own direction. */}
       <HtmlText html={slide.title} class="onboarding__title" dir="auto" />
       <HtmlText html={slide.description} class="auth-muted" dir="auto" />
@@ -24,11 +46,11 @@ function SlidePage({ slide, index, count }: { slide: Slides; index: number; coun
   );
 }
 
-/** One dot per slide, always left to right; the current one is wide. */
-function Dots({ count, current }: { count: number; current: number }) {
+/** One dot per slide, running the way the pages move; the current one is wide. */
+function Dots({ count, current, rtl }: { count: number; current: number; rtl: boolean }) {
   if (count <= 0) return null;
   return (
-    <div class="onboarding__dots" dir="ltr" aria-hidden="true">
+    <div class="onboarding__dots" dir={rtl ? 'rtl' : 'ltr'} aria-hidden="true">
       {Array.from({ length: count }, (_, i) => (
         <span key={i} class="onboarding__dot" data-active={i === current ? 'true' : undefined} />
       ))}
@@ -41,6 +63,8 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
   const [startIndex] = useState(controller.currentPage);
   const [viewportRef, embla] = useEmblaCarousel({ direction: rtl ? 'rtl' : 'ltr', watchDrag: false, duration: 25, startIndex });
   const current = controller.currentPage;
+  // The off-screen slides' pictures follow the first one instead of sharing the link with it.
+  const [firstDone, setFirstDone] = useState(false);
 
   useEffect(() => {
     if (!embla) return;
@@ -58,24 +82,32 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
       <div class="onboarding__viewport" ref={viewportRef} dir={rtl ? 'rtl' : 'ltr'}>
         <div class="onboarding__container">
           {slides.map((slide, i) => (
-            <SlidePage key={slide.id ?? i} slide={slide} index={i} count={slides.length} />
+            <SlidePage
+              key={slide.id ?? i}
+              slide={slide}
+              index={i}
+              count={slides.length}
+              fetchPicture={i === 0 || i === current || firstDone}
+              onPictureDone={i === 0 ? () => setFirstDone(true) : undefined}
+            />
           ))}
         </div>
       </div>
-      <Dots count={slides.length} current={current} />
+      <Dots count={slides.length} current={current} rtl={rtl} />
     </>
   );
 });
 
+/** Points the way the pages move: mirrored under a right-to-left layout. */
 function ForwardArrow() {
   return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+    <svg class="flip-rtl" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
       <path d="M5 12h14M13 6l6 6-6 6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
     </svg>
   );
 }
 
-const BottomBar = observer(function BottomBar({ controller }: { controller: OnBoardingController }) {
+const BottomBar = observer(function BottomBar({ controller, rtl }: { controller: OnBoardingController; rtl: boolean }) {
   if (controller.sliderModel.slides === undefined) return <Spinner size={28} />;
   return (
     <div class="onboarding__bar" dir="ltr">
@@ -88,7 +120,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: OnBo
           <button type="button" class="text-button" onClick={controller.completeOnBoarding}>
             {tr('skip')}
           </button>
-          <button type="button" class="elevated-button onboarding__next" onClick={controller.nextPage}>
+          <button type="button" class="elevated-button onboarding__next" dir={rtl ? 'rtl' : 'ltr'} onClick={controller.nextPage}>
             {tr('next')}
             <ForwardArrow />
           </button>
@@ -113,7 +145,7 @@ export const OnBoardingView = observer(function OnBoardingView() {
             </button>
           </div>
           {slides === undefined ? <Spinner /> : <Pager key={rtl ? 'rtl' : 'ltr'} controller={controller} slides={slides} rtl={rtl} />}
-          <BottomBar controller={controller} />
+          <BottomBar controller={controller} rtl={rtl} />
         </div>
       }
     />

@@ -3,7 +3,11 @@ import { useId } from 'react';
 import { translations } from '../../../framework/translations';
 
 export function AuthLogo() {
-  return <img class="auth-logo" src="/assets/img/logo.png" alt="Talvo" width="120" height="120" />;
+  return (
+    <div class="auth-hero">
+      <img class="auth-logo" src="/assets/img/logo.png" alt="Talvo" width="120" height="120" />
+    </div>
+  );
 }
 
 export interface AuthFieldProps {

@@ -111,7 +111,7 @@ describe('copyTrackingCode', () => {
     expect(c.convertToPersianNumber(c.trackingCode)).toBe('۰۰۱۲۳۴۵');
     await c.copyTrackingCode();
     expect(fake.copied).toEqual(['0012345']);
-    expect(shownBars()).toEqual(['Tracking code copid / Tracking code copied to clipboard']);
+    expect(shownBars()).toEqual(['Tracking code copied / Tracking code copied to clipboard']);
   });
 
   it('does not claim a copy that failed', async () => {

@@ -57,7 +57,7 @@ export class PaymentStatusController extends Controller {
   async copyTrackingCode(): Promise<void> {
     // The code as the service sent it, whatever digits the screen shows.
     if (await copyText(this.trackingCode)) {
-      showMessageBar({ title: 'Tracking code copid', message: 'Tracking code copied to clipboard', position: 'bottom' });
+      showMessageBar({ title: 'Tracking code copied', message: 'Tracking code copied to clipboard', position: 'bottom' });
     } else {
       showMessageBar({ title: 'Error', message: 'Tracking code could not be copied', position: 'bottom' });
     }

@@ -67,6 +67,26 @@ describe('HomeView', () => {
     repo = new MemoryHomeRepository();
   });
 
+  it('renders a long course a screenful first and the rest in later slices, every row in its place', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({ id: `l${i}`, name_en: `Lesson ${i}`, poster: `/media/p${i}.jpg`, points: i, status: i === 0 ? 'unlocked' : 'locked' }));
+    repo.homeData = async () => HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: many });
+    repo.states = many;
+    const { container } = await show();
+    await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status]').length).toBeGreaterThan(0));
+    // The first frame holds no more than a screenful; the rest stand as placeholders of the same height.
+    expect(container.querySelectorAll('.lesson-item[data-status]').length).toBeLessThan(30);
+    expect(container.querySelectorAll('.home__lessons > li')).toHaveLength(30);
+    await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status]')).toHaveLength(30));
+    const numbers = [...container.querySelectorAll('.lesson-item__number')].map((n) => n.textContent);
+    expect(numbers[29]).toMatch(/30$/);
+    // Only the top row's picture is asked for at once and first.
+    const pictures = [...container.querySelectorAll('.lesson-item__poster img')];
+    expect(pictures[0]).toHaveAttribute('loading', 'eager');
+    expect(pictures[0]).toHaveAttribute('fetchpriority', 'high');
+    expect(pictures.slice(1).every((p) => p.getAttribute('loading') === 'lazy')).toBe(true);
+    expect(pictures.every((p) => p.getAttribute('width') === '100' && p.getAttribute('height') === '100')).toBe(true);
+  });
+
   it('shows the board and one row per lesson, paired with the states by position', async () => {
     const { container } = await show();
     await screen.findByText('۲۵۰ سکه');

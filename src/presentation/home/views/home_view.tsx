@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { uiLabel } from '../../../core/language/ui_labels';
 import { useFind } from '../../../framework/hooks';
@@ -29,16 +30,48 @@ function HomeAppBar() {
   );
 }
 
+/** Rows a phone screen shows at once; they render in the first frame, the rest follows in slices. */
+export const FIRST_ROWS = 6;
+const ROWS_PER_SLICE = 8;
+
+/** How many rows are rendered: the first screenful at once, then a slice per task, so no task runs long. */
+function useRowsShown(total: number): number {
+  const [shown, setShown] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = setTimeout(() => setShown((s) => s + ROWS_PER_SLICE), 0);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
+/** Once the list is on screen and the phone is idle, the lesson screen's code is fetched. */
+function usePreloadLessonWhenIdle(ready: boolean): void {
+  useEffect(() => {
+    if (!ready) return;
+    const idle = globalThis.requestIdleCallback;
+    if (idle) {
+      const id = idle(() => navigator.preload('/Lesson-view'), { timeout: 3000 });
+      return () => globalThis.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => navigator.preload('/Lesson-view'), 1000);
+    return () => clearTimeout(timer);
+  }, [ready]);
+}
+
 const LessonList = observer(function LessonList({ controller }: { controller: HomeController }) {
   const lessons = controller.home.lessons ?? [];
   const states = controller.course.lessons;
   const user = controller.user;
+  const shown = useRowsShown(lessons.length);
+  const ready = lessons.length > 0 && !!states && states.length > 0 && shown >= lessons.length;
+  usePreloadLessonWhenIdle(ready);
   if (lessons.length === 0) return <p class="home__empty">{tr('title_lesson_list_empty')}</p>;
   // Lesson content and lesson states come from two calls and are paired by position.
   return (
     <ol class="home__lessons" dir="ltr">
       {lessons.map((lesson, index) =>
-        !states || states.length === 0 ? (
+        !states || states.length === 0 || index >= shown ? (
           <li key={index} class="lesson-item lesson-item--placeholder" aria-hidden="true" />
         ) : (
           <LessonItemWidget
@@ -49,6 +82,7 @@ const LessonList = observer(function LessonList({ controller }: { controller: Ho
             user={user}
             lessonHome={states[index]}
             onTap={controller.openLesson}
+            priority={index === 0}
           />
         ),
       )}

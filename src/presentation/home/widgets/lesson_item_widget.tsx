@@ -44,10 +44,12 @@ export interface LessonItemWidgetProps {
   /** The learner's state of this lesson; a missing one shows as locked. */
   lessonHome: LessonsHome | undefined;
   onTap: (index: number) => void;
+  /** The row whose picture is the screen's largest paint: fetched first, not lazily. */
+  priority?: boolean;
 }
 
 /** One row of the lesson timeline. */
-export function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap }: LessonItemWidgetProps) {
+export function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap, priority = false }: LessonItemWidgetProps) {
   const status = lessonHome ? (lessonHome.status ?? '') : 'locked';
   const locked = lessonStatusOf(status) === LessonStatus.Locked;
   const lineColor = locked ? 'var(--on-background, #ffffff)' : 'var(--accent)';
@@ -77,11 +79,11 @@ export function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap
       >
         <BaseBoxContainer color={lessonCardColor(user)}>
           <div class="lesson-item__content">
-            <BaseNetworkImage imageUrl={lesson.poster ? HttpHelper.getImageUrl(lesson.poster) : ''} width={100} height={100} class="lesson-item__poster" />
+            <BaseNetworkImage imageUrl={lesson.poster ? HttpHelper.getImageUrl(lesson.poster) : ''} width={100} height={100} class="lesson-item__poster" priority={priority} />
             <div class="lesson-item__texts">
-              <span class="lesson-item__number">{`${tr('Lesson')}${index + 1}`}</span>
+              <span class="lesson-item__number" lang="en">{`${tr('Lesson')}${index + 1}`}</span>
               <HtmlText html={lesson.nameEn} class="lesson-item__title" />
-              <span class="lesson-item__points">
+              <span class="lesson-item__points" lang="en">
                 <AssetIcon name="ic_coin.svg" size={16} />
                 {`${lesson.points ?? ''} Points were earned`}
               </span>

@@ -180,9 +180,9 @@ describe('NotificationController', () => {
     expect(c.notifications[1].isRead).toBe(false);
   });
 
-  it('convertToPersianNumber gives Persian digits and drops paragraph tags only', () => {
+  it('convertToPersianNumber gives Persian digits and drops paragraph tags only, keeping the break after a paragraph', () => {
     const c = new NotificationController(new MemoryNotifications([]));
-    expect(c.convertToPersianNumber('<p class="x">Level 12</p><P>3</P><b>4</b>')).toBe('Level ۱۲<P>۳</P><b>۴</b>');
+    expect(c.convertToPersianNumber('<p class="x">Level 12</p><P>3</P><b>4</b>')).toBe('Level ۱۲\n<P>۳</P><b>۴</b>');
   });
 });
 

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { LanguageController } from '../../../core/language/language_controller';
+import { textLang } from '../../../core/util/format';
 import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
@@ -20,7 +21,7 @@ export const NotificationView = observer(function NotificationView() {
       mobile={
         <>
           <TalvoAppBar title={title} />
-          <div class="notification-detail" dir="rtl">
+          <div class="notification-detail" dir="auto" lang={textLang(content)}>
             {controller.convertToPersianNumber(content)}
           </div>
         </>

@@ -1,3 +1,4 @@
+import { textLang } from '../../../core/util/format';
 import type { NotificationModel } from '../../../data/models/notification_model';
 
 export interface NotificationCardProps {
@@ -30,9 +31,14 @@ export function NotificationCard({ notification, isPersian, convert, onOpen }: N
           width="32"
           height="32"
         />
-        <span class="notification-card__texts" dir="rtl">
-          <span class="notification-card__title">{title}</span>
-          <span class="notification-card__text">{text}</span>
+        {/* Each text takes its own direction: an English line ends and is cut at its own end. */}
+        <span class="notification-card__texts">
+          <span class="notification-card__title" dir="auto" lang={textLang(title)}>
+            {title}
+          </span>
+          <span class="notification-card__text" dir="auto" lang={textLang(text)}>
+            {text}
+          </span>
         </span>
       </button>
     </li>

@@ -88,6 +88,11 @@ export class PodcastsController extends Controller {
   /** The paging listener: at the end of the list, asks for the next page while there is one. */
   onListScroll(offset: number, maxOffset: number): void {
     if (offset < maxOffset - END_SLACK) return;
+    this.onListEnd();
+  }
+
+  /** The end of the list came into view: the next page, while there is one. */
+  onListEnd(): void {
     if (this.isLoading || this.isLoadingMore || this.loadFailed) return;
     const meta = this.podcastPage.metadata;
     const current = meta.currentPage ?? 0;

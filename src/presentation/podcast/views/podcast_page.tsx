@@ -84,7 +84,7 @@ export const PodcastPage = observer(function PodcastPage() {
           <header class="app-bar player-app-bar">
             <BackButton />
             {/* The English title in both languages. */}
-            <HtmlText html={podcast.nameEn} class="app-bar__title" dir="ltr" />
+            <HtmlText html={podcast.nameEn} class="app-bar__title" />
           </header>
           {controller.failed ? (
             <div class="center-fill player-failed" role="alert">
@@ -98,7 +98,8 @@ export const PodcastPage = observer(function PodcastPage() {
                   class="player-poster"
                 />
               </div>
-              <div class="player-panel">
+              {/* Time runs left to right in both languages, as on the lesson's sound strip and the video player. */}
+              <div class="player-panel" dir="ltr">
                 <SeekBar controller={controller} />
                 <Controls controller={controller} />
               </div>

@@ -6,6 +6,7 @@ import { useFind } from '../../../framework/hooks';
 import { tr } from '../../../framework/translations';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { Spinner } from '../../widgets/spinner';
+import type { PodcastModel } from '../../../data/models/podcast_model';
 import { PodcastsController } from '../controllers/podcasts_controller';
 import { PodcastListItem } from '../widgets/podcast_list_item';
 import { PodcastSlider } from '../widgets/podcast_slider';
@@ -28,29 +29,42 @@ const Balance = observer(function Balance({ controller }: { controller: Podcasts
 
 const PodcastList = observer(function PodcastList({ controller }: { controller: PodcastsController }) {
   const listRef = useRef<HTMLDivElement>(null);
+  const endRef = useRef<HTMLDivElement>(null);
+  // One tap handler per podcast for the life of the list, so cards already shown are not rendered
+  // again when a page is appended.
+  const taps = useRef(new WeakMap<PodcastModel, () => void>()).current;
+  const tapOf = (p: PodcastModel) => {
+    let tap = taps.get(p);
+    if (!tap) taps.set(p, (tap = () => controller.podcastOnTap(p.points ?? 0, p)));
+    return tap;
+  };
   const podcasts = controller.podcastPage.podcasts ?? [];
-  // A list shorter than its box cannot be scrolled to its end: it stands there already. A hidden
-  // tab has no box at all and asks for nothing.
+  // The list's end is watched instead of every scroll: no layout is read while the learner scrolls.
+  // Watching anew after each page also covers a list still shorter than its box; a hidden tab has no
+  // box at all and asks for nothing.
   useEffect(() => {
-    const el = listRef.current;
-    if (el && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) controller.onListScroll(el.scrollTop, 0);
+    const list = listRef.current;
+    const end = endRef.current;
+    if (!list || !end || typeof IntersectionObserver === 'undefined') return;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) controller.onListEnd();
+      },
+      { root: list, rootMargin: '0px 0px 2px 0px' },
+    );
+    watch.observe(end);
+    return () => watch.disconnect();
   }, [podcasts.length, controller]);
   return (
-    <div
-      class="podcast-list"
-      ref={listRef}
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        controller.onListScroll(el.scrollTop, el.scrollHeight - el.clientHeight);
-      }}
-    >
+    <div class="podcast-list" ref={listRef}>
       <ul class="podcast-list__items">
         {podcasts.map((p, i) => (
           <li key={p.id ?? `i${i}`}>
-            <PodcastListItem podcast={p} onTap={() => controller.podcastOnTap(p.points ?? 0, p)} />
+            <PodcastListItem podcast={p} onTap={tapOf(p)} />
           </li>
         ))}
       </ul>
+      <div class="podcast-list__end" ref={endRef} aria-hidden="true" />
       {controller.isLoadingMore && (
         <div class="podcast-list__more">
           <span class="spinner podcast-list__spinner" role="progressbar" aria-label={uiLabel('loading')} />

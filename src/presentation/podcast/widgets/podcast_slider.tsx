@@ -9,14 +9,14 @@ import type { PodcastModel } from '../../../data/models/podcast_model';
 import type { PodcastsController } from '../controllers/podcasts_controller';
 import { isPersian, podcastDate, podcastPrice, podcastTitle, posterUrl } from './podcast_texts';
 
-const SliderCard = observer(function SliderCard({ podcast }: { podcast: PodcastModel }) {
+const SliderCard = observer(function SliderCard({ podcast, priority = false }: { podcast: PodcastModel; priority?: boolean }) {
   const date = podcastDate(podcast);
   return (
-    <div class="podcast-slide" role="group" aria-roledescription="slide">
-      <BaseNetworkImage imageUrl={posterUrl(podcast)} class="podcast-slide__poster" />
-      <div class="podcast-slide__shade" />
-      {/* The pager runs left to right, but the texts keep the reading direction. */}
-      <div class="podcast-slide__text" dir={isPersian() ? 'rtl' : 'ltr'}>
+    // The pager runs left to right, but each card keeps the reading direction: poster at its start.
+    <div class="podcast-slide" role="group" aria-roledescription="slide" dir={isPersian() ? 'rtl' : 'ltr'}>
+      {/* The square poster at a size it is sharp at, beside the texts, rather than blown up and shaded. */}
+      <BaseNetworkImage imageUrl={posterUrl(podcast)} class="podcast-slide__poster" width={148} height={148} priority={priority} />
+      <div class="podcast-slide__text">
         <HtmlText html={podcastTitle(podcast)} class="podcast-slide__title" />
         {date && <span class="podcast-date">{date}</span>}
         <span class="podcast-price">
@@ -52,7 +52,8 @@ export const PodcastSlider = observer(function PodcastSlider({ controller }: { c
         <div class="podcast-slider__track">
           {slides.map((p, i) => (
             <div class="podcast-slider__slot" key={p.id ?? i}>
-              <SliderCard podcast={p} />
+              {/* The first featured poster is the tab's largest paint. */}
+              <SliderCard podcast={p} priority={i === 0} />
             </div>
           ))}
         </div>

@@ -8,6 +8,7 @@ import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
+import { BidiText } from '../../widgets/bidi_text';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { Spinner } from '../../widgets/spinner';
 import { TalvoAppBar } from '../../widgets/talvo_app_bar';
@@ -85,7 +86,9 @@ export const ProfileView = observer(function ProfileView() {
               <button type="button" class="profile-header" onClick={() => void controller.navigateToEditProfile()}>
                 <Avatar avatar={profile.avatar} />
                 <span class="profile-header__texts">
-                  <span class="profile-header__name">{profile.fullname ?? ''}</span>
+                  <span class="profile-header__name">
+                    <BidiText text={profile.fullname ?? ''} />
+                  </span>
                   <span class="profile-header__hint">{tr('edit_user_account_information')}</span>
                 </span>
               </button>

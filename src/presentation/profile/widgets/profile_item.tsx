@@ -1,3 +1,4 @@
+import { textLang } from '../../../core/util/format';
 import { tr } from '../../../framework/translations';
 
 /** One row of the profile screen. Title and subtitle go through the translation lookup. */
@@ -10,14 +11,15 @@ export interface ProfileItemData {
 }
 
 export function ProfileItem({ item }: { item: ProfileItemData }) {
+  const subtitle = tr(item.subtitle);
   return (
     <button type="button" class="profile-item" onClick={item.action}>
       <img class="profile-item__icon" src={item.icon} alt="" width={item.iconSize} height={item.iconSize} />
       <span class="profile-item__texts">
         <span class="profile-item__title">{tr(item.title)}</span>
         {/* Numbers and handles read left to right in both languages. */}
-        <span class="profile-item__subtitle" dir="ltr">
-          {tr(item.subtitle)}
+        <span class="profile-item__subtitle" dir="ltr" lang={textLang(subtitle)}>
+          {subtitle}
         </span>
       </span>
     </button>

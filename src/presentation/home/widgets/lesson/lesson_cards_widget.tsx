@@ -10,7 +10,7 @@ import type { LessonController } from '../../controllers/lesson_controller';
 import { SvgIcon } from '../svg_icon';
 import { cardScale, pageOf } from './card_scale';
 
-function WordCard({ word, controller, style }: { word: Words; controller: LessonController; style: Record<string, string> }) {
+function WordCard({ word, controller, style, priority }: { word: Words; controller: LessonController; style: Record<string, string>; priority: boolean }) {
   const play = (path: string | undefined) => {
     controller.playVoice(HttpHelper.getImageUrl(path ?? '')).catch((error: unknown) => {
       showMessageBar({ title: '', message: error instanceof Error ? error.message : String(error) });
@@ -21,15 +21,15 @@ function WordCard({ word, controller, style }: { word: Words; controller: Lesson
       <div class="word-card__voices" dir="ltr">
         <button type="button" class="word-card__voice word-card__voice--en" onClick={() => play(word.voicePath)}>
           <SvgIcon name="ic_volume_high.svg" size={20} color="#ffffff" />
-          <b>EN</b>
+          <b lang="en">EN</b>
         </button>
         <button type="button" class="word-card__voice word-card__voice--fa" onClick={() => play(word.faVoicePath)}>
           <SvgIcon name="ic_volume_high.svg" size={20} color="#ffffff" />
-          <b>فا</b>
+          <b lang="fa">فا</b>
         </button>
       </div>
       <div class="word-card__poster">
-        <BaseNetworkImage imageUrl={word.poster ? HttpHelper.getImageUrl(word.poster) : ''} width={200} height={200} />
+        <BaseNetworkImage imageUrl={word.poster ? HttpHelper.getImageUrl(word.poster) : ''} width={200} height={200} priority={priority} />
       </div>
       <div class="word-card__panel">
         <HtmlText class="word-card__name" html={word.name} />
@@ -69,13 +69,14 @@ export function LessonCardsWidget({ words, controller }: { words: Words[]; contr
             const { scale, shift } = cardScale(page, i);
             return (
               <div class="lesson-cards__slide" key={word.id ?? i} aria-roledescription="slide" data-scale={scale.toFixed(3)}>
-                <WordCard word={word} controller={controller} style={{ transform: `translateY(${shift}px) scaleY(${scale})` }} />
+                {/* The first card's picture is the lesson's largest paint. */}
+                <WordCard word={word} controller={controller} style={{ transform: `translateY(${shift}px) scaleY(${scale})` }} priority={i === 0} />
               </div>
             );
           })}
         </div>
       </div>
-      <IndexPointerWidget currentIndex={Math.round(page)} count={words.length} />
+      <IndexPointerWidget currentIndex={Math.round(page)} count={words.length} dir="rtl" />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { uiLabel } from '../../../../core/language/ui_labels';
 import type { Exam, Questions } from '../../../../data/models/home_model';
 import { tr } from '../../../../framework/translations';
+import { BidiText } from '../../../widgets/bidi_text';
 import { HtmlText } from '../../../widgets/html_text';
 import type { LessonController } from '../../controllers/lesson_controller';
 import { TestIndexPointerWidget } from './test_index_pointer_widget';
@@ -51,7 +52,11 @@ export const LessonTestWidget = observer(function LessonTestWidget({ exam, contr
     <div class="lesson-test">
       <div class="lesson-test__column">
         <TestIndexPointerWidget current={controller.questionIndex} count={questions.length} />
-        {exam.description ? <p class="lesson-test__description">{exam.description}</p> : null}
+        {exam.description ? (
+          <p class="lesson-test__description">
+            <BidiText text={exam.description} />
+          </p>
+        ) : null}
         {question && <TestQuestionsWidget question={question} controller={controller} />}
       </div>
       {controller.examSending && (

@@ -1,0 +1,152 @@
+import type { Database } from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { ok } from '../../lib/envelope.js';
+import { courseJson, lessonsOf, type CourseRow, type LessonStatus } from './courses.js';
+import type { HomeAction } from './progress.js';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export type Encoding = 'br' | 'gzip';
+
+/** One reply body, with its tag and its compressed forms made once, off the main thread. */
+export class PreparedReply {
+  readonly etag: string;
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    readonly body: string,
+    private readonly brotliQuality: number,
+  ) {
+    this.etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
+  }
+
+  encode(encoding: Encoding): Promise<Buffer> {
+    let found = this.encoded.get(encoding);
+    if (!found) {
+      found =
+        encoding === 'br'
+          ? brotli(this.body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: this.brotliQuality,
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.body),
+              },
+            })
+          : gzipAsync(this.body, { level: 9 });
+      this.encoded.set(encoding, found);
+    }
+    return found;
+  }
+}
+
+/** The home reply of one course with holes where the learner's action and lesson states go. */
+interface HomeTemplate {
+  /** Text between the holes. */
+  pieces: string[];
+  /** What fills the hole after each piece: -1 the action, else the lesson at that index. */
+  holes: number[];
+  lessonIds: string[];
+}
+
+const ACTION_HOLE = '\u0001action\u0001';
+const statusHole = (i: number) => `\u0001status${i}\u0001`;
+// Learners on the same course mostly share a pattern of states; their replies are kept ready.
+const HOME_REPLIES_KEPT = 512;
+
+/**
+ * Course replies prepared once per course and kept until the course content changes: the suggested
+ * course is the same for everyone, and a home reply differs only by the learner's action and states.
+ */
+export function createCourseDocuments(db: Database) {
+  const readVersion = db.prepare('SELECT version FROM content_version WHERE id = 1').pluck();
+  let version: unknown;
+  const suggested = new Map<string, PreparedReply>();
+  const templates = new Map<string, HomeTemplate>();
+  const homes = new Map<string, PreparedReply>();
+
+  function current(): void {
+    const now = readVersion.get();
+    if (now !== version) {
+      version = now;
+      suggested.clear();
+      templates.clear();
+      homes.clear();
+    }
+  }
+
+  function template(course: CourseRow): HomeTemplate {
+    let found = templates.get(course.id);
+    if (!found) {
+      const lessons = lessonsOf(db, course.id);
+      const holes = new Map(lessons.map((l, i) => [l.id, statusHole(i) as LessonStatus]));
+      const text = JSON.stringify(ok({ action: ACTION_HOLE, course: courseJson(db, course, { states: holes, summary: true }) }));
+      // Each hole sits inside its quotes; the value that fills it brings its own.
+      const parts = text.split(/"\\u0001(action|status\d+)\\u0001"/);
+      const pieces: string[] = [];
+      const filled: number[] = [];
+      parts.forEach((part, i) => {
+        if (i % 2 === 0) pieces.push(part);
+        else filled.push(part === 'action' ? -1 : Number(part.slice('status'.length)));
+      });
+      found = { pieces, holes: filled, lessonIds: lessons.map((l) => l.id) };
+      templates.set(course.id, found);
+    }
+    return found;
+  }
+
+  return {
+    /** The suggested-course reply: the course with every lesson's content and the free lessons. */
+    suggest(course: CourseRow): PreparedReply {
+      current();
+      let found = suggested.get(course.id);
+      if (!found) {
+        found = new PreparedReply(JSON.stringify(ok({ course: courseJson(db, course, { withFreeLessons: true }) })), 11);
+        suggested.set(course.id, found);
+      }
+      return found;
+    },
+
+    /** The home reply: the course summary with this learner's action and lesson states. */
+    home(course: CourseRow, action: HomeAction, states: Map<string, LessonStatus>): PreparedReply {
+      current();
+      const { pieces, holes, lessonIds } = template(course);
+      const values = lessonIds.map((id) => states.get(id) ?? 'locked');
+      const key = `${course.id}:${action}:${values.join(',')}`;
+      let found = homes.get(key);
+      if (found) {
+        // Most recently used last, so the oldest goes first when the map is full.
+        homes.delete(key);
+      } else {
+        let body = pieces[0]!;
+        for (let i = 1; i < pieces.length; i++) {
+          const hole = holes[i - 1]!;
+          body += JSON.stringify(hole === -1 ? action : values[hole]) + pieces[i];
+        }
+        found = new PreparedReply(body, 5);
+        if (homes.size >= HOME_REPLIES_KEPT) homes.delete(homes.keys().next().value!);
+      }
+      homes.set(key, found);
+      return found;
+    },
+  };
+}
+
+export type CourseDocuments = ReturnType<typeof createCourseDocuments>;
+
+/** The encoding to send: brotli where accepted, else gzip, else none. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const wanted = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wanted('br')) return 'br';
+  if (wanted('gzip')) return 'gzip';
+  return undefined;
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { ok } from '../../src/lib/envelope.js';
+import { acceptedEncoding } from '../../src/content/store/course_documents.js';
+import { courseJson } from '../../src/content/store/courses.js';
+import { currentCourse, lessonStates } from '../../src/content/store/progress.js';
+import { bearer, signIn, signInByCode, testApp } from '../helpers.js';
+
+const API = '/api/v1/public';
+let app: FastifyInstance;
+let demo: string;
+
+beforeAll(async () => {
+  app = await testApp();
+  demo = await signIn(app, 'demo');
+});
+afterAll(() => app.close());
+
+const get = (url: string, token: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'GET', url: `${API}${url}`, headers: { ...bearer(token), ...headers } });
+
+/** The replies as built straight from the tables, field by field. */
+function builtFresh(username: string) {
+  const learnerId = app.db.prepare('SELECT id FROM learners WHERE username = ?').pluck().get(username) as string;
+  const { course, action } = currentCourse(app.db, learnerId)!;
+  return {
+    suggest: JSON.stringify(ok({ course: courseJson(app.db, course, { withFreeLessons: true }) })),
+    home: JSON.stringify(
+      ok({ action, course: courseJson(app.db, course, { states: lessonStates(app.db, learnerId, course.id), summary: true }) }),
+    ),
+  };
+}
+
+describe('prepared course replies', () => {
+  it('answer byte for byte what the tables say, per learner, and follow progress and content changes', async () => {
+    const newcomer = await signInByCode(app, '09351112233');
+    const check = async () => {
+      for (const [name, token] of [['demo', demo]] as const) {
+        const fresh = builtFresh(name);
+        expect((await get('/course/suggest', token)).body).toBe(fresh.suggest);
+        expect((await get('/home', token)).body).toBe(fresh.home);
+      }
+      // A learner with no course under way sees the offer, not demo's states.
+      const other = await get('/home', newcomer);
+      expect(other.json().data.action).toBe('buy_course');
+      expect(other.json().data.course.lessons.every((l: { status: string }) => l.status === 'locked')).toBe(true);
+    };
+    await check();
+    const before = (await get('/home', demo)).headers.etag;
+
+    await app.inject({ method: 'POST', url: '/sandbox/learners/demo/progress', payload: { passed: 3 } });
+    await check();
+    expect((await get('/home', demo)).headers.etag).not.toBe(before);
+
+    // Content edited behind the service's back: both replies follow.
+    const suggestTag = (await get('/course/suggest', demo)).headers.etag;
+    const first = (await get('/home', demo)).json().data.course.lessons[0].id as string;
+    app.db.prepare("UPDATE lessons SET name_en = 'Renamed' WHERE id = ?").run(first);
+    app.db.prepare("UPDATE words SET name = 'renamed' WHERE rowid = (SELECT MIN(rowid) FROM words)").run();
+    await check();
+    expect((await get('/course/suggest', demo)).headers.etag).not.toBe(suggestTag);
+    expect((await get('/home', demo)).json().data.course.lessons[0].name_en).toBe('Renamed');
+  });
+
+  it('answer 304 to the tag the client holds, and compressed bytes that decode to the same reply', async () => {
+    for (const url of ['/course/suggest', '/home']) {
+      const plain = await get(url, demo);
+      const tag = String(plain.headers.etag);
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      const again = await get(url, demo, { 'if-none-match': `"other", W/${tag}` });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      expect((await get(url, demo, { 'if-none-match': '"other"' })).statusCode).toBe(200);
+
+      const br = await get(url, demo, { 'accept-encoding': 'gzip, br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+      const gz = await get(url, demo, { 'accept-encoding': 'gzip' });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
+      // What a phone on a slow link receives.
+      expect(br.rawPayload.length).toBeLessThanOrEqual(50 * 1024);
+    }
+  });
+
+  it('still refuse without a token', async () => {
+    const res = await app.inject({ method: 'GET', url: `${API}/home`, headers: { 'if-none-match': '*' } });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('accepted encodings', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
+  });
+});

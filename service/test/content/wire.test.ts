@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { bearer, signIn, testApp } from '../helpers.js';
+
+const API = '/api/v1/public';
+const PAGE = `<!doctype html><title>Talvo</title>${'<p>page</p>'.repeat(200)}`;
+const ENTRY = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+
+/** A build folder as the app's build leaves it: text files with their compressed twins. */
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'talvo-wire-'));
+  mkdirSync(join(dir, 'assets'));
+  const write = (name: string, text: string) => {
+    writeFileSync(join(dir, name), text);
+    writeFileSync(join(dir, name + '.br'), brotliCompressSync(text));
+    writeFileSync(join(dir, name + '.gz'), gzipSync(text));
+  };
+  write('index.html', PAGE);
+  write('assets/index-abc12345.js', ENTRY);
+  write('sw.js', ENTRY);
+  writeFileSync(join(dir, 'config.js'), 'window.TALVO_CONFIG = {}');
+  return dir;
+}
+
+function decode(body: Buffer, encoding: unknown): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+let app: FastifyInstance;
+let token: string;
+const dir = builtApp();
+beforeAll(async () => {
+  app = await testApp({ appDir: dir });
+  token = await signIn(app, 'demo');
+});
+afterAll(async () => {
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('compression on the wire', () => {
+  it.each([
+    ['the page at /', '/', PAGE, 'no-cache'],
+    ['the page by name', '/index.html', PAGE, 'no-cache'],
+    ['a hashed script', '/assets/index-abc12345.js', ENTRY, 'public, max-age=31536000, immutable'],
+    ['the worker', '/sw.js', ENTRY, 'no-cache'],
+  ])('sends %s as its pre-compressed twin, varying on the accepted encodings', async (_what, url, text, cache) => {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+    ] as const) {
+      const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': accept } });
+      expect(res.statusCode, `${url} ${accept}`).toBe(200);
+      expect(res.headers['content-encoding'], `${url} ${accept}`).toBe(encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(decode(res.rawPayload, encoding)).toBe(text);
+    }
+  });
+
+  it('compresses an app address the app routes itself, and API replies', async () => {
+    const deep = await app.inject({ method: 'GET', url: '/dashboard', headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+    expect(deep.headers['content-encoding']).toBe('br');
+    expect(decode(deep.rawPayload, 'br')).toBe(PAGE);
+
+    const plain = await app.inject({ method: 'GET', url: `${API}/course/suggest`, headers: bearer(token) });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await app.inject({ method: 'GET', url: `${API}/course/suggest`, headers: { ...bearer(token), 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(decode(packed.rawPayload, 'gzip'))).toEqual(plain.json());
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+  });
+
+  it('sends the settings file, which has no twin, fresh and intact', async () => {
+    const config = await app.inject({ method: 'GET', url: '/config.js', headers: { 'accept-encoding': 'br' } });
+    expect(config.headers['cache-control']).toBe('no-cache');
+    expect(decode(config.rawPayload, config.headers['content-encoding'])).toBe('window.TALVO_CONFIG = {}');
+  });
+});

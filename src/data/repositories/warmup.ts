@@ -1,0 +1,28 @@
+import { authHeaders } from '../../core/http/headers';
+import { fetchEarly } from '../../core/http/early_replies';
+import type { AuthController } from '../../core/auth/auth_controller';
+
+export const HOME_PATH = '/api/v1/public/home';
+export const SUGGEST_PATH = '/api/v1/public/course/suggest';
+export const SLIDES_PATH = '/api/v1/public/slide/list';
+
+/** On a first launch the slides are asked for while the splash shows. */
+export function warmOnboarding(auth: AuthController): void {
+  void fetchEarly(SLIDES_PATH, authHeaders(auth)).catch(() => undefined);
+}
+
+/**
+ * Asks for the home state while the splash still shows, and for the course as soon as the state
+ * says one is under way, so the home tab finds both on its way in instead of asking in a chain.
+ */
+export function warmHome(auth: AuthController): void {
+  const headers = authHeaders(auth);
+  void fetchEarly(HOME_PATH, headers).then(
+    (reply) => {
+      if (reply.statusCode !== 200) return;
+      // A cheap look for the action; the home screen decodes the reply properly.
+      if (/"action"\s*:\s*"active_course"/.test(reply.body)) void fetchEarly(SUGGEST_PATH, headers);
+    },
+    () => undefined,
+  );
+}
