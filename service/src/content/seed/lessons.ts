@@ -132,8 +132,8 @@ export function readPodcast(number: number, dir = SEED_DIR): PodcastFile | null 
 
 // ---------- HTML of the lesson sections ----------
 
-const B_OPEN = '\u0001';
-const B_CLOSE = '\u0002';
+const B_OPEN = '\uE000';
+const B_CLOSE = '\uE001';
 /** The writers' one allowed mark, *word*, as placeholders that survive escaping. */
 const marks = (s: string) => s.replace(/\*([^*\n]+)\*/g, `${B_OPEN}$1${B_CLOSE}`);
 const bold = (html: string) => html.replaceAll(B_OPEN, '<b>').replaceAll(B_CLOSE, '</b>');
@@ -144,7 +144,7 @@ function marked(s: string): string {
 
 // A run of English inside Persian: words joined by spaces, slashes, hyphens and in-sentence
 // punctuation, bold marks included, so "Yes, I *am*" stays one left-to-right piece.
-const LATIN_RUN = /-?[\u0001A-Za-z][\u0001\u0002A-Za-z0-9'’]*(?:[,;:!?.]*[ /-]+[\u0001A-Za-z][\u0001\u0002A-Za-z0-9'’]*)*\u0002?/g;
+const LATIN_RUN = /-?[\uE000A-Za-z][\uE000\uE001A-Za-z0-9'’]*(?:[,;:!?.]*[ /-]+[\uE000A-Za-z][\uE000\uE001A-Za-z0-9'’]*)*\uE001?/g;
 
 /** Persian text: Latin runs (forms such as "-ed", "am/is/are") are isolated so they keep their order. */
 function persian(s: string): string {
