@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { openSignedIn, routeStack, smsCode, uniqueCellphone } from './support';
@@ -51,8 +51,30 @@ interface Vocabulary {
 }
 const VOCABULARY = JSON.parse(readFileSync(new URL('../service/seed/vocabulary.json', import.meta.url), 'utf8')) as Vocabulary[];
 
-/** The right option of a seeded question, worked out from the word list the seed is made of. */
+interface WrittenQuestion {
+  question: string;
+  options: string[];
+  answer: number;
+}
+const COURSES = new URL('../service/seed/courses/', import.meta.url);
+/** Every question of the written lessons, as the screen shows it (a gap is drawn as five underscores). */
+const WRITTEN: WrittenQuestion[] = ['basic', 'pre-intermediate', 'intermediate'].flatMap((course) => {
+  const dir = new URL(`${course}/`, COURSES);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => /^lesson-\d\d\.json$/.test(f))
+    .flatMap((f) => (JSON.parse(readFileSync(new URL(f, dir), 'utf8')) as { test: WrittenQuestion[] }).test);
+});
+const questionsOf = (course: string, n: number) =>
+  (JSON.parse(readFileSync(new URL(`${course}/lesson-${String(n).padStart(2, '0')}.json`, COURSES), 'utf8')) as { test: unknown[] }).test.length;
+const shown = (q: string) => q.replace(/_{3,}/g, '_____').replace(/\s+/g, ' ').trim();
+
+/** The right option of a seeded question: from the written lessons, else from the word list. */
 function rightAnswer(question: string, options: string[]): string {
+  const written = WRITTEN.find(
+    (q) => shown(q.question) === question && q.options.length === options.length && q.options.every((o) => options.includes(o)),
+  );
+  if (written) return written.options[written.answer]!;
   const rules: Array<[RegExp, (v: Vocabulary, m: string) => boolean, (v: Vocabulary) => string]> = [
     [/What does (.+) mean\?/, (v, m) => v.en === m, (v) => v.fa],
     [/Which word means (.+)\?/, (v, m) => v.fa === m, (v) => v.en],
@@ -165,7 +187,7 @@ test('lesson 1: six tabs in order, word voices, and the listening player with sp
   const sound = lesson.locator('.lesson-sound');
   await expect(sound.getByTestId('sound-elapsed')).toHaveText('00:00');
   await sound.getByRole('button', { name: 'پخش', exact: true }).click();
-  await expect.poll(() => playing(/listening_\d+\.mp3$/)).toBe(true);
+  await expect.poll(() => playing(/\/media\/listening\/[a-z0-9_-]+\.mp3$/)).toBe(true);
   await expect(sound.getByTestId('sound-elapsed')).not.toHaveText('00:00', { timeout: 5000 });
   const remaining = await sound.getByTestId('sound-remaining').textContent();
   await expect(sound.getByTestId('sound-remaining')).not.toHaveText(remaining!, { timeout: 5000 });
@@ -193,7 +215,7 @@ test('lesson 1: six tabs in order, word voices, and the listening player with sp
   await expect.poll(async () => (await media()).find((m) => m.src === listening.src)?.time ?? 0).toBeGreaterThan(before);
   await lesson.getByRole('button', { name: 'بازگشت' }).first().click();
   await expect.poll(() => routeStack(page)).toEqual(['/dashboard']);
-  await expect.poll(() => playing(/listening_\d+\.mp3$/)).toBe(false);
+  await expect.poll(() => playing(/\/media\/listening\/[a-z0-9_-]+\.mp3$/)).toBe(false);
 });
 
 test('a perfect test: progress bars, the choice check, the congratulation, and home with lesson 2 open', async ({ page, request }) => {
@@ -205,7 +227,7 @@ test('a perfect test: progress bars, the choice check, the congratulation, and h
   await openSignedIn(page, learner.token, learner.customer, 'fa');
   const lesson = await openLesson(page, 0);
   await lesson.getByRole('tab', { name: 'آزمون' }).click();
-  await expect(lesson.locator('.test-bars__bar')).toHaveCount(3);
+  await expect(lesson.locator('.test-bars__bar')).toHaveCount(questionsOf('basic', 1));
   await lesson.getByRole('button', { name: 'بعدی', exact: true }).click();
   await expect(page.locator('.message-bar', { hasText: 'گزینه‌ای انتخاب نشده است' })).toBeVisible();
   await expect(lesson.locator('.test-bars__bar').first()).toHaveAttribute('data-active', 'true');
@@ -293,8 +315,8 @@ test('milestones: lesson 10 shows the tick, lesson 50 the celebration and then t
   await expect.poll(() => routeStack(page)).toEqual(['/dashboard']);
   await expect.poll(() => orders).toEqual([nextCourse]);
   expect(nextCourse).not.toBe('');
-  // The pre-intermediate course: 12 lessons, the first open, in the amber accent.
-  await expect(rows(page)).toHaveCount(12);
+  // The pre-intermediate course: 50 lessons, the first open, in the amber accent.
+  await expect(rows(page)).toHaveCount(50);
   await expect(rows(page).nth(0)).toHaveAttribute('data-status', 'unlocked');
   await expect
     .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim().toLowerCase()))
@@ -340,7 +362,7 @@ test('the video player opened by name plays by itself, seeks to the middle, and 
   const learner = await freshLearner(request);
   await openSignedIn(page, learner.token, learner.customer, 'fa');
   await expect(rows(page).first()).toBeVisible();
-  const path = new URL('/media/video/video_1.mp4', page.url()).toString();
+  const path = new URL('/media/video/basic-01.mp4', page.url()).toString();
   // No screen opens this route: it is reached by its name, as an operator or a later screen would.
   await page.evaluate(async ([name, address]) => {
     const entry = document.querySelector('script[type="module"][src]')!.getAttribute('src')!;

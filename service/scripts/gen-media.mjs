@@ -2,10 +2,11 @@
 // Builds every generated media file of the local service (service/media/**) and the raster app
 // assets (public/assets/img, public/assets/images, public/assets/jsons, public/icons).
 //
-//   node service/scripts/gen-media.mjs [words] [listening] [podcasts] [video] [images] [app] [lottie]
+//   node service/scripts/gen-media.mjs [images] [app] [lottie] [pictures] [words] [listening] [video] [posters] [podcasts]
 //
-// No section names = everything. Tools: espeak-ng (speech), sox (joining), ffmpeg (mp3/mp4),
-// ImageMagick (png/jpg recompression) and the system Chromium through Playwright (SVG/HTML → PNG).
+// No section names = everything. The last six are the lessons' and podcasts' media, built by
+// gen-content.mjs from the files in service/seed. Tools here: ImageMagick (png/jpg recompression) and
+// the system Chromium through Playwright (SVG/HTML → PNG).
 // Output is deterministic: fixed voices and speeds, seeded pseudo-random layouts, bit-exact encoder
 // flags, single-threaded x264, no metadata or timestamps in the files.
 import { execFile as execFileCb } from 'node:child_process';
@@ -14,7 +15,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { listening, podcasts, videos } from './media-texts.mjs';
+import { generateContent } from './gen-content.mjs';
 
 const execFile = promisify(execFileCb);
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -22,156 +23,14 @@ const MEDIA = join(ROOT, 'service/media');
 const PUBLIC = join(ROOT, 'public');
 const FONT_DIR = join(ROOT, 'node_modules/vazirmatn/fonts/ttf');
 const TMP = mkdtempSync(join(tmpdir(), 'talvo-media-'));
-const vocabulary = JSON.parse(readFileSync(join(ROOT, 'service/seed/vocabulary.json'), 'utf8'));
 
 const sections = new Set(process.argv.slice(2));
 const want = (name) => sections.size === 0 || sections.has(name);
-
-// Voices: narrator / first speaker (male), second speaker (female), third speaker (another male).
-const VOICES = {
-  n: { v: 'en-us', s: 135, p: 45 },
-  a: { v: 'en-us', s: 135, p: 50 },
-  b: { v: 'en-us+f3', s: 135, p: 55 },
-  c: { v: 'en-gb+m3', s: 133, p: 45 },
-};
+const CONTENT_SECTIONS = ['pictures', 'words', 'listening', 'video', 'posters', 'podcasts'];
 
 const run = (cmd, args) => execFile(cmd, args, { maxBuffer: 64 * 1024 * 1024 });
 const dir = (p) => (mkdirSync(p, { recursive: true }), p);
 const pad2 = (n) => String(n).padStart(2, '0');
-
-async function pool(items, size, fn) {
-  let next = 0;
-  const workers = Array.from({ length: size }, async () => {
-    while (next < items.length) {
-      const i = next++;
-      await fn(items[i], i);
-    }
-  });
-  await Promise.all(workers);
-}
-
-// ---------- audio ----------
-
-async function speak(text, voice, wav) {
-  const { v, s, p } = voice;
-  await run('espeak-ng', ['-v', v, '-s', String(s), '-p', String(p), '-w', wav, '--', text]);
-}
-
-async function toMp3(wav, mp3, kbps) {
-  await run('ffmpeg', [
-    '-y', '-v', 'error', '-i', wav,
-    '-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', `${kbps}k`,
-    '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact', '-id3v2_version', '0',
-    mp3,
-  ]);
-}
-
-// Speaks each line with its speaker's voice and joins them with short pauses.
-// One promise per pause length, so parallel workers never race on writing the same file.
-const silences = new Map();
-function silenceFile(gap) {
-  if (!silences.has(gap)) {
-    const file = join(TMP, `sil_${gap}.wav`);
-    silences.set(gap, run('sox', ['-R', '-D', '-n', '-r', '22050', '-c', '1', '-b', '16', file, 'trim', '0', String(gap)]).then(() => file));
-  }
-  return silences.get(gap);
-}
-
-async function speakLines(lines, wav, gap = 0.45) {
-  const silence = await silenceFile(gap);
-  const parts = [];
-  for (const [i, [who, text]] of lines.entries()) {
-    const part = `${wav}.${i}.wav`;
-    await speak(text, VOICES[who], part);
-    if (i > 0) parts.push(silence);
-    parts.push(part);
-  }
-  await run('sox', ['-R', '-D', ...parts, '-r', '22050', '-c', '1', wav]);
-  return parts;
-}
-
-async function duration(file) {
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
-  return Number(stdout.trim());
-}
-
-// Persian voice reads the word without the disambiguating note in brackets, e.g. "شیر (جانور)".
-const spokenFa = (fa) => fa.replace(/\s*\([^)]*\)\s*/g, ' ').trim();
-
-async function genWords() {
-  const out = dir(join(MEDIA, 'words'));
-  await pool(vocabulary, 8, async (w) => {
-    const en = join(TMP, `${w.slug}_en.wav`);
-    const fa = join(TMP, `${w.slug}_fa.wav`);
-    await speak(w.en, { v: 'en-us', s: 130, p: 50 }, en);
-    await speak(spokenFa(w.fa), { v: 'fa', s: 130, p: 50 }, fa);
-    await toMp3(en, join(out, `${w.slug}_en.mp3`), 24);
-    await toMp3(fa, join(out, `${w.slug}_fa.mp3`), 24);
-  });
-  console.log(`words: ${vocabulary.length} × 2 mp3`);
-}
-
-async function genSpeechSet(items, folder, prefix) {
-  const out = dir(join(MEDIA, folder));
-  await pool(items, 4, async (item, i) => {
-    const wav = join(TMP, `${prefix}${pad2(i + 1)}.wav`);
-    await speakLines(item.lines, wav);
-    const mp3 = join(out, `${prefix}${pad2(i + 1)}.mp3`);
-    await toMp3(wav, mp3, 32);
-    console.log(`${folder}/${prefix}${pad2(i + 1)}.mp3 ${(await duration(mp3)).toFixed(1)} s — ${item.title}`);
-  });
-}
-
-// ---------- video ----------
-
-const FONT_BOLD = join(FONT_DIR, 'Vazirmatn-Bold.ttf');
-const FONT_REG = join(FONT_DIR, 'Vazirmatn-Regular.ttf');
-
-async function genVideos() {
-  const out = dir(join(MEDIA, 'video'));
-  const seconds = 8;
-  // Escape a text for an ffmpeg filter-graph option value.
-  const esc = (t) => t.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/:/g, '\\:').replace(/,/g, '\\,');
-  const scenes = [
-    // 1: moving test pattern under a title card
-    (title) =>
-      `testsrc2=s=480x270:r=24:d=${seconds},hue=s=0.55,` +
-      `drawbox=x=0:y=88:w=iw:h=94:color=0x162839@0.82:t=fill,` +
-      `drawtext=fontfile=${FONT_BOLD}:text='${esc(title)}':fontsize=44:fontcolor=white:x=(w-tw)/2:y=100,` +
-      `drawtext=fontfile=${FONT_REG}:text='Talvo':fontsize=22:fontcolor=0x2EAC68:x=(w-tw)/2:y=150`,
-    // 2: colour words over a background that changes colour every two seconds
-    () =>
-      `color=c=0xE8615A:s=480x270:r=24:d=${seconds},` +
-      `drawbox=x=0:y=0:w=iw:h=ih:color=0x2EAC68:t=fill:enable='between(t,2,4)',` +
-      `drawbox=x=0:y=0:w=iw:h=ih:color=0x3F7FE0:t=fill:enable='between(t,4,6)',` +
-      `drawbox=x=0:y=0:w=iw:h=ih:color=0xECB63F:t=fill:enable='gte(t,6)',` +
-      `drawbox=x=(iw-300)/2+60*sin(2*PI*t/4):y=200:w=300:h=10:color=white@0.6:t=fill,` +
-      `drawtext=fontfile=${FONT_BOLD}:text='Red':fontsize=72:fontcolor=white:x=(w-tw)/2:y=80:enable='lt(t,2)',` +
-      `drawtext=fontfile=${FONT_BOLD}:text='Green':fontsize=72:fontcolor=white:x=(w-tw)/2:y=80:enable='between(t,2,4)',` +
-      `drawtext=fontfile=${FONT_BOLD}:text='Blue':fontsize=72:fontcolor=white:x=(w-tw)/2:y=80:enable='between(t,4,6)',` +
-      `drawtext=fontfile=${FONT_BOLD}:text='Yellow?':fontsize=72:fontcolor=0x162839:x=(w-tw)/2:y=80:enable='gte(t,6)'`,
-  ];
-  for (const [i, v] of videos.entries()) {
-    const wav = join(TMP, `video_${i + 1}.wav`);
-    await speakLines(v.lines, wav, 0.6);
-    const mp4 = join(out, `video_${i + 1}.mp4`);
-    await run('ffmpeg', [
-      '-y', '-v', 'error',
-      '-f', 'lavfi', '-i', scenes[i](v.title),
-      '-i', wav,
-      '-filter:a', `adelay=400|400,apad`,
-      '-t', String(seconds),
-      '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p',
-      '-preset', 'medium', '-crf', '27', '-maxrate', '450k', '-bufsize', '900k', '-g', '48', '-threads', '1',
-      '-x264-params', 'sliced-threads=0',
-      '-c:a', 'aac', '-b:a', '48k', '-ac', '1', '-ar', '22050',
-      '-movflags', '+faststart', '-map_metadata', '-1', '-fflags', '+bitexact',
-      '-flags:v', '+bitexact', '-flags:a', '+bitexact',
-      mp4,
-    ]);
-    console.log(`video/video_${i + 1}.mp4 ${(await duration(mp4)).toFixed(1)} s`);
-  }
-}
 
 // ---------- pictures (rendered by Chromium) ----------
 
@@ -236,26 +95,8 @@ const shade = (hex, f) => {
   const c = [n >> 16, (n >> 8) & 255, n & 255].map((v) => Math.max(0, Math.min(255, Math.round(f < 0 ? v * (1 + f) : v + (255 - v) * f))));
   return '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
 };
-const xml = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 // Square, because the word card shows the poster 200 × 200 with cover fit.
-function wordPoster(w, i) {
-  const c = PALETTE[i % PALETTE.length];
-  const r = rng(i + 17);
-  const size = Math.min(60, Math.floor(200 / (0.58 * w.en.length)));
-  const faSize = Math.min(30, Math.floor(190 / (0.5 * w.fa.length)));
-  const dots = Array.from({ length: 5 }, () =>
-    `<circle cx="${Math.round(r() * 240)}" cy="${Math.round(r() * 240)}" r="${Math.round(14 + r() * 44)}" fill="#fff" opacity="${(0.06 + r() * 0.08).toFixed(2)}"/>`).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(c, 0.12)}"/><stop offset="1" stop-color="${shade(c, -0.22)}"/></linearGradient></defs>
-<rect width="240" height="240" fill="url(#g)"/>${dots}
-<rect x="14" y="14" width="212" height="212" rx="20" fill="none" stroke="#fff" stroke-opacity="0.25" stroke-width="2"/>
-<text x="120" y="${Math.round(112 + size * 0.18)}" text-anchor="middle" font-family="V" font-weight="700" font-size="${size}" fill="#fff">${xml(w.en)}</text>
-<rect x="96" y="140" width="48" height="3" rx="1.5" fill="#fff" opacity="0.5"/>
-<text x="120" y="${Math.round(176 + faSize * 0.1)}" text-anchor="middle" direction="rtl" font-family="V" font-weight="400" font-size="${faSize}" fill="#fff" fill-opacity="0.92">${xml(w.fa)}</text>
-</svg>`;
-}
-
 const HEADPHONES = `<path d="M-46 14v-10a46 46 0 0 1 92 0v10" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round"/>
 <rect x="-58" y="6" width="26" height="42" rx="10" fill="#fff"/><rect x="32" y="6" width="26" height="42" rx="10" fill="#fff"/>`;
 const MIC = `<rect x="-16" y="-40" width="32" height="56" rx="16" fill="#fff"/>
@@ -430,10 +271,6 @@ ${front}${eyes}
 
 async function genImages() {
   await withBrowser(async (render) => {
-    for (const [i, w] of vocabulary.entries()) {
-      await render(wordPoster(w, i), 240, 240, join(MEDIA, 'words', `${w.slug}.jpg`), { jpeg: true, quality: 72 });
-    }
-    console.log(`words: ${vocabulary.length} posters`);
     for (let i = 0; i < 30; i++) {
       await render(podcastPoster(i), 300, 300, join(MEDIA, 'podcasts', `poster_${pad2(i + 1)}.jpg`), { jpeg: true, quality: 74 });
     }
@@ -512,13 +349,12 @@ function genLottie() {
 }
 
 try {
-  if (want('words')) await genWords();
-  if (want('listening')) await genSpeechSet(listening, 'listening', 'listening_');
-  if (want('podcasts')) await genSpeechSet(podcasts, 'podcasts', 'podcast_');
-  if (want('video')) await genVideos();
   if (want('images')) await genImages();
   if (want('app')) await genAppAssets();
   if (want('lottie')) genLottie();
+  // The lessons' and podcasts' media, built from their files (posters after the images above).
+  const content = CONTENT_SECTIONS.filter(want);
+  if (content.length) await generateContent(sections.size ? content : []);
 } finally {
   if (!process.env.KEEP_TMP) rmSync(TMP, { recursive: true, force: true });
 }

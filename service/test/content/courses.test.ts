@@ -56,11 +56,11 @@ describe('suggested course', () => {
       expect(lesson).not.toHaveProperty('points_low');
       expect(lesson.name_en.length).toBeGreaterThan(0);
       expect(lesson.reading.length).toBeGreaterThan(0);
-      expect(lesson.voice_path).toMatch(/^\/media\/listening\/listening_\d{2}\.mp3$/);
-      expect(lesson.video_path).toMatch(/^\/media\/video\/video_[12]\.mp4$/);
-      expect(lesson.poster).toMatch(/^\/media\/words\/[a-z0-9_-]+\.jpg$/);
+      expect(lesson.voice_path).toMatch(/^\/media\/listening\/[a-z0-9_-]+\.mp3$/);
+      expect(lesson.video_path).toMatch(/^\/media\/video\/[a-z0-9_-]+\.mp4$/);
+      expect(lesson.poster).toMatch(/^\/media\/(lessons|words|courses)\/[a-z0-9_-]+\.(webp|jpg)$/);
       expect(lesson.words.length).toBeGreaterThanOrEqual(3);
-      expect(lesson.words.length).toBeLessThanOrEqual(5);
+      expect(lesson.words.length).toBeLessThanOrEqual(8);
       for (const word of lesson.words) {
         expect(word.voice_path).toMatch(/^\/media\/words\/[a-z0-9_-]+_en\.mp3$/);
         expect(word.fa_voice_path).toMatch(/^\/media\/words\/[a-z0-9_-]+_fa\.mp3$/);
@@ -70,7 +70,7 @@ describe('suggested course', () => {
       expect(lesson.grammars.every((g: Json) => g.description.length > 0)).toBe(true);
       expect(lesson.exam.id).toMatch(HEX24);
       expect(lesson.exam.questions.length).toBeGreaterThanOrEqual(3);
-      expect(lesson.exam.questions.length).toBeLessThanOrEqual(5);
+      expect(lesson.exam.questions.length).toBeLessThanOrEqual(10);
       for (const q of lesson.exam.questions) {
         expect(q.id).toMatch(HEX24);
         expect(q.answers.every(isText)).toBe(true);
@@ -145,7 +145,7 @@ describe('course order', () => {
 
     let home = (await sara.get('/home')).body.data;
     expect(home.action).toBe('active_course');
-    expect(home.course.lessons.map((l: Json) => l.status)).toEqual(['unlocked', ...Array(11).fill('locked')]);
+    expect(home.course.lessons.map((l: Json) => l.status)).toEqual(['unlocked', ...Array(49).fill('locked')]);
 
     await progress('sara', 2);
     const again = await sara.post('/order/course/buy', { item, discount: '' });
@@ -156,7 +156,7 @@ describe('course order', () => {
       .prepare('SELECT COUNT(*) FROM lesson_states s JOIN learners l ON l.id = s.learner_id WHERE l.username = ?')
       .pluck()
       .get('sara');
-    expect(rows).toBe(12);
+    expect(rows).toBe(50);
   });
 
   it('after the last lesson offers the next course, and starting it moves the learner to its level', async () => {

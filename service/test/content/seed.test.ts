@@ -49,7 +49,7 @@ describe('word list loading', () => {
       }
     };
     const first = await ids();
-    expect(first.length).toBe(3 + 74 + 26);
+    expect(first.length).toBe(3 + 150 + 26);
     expect(await ids()).toEqual(first);
   });
 });

@@ -1,4 +1,4 @@
-/** Hand-written course texts; lessons are built from the word list by the loader. */
+/** Hand-written course texts; a lesson without a written file is built from the word list by the loader. */
 
 export interface InformationTexts {
   grammars_info: string;
@@ -19,7 +19,7 @@ export interface CourseSeed {
   key: string;
   level: number;
   lessonCount: number;
-  /** Word cards per lesson, cycled. */
+  /** Word cards per lesson, cycled, for a lesson that has no written file. */
   wordPattern: number[];
   pointsBase: number;
   pointsLow: number;
@@ -184,7 +184,7 @@ export const COURSES: CourseSeed[] = [
   {
     key: 'pre-intermediate',
     level: 2,
-    lessonCount: 12,
+    lessonCount: 50,
     wordPattern: [4, 3],
     pointsBase: 15,
     pointsLow: 8,
@@ -194,14 +194,14 @@ export const COURSES: CourseSeed[] = [
     description_en: 'Talk about general topics using the past and the future.',
     information_fa: {
       grammars_info: '<p>۴ مبحث دستور زبان</p>',
-      lesson_info: '<p>۱۲ درس با آزمون پایان هر درس</p>',
+      lesson_info: '<p>۵۰ درس با آزمون پایان هر درس</p>',
       videos_info: '<p>یک ویدیوی آموزشی در هر درس</p>',
       voices_info: '<p>فایل شنیداری هر درس</p>',
       words_info: '<p>۴۲ واژه تازه</p>',
     },
     information_en: {
       grammars_info: '<p>4 grammar topics</p>',
-      lesson_info: '<p>12 lessons, each closed by a test</p>',
+      lesson_info: '<p>50 lessons, each closed by a test</p>',
       videos_info: '<p>A teaching video in every lesson</p>',
       voices_info: '<p>Listening audio in every lesson</p>',
       words_info: '<p>42 new words</p>',
@@ -213,7 +213,7 @@ export const COURSES: CourseSeed[] = [
   {
     key: 'intermediate',
     level: 1,
-    lessonCount: 12,
+    lessonCount: 50,
     wordPattern: [3, 4],
     pointsBase: 20,
     pointsLow: 10,
@@ -223,14 +223,14 @@ export const COURSES: CourseSeed[] = [
     description_en: 'Speak about any topic with richer structures.',
     information_fa: {
       grammars_info: '<p>۴ مبحث دستور زبان پیشرفته‌تر</p>',
-      lesson_info: '<p>۱۲ درس با آزمون پایان هر درس</p>',
+      lesson_info: '<p>۵۰ درس با آزمون پایان هر درس</p>',
       videos_info: '<p>یک ویدیوی آموزشی در هر درس</p>',
       voices_info: '<p>فایل شنیداری هر درس</p>',
       words_info: '<p>۴۲ واژه تازه</p>',
     },
     information_en: {
       grammars_info: '<p>4 more advanced grammar topics</p>',
-      lesson_info: '<p>12 lessons, each closed by a test</p>',
+      lesson_info: '<p>50 lessons, each closed by a test</p>',
       videos_info: '<p>A teaching video in every lesson</p>',
       voices_info: '<p>Listening audio in every lesson</p>',
       words_info: '<p>42 new words</p>',

@@ -11,9 +11,22 @@ import {
 } from './catalogue-data.js';
 import { COURSES, type CourseSeed } from './courses-data.js';
 import { seedId, seedTime } from './ids.js';
+import {
+  grammarHtml,
+  mediaOr,
+  podcastHtml,
+  questionHtml,
+  readingHtml,
+  readLesson,
+  readPodcast,
+  wordHtml,
+  type LessonFile,
+} from './lessons.js';
 import { loadVocabulary, type VocabularyEntry } from './vocabulary.js';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const faDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 const MILESTONES = new Set([10, 20, 30, 40, 50]);
 
@@ -53,6 +66,8 @@ function seedCourse(
   cursor: { word: number; lesson: number },
 ): void {
   const courseId = seedId('course', c.key);
+  const written = Array.from({ length: c.lessonCount }, (_, i) => readLesson(c.key, i + 1));
+  const info = information(c, written);
   db.prepare(
     `INSERT INTO courses (id, key, position, level, name_fa, name_en, description_fa, description_en,
        information_fa, information_en, price, discount_price, duration, free, creator, editor,
@@ -69,8 +84,8 @@ function seedCourse(
     name_en: c.name_en,
     description_fa: c.description_fa,
     description_en: c.description_en,
-    information_fa: JSON.stringify(c.information_fa),
-    information_en: JSON.stringify(c.information_en),
+    information_fa: JSON.stringify(info.fa),
+    information_en: JSON.stringify(info.en),
     duration: c.lessonCount * 20,
     ...stamp(position * 10),
   });
@@ -114,6 +129,20 @@ function seedCourse(
     const words = Array.from({ length: count }, (_, j) => vocab[(first + j) % vocab.length]!);
     cursor.word += count;
     const at = stamp(position * 10 + number);
+    const lesson = written[i];
+    if (lesson) {
+      insertWritten(
+        { insertLesson, insertWord, insertGrammar, insertExam, insertQuestion },
+        c,
+        courseId,
+        position,
+        i,
+        lesson,
+        at,
+      );
+      cursor.lesson += 1;
+      continue;
+    }
     const topic = c.grammar[i % c.grammar.length]!;
     const reading =
       `<h3>${words.map((w) => esc(capital(w.en))).join(', ')}</h3>` +
@@ -127,7 +156,7 @@ function seedCourse(
       name_en: words.map((w) => esc(capital(w.en))).join(', '),
       name_fa: words.map((w) => esc(w.fa)).join('، '),
       description: `Lesson ${number} of the ${c.name_en.toLowerCase()}`,
-      poster: `/media/words/${words[0]!.slug}.jpg`,
+      poster: fallbackPicture(words[0]!.slug, position),
       reading,
       voice_path: `/media/listening/listening_${pad2((cursor.lesson % 10) + 1)}.mp3`,
       video_path: `/media/video/video_${(cursor.lesson % 2) + 1}.mp4`,
@@ -149,7 +178,7 @@ function seedCourse(
         description:
           `<p>${esc(w.fa)}</p><p>${esc(w.description_en)}</p>` +
           `<p dir="rtl">${esc(w.description_fa)}</p>`,
-        poster: `/media/words/${w.slug}.jpg`,
+        poster: fallbackPicture(w.slug, position),
         voice_path: `/media/words/${w.slug}_en.mp3`,
         fa_voice_path: `/media/words/${w.slug}_fa.mp3`,
         ...at,
@@ -233,22 +262,149 @@ function seedCourse(
   }
 }
 
+/** A word's picture: the built one when there, else the course picture. */
+const fallbackPicture = (slug: string, position: number) =>
+  mediaOr(`/media/words/${slug}.webp`, mediaOr(`/media/words/${slug}.jpg`, `/media/courses/course_${position + 1}.jpg`));
+
+type Statement = ReturnType<Database['prepare']>;
+interface LessonStatements {
+  insertLesson: Statement;
+  insertWord: Statement;
+  insertGrammar: Statement;
+  insertExam: Statement;
+  insertQuestion: Statement;
+}
+
+/** The course's information texts, counted from what the seed really holds. */
+function information(c: CourseSeed, written: Array<LessonFile | null>) {
+  const lessons = written.filter((l): l is LessonFile => l !== null);
+  if (lessons.length < written.length) return { fa: c.information_fa, en: c.information_en };
+  const words = lessons.reduce((n, l) => n + l.words.length, 0);
+  const pages = lessons.reduce((n, l) => n + l.grammar.pages.length, 0);
+  const n = written.length;
+  return {
+    fa: {
+      grammars_info: `<p>${faDigits(n)} مبحث دستور زبان در ${faDigits(pages)} صفحه، با توضیح فارسی و مثال انگلیسی</p>`,
+      lesson_info: `<p>${faDigits(n)} درس، هر درس با متن خواندنی، گفت‌وگوی شنیداری و آزمون پایانی</p>`,
+      videos_info: '<p>یک ویدیوی آموزشی با زیرنویس در هر درس</p>',
+      voices_info: '<p>یک گفت‌وگوی شنیداری در هر درس و تلفظ انگلیسی و فارسی هر واژه</p>',
+      words_info: `<p>${faDigits(words)} واژه تازه با تلفظ آمریکایی و جمله نمونه</p>`,
+    },
+    en: {
+      grammars_info: `<p>${n} grammar points on ${pages} pages, explained in Persian with English examples</p>`,
+      lesson_info: `<p>${n} lessons, each with a reading, a listening dialogue and a closing test</p>`,
+      videos_info: '<p>A subtitled teaching video in every lesson</p>',
+      voices_info: '<p>A listening dialogue in every lesson and English and Persian pronunciation of every word</p>',
+      words_info: `<p>${words} new words with American pronunciation and an example sentence</p>`,
+    },
+  };
+}
+
+/** A lesson written by hand: its words, grammar pages, reading, dialogue and test as written. */
+function insertWritten(
+  st: LessonStatements,
+  c: CourseSeed,
+  courseId: string,
+  position: number,
+  i: number,
+  l: LessonFile,
+  at: Stamp,
+): void {
+  const number = i + 1;
+  const key = `${c.key}-${number}`;
+  const lessonId = seedId('lesson', key);
+  const media = `${c.key}-${pad2(number)}`;
+  const picture = (slug: string) => fallbackPicture(slug, position);
+  st.insertLesson.run({
+    id: lessonId,
+    course_id: courseId,
+    position: i,
+    key,
+    name_en: esc(l.title_en),
+    name_fa: esc(l.title_fa),
+    description: `Lesson ${number} of the ${c.name_en.toLowerCase()}`,
+    poster: mediaOr(`/media/lessons/${media}.webp`, picture(l.words[0]!.slug)),
+    reading: readingHtml(l),
+    voice_path: mediaOr(`/media/listening/${media}.mp3`, `/media/listening/listening_${pad2((i % 10) + 1)}.mp3`),
+    video_path: mediaOr(`/media/video/${media}.mp4`, `/media/video/video_${(i % 2) + 1}.mp4`),
+    points: c.pointsBase + (MILESTONES.has(number) || number === c.lessonCount ? 10 : 0),
+    points_low: c.pointsLow,
+    free: i === 0 ? 1 : 0,
+    ...at,
+  });
+  l.words.forEach((w, j) => {
+    st.insertWord.run({
+      id: seedId('word', `${key}-${w.slug}`),
+      lesson_id: lessonId,
+      position: j,
+      key: w.slug,
+      name: esc(w.en),
+      spelling: esc(w.ipa),
+      description: wordHtml(w),
+      poster: picture(w.slug),
+      voice_path: `/media/words/${w.slug}_en.mp3`,
+      fa_voice_path: `/media/words/${w.slug}_fa.mp3`,
+      ...at,
+    });
+  });
+  l.grammar.pages.forEach((_, j) => {
+    st.insertGrammar.run({
+      id: seedId('grammar', `${key}-${j + 1}`),
+      lesson_id: lessonId,
+      position: j,
+      key: `${key}-grammar-${j + 1}`,
+      name: esc(j === 0 ? l.grammar.title_en : `${l.grammar.title_en} (${j + 1})`),
+      description: grammarHtml(l, j),
+      ...at,
+    });
+  });
+  const examId = seedId('exam', key);
+  st.insertExam.run({
+    id: examId,
+    lesson_id: lessonId,
+    key: `${key}-test`,
+    title: `Lesson ${number} test`,
+    description: 'Choose the right answer. · گزینه درست را انتخاب کنید.',
+    difficulty: 4 - c.level,
+    duration: Math.max(5, l.test.length),
+    ...at,
+  });
+  l.test.forEach((q, j) => {
+    st.insertQuestion.run({
+      id: seedId('question', `${key}-${j + 1}`),
+      exam_id: examId,
+      position: j,
+      key: `${key}-q${j + 1}`,
+      question: questionHtml(q),
+      answers: JSON.stringify(q.options),
+      correct_answer: q.options[q.answer]!,
+      difficulty: 4 - c.level,
+      ...at,
+    });
+  });
+}
+
 const insertPodcastSql = `INSERT INTO podcasts (id, key, name_fa, name_en, description, level, labels,
     mobile_poster, desktop_poster, stream_path, points, open, slider, published, published_at, created_at, updated_at)
   VALUES (@id, @key, @name_fa, @name_en, @description, @level, @labels, @poster, @poster, @stream_path,
     @points, @open, @slider, 1, @published_at, @created_at, @updated_at)`;
 
 function podcastRow(key: string, p: PodcastSeed, n: number, minutes: number) {
+  // Seed episodes with a written script have their own audio and transcript; extra ones borrow.
+  const script = key.startsWith('podcast-') ? readPodcast(n + 1) : null;
+  const own = `/media/podcasts/podcast_${pad2(n + 1)}.mp3`;
   return {
     id: seedId('podcast', key),
     key,
     name_fa: esc(p.fa),
     name_en: esc(p.en),
-    description: `<p>${esc(p.en)}</p><p dir="rtl">${esc(p.fa)}</p>`,
+    description: script ? podcastHtml(script) : `<p>${esc(p.en)}</p><p dir="rtl">${esc(p.fa)}</p>`,
     level: p.level,
     labels: JSON.stringify(p.labels),
     poster: `/media/podcasts/poster_${pad2((n % 30) + 1)}.jpg`,
-    stream_path: `/media/podcasts/podcast_${pad2((n % 6) + 1)}.mp3`,
+    stream_path: script
+      ? mediaOr(own, `/media/podcasts/podcast_${pad2((n % 6) + 1)}.mp3`)
+      : `/media/podcasts/podcast_${pad2((n % 6) + 1)}.mp3`,
     points: p.points,
     open: p.open ? 1 : 0,
     slider: p.slider ? 1 : 0,

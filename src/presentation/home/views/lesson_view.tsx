@@ -64,6 +64,8 @@ const LessonBody = observer(function LessonBody({ controller, lesson }: { contro
             id={sectionPanelId(kind)}
             role="tabpanel"
             class={`lesson-section lesson-section--${kind}`}
+            // Long texts scroll inside their panel: keyboard users must be able to reach it.
+            tabIndex={kind === 'reading' || kind === 'grammar' ? 0 : undefined}
             hidden={index !== controller.sectionIndex}
           >
             <Section kind={kind} lesson={lesson} controller={controller} />
