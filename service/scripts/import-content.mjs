@@ -1,12 +1,16 @@
 #!/usr/bin/env node
 // Copies the writers' lesson and podcast files into service/seed, keeping only files that parse and
-// belong where they are: node service/scripts/import-content.mjs [SOURCE_DIR]
+// belong where they are: node service/scripts/import-content.mjs SOURCE_DIR
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const source = resolve(process.argv[2] ?? '/work/content');
+if (!process.argv[2]) {
+  console.error('usage: node service/scripts/import-content.mjs SOURCE_DIR');
+  process.exit(2);
+}
+const source = resolve(process.argv[2]);
 let copied = 0;
 const copy = (from, to) => {
   try {
