@@ -10,8 +10,11 @@ const KB = 1024;
 const SPLASH_BUDGET = 52 * KB;
 /** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
 const FIRST_SCREEN_CEILING = 60 * KB;
-/** Everything asked for until that screen is usable, as sent (compressed). */
-const FIRST_SCREEN_WIRE_CEILING = 160 * KB;
+/**
+ * Everything asked for until that screen is usable, as sent (compressed). Home's share is mostly the
+ * suggested course: fifty written lessons come to about 90 KB brotli.
+ */
+const FIRST_SCREEN_WIRE_CEILING = 240 * KB;
 // Every screen carries the shared failure handling (actions, request time limits, bar placement).
 const LESSON_BUDGET = 90 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
@@ -189,7 +192,7 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
 const ENTRIES = [
   { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 60 * KB, wire: 110 * KB },
   { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 52 * KB, wire: 72 * KB },
-  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 60 * KB, wire: 160 * KB },
+  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 60 * KB, wire: 240 * KB },
 ] as const;
 
 for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {

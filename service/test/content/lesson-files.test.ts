@@ -83,7 +83,7 @@ describe('lesson markup', () => {
     const html = readingHtml(l) + grammarHtml(l, 0) + wordHtml(l.words[0]!);
     expect(html).not.toMatch(/<script|<img|onclick="/);
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; left.');
-    expect(html).toContain('<bdi dir="ltr"><b>am</b></bdi> درست است.');
+    expect(html).toContain('<bdi dir="ltr" lang="en"><b>am</b></bdi> درست است.');
   });
 
   it('sets Persian paragraphs right to left with English forms isolated, and English ones plain', () => {
@@ -92,12 +92,12 @@ describe('lesson markup', () => {
       '<h3>Mina</h3><p>Mina has an apple.</p><p>She is happy.</p>' +
         '<h3 dir="rtl">مینا</h3><p dir="rtl">مینا یک سیب دارد.</p><p dir="rtl">او خوشحال است.</p>',
     );
-    expect(grammarHtml(lesson(), 0)).toContain('<h4 dir="rtl"><bdi dir="ltr">a</bdi> یا <bdi dir="ltr">an</bdi>؟</h4>');
+    expect(grammarHtml(lesson(), 0)).toContain('<h4 dir="rtl"><bdi dir="ltr" lang="en">a</bdi> یا <bdi dir="ltr" lang="en">an</bdi>؟</h4>');
     // An English sentence inside Persian stays one piece, bold word and commas included.
     const l = lesson();
     l.grammar.pages[0]!.explanation_fa = 'نباید انداخت: This is *an* apple. و بگویید Yes, I am.';
     expect(grammarHtml(l, 0)).toContain(
-      'نباید انداخت: <bdi dir="ltr">This is <b>an</b> apple</bdi>. و بگویید <bdi dir="ltr">Yes, I am</bdi>.',
+      'نباید انداخت: <bdi dir="ltr" lang="en">This is <b>an</b> apple</bdi>. و بگویید <bdi dir="ltr" lang="en">Yes, I am</bdi>.',
     );
   });
 
@@ -106,7 +106,7 @@ describe('lesson markup', () => {
       '<p>Complete the sentence: I eat <b>_____</b> apple.</p>',
     );
     expect(questionHtml({ kind: 'meaning_fa_en', question: 'Which word means “سیب”?', options: [], answer: 0 })).toBe(
-      '<p>Which word means “<b><bdi dir="rtl">سیب</bdi></b>”?</p>',
+      '<p>Which word means “<b><bdi dir="rtl" lang="fa">سیب</bdi></b>”?</p>',
     );
   });
 
@@ -121,6 +121,6 @@ describe('lesson markup', () => {
       speakers: { A: 'Neda', B: 'Tom <b>' },
       turns: [{ speaker: 'B', en: 'I get up at 7.', fa: 'ساعت ۷ بیدار می‌شوم.' }],
     });
-    expect(html).toContain('<h4>Transcript</h4><p><b>Tom &lt;b&gt;:</b> I get up at 7.<br><span dir="rtl">ساعت ۷ بیدار می‌شوم.</span></p>');
+    expect(html).toContain('<h4>Transcript</h4><p><b>Tom &lt;b&gt;:</b> I get up at 7.<br><span dir="rtl" lang="fa">ساعت ۷ بیدار می‌شوم.</span></p>');
   });
 });

@@ -152,7 +152,7 @@ function persian(s: string): string {
   let out = '';
   let last = 0;
   for (const m of raw.matchAll(LATIN_RUN)) {
-    out += esc(raw.slice(last, m.index)) + `<bdi dir="ltr">${esc(m[0])}</bdi>`;
+    out += esc(raw.slice(last, m.index)) + `<bdi dir="ltr" lang="en">${esc(m[0])}</bdi>`;
     last = m.index + m[0].length;
   }
   return bold(out + esc(raw.slice(last)));
@@ -179,7 +179,7 @@ export function grammarHtml(l: LessonFile, page: number): string {
   const p = g.pages[page]!;
   const head = page === 0 ? `<h3>${esc(g.title_en)}</h3><h3 dir="rtl">${esc(g.title_fa)}</h3>` : '';
   const examples = p.examples
-    .map((e) => `<li>${marked(e.en)}<br><span dir="rtl">${persian(e.fa)}</span></li>`)
+    .map((e) => `<li>${marked(e.en)}<br><span dir="rtl" lang="fa">${persian(e.fa)}</span></li>`)
     .join('');
   return (
     `${head}<h4 dir="rtl">${persian(p.heading_fa)}</h4><p dir="rtl">${persian(p.explanation_fa)}</p>` +
@@ -194,7 +194,7 @@ export function wordHtml(w: LessonWord): string {
 export function questionHtml(q: Question): string {
   const body = esc(q.question)
     .replace(/“([^”]+)”/g, (_, word: string) =>
-      /[\u0600-\u06FF]/.test(word) ? `“<b><bdi dir="rtl">${word}</bdi></b>”` : `“<b>${word}</b>”`,
+      /[\u0600-\u06FF]/.test(word) ? `“<b><bdi dir="rtl" lang="fa">${word}</bdi></b>”` : `“<b>${word}</b>”`,
     )
     .replace(/_{3,}/g, '<b>_____</b>');
   return `<p>${body}</p>`;
@@ -204,7 +204,7 @@ export function questionHtml(q: Question): string {
 export function podcastHtml(p: PodcastFile): string {
   const name = (t: Turn) => esc(p.speakers[t.speaker]);
   const turns = p.turns
-    .map((t) => `<p><b>${name(t)}:</b> ${esc(t.en)}<br><span dir="rtl">${persian(t.fa)}</span></p>`)
+    .map((t) => `<p><b>${name(t)}:</b> ${esc(t.en)}<br><span dir="rtl" lang="fa">${persian(t.fa)}</span></p>`)
     .join('');
   return `<p>${esc(p.summary_en)}</p><p dir="rtl">${persian(p.summary_fa)}</p><h4>Transcript</h4>${turns}`;
 }
