@@ -132,7 +132,7 @@ export const PICTURES = {
   disease: 'microbe', symptom: 'face-with-thermometer', treatment: 'pill', patient: 'hospital', operation: 'syringe', prescription: 'pill',
   scientist: 'scientist', artist: 'artist', celebrity: 'star', genius: 'brain', biography: 'green-book', hometown: 'house-with-garden',
   landscape: 'national-park', valley: 'sunrise-over-mountains', cave: 'rock', countryside: 'tractor', suburb: 'houses', witness: 'eyes',
-  suspect: 'detective', fingerprint: 'fingerprint', footprint: 'footprints', victim: 'adhesive-bandage', investigate: 'magnifying-glass-tilted-left',
+  accused: 'detective', fingerprint: 'fingerprint', footprint: 'footprints', victim: 'adhesive-bandage', investigate: 'magnifying-glass-tilted-left',
   ghost: 'ghost', disappear: 'dashing-away', rumor: 'speak-no-evil-monkey', legend: 'dragon', haunted: 'ghost', blame: 'index-pointing-at-the-viewer',
   forgive: 'people-hugging', anxious: 'anxious-face-with-sweat', nervous: 'grimacing-face', stress: 'exploding-head', relax: 'person-in-lotus-position',
   panic: 'face-screaming-in-fear', calm: 'relieved-face', habit: 'repeat-button', quit: 'no-smoking', diet: 'green-salad',
@@ -152,7 +152,7 @@ export const PICTURES = {
   option: 'ballot-box-with-ballot', priority: 'exclamation-mark', manners: 'folded-hands', tip: 'coin', formal: 'necktie', informal: 't-shirt',
   urgent: 'police-car-light', emergency: 'ambulance', insurance: 'umbrella', crisis: 'fire', rescue: 'rescue-workers-helmet',
   shelter: 'tent', evacuate: 'person-running', debate: 'speech-balloon', evidence: 'fingerprint', happiness: 'smiling-face-with-smiling-eyes',
-  relationship: 'two-hearts', loyal: 'dog', respect: 'folded-hands', balance: 'balance-scale', recommend: 'thumbs-up', rating: 'star',
+  relationship: 'two-hearts', loyal: 'dog', esteem: 'folded-hands', balance: 'balance-scale', recommend: 'thumbs-up', rating: 'star',
   critic: 'memo', awful: 'face-vomiting', impressive: 'clapping-hands', outstanding: 'trophy', aim: 'bow-and-arrow', fate: 'crystal-ball',
   postpone: 'calendar', eventually: 'hourglass-done',
 };
