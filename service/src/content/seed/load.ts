@@ -210,17 +210,7 @@ function seedCourse(
       ...at,
     });
 
-    const examId = seedId('exam', key);
-    insertExam.run({
-      id: examId,
-      lesson_id: lessonId,
-      key: `${key}-test`,
-      title: `Lesson ${number} test`,
-      description: 'Choose the right answer. · گزینه درست را انتخاب کنید.',
-      difficulty: 4 - c.level,
-      duration: 5,
-      ...at,
-    });
+    const examId = insertLessonExam(insertExam, c, lessonId, key, number, 5, at);
     const questions: Array<{ question: string; answers: string[]; correct: string }> = [];
     words.forEach((w, j) => {
       const index = first + j;
@@ -267,6 +257,30 @@ const fallbackPicture = (slug: string, position: number) =>
   mediaOr(`/media/words/${slug}.webp`, mediaOr(`/media/words/${slug}.jpg`, `/media/courses/course_${position + 1}.jpg`));
 
 type Statement = ReturnType<Database['prepare']>;
+
+/** The closing test of a lesson, written or generated alike; answers its id. */
+function insertLessonExam(
+  insertExam: Statement,
+  c: CourseSeed,
+  lessonId: string,
+  key: string,
+  number: number,
+  duration: number,
+  at: Stamp,
+): string {
+  const examId = seedId('exam', key);
+  insertExam.run({
+    id: examId,
+    lesson_id: lessonId,
+    key: `${key}-test`,
+    title: `Lesson ${number} test`,
+    description: 'Choose the right answer. · گزینه درست را انتخاب کنید.',
+    difficulty: 4 - c.level,
+    duration,
+    ...at,
+  });
+  return examId;
+}
 interface LessonStatements {
   insertLesson: Statement;
   insertWord: Statement;
@@ -358,17 +372,7 @@ function insertWritten(
       ...at,
     });
   });
-  const examId = seedId('exam', key);
-  st.insertExam.run({
-    id: examId,
-    lesson_id: lessonId,
-    key: `${key}-test`,
-    title: `Lesson ${number} test`,
-    description: 'Choose the right answer. · گزینه درست را انتخاب کنید.',
-    difficulty: 4 - c.level,
-    duration: Math.max(5, l.test.length),
-    ...at,
-  });
+  const examId = insertLessonExam(st.insertExam, c, lessonId, key, number, Math.max(5, l.test.length), at);
   l.test.forEach((q, j) => {
     st.insertQuestion.run({
       id: seedId('question', `${key}-${j + 1}`),
