@@ -26,6 +26,8 @@ const PERSIAN: Readonly<Record<string, string>> = {
   'lesson is locked': 'باید دروس قبلی گذرانده شود',
   'lesson is not part of this course': 'این درس بخشی از این دوره نیست',
   'test is not the test of this lesson': 'این آزمون مربوط به این درس نیست',
+  'this attempt id belongs to another test': 'این شناسهٔ ارسال مربوط به آزمون دیگری است',
+  'malformed Idempotency-Key': 'شناسهٔ ارسال معتبر نیست',
   'this test was already answered': 'شما قبلاً به این آزمون پاسخ داده‌اید',
   'placement exam not found': 'آزمون تعیین سطح پیدا نشد',
   'no placement exam': 'آزمون تعیین سطحی وجود ندارد',

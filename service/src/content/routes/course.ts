@@ -5,6 +5,7 @@ import { HttpError, forbidden, notFound } from '../../lib/errors.js';
 import { object, objectId, text } from '../schemas.js';
 import { acceptedEncoding, createCourseDocuments, type PreparedReply } from '../store/course_documents.js';
 import { getCourse, questionJson } from '../store/courses.js';
+import { ATTEMPT_ID, findAttempt, saveAttempt } from '../store/attempts.js';
 import { correctExam } from '../store/exams.js';
 import { currentCourse, lessonStates, mayStart, startCourse } from '../store/progress.js';
 
@@ -20,6 +21,15 @@ interface CorrectionBody {
   lesson: string;
   answers: Array<{ id: string; answer: string }>;
   next_lesson?: string;
+}
+
+const REPEAT = { message: 'this test was already answered', status_code: 500 };
+
+/** The optional attempt id of a correction; a malformed one is refused rather than ignored. */
+function attemptIdOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !ATTEMPT_ID.test(header)) throw new HttpError(400, 'malformed Idempotency-Key');
+  return header;
 }
 
 export const courseRoutes: FastifyPluginAsync = async (app) => {
@@ -104,29 +114,42 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const body = request.body;
       try {
-        const result = correctExam(
-          app.db,
-          request.learnerId,
-          { examId: body.id ?? null, courseId: body.course, lessonId: body.lesson, answers: body.answers },
-          nowIso(),
-        );
-        if (result.kind === 'repeat') {
-          // The app reads the verdict from "status_code" in the body; 500 there means "already answered".
-          return reply.code(409).send({ message: 'this test was already answered', status_code: 500 });
-        }
-        return {
-          message: 'ok',
-          status_code: 200,
-          data: {
-            question_wrong: result.wrong.map((q) => questionJson(q, true)),
-            grade: result.grade,
-            passed: result.passed,
-            next_lesson: result.nextLessonId,
-            next_course: result.nextCourseId,
-            course_completed: result.courseCompleted,
-            coins_paid: result.coinsPaid,
-          },
+        const attemptId = attemptIdOf(request.headers['idempotency-key']);
+        const correct = () => {
+          if (attemptId) {
+            // A resend of an attempt already corrected: its first reply, and nothing corrected again.
+            const stored = findAttempt(app.db, request.learnerId, attemptId, body.lesson);
+            if (stored.kind === 'same') return stored.reply;
+            if (stored.kind === 'other-lesson') throw new HttpError(422, 'this attempt id belongs to another test');
+          }
+          const result = correctExam(
+            app.db,
+            request.learnerId,
+            { examId: body.id ?? null, courseId: body.course, lessonId: body.lesson, answers: body.answers },
+            nowIso(),
+          );
+          if (result.kind === 'repeat') return REPEAT;
+          const corrected = {
+            message: 'ok',
+            status_code: 200,
+            data: {
+              question_wrong: result.wrong.map((q) => questionJson(q, true)),
+              grade: result.grade,
+              passed: result.passed,
+              next_lesson: result.nextLessonId,
+              next_course: result.nextCourseId,
+              course_completed: result.courseCompleted,
+              coins_paid: result.coinsPaid,
+            },
+          };
+          if (attemptId) saveAttempt(app.db, request.learnerId, attemptId, body.lesson, corrected, nowIso());
+          return corrected;
         };
+        // The correction and its stored reply land together or not at all.
+        const answer = attemptId ? app.db.transaction(correct)() : correct();
+        // The app reads the verdict from "status_code" in the body; 500 there means "already answered".
+        if (answer === REPEAT) return reply.code(409).send(REPEAT);
+        return answer;
       } catch (error) {
         if (error instanceof HttpError) {
           return reply.code(error.statusCode).send({ message: error.message, status_code: error.statusCode });
