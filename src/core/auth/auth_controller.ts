@@ -7,6 +7,8 @@ import { UserModel } from '../../data/models/user_model';
 import { ThemeController } from '../themes/theme_controller';
 import { dropEarly } from '../http/early_replies';
 import { log } from '../util/log';
+import { clearOfflineData } from '../../data/offline/offline_db';
+import { claimOfflineData } from '../../data/offline/stored_replies';
 
 /** The session store: tokens, the signed-in learner and the first-run flag, mirrored in preferences. */
 export class AuthController extends Controller {
@@ -69,6 +71,8 @@ export class AuthController extends Controller {
 
   /** Stores the learner, then recolours the app for the learner's level (3 when unset). */
   async setUser(user: UserModel): Promise<void> {
+    // Another learner's stored replies, unsent answers and kept lessons go before this one's arrive.
+    if (user.id !== undefined) await claimOfflineData(user.id);
     await preferences.store.setString('user', JSON.stringify(user.toJson()));
     runInAction(() => {
       this.user = user;
@@ -80,6 +84,7 @@ export class AuthController extends Controller {
   async logout(): Promise<void> {
     log.debug('AuthController', 'Logging out');
     dropEarly();
+    await clearOfflineData().catch((error: unknown) => log.debug('AuthController', `offline data not cleared: ${String(error)}`));
     await preferences.store.remove('auth_token');
     await preferences.store.remove('user');
     runInAction(() => {

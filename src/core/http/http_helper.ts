@@ -1,6 +1,7 @@
 import { config } from '../../config';
 import { translations } from '../../framework/translations';
 import { log } from '../util/log';
+import { reportNoReply, reportReply } from './connectivity';
 
 export type Headers = Record<string, string>;
 
@@ -137,8 +138,11 @@ async function send(url: URL, init: RequestInit, timeoutMs: number): Promise<Htt
     // The signal covers the body too: a reply that stops halfway is lost like one that never came.
     const response = await fetch(url, { ...init, headers: withLanguage(init.headers), signal });
     const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    // A 5xx comes from a proxy or a failing service as often as from ours: it is not "back online".
+    if (response.status < 500) reportReply();
     return { statusCode: response.status, headers: response.headers, bodyBytes, body: decode(bodyBytes, response.headers) };
   } catch (error) {
+    reportNoReply();
     if (signal.aborted) throw new RequestTimeoutError(timeoutMs);
     throw error;
   }

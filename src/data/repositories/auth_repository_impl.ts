@@ -9,6 +9,7 @@ import { DetermineExamModel, type DetermineExamFeedbackModel } from '../models/d
 import { dataOf, obj, str } from '../models/json';
 import { OnBoardingSliderModel } from '../models/on_boarding_slider_model';
 import { UserModel } from '../models/user_model';
+import { PROFILE_PATH, storeReply } from '../offline/stored_replies';
 import { SLIDES_PATH } from './warmup';
 
 const API = '/api/v1/public';
@@ -33,6 +34,8 @@ export class AuthRepositoryImpl implements AuthRepository {
     if (reply.statusCode !== 200) return false;
     const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
     await this.auth.setUser(user);
+    // The learner for a launch without network.
+    void storeReply(PROFILE_PATH, reply.body);
     return true;
   }
 

@@ -8,6 +8,7 @@ import { HomeStatusModel } from '../models/get_home_status';
 import { HomeModel } from '../models/home_model';
 import { dataOf, obj, parseObject, str, type Json } from '../models/json';
 import { UserModel } from '../models/user_model';
+import { getStored, PROFILE_PATH } from '../offline/stored_replies';
 import { HOME_PATH, SUGGEST_PATH } from './warmup';
 
 const BASE = '/api/v1/public';
@@ -20,14 +21,14 @@ export class HomeRepositoryImpl implements HomeRepository {
   constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
 
   async getActiveStatus(): Promise<HomeStatusModel> {
-    const reply = await getOnce(HOME_PATH, authHeaders(this.auth));
+    const reply = await getStored(HOME_PATH, authHeaders(this.auth), getOnce);
     this.lastHome = { at: Date.now(), reply };
     if (reply.statusCode !== 200) return new HomeStatusModel();
     return new HomeStatusModel(str(dataOf(reply.body), 'action'));
   }
 
   async homeData(): Promise<HomeModel> {
-    const reply = await getOnce(SUGGEST_PATH, authHeaders(this.auth));
+    const reply = await getStored(SUGGEST_PATH, authHeaders(this.auth), getOnce);
     if (reply.statusCode !== 200) return new HomeModel();
     return HomeModel.fromJson(obj(dataOf(reply.body).course, 'course'));
   }
@@ -36,12 +37,12 @@ export class HomeRepositoryImpl implements HomeRepository {
     const last = this.lastHome;
     this.lastHome = undefined;
     const fresh = last && last.reply.statusCode === 200 && Date.now() - last.at <= HOME_REUSE_MS;
-    const reply = fresh ? last.reply : await HttpHelper.get(HOME_PATH, authHeaders(this.auth));
+    const reply = fresh ? last.reply : await getStored(HOME_PATH, authHeaders(this.auth), HttpHelper.get);
     return parseObject(reply.body);
   }
 
   async getProfile(): Promise<UserModel> {
-    const reply = await HttpHelper.get(`${BASE}/profile/view`, authHeaders(this.auth));
+    const reply = await getStored(PROFILE_PATH, authHeaders(this.auth), HttpHelper.get);
     if (reply.statusCode !== 200) return new UserModel();
     const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
     await this.auth.setUser(user);
@@ -51,6 +52,10 @@ export class HomeRepositoryImpl implements HomeRepository {
   async payCourse(item: string): Promise<boolean> {
     const reply = await HttpHelper.post(`${BASE}/order/course/buy`, { item, discount: '' }, authHeaders(this.auth));
     return reply.statusCode === 200;
+  }
+
+  sendExamAttempt(body: Json, attemptId: string): Promise<HttpReply> {
+    return HttpHelper.post(`${BASE}/exam/normal/correction`, body, { ...authHeaders(this.auth), 'Idempotency-Key': attemptId });
   }
 
   async sendExamAnswer(body: Json): Promise<Json> {

@@ -6,13 +6,16 @@ import { child, list, obj, parseObject } from '../models/json';
 import { PageMeta } from '../models/page_meta';
 import { PodcastModel } from '../models/podcast_model';
 import { PodcastPageModel } from '../models/podcast_page_model';
+import { getStored } from '../offline/stored_replies';
 
 const PREFIX = '/api/v1/public/podcast';
 
 export class PodcastsRepositoryImpl implements PodcastsRepository {
   async getData(paging: PageMeta): Promise<PodcastPageModel> {
     const path = `${PREFIX}/home?limit=${paging.limit ?? 10}&page=${paging.currentPage ?? 1}&sort=-created_at`;
-    const reply = await HttpHelper.get(path, authHeaders());
+    // The first page opens offline from its last reply; later pages need the network.
+    const page = paging.currentPage ?? 1;
+    const reply = page === 1 ? await getStored(path, authHeaders(), HttpHelper.get) : await HttpHelper.get(path, authHeaders());
     if (reply.statusCode !== 200) {
       return new PodcastPageModel(undefined, undefined, paging.copyWith({ currentPage: -1 }));
     }

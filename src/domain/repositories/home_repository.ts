@@ -2,6 +2,7 @@ import type { HomeStatusModel } from '../../data/models/get_home_status';
 import type { HomeModel } from '../../data/models/home_model';
 import type { Json } from '../../data/models/json';
 import type { UserModel } from '../../data/models/user_model';
+import type { HttpReply } from '../../core/http/http_helper';
 
 /** The course calls: home state, suggested course, course order, profile refresh and test correction. */
 export interface HomeRepository {
@@ -17,4 +18,9 @@ export interface HomeRepository {
   payCourse(item: string): Promise<boolean>;
   /** Sends a finished test; the whole decoded reply, whatever its status. */
   sendExamAnswer(body: Json): Promise<Json>;
+  /**
+   * Sends a finished test under the attempt id made for it, so a resend is known as the same
+   * attempt; the raw reply. Transport errors reach the caller.
+   */
+  sendExamAttempt?(body: Json, attemptId: string): Promise<HttpReply>;
 }

@@ -10,6 +10,8 @@ import { navigator, type Navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
+import { UserModel } from '../../../data/models/user_model';
+import { storedLearner } from '../../../data/offline/stored_replies';
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
@@ -69,6 +71,28 @@ export class SplashController extends Controller {
     { name: 'SplashController.init' },
   );
 
+  /** Opens the learner's screen from the last stored learner record; false when none is held. */
+  private async continueOffline(): Promise<boolean> {
+    if (this.auth.authToken === undefined) return false;
+    const stored = await storedLearner();
+    if (!stored || this.closed) return false;
+    let user: UserModel;
+    try {
+      user = UserModel.fromJson(stored);
+    } catch {
+      return false;
+    }
+    const next = routeForLearner(user);
+    // Only the dashboard has what it shows on the phone; the other steps need the service.
+    if (next !== '/dashboard') return false;
+    await this.auth.setUser(user);
+    if (this.closed) return true;
+    runInAction(() => (this.status.unreachable = false));
+    await this.theme.setLevelTheme(user.level?.level ?? 3);
+    void this.nav.offAllNamed(next);
+    return true;
+  }
+
   private warmNextScreen(next = routeForLearner(this.auth.user)): void {
     this.nav.preload(next);
     if (next === '/dashboard') warmHome(this.auth);
@@ -81,9 +105,12 @@ export class SplashController extends Controller {
     try {
       signedIn = await this.repository.isSignedIn();
     } catch (error) {
-      // No network or no service: say so, and look again later while the splash stays.
       log.debug('SplashController', `session check failed: ${String(error)}`);
       if (this.closed) return;
+      // A learner who was signed in carries on with what the phone holds; the session stays.
+      if (await this.continueOffline()) return;
+      if (this.closed) return;
+      // No network, no service and nothing stored: say so, and look again later while the splash stays.
       runInAction(() => (this.status.unreachable = true));
       if (Date.now() - this.lastBarAt >= BAR_MS) {
         this.lastBarAt = Date.now();

@@ -14,6 +14,7 @@ import { showMessageBar } from '../../../framework/message_bar';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
+import { OfflineCourse } from './offline_course';
 
 /** The arguments object of "/Lesson-view", taken from the suggested course's lesson. */
 export interface LessonArguments {
@@ -77,6 +78,8 @@ export class HomeController extends Controller {
 
   private readonly statusRetry = new Backoff();
   private readonly courseRetry = new Backoff();
+  /** Tests waiting on the phone, lessons kept, the refresh when the network returns. */
+  readonly offline: OfflineCourse;
   private closed = false;
 
   constructor(
@@ -84,9 +87,11 @@ export class HomeController extends Controller {
     private readonly auth: AuthController = Get.find(AuthController),
   ) {
     super();
+    this.offline = new OfflineCourse(this, auth);
     // The repository, session store and retry timers stay plain; the three records are replaced whole.
     makeAutoObservableController(this, {
       repository: false,
+      offline: false,
       auth: false,
       statusRetry: false,
       courseRetry: false,
@@ -99,10 +104,12 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     void this.getActiveStatus();
+    this.offline.start();
   }
 
   override onClose(): void {
     this.closed = true;
+    this.offline.stop();
     this.statusRetry.cancel();
     this.courseRetry.cancel();
   }
@@ -167,6 +174,7 @@ export class HomeController extends Controller {
       this.home = home;
     });
     this.levelStatus();
+    if (this.course.lessons) this.offline.courseShown();
   }
 
   /** A course of level 0 means the learner has no level yet: level choice takes this route's place. */
@@ -191,6 +199,7 @@ export class HomeController extends Controller {
     runInAction(() => {
       this.course = course;
     });
+    if (this.home.lessons) this.offline.courseShown();
     // The service sends an empty creation time while the course is still being set up.
     if (course.createdAt === '') this.courseRetry.schedule(() => void this.buyCourse());
     else this.courseRetry.succeeded();

@@ -15,6 +15,8 @@ import { tr } from '../../../framework/translations';
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
 import { createVideoPlayer, type VideoPlayer } from '../../../platform/video_player';
 import { HomeController } from './home_controller';
+import { newAttemptId, type AnswerOutbox, type SendOutcome } from '../../../data/offline/answer_outbox';
+import { answerOutbox, claimOutcome, correctionSender, releaseOutcome } from '../../../data/offline/answers';
 
 /** The inputs of the lesson screen, as the lesson list hands them over. */
 export interface LessonArgs {
@@ -141,6 +143,15 @@ export interface LessonControllerDeps {
   home?: HomeController;
   auth?: AuthController;
   dialogs: LessonDialogs;
+  /** Where finished tests wait until the service has answered them. */
+  outbox?: AnswerOutbox;
+}
+
+interface ResultContext {
+  coinText: string;
+  title: string;
+  lowCoinText: string;
+  lessonNumber: number;
 }
 
 /** The lesson screen: its sections, its test and correction, and its three players. */
@@ -154,6 +165,8 @@ export class LessonController extends Controller {
   selectedAnswer: string | undefined = undefined;
   examSubmitted = false;
   examSending = false;
+  /** True while the finished test waits on the phone for the network (it is sent by itself). */
+  examQueued = false;
   reviewIndex = 0;
   questionIndex = 0;
   currentExam: Exam | undefined = undefined;
@@ -181,6 +194,10 @@ export class LessonController extends Controller {
   private readonly home: HomeController | undefined;
   private readonly auth: AuthController;
   private readonly dialogs: LessonDialogs;
+  private readonly outbox: AnswerOutbox;
+  /** The id of the finished test being sent; the same for every resend of it. */
+  private attemptId: string | undefined;
+  private unsubscribeOutbox: (() => void) | undefined;
   private unsubscribeSound: (() => void) | undefined;
   private closed = false;
   /** True while the coin purchase opened by the test is on the stack, so a double tap opens it once. */
@@ -192,6 +209,7 @@ export class LessonController extends Controller {
     this.home = deps.home ?? (Get.isRegistered(HomeController) ? Get.find(HomeController) : undefined);
     this.auth = deps.auth ?? Get.find(AuthController);
     this.dialogs = deps.dialogs;
+    this.outbox = deps.outbox ?? answerOutbox();
     this.wordPlayer = createAudioPlayer();
     this.soundPlayer = createAudioPlayer();
     makeAutoObservableController(this, {
@@ -199,6 +217,9 @@ export class LessonController extends Controller {
       home: false,
       auth: false,
       dialogs: false,
+      outbox: false,
+      attemptId: false,
+      unsubscribeOutbox: false,
       wordPlayer: false,
       soundPlayer: false,
       videoController: false,
@@ -232,6 +253,8 @@ export class LessonController extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    this.unsubscribeOutbox?.();
+    if (this.attemptId) releaseOutcome(this.attemptId);
     this.unsubscribeSound?.();
     this.soundPlayer.pause();
     this.soundPlayer.stop();
@@ -292,7 +315,7 @@ export class LessonController extends Controller {
   }
 
   setAnswer(answer: string): void {
-    if (this.examSending || this.examSubmitted) return;
+    if (this.examSending || this.examSubmitted || this.examQueued) return;
     this.selectedAnswer = answer;
   }
 
@@ -302,7 +325,7 @@ export class LessonController extends Controller {
       this.setIndex(this.sectionIndex + 1);
       return;
     }
-    if (this.examSubmitted || this.examSending) return;
+    if (this.examSubmitted || this.examSending || this.examQueued) return;
     if (!this.examQuestions || this.examQuestions.length === 0) return;
     const args = this.args;
     if (!args) return;
@@ -335,7 +358,7 @@ export class LessonController extends Controller {
    * opens the result. A send that failed is repeated by the next press with the same answers.
    */
   async saveAndNextQuestion(coinText: string, title: string, lowCoinText: string, lessonNumber: number): Promise<void> {
-    if (this.examSending || this.examSubmitted) return;
+    if (this.examSending || this.examSubmitted || this.examQueued) return;
     const questions = this.examQuestions ?? [];
     const question = this.currentQuestion;
     if (!question) return;
@@ -361,17 +384,99 @@ export class LessonController extends Controller {
   private async sendExam(coinText: string, title: string, lowCoinText: string, lessonNumber: number): Promise<void> {
     this.examSending = true;
     this.dialogs.prepare?.();
-    let reply: Json;
+    const context: ResultContext = { coinText, title, lowCoinText, lessonNumber };
+    let outcome: SendOutcome;
     try {
       const home = this.home;
       if (!home || !this.currentExam) throw new Error('no course to send the test for');
       const body = buildExamBody(this.currentExam, home.home, this.args?.sendIndex, this.answerList);
       log.debug('LessonController', `test answers ${JSON.stringify(body)}`);
-      reply = await home.repository.sendExamAnswer(body);
+      // Made once per finished test: every resend of it, from here or after a relaunch, carries it.
+      this.attemptId ??= newAttemptId();
+      // This screen shows its own outcome; nothing else tells of it.
+      claimOutcome(this.attemptId);
+      outcome = await this.outbox.submit(
+        {
+          attemptId: this.attemptId,
+          learnerId: this.auth.user.id ?? '',
+          lessonId: String(body.lesson ?? ''),
+          lessonNumber,
+          title,
+          coinText,
+          lowCoinText,
+          body,
+          createdAt: Date.now(),
+        },
+        correctionSender(home.repository),
+      );
     } catch (error) {
       this.sendFailed(String(error));
       return;
     }
+    this.takeOutcome(outcome, context);
+  }
+
+  /** What a send (this screen's, or the outbox's later) came to. */
+  private takeOutcome(outcome: SendOutcome, context: ResultContext): void {
+    if (this.closed) return;
+    switch (outcome.kind) {
+      case 'kept':
+        this.waitForOutbox(outcome.entry.attemptId, context);
+        return;
+      case 'arrived-earlier':
+        this.attemptId = undefined;
+        this.arrivedEarlier(context);
+        return;
+      case 'already-answered':
+        this.attemptId = undefined;
+        this.takeReply({ status_code: 500 }, context);
+        return;
+      case 'refused':
+        // A new try is a new attempt: this one was answered and will not be corrected.
+        this.attemptId = undefined;
+        this.takeReply(outcome.reply, context);
+        return;
+      case 'corrected':
+        this.takeReply(outcome.reply, context);
+        return;
+    }
+  }
+
+  /** No reply: the test is on the phone and goes out by itself; if that happens while this screen is open, the result shows here. */
+  private waitForOutbox(attemptId: string, context: ResultContext): void {
+    runInAction(() => {
+      this.examSending = false;
+      this.examQueued = true;
+    });
+    showMessageBar({ title: tr('offline_answers_saved_title'), message: tr('offline_answers_saved'), position: 'bottom' });
+    this.unsubscribeOutbox?.();
+    this.unsubscribeOutbox = this.outbox.onOutcome((later) => {
+      if (later.entry.attemptId !== attemptId || later.kind === 'kept') return;
+      this.unsubscribeOutbox?.();
+      this.unsubscribeOutbox = undefined;
+      runInAction(() => {
+        this.examQueued = false;
+      });
+      this.takeOutcome(later, context);
+    });
+  }
+
+  /** The service had the test already (its reply was lost earlier): the lesson closes, the list shows the result. */
+  private arrivedEarlier(context: ResultContext): void {
+    runInAction(() => {
+      this.examSubmitted = true;
+      this.examSending = false;
+    });
+    navigator.back();
+    showMessageBar({
+      title: tr('offline_answers_sent_title'),
+      message: tr('offline_answers_arrived').replace('%n', String(context.lessonNumber)),
+      position: 'bottom',
+    });
+  }
+
+  private takeReply(reply: Json, context: ResultContext): void {
+    const { coinText, title, lowCoinText, lessonNumber } = context;
     if (this.closed) return;
     const status = reply.status_code;
     if (status === 500) {

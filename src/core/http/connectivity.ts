@@ -1,0 +1,83 @@
+import { observable, runInAction } from 'mobx';
+
+/** True while the last request found no network (or no service): screens show what is stored. */
+export const connectivity = observable({ offline: false });
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+const FIRST_PROBE_MS = 2000;
+const MAX_PROBE_MS = 30_000;
+let probeTimer: ReturnType<typeof setTimeout> | undefined;
+let probeDelay = FIRST_PROBE_MS;
+let probe: (() => Promise<unknown>) | undefined;
+
+/** A request that got no reply: the app is offline until one does. */
+export function reportNoReply(): void {
+  if (!connectivity.offline) runInAction(() => (connectivity.offline = true));
+  scheduleProbe();
+}
+
+/** A request that got a reply, whatever its status: the network is back. */
+export function reportReply(): void {
+  if (!connectivity.offline) return;
+  runInAction(() => (connectivity.offline = false));
+  clearTimeout(probeTimer);
+  probeTimer = undefined;
+  probeDelay = FIRST_PROBE_MS;
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // One screen's refresh failing must not keep the others from theirs.
+    }
+  }
+}
+
+/** Runs `listener` each time the network comes back; returns the unsubscribe. */
+export function onReconnect(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The request that looks for the network while offline (any reply counts). Without one, the device's
+ * own "online" event is all the app waits for.
+ */
+export function setProbe(request: () => Promise<unknown>): void {
+  probe = request;
+}
+
+function scheduleProbe(): void {
+  if (probeTimer !== undefined || !probe) return;
+  probeTimer = setTimeout(() => {
+    probeTimer = undefined;
+    probeDelay = Math.min(probeDelay * 2, MAX_PROBE_MS);
+    // The request's own reply or failure reports through the HTTP helper.
+    void probe?.().catch(() => undefined);
+  }, probeDelay);
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    if (!connectivity.offline) return;
+    clearTimeout(probeTimer);
+    probeTimer = undefined;
+    probeDelay = FIRST_PROBE_MS;
+    void probe?.().catch(() => undefined);
+  });
+}
+
+/** Forgets every listener and timer (tests). */
+export function resetConnectivity(): void {
+  clearTimeout(probeTimer);
+  probeTimer = undefined;
+  probeDelay = FIRST_PROBE_MS;
+  listeners.clear();
+  probe = undefined;
+  runInAction(() => (connectivity.offline = false));
+}
+
+/** A failure that means "no reply": no network, a timeout, or a service answering 5xx. */
+export function isNoReply(error: unknown): boolean {
+  return error instanceof TypeError || (error instanceof Error && error.name === 'ServiceUnavailableError');
+}

@@ -1,0 +1,123 @@
+/**
+ * The learner's data kept on the phone: the last replies of the screens that open offline and the
+ * answers not yet sent. One IndexedDB database, per learner: it is deleted on sign-out and when
+ * another learner signs in.
+ */
+export const OFFLINE_DB = 'talvo-offline';
+const VERSION = 1;
+export const REPLIES = 'replies';
+export const OUTBOX = 'outbox';
+export const META = 'meta';
+
+/** Cache Storage names of kept items, and of items still being written. */
+export const KEPT_PREFIX = 'talvo-kept-';
+export const TMP_PREFIX = 'talvo-tmp-';
+
+let opening: Promise<IDBDatabase> | undefined;
+
+function factory(): IDBFactory | undefined {
+  return typeof indexedDB === 'undefined' ? undefined : indexedDB;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+export function openOfflineDb(): Promise<IDBDatabase> {
+  const idb = factory();
+  if (!idb) return Promise.reject(new Error('no IndexedDB on this device'));
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open(OFFLINE_DB, VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(REPLIES)) db.createObjectStore(REPLIES);
+      if (!db.objectStoreNames.contains(OUTBOX)) db.createObjectStore(OUTBOX, { keyPath: 'attemptId' });
+      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another tab deleting the database (its sign-out) must not wait on this connection.
+      db.onversionchange = () => {
+        db.close();
+        opening = undefined;
+      };
+      resolve(db);
+    };
+    req.onerror = () => {
+      opening = undefined;
+      reject(req.error ?? new Error('IndexedDB cannot be opened'));
+    };
+    req.onblocked = () => undefined;
+  });
+  return opening;
+}
+
+/**
+ * Runs `work` in one transaction and resolves once it has committed (durable), so a caller that goes
+ * on after it knows the write survives the app being killed.
+ */
+export async function inTransaction<T>(stores: string[], mode: IDBTransactionMode, work: (tx: IDBTransaction) => Promise<T> | T): Promise<T> {
+  const db = await openOfflineDb();
+  const tx = db.transaction(stores, mode, { durability: 'strict' } as IDBTransactionOptions);
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+  const result = await work(tx);
+  await done;
+  return result;
+}
+
+export function get<T>(tx: IDBTransaction, store: string, key: IDBValidKey): Promise<T | undefined> {
+  return request(tx.objectStore(store).get(key) as IDBRequest<T | undefined>);
+}
+
+export function getAll<T>(tx: IDBTransaction, store: string): Promise<T[]> {
+  return request(tx.objectStore(store).getAll() as IDBRequest<T[]>);
+}
+
+export function put(tx: IDBTransaction, store: string, value: unknown, key?: IDBValidKey): Promise<IDBValidKey> {
+  return request(tx.objectStore(store).put(value, key));
+}
+
+export function remove(tx: IDBTransaction, store: string, key: IDBValidKey): Promise<undefined> {
+  return request(tx.objectStore(store).delete(key));
+}
+
+/**
+ * Deletes everything a learner left on the phone: stored replies, unsent answers, kept lessons and
+ * podcasts (and any half-written ones), and any stored service replies of the worker.
+ */
+export async function clearOfflineData(): Promise<void> {
+  const idb = factory();
+  if (idb) {
+    // Emptied first: a delete that another tab blocks must still leave nothing to read.
+    try {
+      await inTransaction([REPLIES, OUTBOX, META], 'readwrite', (tx) => {
+        for (const store of [REPLIES, OUTBOX, META]) tx.objectStore(store).clear();
+      });
+    } catch {
+      // A database that cannot be opened holds nothing to clear.
+    }
+    const held = opening;
+    opening = undefined;
+    if (held) (await held.catch(() => undefined))?.close();
+    await new Promise<void>((resolve) => {
+      const req = idb.deleteDatabase(OFFLINE_DB);
+      req.onsuccess = req.onerror = req.onblocked = () => resolve();
+    });
+  }
+  if (typeof caches !== 'undefined') {
+    const names = await caches.keys();
+    await Promise.all(names.filter(isLearnerCache).map((name) => caches.delete(name)));
+  }
+}
+
+/** Caches that hold what one learner bought, kept or was answered. */
+export function isLearnerCache(name: string): boolean {
+  return name.startsWith(KEPT_PREFIX) || name.startsWith(TMP_PREFIX) || name.startsWith('talvo-api');
+}
