@@ -10,7 +10,7 @@ const SHELL_PUBLIC = [/^\/config\.js$/, /^\/manifest\.webmanifest$/, /^\/icons\/
 /** Answers whose content changes without a new file name: asked from the network first. */
 const REVALIDATE = ['/index.html', '/config.js', '/manifest.webmanifest'];
 
-/** Paths owned by the learning service: learner data, media and gateway pages never go through a cache. */
+/** Paths owned by the learning service: learner data and gateway pages never go through the worker's caches (kept media are the app's). */
 const SERVICE_PREFIXES = ['/api/', '/media/', '/sandbox/'];
 
 function listFiles(dir: string): string[] {
@@ -52,16 +52,23 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('talvo-') && k !== SHELL && k !== STATIC).map((k) => caches.delete(k))))
+      // Only earlier builds' shells go: what the learner kept on the phone stays across deploys.
+      .then((keys) => Promise.all(keys.filter((k) => (k.startsWith('talvo-shell-') || k.startsWith('talvo-static-')) && k !== SHELL && k !== STATIC).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
   );
 });
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET' || request.headers.has('range')) return;
+  if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // Kept lessons and podcasts: their media from whichever cache holds them, before the network.
+  if (url.pathname.startsWith('/media/')) {
+    event.respondWith(keptMedia(request));
+    return;
+  }
+  if (request.headers.has('range')) return;
   // Learner data: always from the service, never stored, so no answer can reach another learner.
   if (SERVICE.some((prefix) => url.pathname.startsWith(prefix))) return;
   if (request.mode === 'navigate') {
@@ -74,6 +81,41 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(staleWhileRevalidate(request));
   }
 });
+
+/** A kept file (a range of it for audio and video); anything not kept comes from the network as before. */
+async function keptMedia(request) {
+  const kept = await caches.match(request.url, { ignoreVary: true });
+  if (!kept) return fetch(request);
+  const range = request.headers.get('range');
+  return range ? partial(kept, range) : kept;
+}
+
+/** The asked range of a stored full body, as a 206 (416 for a range outside it). */
+async function partial(response, range) {
+  const blob = await response.blob();
+  const size = blob.size;
+  const match = /^bytes=(\\d*)-(\\d*)$/.exec(range.trim());
+  let start = -1;
+  let end = size - 1;
+  if (match && match[1] !== '') {
+    start = Number(match[1]);
+    if (match[2] !== '') end = Math.min(Number(match[2]), size - 1);
+  } else if (match && match[2] !== '') {
+    start = Math.max(0, size - Number(match[2]));
+  }
+  if (start < 0 || start >= size || start > end) {
+    return new Response(null, { status: 416, headers: { 'Content-Range': 'bytes */' + size } });
+  }
+  return new Response(blob.slice(start, end + 1), {
+    status: 206,
+    headers: {
+      'Content-Type': response.headers.get('Content-Type') || blob.type,
+      'Content-Range': 'bytes ' + start + '-' + end + '/' + size,
+      'Content-Length': String(end - start + 1),
+      'Accept-Ranges': 'bytes',
+    },
+  });
+}
 
 /** The page from the network; the cached shell when the network fails or hangs. */
 async function navigation(request) {

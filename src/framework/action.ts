@@ -1,4 +1,5 @@
 import { observable, runInAction } from 'mobx';
+import { connectivity, isNoReply } from '../core/http/connectivity';
 import { log } from '../core/util/log';
 import { showMessageBar } from './message_bar';
 import { tr } from './translations';
@@ -20,8 +21,15 @@ export interface ActionOptions {
   name?: string;
 }
 
-/** The bar every failed action shows unless its screen has a text of its own. */
-export function showFailureBar(): void {
+/**
+ * The bar every failed action shows unless its screen has a text of its own; with no network it says
+ * that the action needs one.
+ */
+export function showFailureBar(error?: unknown): void {
+  if (error !== undefined && isNoReply(error) && connectivity.offline) {
+    showMessageBar({ title: tr('needs_network_title'), message: tr('needs_network'), position: 'bottom' });
+    return;
+  }
   showMessageBar({ title: tr('error'), message: tr('something_went_wrong'), position: 'bottom' });
 }
 

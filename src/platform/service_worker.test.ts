@@ -66,12 +66,12 @@ function startWorker(version: string, precache: string[], existing: Record<strin
   const request = async (path: string, mode = 'no-cors', method = 'GET') => {
     let answer: Promise<{ body: string }> | undefined;
     listeners.fetch({
-      request: { url: ORIGIN + path, method, mode, headers: { has: () => false } },
+      request: { url: ORIGIN + path, method, mode, headers: { has: () => false, get: () => null } },
       respondWith: (p: Promise<{ body: string }>) => (answer = p),
     });
     return answer ? (await answer).body : undefined;
   };
-  return { stores, self, lifecycle, request, setNetwork: (fn: typeof network) => (network = fn) };
+  return { stores, self, listeners, lifecycle, request, setNetwork: (fn: typeof network) => (network = fn) };
 }
 
 const PRECACHE = ['/index.html', '/assets/index-abc12345.js', '/assets/Vazirmatn-abc12345.woff2', '/config.js'];
@@ -80,25 +80,55 @@ describe('the generated service worker', () => {
   it('precaches the shell, takes over at once and drops the caches of earlier builds', async () => {
     const old = new FakeCache();
     const foreign = new FakeCache();
-    const w = startWorker('v2', PRECACHE, { 'talvo-shell-v1': old, 'someone-else': foreign });
+    const kept = new FakeCache();
+    const w = startWorker('v2', PRECACHE, { 'talvo-shell-v1': old, 'someone-else': foreign, 'talvo-kept-lesson-1': kept });
     await w.lifecycle('install');
     expect([...w.stores.get('talvo-shell-v2')!.entries.keys()].sort()).toEqual([...PRECACHE].sort());
     expect(w.self.skipWaiting).toHaveBeenCalled();
     await w.lifecycle('activate');
-    expect([...w.stores.keys()].sort()).toEqual(['someone-else', 'talvo-shell-v2']);
+    // What the learner kept on the phone outlives a deploy.
+    expect([...w.stores.keys()].sort()).toEqual(['someone-else', 'talvo-kept-lesson-1', 'talvo-shell-v2']);
     expect(w.self.clients.claim).toHaveBeenCalled();
   });
 
   it('never answers service paths or other methods, so learner data is never stored', async () => {
     const w = startWorker('v1', PRECACHE);
     await w.lifecycle('install');
-    for (const path of ['/api/v1/public/home', '/media/podcasts/1.mp3', '/sandbox/gateway/12']) {
+    for (const path of ['/api/v1/public/home', '/sandbox/gateway/12']) {
       expect(await w.request(path)).toBeUndefined();
       expect(await w.request(path, 'navigate')).toBeUndefined();
     }
+    // Media not kept on the phone come from the network, and the worker stores none of them.
+    expect(await w.request('/media/podcasts/1.mp3')).toBe('network /media/podcasts/1.mp3');
     expect(await w.request('/index.html', 'no-cors', 'POST')).toBeUndefined();
     const stored = [...w.stores.values()].flatMap((c) => [...c.entries.keys()]);
     expect(stored.filter((p) => !PRECACHE.includes(p))).toEqual([]);
+  });
+
+  it('answers kept media from their cache, a range from the stored full body', async () => {
+    const kept = new FakeCache();
+    kept.entries.set('/media/words/hello_en.mp3', 'kept hello');
+    const w = startWorker('v1', PRECACHE, { 'talvo-kept-lesson-1': kept });
+    expect(await w.request('/media/words/hello_en.mp3')).toBe('kept hello');
+
+    // A real stored body for the ranges that audio and video ask for.
+    const body = new Response('0123456789', { headers: { 'Content-Type': 'audio/mpeg' } });
+    const real = { match: async () => body.clone(), entries: new Map() } as unknown as FakeCache;
+    const ranged = startWorker('v1', PRECACHE, { 'talvo-kept-lesson-2': real });
+    const ask = async (range: string) => {
+      let answer: Promise<Response> | undefined;
+      ranged.listeners.fetch({
+        request: { url: ORIGIN + '/media/listening/1.mp3', method: 'GET', mode: 'no-cors', headers: { has: (h: string) => h === 'range', get: () => range } },
+        respondWith: (p: Promise<Response>) => (answer = p),
+      });
+      const reply = await answer!;
+      return { status: reply.status, range: reply.headers.get('content-range'), text: reply.status === 206 ? await reply.text() : '' };
+    };
+    expect(await ask('bytes=0-')).toEqual({ status: 206, range: 'bytes 0-9/10', text: '0123456789' });
+    expect(await ask('bytes=2-4')).toEqual({ status: 206, range: 'bytes 2-4/10', text: '234' });
+    expect(await ask('bytes=-3')).toEqual({ status: 206, range: 'bytes 7-9/10', text: '789' });
+    expect(await ask('bytes=6-99')).toEqual({ status: 206, range: 'bytes 6-9/10', text: '6789' });
+    expect((await ask('bytes=10-')).status).toBe(416);
   });
 
   it('serves pages from the network first and the cached shell when offline', async () => {

@@ -71,13 +71,13 @@ export class AuthController extends Controller {
 
   /** Stores the learner, then recolours the app for the learner's level (3 when unset). */
   async setUser(user: UserModel): Promise<void> {
-    // Another learner's stored replies, unsent answers and kept lessons go before this one's arrive.
-    if (user.id !== undefined) await claimOfflineData(user.id);
     await preferences.store.setString('user', JSON.stringify(user.toJson()));
     runInAction(() => {
       this.user = user;
     });
     void Get.find(ThemeController).setLevelTheme(user.level?.level ?? 3);
+    // Another learner's stored replies, unsent answers and kept lessons are deleted.
+    if (user.id !== undefined) await claimOfflineData(user.id);
   }
 
   /** Ends the session in the store; the caller navigates. */

@@ -10,6 +10,8 @@ function table(name: string): Readonly<Record<string, string>> {
 const en = table('en_US');
 const fa = table('fa_FA');
 const englishOnly = ['repeat_the_password'];
+/** Texts of what is kept on the phone and of tests waiting for the network. */
+const OFFLINE_KEYS = 16;
 const persianOnly = ['discount_applied'];
 
 const keysWhere = (texts: Readonly<Record<string, string>>, test: (text: string) => boolean) =>
@@ -20,8 +22,9 @@ const keysWhere = (texts: Readonly<Record<string, string>>, test: (text: string)
 describe('LocalLanguage key sets', () => {
   it('holds exactly the English and the Persian table', () => {
     expect(Object.keys(LocalLanguage.keys)).toEqual(['en_US', 'fa_FA']);
-    expect(Object.keys(en)).toHaveLength(188);
-    expect(Object.keys(fa)).toHaveLength(188);
+    // The app's own texts plus the offline block.
+    expect(Object.keys(en)).toHaveLength(188 + OFFLINE_KEYS);
+    expect(Object.keys(fa)).toHaveLength(188 + OFFLINE_KEYS);
   });
 
   it('keeps the one-language keys out of the other table', () => {
@@ -39,7 +42,7 @@ describe('LocalLanguage key sets', () => {
   it('shares every other key, in the same order', () => {
     const sharedEn = Object.keys(en).filter((key) => !englishOnly.includes(key));
     const sharedFa = Object.keys(fa).filter((key) => !persianOnly.includes(key));
-    expect(sharedEn).toHaveLength(187);
+    expect(sharedEn).toHaveLength(187 + OFFLINE_KEYS);
     expect(sharedFa).toEqual(sharedEn);
   });
 });

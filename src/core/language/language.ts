@@ -190,6 +190,23 @@ const enUS: Readonly<Record<string, string>> = {
   discount_code_cleared: 'The count changed, so the discount code was removed. Apply it again.',
   'profile update failed': 'profile update failed',
   an_sms_containing_the_code_was_sent: 'An SMS containing the code was sent.',
+  // Offline: what is kept on the phone, and tests waiting for the network.
+  offline_line: 'Offline: showing what is saved on this phone',
+  needs_network_title: 'No connection',
+  needs_network: 'This needs the network. Try again when you are online.',
+  offline_answers_saved_title: 'Saved on your phone',
+  offline_answers_saved: 'Your answers will be sent when you are online.',
+  offline_answers_waiting: 'Your answers are saved on this phone and will be sent by themselves when the network returns.',
+  offline_answers_sent_title: 'Test sent',
+  offline_answers_graded: 'Lesson %n: your test was corrected, grade %g.',
+  offline_answers_arrived: 'Lesson %n: your test had already arrived; the lesson list shows its result.',
+  offline_answers_refused: 'Lesson %n: your test could not be corrected. Please take it again.',
+  offline_lesson_not_kept: 'This lesson is not on your phone: its pictures and sounds need the network.',
+  lesson_download: 'Download lesson %n',
+  lesson_downloading: 'Downloading lesson %n',
+  lesson_kept: 'Lesson %n is on this phone',
+  lesson_download_failed: 'Lesson %n was not downloaded. Try again.',
+  back_to_lessons: 'Back to the lessons',
 };
 
 // The key only the English table has ("repeat_the_password") shows as written in Persian.
@@ -381,6 +398,23 @@ const faFA: Readonly<Record<string, string>> = {
   discount_code_cleared: 'تعداد تغییر کرد و کد تخفیف برداشته شد. دوباره اعمالش کنید.',
   'profile update failed': 'پروفایل به‌روز نشد',
   an_sms_containing_the_code_was_sent: 'یک پیامک حاوی کد ارسال شد.',
+  // Offline: what is kept on the phone, and tests waiting for the network.
+  offline_line: 'آفلاین: آنچه روی این گوشی ذخیره شده نمایش داده می‌شود',
+  needs_network_title: 'اتصال برقرار نیست',
+  needs_network: 'این کار به اینترنت نیاز دارد. وقتی آنلاین شدید دوباره امتحان کنید.',
+  offline_answers_saved_title: 'روی گوشی ذخیره شد',
+  offline_answers_saved: 'پاسخ‌هایتان وقتی آنلاین شوید ارسال می‌شود.',
+  offline_answers_waiting: 'پاسخ‌هایتان روی این گوشی ذخیره شده و با برگشتن اینترنت خودبه‌خود ارسال می‌شود.',
+  offline_answers_sent_title: 'آزمون ارسال شد',
+  offline_answers_graded: 'درس %n: آزمون شما تصحیح شد، نمره %g.',
+  offline_answers_arrived: 'درس %n: آزمون شما پیش‌تر رسیده بود؛ نتیجه‌اش در فهرست درس‌ها پیداست.',
+  offline_answers_refused: 'درس %n: آزمون شما تصحیح نشد. لطفاً دوباره آزمون بدهید.',
+  offline_lesson_not_kept: 'این درس روی گوشی شما نیست: تصویرها و صداهایش به اینترنت نیاز دارند.',
+  lesson_download: 'بارگیری درس %n',
+  lesson_downloading: 'در حال بارگیری درس %n',
+  lesson_kept: 'درس %n روی این گوشی است',
+  lesson_download_failed: 'درس %n بارگیری نشد. دوباره تلاش کنید.',
+  back_to_lessons: 'بازگشت به درس‌ها',
   discount_applied: 'تخفیف اعمال شد',
 };
 

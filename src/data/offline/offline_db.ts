@@ -14,6 +14,7 @@ export const KEPT_PREFIX = 'talvo-kept-';
 export const TMP_PREFIX = 'talvo-tmp-';
 
 let opening: Promise<IDBDatabase> | undefined;
+let openedFrom: IDBFactory | undefined;
 
 function factory(): IDBFactory | undefined {
   return typeof indexedDB === 'undefined' ? undefined : indexedDB;
@@ -29,6 +30,8 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export function openOfflineDb(): Promise<IDBDatabase> {
   const idb = factory();
   if (!idb) return Promise.reject(new Error('no IndexedDB on this device'));
+  if (openedFrom !== idb) opening = undefined;
+  openedFrom = idb;
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
     const req = idb.open(OFFLINE_DB, VERSION);
     req.onupgradeneeded = () => {
@@ -53,6 +56,13 @@ export function openOfflineDb(): Promise<IDBDatabase> {
     req.onblocked = () => undefined;
   });
   return opening;
+}
+
+/** Drops the open connection, as a killed app does; the next use opens the database again. */
+export async function closeOfflineDb(): Promise<void> {
+  const held = opening;
+  opening = undefined;
+  if (held) (await held.catch(() => undefined))?.close();
 }
 
 /**
@@ -103,9 +113,7 @@ export async function clearOfflineData(): Promise<void> {
     } catch {
       // A database that cannot be opened holds nothing to clear.
     }
-    const held = opening;
-    opening = undefined;
-    if (held) (await held.catch(() => undefined))?.close();
+    await closeOfflineDb();
     await new Promise<void>((resolve) => {
       const req = idb.deleteDatabase(OFFLINE_DB);
       req.onsuccess = req.onerror = req.onblocked = () => resolve();

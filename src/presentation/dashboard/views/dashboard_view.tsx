@@ -8,6 +8,7 @@ import { Spinner } from '../../widgets/spinner';
 import { HomeView } from '../../home/views/home_view';
 import { DashboardController, HOME_TAB, PODCAST_TAB } from '../controllers/dashboard_controller';
 import { DashboardBar, DASHBOARD_TABS } from '../widgets/dashboard_bar';
+import { OfflineLine } from '../widgets/offline_line';
 import '../dashboard.css';
 
 // The profile and podcast screens, with their controllers, are fetched the first time their tab is shown.
@@ -60,6 +61,7 @@ export const DashboardView = observer(function DashboardView() {
 
   return (
     <div class="dashboard">
+      <OfflineLine />
       <div class="dashboard__tabs">
         {DASHBOARD_TABS.map((tab, index) => {
           if (!shown.has(index)) return null;

@@ -13,6 +13,8 @@ import { setVideoPlayerFactory, type VideoPlayer } from '../../../platform/video
 import { setUpApp } from '../../../test/app_fixture';
 import { cardScale } from '../widgets/lesson/card_scale';
 import { HomeController } from './home_controller';
+import { AnswerOutbox, MemoryOutboxStore } from '../../../data/offline/answer_outbox';
+import { correctionSender } from '../../../data/offline/answers';
 import {
   buildExamBody,
   formatClock,
@@ -325,6 +327,34 @@ describe('LessonController test flow', () => {
     expect(repo.sent[1].answers).toEqual(repo.sent[0].answers);
     expect((repo.sent[1].answers as unknown[]).length).toBe(3);
     expect(c.examSubmitted).toBe(true);
+  });
+
+  it('with no reply the test waits on the phone, says so, and its result shows here once the outbox sends it', async () => {
+    const outbox = new AnswerOutbox(new MemoryOutboxStore());
+    const c = new LessonController({ id: 'l1', title: 'Lesson 1', subtitle: '', coin: 10, index: 0, low_coin: '5' }, { home, auth, dialogs, outbox });
+    c.onInit();
+    const ok = repo.correction;
+    repo.correction = () => Promise.reject(new TypeError('Failed to fetch'));
+    auth.user = UserModel.fromJson({ id: 'me', coins: 200 });
+    await answerAll(c, ['a', 'a', 'a']);
+    expect(c.examQueued).toBe(true);
+    expect(c.examSending).toBe(false);
+    expect(messageBars.bars.at(-1)).toMatchObject({ title: tr('offline_answers_saved_title'), message: tr('offline_answers_saved') });
+    expect(await outbox.pending('me')).toHaveLength(1);
+    // Pressing on sends nothing more: the phone holds it.
+    c.next();
+    await flush();
+    expect(repo.sent).toHaveLength(1);
+
+    repo.correction = ok;
+    await outbox.flush('me', correctionSender(repo));
+    await flush();
+    expect(repo.sent).toHaveLength(2);
+    expect(repo.sent[1]).toEqual(repo.sent[0]);
+    expect(c.examQueued).toBe(false);
+    expect(c.examSubmitted).toBe(true);
+    expect(dialogs.opened).toEqual([{ kind: 'congratulation', options: { title: 'Lesson 1', coin: '10' } }]);
+    expect(await outbox.pending('me')).toEqual([]);
   });
 
   it('a result dialog that cannot be shown is reported, the test stays corrected', async () => {

@@ -15,6 +15,7 @@ import { tr } from '../../../framework/translations';
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
 import { createVideoPlayer, type VideoPlayer } from '../../../platform/video_player';
 import { HomeController } from './home_controller';
+import { filledText } from '../../widgets/offline_texts';
 import { newAttemptId, type AnswerOutbox, type SendOutcome } from '../../../data/offline/answer_outbox';
 import { answerOutbox, claimOutcome, correctionSender, releaseOutcome } from '../../../data/offline/answers';
 
@@ -470,7 +471,7 @@ export class LessonController extends Controller {
     navigator.back();
     showMessageBar({
       title: tr('offline_answers_sent_title'),
-      message: tr('offline_answers_arrived').replace('%n', String(context.lessonNumber)),
+      message: filledText('offline_answers_arrived', { n: context.lessonNumber }),
       position: 'bottom',
     });
   }

@@ -8,6 +8,7 @@ import { answerOutbox, correctionSender, isOutcomeClaimed } from '../../../data/
 import { keptLessons, lessonMediaUrls, sweepHalfWritten, type KeptLessons } from '../../../data/offline/kept_lessons';
 import { showMessageBar } from '../../../framework/message_bar';
 import { tr } from '../../../framework/translations';
+import { filledText } from '../../widgets/offline_texts';
 import type { HomeController } from './home_controller';
 
 /** After the lesson list is up, so keeping lessons never competes with what the learner waits for. */
@@ -73,23 +74,23 @@ export class OfflineCourse {
   /** The result of a test sent after its screen had gone: a bar, and the list and balance refreshed. */
   private tell(outcome: SendOutcome): void {
     if (this.stopped || outcome.kind === 'kept' || isOutcomeClaimed(outcome.entry.attemptId)) return;
-    const n = String(outcome.entry.lessonNumber);
+    const n = outcome.entry.lessonNumber;
     const title = tr('offline_answers_sent_title');
     switch (outcome.kind) {
       case 'corrected': {
         const data = outcome.reply.data;
         const grade = data && typeof data === 'object' && 'grade' in data ? String(data.grade) : '';
-        showMessageBar({ title, message: tr('offline_answers_graded').replace('%n', n).replace('%g', grade), position: 'bottom' });
+        showMessageBar({ title, message: filledText('offline_answers_graded', { n, g: grade }), position: 'bottom' });
         break;
       }
       case 'arrived-earlier':
-        showMessageBar({ title, message: tr('offline_answers_arrived').replace('%n', n), position: 'bottom' });
+        showMessageBar({ title, message: filledText('offline_answers_arrived', { n }), position: 'bottom' });
         break;
       case 'already-answered':
         showMessageBar({ title: tr('wrong'), message: tr('you_have_already_answered_this_exam'), position: 'bottom' });
         break;
       case 'refused':
-        showMessageBar({ title: tr('error'), message: tr('offline_answers_refused').replace('%n', n), position: 'bottom' });
+        showMessageBar({ title: tr('error'), message: filledText('offline_answers_refused', { n }), position: 'bottom' });
         break;
     }
     // The lesson states say where the course now stands, corrected here or earlier.

@@ -7,6 +7,7 @@ import { BidiText } from '../../../widgets/bidi_text';
 import { HtmlText } from '../../../widgets/html_text';
 import type { LessonController } from '../../controllers/lesson_controller';
 import { TestIndexPointerWidget } from './test_index_pointer_widget';
+import { QueuedAnswersPanel } from './queued_answers_panel';
 
 /** One option: a dark box with a radio mark; tapping anywhere on it chooses it. */
 export function TestAnswerWidget({ answer, selected, onChoose }: { answer: string; selected: string | undefined; onChoose: () => void }) {
@@ -66,6 +67,7 @@ export const LessonTestWidget = observer(function LessonTestWidget({ exam, contr
           </div>
         </div>
       )}
+      {controller.examQueued && <QueuedAnswersPanel />}
     </div>
   );
 });

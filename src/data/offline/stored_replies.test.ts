@@ -1,0 +1,88 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RequestTimeoutError, ServiceUnavailableError, type HttpReply } from '../../core/http/http_helper';
+import { closeOfflineDb, clearOfflineData } from './offline_db';
+import { claimOfflineData, getStored, PROFILE_PATH, storedLearner, storedReply, storeReply } from './stored_replies';
+
+const HOME = '/api/v1/public/home';
+
+function reply(status: number, body: string): HttpReply {
+  return { statusCode: status, headers: new Headers(), bodyBytes: new TextEncoder().encode(body), body };
+}
+
+/** Waits for the write that a reply starts behind the screen. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+afterEach(async () => {
+  await closeOfflineDb();
+});
+
+describe('stored replies', () => {
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a timeout', () => Promise.reject(new RequestTimeoutError(15000))],
+    ['a failing service (thrown)', () => Promise.reject(new ServiceUnavailableError(503))],
+    ['a failing service (answered)', () => Promise.resolve(reply(502, '<html>bad gateway</html>'))],
+  ])('after %s the last good reply answers instead', async (_name, failure) => {
+    await getStored(HOME, {}, async () => reply(200, '{"data":{"action":"active_course"}}'));
+    await settle();
+    const answer = await getStored(HOME, {}, failure);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe('{"data":{"action":"active_course"}}');
+  });
+
+  it('keeps only good replies, and without one the failure reaches the caller', async () => {
+    await getStored(HOME, {}, async () => reply(401, '{"message":"unauthorized"}'));
+    await settle();
+    expect(await storedReply(HOME)).toBeUndefined();
+    await expect(getStored(HOME, {}, () => Promise.reject(new TypeError('Failed to fetch')))).rejects.toThrow(TypeError);
+    // A refusal is the service's answer: it is not covered up with an old reply.
+    await storeReply(HOME, '{"old":true}');
+    expect((await getStored(HOME, {}, async () => reply(401, '{}'))).statusCode).toBe(401);
+  });
+
+  it('a fault in the app is not taken for a lost reply', async () => {
+    await storeReply(HOME, '{"old":true}');
+    await expect(getStored(HOME, {}, () => Promise.reject(new SyntaxError('bad')))).rejects.toThrow(SyntaxError);
+  });
+
+  it('reads the stored learner for a launch without network', async () => {
+    expect(await storedLearner()).toBeUndefined();
+    await storeReply(PROFILE_PATH, JSON.stringify({ data: { customer: { id: 'l1', fullname: 'Sara' } } }));
+    expect(await storedLearner()).toEqual({ id: 'l1', fullname: 'Sara' });
+    await storeReply(PROFILE_PATH, 'not json');
+    expect(await storedLearner()).toBeUndefined();
+  });
+
+  it('another learner signing in finds nothing of the one before; the same learner keeps everything', async () => {
+    await claimOfflineData('learner-a');
+    await storeReply(HOME, '{"a":1}');
+    await claimOfflineData('learner-a');
+    expect((await storedReply(HOME))?.body).toBe('{"a":1}');
+    await claimOfflineData('learner-b');
+    expect(await storedReply(HOME)).toBeUndefined();
+  });
+
+  it('sign-out deletes the database and every learner cache, and leaves the shell alone', async () => {
+    const names = new Set(['talvo-kept-lesson-1', 'talvo-kept-podcast-2', 'talvo-tmp-lesson-3-x', 'talvo-api-replies', 'talvo-shell-abc']);
+    const storage = {
+      keys: async () => [...names],
+      delete: async (name: string) => names.delete(name),
+    };
+    (globalThis as { caches?: unknown }).caches = storage;
+    try {
+      await storeReply(HOME, '{"a":1}');
+      await clearOfflineData();
+      expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('talvo-offline');
+      expect([...names]).toEqual(['talvo-shell-abc']);
+      expect(await storedReply(HOME)).toBeUndefined();
+    } finally {
+      delete (globalThis as { caches?: unknown }).caches;
+    }
+  });
+});

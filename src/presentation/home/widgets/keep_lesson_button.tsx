@@ -1,0 +1,68 @@
+import { observer } from 'mobx-react-lite';
+import type { Lessons } from '../../../data/models/home_model';
+import { keptLessons, lessonMediaUrls } from '../../../data/offline/kept_lessons';
+import { showMessageBar } from '../../../framework/message_bar';
+import { tr } from '../../../framework/translations';
+import { filledText, formatBytes } from '../../widgets/offline_texts';
+import { convertToPersianNumber } from '../../../core/util/format';
+import { translations } from '../../../framework/translations';
+import './keep_lesson_button.css';
+
+const digits = (text: string) => (translations.locale.languageCode === 'fa' ? convertToPersianNumber(text) : text);
+
+function DownloadIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path d="M12 4v11m0 0l-4.5-4.5M12 15l4.5-4.5M5 19.5h14" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+function KeptIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path d="M5 19.5h14M7 10.5l3.5 3.5L17 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+/** "Download" on a lesson row: keeps the lesson on the phone, with its progress, then its size. */
+export const KeepLessonButton = observer(function KeepLessonButton({ lesson, number }: { lesson: Lessons; number: number }) {
+  const id = lesson.id;
+  if (!id || !keptLessons.available) return null;
+  const state = keptLessons.stateOf(id);
+  const keep = () => {
+    void keptLessons.keep(id, lessonMediaUrls(lesson)).then((kept) => {
+      if (!kept) showMessageBar({ title: tr('error'), message: filledText('lesson_download_failed', { n: number }), position: 'bottom' });
+    });
+  };
+  if (state.kind === 'kept') {
+    return (
+      <span class="keep-lesson keep-lesson--kept" role="status" aria-label={filledText('lesson_kept', { n: number })}>
+        <KeptIcon />
+        <span dir="ltr">{digits(formatBytes(state.bytes))}</span>
+      </span>
+    );
+  }
+  if (state.kind === 'downloading') {
+    const percent = state.total === 0 ? 0 : Math.round((100 * state.done) / state.total);
+    return (
+      <span
+        class="keep-lesson keep-lesson--busy"
+        role="progressbar"
+        aria-label={filledText('lesson_downloading', { n: number })}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span class="keep-lesson__bar" style={{ inlineSize: `${percent}%` }} />
+        <span dir="ltr">{digits(`${percent}% · ${formatBytes(state.bytes)}`)}</span>
+      </span>
+    );
+  }
+  return (
+    <button type="button" class="keep-lesson" aria-label={filledText('lesson_download', { n: number })} onClick={keep}>
+      <DownloadIcon />
+    </button>
+  );
+});

@@ -1,0 +1,16 @@
+import { navigator } from '../../../../framework/navigator';
+import { tr } from '../../../../framework/translations';
+
+/** The finished test waits on the phone: said plainly, and the learner is free to go on. */
+export function QueuedAnswersPanel() {
+  return (
+    <div class="lesson-test__overlay lesson-test__queued" role="status">
+      <div class="lesson-test__queued-box">
+        <p>{tr('offline_answers_waiting')}</p>
+        <button type="button" class="text-button" onClick={() => navigator.back()}>
+          {tr('back_to_lessons')}
+        </button>
+      </div>
+    </div>
+  );
+}
