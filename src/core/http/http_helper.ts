@@ -1,7 +1,7 @@
 import { config } from '../../config';
 import { translations } from '../../framework/translations';
 import { log } from '../util/log';
-import { reportNoReply, reportReply } from './connectivity';
+import { reportNoReply, reportReply, setProbe } from './connectivity';
 
 export type Headers = Record<string, string>;
 
@@ -160,3 +160,6 @@ export function decode(bytes: Uint8Array, headers: globalThis.Headers): string {
     return new TextDecoder(charset).decode(bytes);
   }
 }
+
+// While offline the app looks for the service with its smallest public reply (never stored by the worker).
+setProbe(() => HttpHelper.get('/api/v1/public/slide/list'));

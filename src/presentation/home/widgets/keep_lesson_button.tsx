@@ -26,7 +26,7 @@ function KeptIcon() {
   );
 }
 
-/** "Download" on a lesson row: keeps the lesson on the phone, with its progress, then its size. */
+/** "Download" on a lesson row: a switch that keeps the lesson on the phone, with its progress, then its size. */
 export const KeepLessonButton = observer(function KeepLessonButton({ lesson, number }: { lesson: Lessons; number: number }) {
   const id = lesson.id;
   if (!id || !keptLessons.available) return null;
@@ -37,11 +37,12 @@ export const KeepLessonButton = observer(function KeepLessonButton({ lesson, num
     });
   };
   if (state.kind === 'kept') {
+    // A switch, on while the lesson is kept: turning it off frees the phone's storage.
     return (
-      <span class="keep-lesson keep-lesson--kept" role="status" aria-label={filledText('lesson_kept', { n: number })}>
+      <button type="button" role="switch" aria-checked="true" class="keep-lesson keep-lesson--kept" aria-label={filledText('lesson_kept', { n: number })} onClick={() => void keptLessons.remove(id)}>
         <KeptIcon />
         <span dir="ltr">{digits(formatBytes(state.bytes))}</span>
-      </span>
+      </button>
     );
   }
   if (state.kind === 'downloading') {
@@ -61,7 +62,7 @@ export const KeepLessonButton = observer(function KeepLessonButton({ lesson, num
     );
   }
   return (
-    <button type="button" class="keep-lesson" aria-label={filledText('lesson_download', { n: number })} onClick={keep}>
+    <button type="button" role="switch" aria-checked="false" class="keep-lesson" aria-label={filledText('lesson_download', { n: number })} onClick={keep}>
       <DownloadIcon />
     </button>
   );

@@ -1,0 +1,277 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { openSignedIn, routeStack, smsCode, uniqueCellphone } from './support';
+
+const API = '/api/v1/public';
+
+interface Learner {
+  token: string;
+  customer: Record<string, unknown>;
+  lowCoin: number;
+}
+
+/** A learner of its own with the basic course started and coins to spare, so its tests disturb no other test. */
+async function freshLearner(request: APIRequestContext): Promise<Learner> {
+  const cellphone = uniqueCellphone();
+  expect((await request.post(`${API}/auth/otp/send`, { data: { cellphone } })).status()).toBe(200);
+  const code = await smsCode(request, cellphone);
+  const verified = await request.post(`${API}/auth/otp/verify`, { data: { cellphone, code } });
+  const token = ((await verified.json()) as { data: { token: { access_token: string } } }).data.token.access_token;
+  const headers = { Authorization: `Bearer ${token}` };
+  const username = `offline_${cellphone.slice(-7)}_${Math.floor(Math.random() * 1000)}`;
+  expect((await request.put(`${API}/profile/update`, { headers, data: { fullname: 'Offline Learner', username } })).status()).toBe(200);
+  expect((await request.get(`${API}/exam/placement/self?level=3`, { headers })).status()).toBe(200);
+  const suggest = (await (await request.get(`${API}/course/suggest`, { headers })).json()) as {
+    data: { course: { id: string; lessons: Array<{ Points_low: number }> } };
+  };
+  expect((await request.post(`${API}/order/course/buy`, { headers, data: { item: suggest.data.course.id, discount: '' } })).status()).toBe(200);
+  expect((await request.post(`/sandbox/learners/${username}/coins`, { data: { coins: 500 } })).status()).toBe(200);
+  return { token, customer: await customerOf(request, token), lowCoin: suggest.data.course.lessons[0].Points_low };
+}
+
+async function customerOf(request: APIRequestContext, token: string): Promise<Record<string, unknown>> {
+  const profile = await request.get(`${API}/profile/view`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await profile.json()) as { data: { customer: Record<string, unknown> } }).data.customer;
+}
+
+const coinsOf = async (request: APIRequestContext, token: string) => Number((await customerOf(request, token)).coins);
+
+interface WrittenQuestion {
+  question: string;
+  options: string[];
+  answer: number;
+}
+const COURSES = new URL('../service/seed/courses/', import.meta.url);
+const WRITTEN: WrittenQuestion[] = ['basic', 'pre-intermediate', 'intermediate'].flatMap((course) => {
+  const dir = new URL(`${course}/`, COURSES);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => /^lesson-\d\d\.json$/.test(f))
+    .flatMap((f) => (JSON.parse(readFileSync(new URL(f, dir), 'utf8')) as { test: WrittenQuestion[] }).test);
+});
+const shown = (q: string) => q.replace(/_{3,}/g, '_____').replace(/\s+/g, ' ').trim();
+
+/** Lets the offline worker in: it stays out of automated browsers unless told otherwise. */
+async function allowWorker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });
+  });
+}
+
+async function waitForWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    },
+    undefined,
+    { timeout: 20_000, polling: 250 },
+  );
+}
+
+const screenOf = (page: Page, route: string) => page.locator(`.route-page[data-route="${route}"]`).last();
+const homePanel = (page: Page) => screenOf(page, '/dashboard').getByRole('tabpanel', { name: 'خانه' });
+const rows = (page: Page) => homePanel(page).locator('.lesson-item[data-status]');
+
+/** Answers every question of the open lesson's test with an option that is not the right one. */
+async function answerAllWrong(lesson: Locator): Promise<void> {
+  await lesson.getByRole('tab').last().click();
+  const bars = lesson.locator('.test-bars__bar');
+  await expect(bars.first()).toBeVisible();
+  const count = await bars.count();
+  const text = lesson.locator('.test-question__text');
+  let previous = '';
+  for (let i = 0; i < count; i++) {
+    await expect(bars.nth(i)).toHaveAttribute('data-active', 'true');
+    await expect.poll(async () => ((await text.textContent()) ?? '').trim()).not.toBe(previous);
+    previous = ((await text.textContent()) ?? '').trim();
+    const options = (await lesson.getByRole('radio').allTextContents()).map((o) => o.trim());
+    const written = WRITTEN.find((q) => shown(q.question) === previous && q.options.every((o) => options.includes(o)));
+    expect(written, `question "${previous}" is one of the written lessons`).toBeDefined();
+    const wrong = options.find((o) => o !== written!.options[written!.answer])!;
+    await lesson.getByRole('radio', { name: wrong, exact: true }).click();
+    await lesson.getByRole('button', { name: 'بعدی', exact: true }).click();
+  }
+}
+
+/** What the phone's database holds: stored reply paths and waiting tests. */
+async function offlineStore(page: Page): Promise<{ replies: string[]; outbox: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('talvo-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('replies')) {
+            db.close();
+            resolve({ replies: [], outbox: 0 });
+            return;
+          }
+          const tx = db.transaction(['replies', 'outbox'], 'readonly');
+          const keys = tx.objectStore('replies').getAllKeys();
+          const count = tx.objectStore('outbox').count();
+          tx.oncomplete = () => {
+            db.close();
+            resolve({ replies: (keys.result as string[]).sort(), outbox: count.result });
+          };
+        };
+      }),
+  );
+}
+
+test.describe('learning offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a learner signed in earlier relaunches offline onto the dashboard built from stored replies, and it refreshes when the network returns', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const learner = await freshLearner(request);
+    await allowWorker(page);
+    await openSignedIn(page, learner.token, learner.customer);
+    await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
+    // Podcasts page 1 and the profile are looked at once online, so they are stored too.
+    await page.getByRole('tab', { name: /پادکست/ }).click();
+    await expect(page.locator('.podcast-card').first()).toBeVisible();
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await expect(screenOf(page, '/dashboard').getByText('Offline Learner').first()).toBeVisible();
+    await waitForWorker(page);
+    await expect
+      .poll(async () => (await offlineStore(page)).replies)
+      .toEqual(expect.arrayContaining([`${API}/home`, `${API}/course/suggest`, `${API}/profile/view`, expect.stringMatching(/\/podcast\/home\?.*page=1/)]));
+
+    await expect.poll(() => page.evaluate(async () => !!(await caches.match('/index.html')))).toBe(true);
+    await context.setOffline(true);
+    const started = Date.now();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+    test.info().annotations.push({ type: 'offline relaunch to lesson list (ms)', description: String(Date.now() - started) });
+    expect(await routeStack(page)).toEqual(['/dashboard']);
+    // The session is kept, and a quiet line says what is shown.
+    expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(learner.token);
+    await expect(page.getByRole('status').filter({ hasText: 'آفلاین' })).toBeVisible();
+    await expect(page.getByText('اتصال به تالوو برقرار نیست')).toHaveCount(0);
+    expect(await rows(page).count()).toBeGreaterThan(1);
+    await expect(rows(page).first()).toHaveAttribute('data-status', 'unlocked');
+
+    // The other tabs open from what the phone holds as well.
+    await page.getByRole('tab', { name: /پادکست/ }).click();
+    await expect(page.locator('.podcast-card').first()).toBeVisible();
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await expect(screenOf(page, '/dashboard').getByText('Offline Learner').first()).toBeVisible();
+
+    // Back online: the line goes by itself and the course is asked for again.
+    const refreshed = page.waitForResponse((r) => r.url().endsWith(`${API}/home`) && r.status() === 200, { timeout: 20_000 });
+    await context.setOffline(false);
+    await refreshed;
+    await expect(page.getByRole('status').filter({ hasText: 'آفلاین' })).toHaveCount(0);
+  });
+
+  test('a kept lesson opens offline with its media; its test, finished offline, waits on the phone and is graded once on reconnect', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const learner = await freshLearner(request);
+    await allowWorker(page);
+    await openSignedIn(page, learner.token, learner.customer);
+    await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
+    await waitForWorker(page);
+
+    // "Download" on the row: progress, then the size it takes.
+    await rows(page).first().getByRole('switch', { name: 'بارگیری درس ۱' }).click();
+    const kept = rows(page).first().getByRole('switch', { name: 'درس ۱ روی این گوشی است' });
+    await expect(kept).toBeVisible({ timeout: 30_000 });
+    await expect(kept).toHaveAttribute('aria-checked', 'true');
+    await expect(kept).toContainText(/[۰-۹]+(٫[۰-۹])? (KB|MB)/);
+    // The next lesson (still locked) is kept by itself.
+    const lessonIds = await page.evaluate(async () => {
+      const suggest = await (await fetch('/api/v1/public/course/suggest', { headers: { Authorization: `Bearer ${localStorage.getItem('auth_token')}` } })).json();
+      return (suggest.data.course.lessons as Array<{ id: string }>).slice(0, 2).map((l) => l.id);
+    });
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('talvo-kept-lesson-')).sort()), { timeout: 30_000 })
+      .toEqual(lessonIds.map((id) => `talvo-kept-lesson-${id}`).sort());
+
+    const media = await page.evaluate(async (id) => {
+      const cache = await caches.open(`talvo-kept-lesson-${id}`);
+      return (await cache.keys()).map((r) => new URL(r.url).pathname).filter((p) => p.startsWith('/media/'));
+    }, lessonIds[0]);
+    expect(media.some((p) => p.endsWith('.mp4'))).toBe(true);
+    expect(media.some((p) => /_en\.mp3$/.test(p)) && media.some((p) => /_fa\.mp3$/.test(p))).toBe(true);
+    const coinsBefore = await coinsOf(request, learner.token);
+
+    await context.setOffline(true);
+    await rows(page).first().locator('.lesson-item__card').click();
+    await expect.poll(() => routeStack(page)).toEqual(['/dashboard', '/Lesson-view']);
+    const lesson = screenOf(page, '/Lesson-view');
+    // Every kept file answers with no network, a range of the video too; the first word's picture is drawn.
+    const answered = await page.evaluate(async (paths) => {
+      const out: number[] = [];
+      for (const path of paths) out.push((await fetch(path)).status);
+      out.push((await fetch(paths.find((p) => p.endsWith('.mp4'))!, { headers: { Range: 'bytes=0-99' } })).status);
+      return out;
+    }, media);
+    expect(answered.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(answered.at(-1)).toBe(206);
+    const picture = lesson.locator('.lesson-cards__slide').first().locator('img').first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The video section loads its video from the phone.
+    await lesson.getByRole('tab').nth(3).click();
+    await expect.poll(() => page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((v) => v.readyState)))).toBeGreaterThan(0);
+
+    await answerAllWrong(lesson);
+    await expect(page.locator('.message-bar', { hasText: 'روی گوشی ذخیره شد' })).toBeVisible();
+    await expect(lesson.getByRole('status').filter({ hasText: 'خودبه‌خود ارسال می‌شود' })).toBeVisible();
+    expect((await offlineStore(page)).outbox).toBe(1);
+    expect(await coinsOf(request, learner.token)).toBe(coinsBefore);
+
+    // Back online, the waiting test goes out by itself and its result shows on this screen.
+    await context.setOffline(false);
+    await expect(page.locator('.wrong-answers-dialog, [role="dialog"]').first()).toBeVisible({ timeout: 30_000 });
+    await expect.poll(async () => (await offlineStore(page)).outbox).toBe(0);
+    // Graded once: a wrong test costs its threshold once.
+    expect(await coinsOf(request, learner.token)).toBe(coinsBefore - learner.lowCoin);
+  });
+});
+
+test('a test whose reply is lost is sent again after a relaunch and corrected only once', async ({ page, context, request }) => {
+  const learner = await freshLearner(request);
+  await openSignedIn(page, learner.token, learner.customer);
+  await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
+  const coinsBefore = await coinsOf(request, learner.token);
+
+  // The service gets the test and corrects it; its reply never reaches the phone.
+  const keys: string[] = [];
+  await context.route('**/exam/normal/correction', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await rows(page).first().locator('.lesson-item__card').click();
+  const lesson = screenOf(page, '/Lesson-view');
+  await answerAllWrong(lesson);
+  await expect(page.locator('.message-bar', { hasText: 'روی گوشی ذخیره شد' })).toBeVisible();
+  await expect.poll(() => coinsOf(request, learner.token)).toBe(coinsBefore - learner.lowCoin);
+  expect((await offlineStore(page)).outbox).toBe(1);
+
+  // A relaunch: the page is closed and the app opened again on the same profile.
+  await page.close();
+  await context.unroute('**/exam/normal/correction');
+  const resends: Array<{ key: string; status: number }> = [];
+  const again = await context.newPage();
+  again.on('response', (r) => {
+    if (r.url().endsWith('/exam/normal/correction')) resends.push({ key: r.request().headers()['idempotency-key'] ?? '', status: r.status() });
+  });
+  await again.goto('/');
+  await expect(again.locator('.message-bar', { hasText: 'آزمون ارسال شد' })).toBeVisible({ timeout: 20_000 });
+  await expect(again.locator('.message-bar', { hasText: /نمره ۰/ })).toBeVisible();
+  expect(resends).toEqual([{ key: keys[0], status: 200 }]);
+  expect(keys).toHaveLength(1);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect((await offlineStore(again)).outbox).toBe(0);
+  // One correction: the threshold was taken once, by the first send.
+  expect(await coinsOf(request, learner.token)).toBe(coinsBefore - learner.lowCoin);
+});
