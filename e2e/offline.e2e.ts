@@ -22,10 +22,12 @@ async function waitForWorker(page: Page): Promise<void> {
   );
 }
 
+/** What the worker itself stored (lessons the learner keeps are the app's, in caches of their own). */
 async function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
+      if (!name.startsWith('talvo-shell-') && !name.startsWith('talvo-static-')) continue;
       const cache = await caches.open(name);
       for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
     }
@@ -33,7 +35,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-test('a learner signed in earlier reopens the app offline: splash, then the offline state, then on when back online', async ({
+test('a signed-in learner whose phone holds nothing yet reopens the app offline: splash, then the offline state, then on when back online', async ({
   page,
   context,
   request,
@@ -51,6 +53,14 @@ test('a learner signed in earlier reopens the app offline: splash, then the offl
   expect(urls.some((u) => /^\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
   expect(urls.filter((u) => u.startsWith('/api/') || u.startsWith('/media/') || u.startsWith('/sandbox/'))).toEqual([]);
 
+  // Nothing of this learner stored on the phone (the stored replies are what a launch offline opens with).
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const req = indexedDB.deleteDatabase('talvo-offline');
+        req.onsuccess = req.onerror = req.onblocked = () => resolve();
+      }),
+  );
   await context.setOffline(true);
   const reply = await page.reload({ waitUntil: 'domcontentloaded' });
   expect(reply?.fromServiceWorker()).toBe(true);
