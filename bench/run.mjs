@@ -519,6 +519,64 @@ async function timeToScreens() {
   record('time to screen', 'signed-in start, lesson list shown (400 kbit/s, 400 ms RTT)', 'ms', slow, ['<=', 4000], 'cold cache, splash wait included');
 }
 
+/** Polls an async check in the page until it gives a value. */
+async function pollPage(page, fn, arg, timeout) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await page.evaluate(fn, arg);
+    if (value) return value;
+    if (Date.now() > until) throw new Error('timed out waiting in the page');
+    await sleep(250);
+  }
+}
+
+/**
+ * Learning offline, with the worker in (it stays out of automated browsers unless let in): a
+ * signed-in launch that stores its replies and keeps lesson 1, then a relaunch with the network
+ * off, timed from navigation start until the lesson list shows from what the phone holds.
+ */
+async function offline() {
+  const rows = await repeat(RUNS, 'offline relaunch', async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'fa-IR', timezoneId: 'Asia/Tehran', serviceWorkers: 'allow', baseURL: ORIGIN });
+    try {
+      await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true }));
+      await context.addInitScript(instrument, { list: '.lesson-item[data-status]' });
+      await context.addInitScript(seedSession, signedInSession());
+      const page = await context.newPage();
+      await page.goto('/');
+      await waitMark(page, 'list', 30_000);
+      await pollPage(page, async () => navigator.serviceWorker.controller !== null && !!(await caches.match('/index.html')), undefined, 30_000);
+      // Lesson 1 kept on purpose (its row's download switch, unless it is kept already), then the size it takes.
+      const switchOff = page.locator('.lesson-item[data-status]').first().getByRole('switch', { checked: false });
+      if (await switchOff.count()) await switchOff.click();
+      const lessonId = await page.evaluate(async () => {
+        const reply = await fetch('/api/v1/public/course/suggest', { headers: { Authorization: `Bearer ${localStorage.getItem('auth_token')}` } });
+        return (await reply.json()).data.course.lessons[0].id;
+      });
+      const { bytes, files } = await pollPage(
+        page,
+        async (id) => {
+          if (!(await caches.has(`talvo-kept-lesson-${id}`))) return undefined;
+          const mark = await (await caches.open(`talvo-kept-lesson-${id}`)).match('/__talvo_kept_complete__');
+          return mark ? mark.json() : undefined;
+        },
+        lessonId,
+        60_000,
+      );
+      await settle(page, 300);
+      await context.setOffline(true);
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      const relaunch = await waitMark(page, 'list', 30_000);
+      return { relaunch, keptKB: bytes / 1024, files };
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  });
+  record('offline', 'offline relaunch to dashboard (ms)', 'ms', col(rows, 'relaunch'), undefined, 'network off, navigation start until the lesson list shows from stored replies; the splash waits only for the failed session check');
+  const files = col(rows, 'files')[0];
+  record('offline', 'size of one kept lesson', 'KB', col(rows, 'keptKB'), undefined, `lesson 1 of the demo course: ${files ?? '?'} media files (pictures, video, sound, both voices of each word), stored bodies`);
+}
+
 /** Per route: how to reach it from a launch, and the mark that says it is shown. */
 const ROUTES = {
   'sign-in': {
@@ -1084,6 +1142,7 @@ async function main() {
     await step('churn', churn);
     await step('podcast-scroll', podcastScroll);
     await step('taps', taps);
+    await step('offline', offline);
     await step('service', serviceLoad);
     await browser.close().catch(() => undefined);
     await step('lighthouse', async () => {

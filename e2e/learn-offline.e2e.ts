@@ -58,15 +58,11 @@ async function allowWorker(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the worker controls the page with its shell stored (a check that awaits inside the page). */
 async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 20_000, polling: 250 },
-  );
+  await expect
+    .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && !!(await caches.match('/index.html'))), { timeout: 20_000 })
+    .toBe(true);
 }
 
 const screenOf = (page: Page, route: string) => page.locator(`.route-page[data-route="${route}"]`).last();
@@ -142,12 +138,9 @@ test.describe('learning offline', () => {
       .poll(async () => (await offlineStore(page)).replies)
       .toEqual(expect.arrayContaining([`${API}/home`, `${API}/course/suggest`, `${API}/profile/view`, expect.stringMatching(/\/podcast\/home\?.*page=1/)]));
 
-    await expect.poll(() => page.evaluate(async () => !!(await caches.match('/index.html')))).toBe(true);
     await context.setOffline(true);
-    const started = Date.now();
     await page.reload({ waitUntil: 'domcontentloaded' });
     await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
-    test.info().annotations.push({ type: 'offline relaunch to lesson list (ms)', description: String(Date.now() - started) });
     expect(await routeStack(page)).toEqual(['/dashboard']);
     // The session is kept, and a quiet line says what is shown.
     expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(learner.token);
