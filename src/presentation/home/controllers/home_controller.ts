@@ -15,6 +15,9 @@ import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
 import { OfflineCourse } from './offline_course';
+import { connectivity } from '../../../core/http/connectivity';
+import { keptLessons } from '../../../data/offline/kept_lessons';
+import { tr } from '../../../framework/translations';
 
 /** The arguments object of "/Lesson-view", taken from the suggested course's lesson. */
 export interface LessonArguments {
@@ -275,6 +278,11 @@ export class HomeController extends Controller {
     if (this.isLessonLocked(index)) {
       showMessageBar({ title: 'غیرمجاز', message: 'باید دروس قبلی گذرانده شود' });
       return;
+    }
+    // Its texts and test are on the phone with the course; its pictures and sounds only if it was kept.
+    const id = this.lessonAt(index)?.id;
+    if (connectivity.offline && keptLessons.stateOf(id).kind !== 'kept') {
+      showMessageBar({ title: tr('needs_network_title'), message: tr('offline_lesson_not_kept'), position: 'bottom' });
     }
     void navigator.toNamed('/Lesson-view', { arguments: this.lessonArguments(index) }).then(() => {
       if (this.closed) return;
