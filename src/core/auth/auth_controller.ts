@@ -7,8 +7,6 @@ import { UserModel } from '../../data/models/user_model';
 import { ThemeController } from '../themes/theme_controller';
 import { dropEarly } from '../http/early_replies';
 import { log } from '../util/log';
-import { clearOfflineData } from '../../data/offline/offline_db';
-import { claimOfflineData } from '../../data/offline/stored_replies';
 
 /** The session store: tokens, the signed-in learner and the first-run flag, mirrored in preferences. */
 export class AuthController extends Controller {
@@ -77,19 +75,26 @@ export class AuthController extends Controller {
     });
     void Get.find(ThemeController).setLevelTheme(user.level?.level ?? 3);
     // Another learner's stored replies, unsent answers and kept lessons are deleted.
-    if (user.id !== undefined) await claimOfflineData(user.id);
+    if (user.id !== undefined) {
+      const id = user.id;
+      // The phone's database code is not part of the start; it comes when first needed.
+      await import('../../data/offline/stored_replies').then((m) => m.claimOfflineData(id)).catch(() => undefined);
+    }
   }
 
   /** Ends the session in the store; the caller navigates. */
   async logout(): Promise<void> {
     log.debug('AuthController', 'Logging out');
     dropEarly();
-    await clearOfflineData().catch((error: unknown) => log.debug('AuthController', `offline data not cleared: ${String(error)}`));
     await preferences.store.remove('auth_token');
     await preferences.store.remove('user');
     runInAction(() => {
       this.authToken = undefined;
     });
+    // Everything the learner left on the phone: stored replies, unsent answers, kept lessons and podcasts.
+    await import('../../data/offline/offline_db')
+      .then((m) => m.clearOfflineData())
+      .catch((error: unknown) => log.debug('AuthController', `offline data not cleared: ${String(error)}`));
   }
 
   /** The bearer header value; with no token it is "Bearer " with nothing after it. */

@@ -49,10 +49,13 @@ describe('connectivity', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('the device saying it is online looks at once', async () => {
+  it('looks only while someone waits for the network; the device saying it is online looks at once', async () => {
     const probe = vi.fn(async () => undefined);
     setProbe(probe);
     reportNoReply();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(probe).not.toHaveBeenCalled();
+    onReconnect(() => undefined);
     window.dispatchEvent(new Event('online'));
     expect(probe).toHaveBeenCalledTimes(1);
   });

@@ -36,7 +36,14 @@ export function reportReply(): void {
 /** Runs `listener` each time the network comes back; returns the unsubscribe. */
 export function onReconnect(listener: Listener): () => void {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  if (connectivity.offline) scheduleProbe();
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) {
+      clearTimeout(probeTimer);
+      probeTimer = undefined;
+    }
+  };
 }
 
 /**
@@ -47,8 +54,9 @@ export function setProbe(request: () => Promise<unknown>): void {
   probe = request;
 }
 
+/** Looks again later, while anyone waits for the network. */
 function scheduleProbe(): void {
-  if (probeTimer !== undefined || !probe) return;
+  if (probeTimer !== undefined || !probe || listeners.size === 0) return;
   probeTimer = setTimeout(() => {
     probeTimer = undefined;
     probeDelay = Math.min(probeDelay * 2, MAX_PROBE_MS);

@@ -2,6 +2,8 @@ import type { HttpReply } from '../../core/http/http_helper';
 import type { HomeRepository } from '../../domain/repositories/home_repository';
 import { AnswerOutbox, IndexedDbOutboxStore, MemoryOutboxStore, type CorrectionSender } from './answer_outbox';
 
+export { newAttemptId } from './answer_outbox';
+
 let outbox: AnswerOutbox | undefined;
 
 /**

@@ -2,7 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestTimeoutError, ServiceUnavailableError, type HttpReply } from '../../core/http/http_helper';
 import { closeOfflineDb, clearOfflineData } from './offline_db';
-import { claimOfflineData, getStored, PROFILE_PATH, storedLearner, storedReply, storeReply } from './stored_replies';
+import { getStored, PROFILE_PATH } from './stored_get';
+import { claimOfflineData, storedLearner, storedReply, storeReply } from './stored_replies';
 
 const HOME = '/api/v1/public/home';
 
@@ -12,7 +13,7 @@ function reply(status: number, body: string): HttpReply {
 
 /** Waits for the write that a reply starts behind the screen. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 5));
 }
 
 beforeEach(() => {

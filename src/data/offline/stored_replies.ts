@@ -1,7 +1,7 @@
-import { isNoReply } from '../../core/http/connectivity';
-import type { Headers, HttpReply } from '../../core/http/http_helper';
+import type { HttpReply } from '../../core/http/http_helper';
 import { log } from '../../core/util/log';
 import { dataOf, isObject, type Json } from '../models/json';
+import { PROFILE_PATH } from './stored_get';
 import { clearOfflineData, get, inTransaction, META, put, REPLIES } from './offline_db';
 
 interface StoredReply {
@@ -9,8 +9,6 @@ interface StoredReply {
   at: number;
 }
 
-/** The learner's record: the launch without network reads it. */
-export const PROFILE_PATH = '/api/v1/public/profile/view';
 
 /** The learner whose data the phone holds. */
 const OWNER = 'owner';
@@ -37,26 +35,6 @@ export async function storedReply(path: string): Promise<HttpReply | undefined> 
   if (!held) return undefined;
   const bodyBytes = new TextEncoder().encode(held.body);
   return { statusCode: 200, headers: new globalThis.Headers({ 'content-type': 'application/json' }), bodyBytes, body: held.body };
-}
-
-/**
- * A GET that keeps its last good reply and answers with it while the service cannot be reached, so
- * the screen shows what the learner saw last instead of an error.
- */
-export async function getStored(path: string, headers: Headers, fetcher: (path: string, headers: Headers) => Promise<HttpReply>): Promise<HttpReply> {
-  let reply: HttpReply;
-  try {
-    reply = await fetcher(path, headers);
-  } catch (error) {
-    if (!isNoReply(error)) throw error;
-    const stored = await storedReply(path);
-    if (!stored) throw error;
-    return stored;
-  }
-  // Written behind the screen: the reply is shown without waiting for the phone's storage.
-  if (reply.statusCode === 200) void storeReply(path, reply.body);
-  else if (reply.statusCode >= 500) return (await storedReply(path)) ?? reply;
-  return reply;
 }
 
 /**

@@ -9,7 +9,7 @@ import { DetermineExamModel, type DetermineExamFeedbackModel } from '../models/d
 import { dataOf, obj, str } from '../models/json';
 import { OnBoardingSliderModel } from '../models/on_boarding_slider_model';
 import { UserModel } from '../models/user_model';
-import { PROFILE_PATH, storeReply } from '../offline/stored_replies';
+import { keepReply, PROFILE_PATH } from '../offline/stored_get';
 import { SLIDES_PATH } from './warmup';
 
 const API = '/api/v1/public';
@@ -35,7 +35,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
     await this.auth.setUser(user);
     // The learner for a launch without network.
-    void storeReply(PROFILE_PATH, reply.body);
+    keepReply(PROFILE_PATH, reply.body);
     return true;
   }
 

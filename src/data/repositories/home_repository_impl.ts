@@ -8,7 +8,7 @@ import { HomeStatusModel } from '../models/get_home_status';
 import { HomeModel } from '../models/home_model';
 import { dataOf, obj, parseObject, str, type Json } from '../models/json';
 import { UserModel } from '../models/user_model';
-import { getStored, PROFILE_PATH } from '../offline/stored_replies';
+import { getStored, PROFILE_PATH } from '../offline/stored_get';
 import { HOME_PATH, SUGGEST_PATH } from './warmup';
 
 const BASE = '/api/v1/public';

@@ -6,7 +6,7 @@ import { child, list, obj, parseObject } from '../models/json';
 import { PageMeta } from '../models/page_meta';
 import { PodcastModel } from '../models/podcast_model';
 import { PodcastPageModel } from '../models/podcast_page_model';
-import { getStored } from '../offline/stored_replies';
+import { getStored } from '../offline/stored_get';
 
 const PREFIX = '/api/v1/public/podcast';
 

@@ -11,7 +11,6 @@ import { Get } from '../../../framework/registry';
 import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 import { UserModel } from '../../../data/models/user_model';
-import { storedLearner } from '../../../data/offline/stored_replies';
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
@@ -74,7 +73,7 @@ export class SplashController extends Controller {
   /** Opens the learner's screen from the last stored learner record; false when none is held. */
   private async continueOffline(): Promise<boolean> {
     if (this.auth.authToken === undefined) return false;
-    const stored = await storedLearner();
+    const stored = await import('../../../data/offline/stored_replies').then((m) => m.storedLearner()).catch(() => undefined);
     if (!stored || this.closed) return false;
     let user: UserModel;
     try {

@@ -14,10 +14,11 @@ import { showMessageBar } from '../../../framework/message_bar';
 import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
-import { OfflineCourse } from './offline_course';
+import type { OfflineCourse } from './offline_course';
 import { connectivity } from '../../../core/http/connectivity';
-import { keptLessons } from '../../../data/offline/kept_lessons';
 import { tr } from '../../../framework/translations';
+
+
 
 /** The arguments object of "/Lesson-view", taken from the suggested course's lesson. */
 export interface LessonArguments {
@@ -81,8 +82,9 @@ export class HomeController extends Controller {
 
   private readonly statusRetry = new Backoff();
   private readonly courseRetry = new Backoff();
-  /** Tests waiting on the phone, lessons kept, the refresh when the network returns. */
-  readonly offline: OfflineCourse;
+  /** Tests waiting on the phone, lessons kept, the refresh when the network returns; its code comes after the first screen. */
+  offline: OfflineCourse | undefined = undefined;
+  private offlineLoad: Promise<void> | undefined;
   private closed = false;
 
   constructor(
@@ -90,11 +92,11 @@ export class HomeController extends Controller {
     private readonly auth: AuthController = Get.find(AuthController),
   ) {
     super();
-    this.offline = new OfflineCourse(this, auth);
     // The repository, session store and retry timers stay plain; the three records are replaced whole.
     makeAutoObservableController(this, {
       repository: false,
       offline: false,
+      offlineLoad: false,
       auth: false,
       statusRetry: false,
       courseRetry: false,
@@ -107,12 +109,38 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     void this.getActiveStatus();
-    this.offline.start();
+  }
+
+  /** Loads and starts the offline side once; then tells it the course is shown when it is. */
+  private startOffline(): void {
+    if (this.closed) return;
+    this.offlineLoad ??= import('./offline_course').then(
+      ({ OfflineCourse }) => {
+        if (this.closed) return;
+        this.offline = new OfflineCourse(this, this.auth);
+        this.offline.start();
+        if (this.home.lessons && this.course.lessons) this.offline.courseShown();
+      },
+      (error: unknown) => {
+        this.offlineLoad = undefined;
+        log.debug('HomeController', `offline side not loaded: ${String(error)}`);
+      },
+    );
+  }
+
+  private courseShown(): void {
+    if (this.offline) this.offline.courseShown();
+    else this.startOfflineSoon();
+  }
+
+  /** After the screen has been drawn from this reply: its own code goes first. */
+  private startOfflineSoon(): void {
+    if (!this.offlineLoad) setTimeout(() => this.startOffline(), 0);
   }
 
   override onClose(): void {
     this.closed = true;
-    this.offline.stop();
+    this.offline?.stop();
     this.statusRetry.cancel();
     this.courseRetry.cancel();
   }
@@ -141,10 +169,12 @@ export class HomeController extends Controller {
     } catch (error) {
       // No reply at all: keep what is shown and try again later.
       log.debug('HomeController', `status fetch failed: ${String(error)}`);
+      this.startOfflineSoon();
       if (!this.closed) this.statusRetry.schedule(() => void this.getActiveStatus());
       return;
     }
     if (this.closed) return;
+    this.startOfflineSoon();
     runInAction(() => {
       this.homeState = state;
     });
@@ -177,7 +207,7 @@ export class HomeController extends Controller {
       this.home = home;
     });
     this.levelStatus();
-    if (this.course.lessons) this.offline.courseShown();
+    if (this.course.lessons) this.courseShown();
   }
 
   /** A course of level 0 means the learner has no level yet: level choice takes this route's place. */
@@ -202,7 +232,7 @@ export class HomeController extends Controller {
     runInAction(() => {
       this.course = course;
     });
-    if (this.home.lessons) this.offline.courseShown();
+    if (this.home.lessons) this.courseShown();
     // The service sends an empty creation time while the course is still being set up.
     if (course.createdAt === '') this.courseRetry.schedule(() => void this.buyCourse());
     else this.courseRetry.succeeded();
@@ -281,7 +311,7 @@ export class HomeController extends Controller {
     }
     // Its texts and test are on the phone with the course; its pictures and sounds only if it was kept.
     const id = this.lessonAt(index)?.id;
-    if (connectivity.offline && keptLessons.stateOf(id).kind !== 'kept') {
+    if (connectivity.offline && this.offline && !this.offline.isKept(id)) {
       showMessageBar({ title: tr('needs_network_title'), message: tr('offline_lesson_not_kept'), position: 'bottom' });
     }
     void navigator.toNamed('/Lesson-view', { arguments: this.lessonArguments(index) }).then(() => {

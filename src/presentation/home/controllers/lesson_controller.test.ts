@@ -134,6 +134,9 @@ class FakeVideo implements VideoPlayer {
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+  // The outbox's code is a module of its own, imported when the first test goes out.
+  await import('../../../data/offline/answers');
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 let repo: MemoryHomeRepository;

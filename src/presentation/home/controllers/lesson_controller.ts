@@ -16,8 +16,10 @@ import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopM
 import { createVideoPlayer, type VideoPlayer } from '../../../platform/video_player';
 import { HomeController } from './home_controller';
 import { filledText } from '../../widgets/offline_texts';
-import { newAttemptId, type AnswerOutbox, type SendOutcome } from '../../../data/offline/answer_outbox';
-import { answerOutbox, claimOutcome, correctionSender, releaseOutcome } from '../../../data/offline/answers';
+import type { AnswerOutbox, SendOutcome } from '../../../data/offline/answer_outbox';
+
+// The outbox's code comes with the first finished test, beside the result dialogs' code.
+const offlineAnswers = () => import('../../../data/offline/answers');
 
 /** The inputs of the lesson screen, as the lesson list hands them over. */
 export interface LessonArgs {
@@ -195,7 +197,7 @@ export class LessonController extends Controller {
   private readonly home: HomeController | undefined;
   private readonly auth: AuthController;
   private readonly dialogs: LessonDialogs;
-  private readonly outbox: AnswerOutbox;
+  private outbox: AnswerOutbox | undefined;
   /** The id of the finished test being sent; the same for every resend of it. */
   private attemptId: string | undefined;
   private unsubscribeOutbox: (() => void) | undefined;
@@ -210,7 +212,7 @@ export class LessonController extends Controller {
     this.home = deps.home ?? (Get.isRegistered(HomeController) ? Get.find(HomeController) : undefined);
     this.auth = deps.auth ?? Get.find(AuthController);
     this.dialogs = deps.dialogs;
-    this.outbox = deps.outbox ?? answerOutbox();
+    this.outbox = deps.outbox;
     this.wordPlayer = createAudioPlayer();
     this.soundPlayer = createAudioPlayer();
     makeAutoObservableController(this, {
@@ -255,7 +257,8 @@ export class LessonController extends Controller {
   override onClose(): void {
     this.closed = true;
     this.unsubscribeOutbox?.();
-    if (this.attemptId) releaseOutcome(this.attemptId);
+    const attemptId = this.attemptId;
+    if (attemptId) void offlineAnswers().then((m) => m.releaseOutcome(attemptId), () => undefined);
     this.unsubscribeSound?.();
     this.soundPlayer.pause();
     this.soundPlayer.stop();
@@ -392,11 +395,13 @@ export class LessonController extends Controller {
       if (!home || !this.currentExam) throw new Error('no course to send the test for');
       const body = buildExamBody(this.currentExam, home.home, this.args?.sendIndex, this.answerList);
       log.debug('LessonController', `test answers ${JSON.stringify(body)}`);
+      const answers = await offlineAnswers();
+      const outbox = (this.outbox ??= answers.answerOutbox());
       // Made once per finished test: every resend of it, from here or after a relaunch, carries it.
-      this.attemptId ??= newAttemptId();
+      this.attemptId ??= answers.newAttemptId();
       // This screen shows its own outcome; nothing else tells of it.
-      claimOutcome(this.attemptId);
-      outcome = await this.outbox.submit(
+      answers.claimOutcome(this.attemptId);
+      outcome = await outbox.submit(
         {
           attemptId: this.attemptId,
           learnerId: this.auth.user.id ?? '',
@@ -408,7 +413,7 @@ export class LessonController extends Controller {
           body,
           createdAt: Date.now(),
         },
-        correctionSender(home.repository),
+        answers.correctionSender(home.repository),
       );
     } catch (error) {
       this.sendFailed(String(error));
@@ -451,7 +456,7 @@ export class LessonController extends Controller {
     });
     showMessageBar({ title: tr('offline_answers_saved_title'), message: tr('offline_answers_saved'), position: 'bottom' });
     this.unsubscribeOutbox?.();
-    this.unsubscribeOutbox = this.outbox.onOutcome((later) => {
+    this.unsubscribeOutbox = this.outbox?.onOutcome((later) => {
       if (later.entry.attemptId !== attemptId || later.kind === 'kept') return;
       this.unsubscribeOutbox?.();
       this.unsubscribeOutbox = undefined;

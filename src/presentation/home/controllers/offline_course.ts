@@ -98,6 +98,10 @@ export class OfflineCourse {
     void this.home.getProfile();
   }
 
+  isKept(lessonId: string | undefined): boolean {
+    return this.kept.stateOf(lessonId).kind === 'kept';
+  }
+
   /** Once the course and its states are in: the current lesson and the next one go onto the phone. */
   courseShown(): void {
     if (this.stopped || !this.kept.available) return;

@@ -8,7 +8,7 @@ import { BaseBoxContainer } from '../../widgets/base_box_container';
 import { BaseNetworkImage } from '../../widgets/base_network_image';
 import { HtmlText } from '../../widgets/html_text';
 import { AssetIcon } from './svg_icon';
-import { KeepLessonButton } from './keep_lesson_button';
+import { KeepLessonSlot } from './keep_lesson_slot';
 
 /** Card colour by the learner's own level; without a level record the default (level 3) look. */
 export function lessonCardColor(user: UserModel): string {
@@ -92,7 +92,7 @@ export function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap
           </div>
         </BaseBoxContainer>
       </div>
-      {!locked && <KeepLessonButton lesson={lesson} number={index + 1} />}
+      {!locked && <KeepLessonSlot lesson={lesson} number={index + 1} />}
     </li>
   );
 }
