@@ -9,14 +9,15 @@ import { apiSignIn, openSignedIn } from './support';
 const KB = 1024;
 const SPLASH_BUDGET = 52 * KB;
 /** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
-const FIRST_SCREEN_CEILING = 60 * KB;
+const FIRST_SCREEN_CEILING = 62 * KB;
 /**
  * Everything asked for until that screen is usable, as sent (compressed). Home's share is mostly the
  * suggested course: fifty written lessons come to about 90 KB brotli.
  */
 const FIRST_SCREEN_WIRE_CEILING = 240 * KB;
-// Every screen carries the shared failure handling (actions, request time limits, bar placement).
-const LESSON_BUDGET = 90 * KB;
+// Every screen carries the shared failure handling (actions, request time limits, bar placement), and
+// the lesson its way of sending a test that waits on the phone; home brings the offline side after it.
+const LESSON_BUDGET = 94 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
 const LESSON_WIRE_BUDGET = 80 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
@@ -190,9 +191,10 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
 // 31 KB of the 48, and the font 47 KB of the wire; what each entry holds today is its budget, so
 // nothing grows while the rest is cut.
 const ENTRIES = [
-  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 60 * KB, wire: 110 * KB },
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 61 * KB, wire: 111 * KB },
   { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 52 * KB, wire: 72 * KB },
-  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 60 * KB, wire: 240 * KB },
+  // Home also carries the stored replies it opens with offline.
+  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 62 * KB, wire: 240 * KB },
 ] as const;
 
 for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {

@@ -144,7 +144,7 @@ test.describe('learning offline', () => {
     expect(await routeStack(page)).toEqual(['/dashboard']);
     // The session is kept, and a quiet line says what is shown.
     expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBe(learner.token);
-    await expect(page.getByRole('status').filter({ hasText: 'آفلاین' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'آفلاین:' })).toBeVisible();
     await expect(page.getByText('اتصال به تالوو برقرار نیست')).toHaveCount(0);
     expect(await rows(page).count()).toBeGreaterThan(1);
     await expect(rows(page).first()).toHaveAttribute('data-status', 'unlocked');
@@ -159,7 +159,7 @@ test.describe('learning offline', () => {
     const refreshed = page.waitForResponse((r) => r.url().endsWith(`${API}/home`) && r.status() === 200, { timeout: 20_000 });
     await context.setOffline(false);
     await refreshed;
-    await expect(page.getByRole('status').filter({ hasText: 'آفلاین' })).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: 'آفلاین:' })).toHaveCount(0);
   });
 
   test('a kept lesson opens offline with its media; its test, finished offline, waits on the phone and is graded once on reconnect', async ({
@@ -175,7 +175,7 @@ test.describe('learning offline', () => {
 
     // "Download" on the row: progress, then the size it takes.
     await rows(page).first().getByRole('switch', { name: 'بارگیری درس ۱' }).click();
-    const kept = rows(page).first().getByRole('switch', { name: 'درس ۱ روی این گوشی است' });
+    const kept = rows(page).first().getByRole('switch', { name: 'درس ۱ روی گوشی است' });
     await expect(kept).toBeVisible({ timeout: 30_000 });
     await expect(kept).toHaveAttribute('aria-checked', 'true');
     await expect(kept).toContainText(/[۰-۹]+(٫[۰-۹])? (KB|MB)/);
@@ -217,7 +217,7 @@ test.describe('learning offline', () => {
 
     await answerAllWrong(lesson);
     await expect(page.locator('.message-bar', { hasText: 'روی گوشی ذخیره شد' })).toBeVisible();
-    await expect(lesson.getByRole('status').filter({ hasText: 'خودبه‌خود ارسال می‌شود' })).toBeVisible();
+    await expect(lesson.getByRole('status').filter({ hasText: 'با آنلاین شدن ارسال می‌شود' })).toBeVisible();
     expect((await offlineStore(page)).outbox).toBe(1);
     expect(await coinsOf(request, learner.token)).toBe(coinsBefore);
 

@@ -1,5 +1,5 @@
 import { observable, runInAction } from 'mobx';
-import { connectivity, isNoReply } from '../core/http/connectivity';
+import { HttpHelper, isNoReply } from '../core/http/http_helper';
 import { log } from '../core/util/log';
 import { showMessageBar } from './message_bar';
 import { tr } from './translations';
@@ -26,8 +26,8 @@ export interface ActionOptions {
  * that the action needs one.
  */
 export function showFailureBar(error?: unknown): void {
-  if (error !== undefined && isNoReply(error) && connectivity.offline) {
-    showMessageBar({ title: tr('needs_network_title'), message: tr('needs_network'), position: 'bottom' });
+  if (error !== undefined && isNoReply(error) && HttpHelper.offline) {
+    showMessageBar({ title: tr('error'), message: tr('needs_network'), position: 'bottom' });
     return;
   }
   showMessageBar({ title: tr('error'), message: tr('something_went_wrong'), position: 'bottom' });

@@ -74,12 +74,6 @@ export class AuthController extends Controller {
       this.user = user;
     });
     void Get.find(ThemeController).setLevelTheme(user.level?.level ?? 3);
-    // Another learner's stored replies, unsent answers and kept lessons are deleted.
-    if (user.id !== undefined) {
-      const id = user.id;
-      // The phone's database code is not part of the start; it comes when first needed.
-      await import('../../data/offline/stored_replies').then((m) => m.claimOfflineData(id)).catch(() => undefined);
-    }
   }
 
   /** Ends the session in the store; the caller navigates. */
@@ -91,10 +85,6 @@ export class AuthController extends Controller {
     runInAction(() => {
       this.authToken = undefined;
     });
-    // Everything the learner left on the phone: stored replies, unsent answers, kept lessons and podcasts.
-    await import('../../data/offline/offline_db')
-      .then((m) => m.clearOfflineData())
-      .catch((error: unknown) => log.debug('AuthController', `offline data not cleared: ${String(error)}`));
   }
 
   /** The bearer header value; with no token it is "Bearer " with nothing after it. */

@@ -3,14 +3,14 @@ import { action } from '../../framework/action';
 import { messageBars } from '../../framework/message_bar';
 import { translations } from '../../framework/translations';
 import { connectivity, onReconnect, reportNoReply, reportReply, resetConnectivity, setProbe } from './connectivity';
-import { RequestTimeoutError } from './http_helper';
+import { HttpHelper, RequestTimeoutError } from './http_helper';
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetConnectivity();
   messageBars.bars = [];
   translations.keys = {
-    en_US: { error: 'Error', something_went_wrong: 'Something went wrong', needs_network_title: 'No connection', needs_network: 'This needs the network.' },
+    en_US: { error: 'Error', something_went_wrong: 'Something went wrong', needs_network: 'This needs the network.' },
   };
   translations.setLocale({ languageCode: 'en', countryCode: 'US' });
 });
@@ -66,7 +66,7 @@ describe('connectivity', () => {
     ['a lost reply while the network is still there', new TypeError('Failed to fetch'), false, 'Something went wrong'],
     ['an unreadable reply', new SyntaxError('bad json'), true, 'Something went wrong'],
   ])('an action failing with %s says so where it was tapped', async (_name, error, offline, text) => {
-    if (offline) reportNoReply();
+    if (offline) HttpHelper.saw(false);
     await action(() => Promise.reject(error))();
     expect(messageBars.bars.at(-1)?.message).toBe(text);
   });

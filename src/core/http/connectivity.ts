@@ -1,4 +1,7 @@
 import { observable, runInAction } from 'mobx';
+import { HttpHelper, isNoReply } from './http_helper';
+
+export { isNoReply };
 
 /** True while the last request found no network (or no service): screens show what is stored. */
 export const connectivity = observable({ offline: false });
@@ -82,10 +85,12 @@ export function resetConnectivity(): void {
   probeDelay = FIRST_PROBE_MS;
   listeners.clear();
   probe = undefined;
+  HttpHelper.offline = false;
   runInAction(() => (connectivity.offline = false));
 }
 
-/** A failure that means "no reply": no network, a timeout, or a service answering 5xx. */
-export function isNoReply(error: unknown): boolean {
-  return error instanceof TypeError || (error instanceof Error && error.name === 'ServiceUnavailableError');
-}
+// From the moment this module is loaded (the dashboard), every request reports here.
+HttpHelper.watcher = (replied) => (replied ? reportReply() : reportNoReply());
+if (HttpHelper.offline) reportNoReply();
+// While offline the app looks for the service with its smallest public reply (never stored by the worker).
+setProbe(() => HttpHelper.get('/api/v1/public/slide/list'));

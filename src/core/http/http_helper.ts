@@ -1,7 +1,6 @@
 import { config } from '../../config';
 import { translations } from '../../framework/translations';
 import { log } from '../util/log';
-import { reportNoReply, reportReply, setProbe } from './connectivity';
 
 export type Headers = Record<string, string>;
 
@@ -47,6 +46,16 @@ export function timeoutFor(method: string, path: string): number {
 export class HttpHelper {
   /** Overridable for tests; by default the configured service origin. */
   static baseUrl: string = config.baseUrl;
+  /** True while the last request got no reply. */
+  static offline = false;
+  /** Told of every reply and every lost one (the app's connectivity state, once loaded). */
+  static watcher: ((replied: boolean) => void) | undefined;
+
+  static saw(replied: boolean): void {
+    HttpHelper.offline = !replied;
+    HttpHelper.watcher?.(replied);
+  }
+
   /** Overridable for tests: the signal that ends a request after its time limit. */
   static timeoutSignal: (ms: number) => AbortSignal = (ms) => AbortSignal.timeout(ms);
 
@@ -139,10 +148,10 @@ async function send(url: URL, init: RequestInit, timeoutMs: number): Promise<Htt
     const response = await fetch(url, { ...init, headers: withLanguage(init.headers), signal });
     const bodyBytes = new Uint8Array(await response.arrayBuffer());
     // A 5xx comes from a proxy or a failing service as often as from ours: it is not "back online".
-    if (response.status < 500) reportReply();
+    if (response.status < 500) HttpHelper.saw(true);
     return { statusCode: response.status, headers: response.headers, bodyBytes, body: decode(bodyBytes, response.headers) };
   } catch (error) {
-    reportNoReply();
+    HttpHelper.saw(false);
     if (signal.aborted) throw new RequestTimeoutError(timeoutMs);
     throw error;
   }
@@ -161,5 +170,7 @@ export function decode(bytes: Uint8Array, headers: globalThis.Headers): string {
   }
 }
 
-// While offline the app looks for the service with its smallest public reply (never stored by the worker).
-setProbe(() => HttpHelper.get('/api/v1/public/slide/list'));
+/** A failure that means "no reply": no network, a timeout, or a service answering 5xx. */
+export function isNoReply(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof ServiceUnavailableError;
+}

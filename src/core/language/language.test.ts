@@ -11,7 +11,7 @@ const en = table('en_US');
 const fa = table('fa_FA');
 const englishOnly = ['repeat_the_password'];
 /** Texts of what is kept on the phone and of tests waiting for the network. */
-const OFFLINE_KEYS = 16;
+const OFFLINE_KEYS = 12;
 const persianOnly = ['discount_applied'];
 
 const keysWhere = (texts: Readonly<Record<string, string>>, test: (text: string) => boolean) =>

@@ -1,5 +1,4 @@
-import { isNoReply } from '../../core/http/connectivity';
-import type { HttpReply } from '../../core/http/http_helper';
+import { isNoReply, type HttpReply } from '../../core/http/http_helper';
 import { log } from '../../core/util/log';
 import { isObject, type Json } from '../models/json';
 import { get, getAll, inTransaction, OUTBOX, put, remove } from './offline_db';

@@ -1,22 +1,62 @@
-import { isNoReply } from '../../core/http/connectivity';
-import type { Headers, HttpReply } from '../../core/http/http_helper';
+import { isNoReply, type Headers, type HttpReply } from '../../core/http/http_helper';
 
-/** The learner's record: the launch without network reads it. */
+/** The learner's record, kept for the profile tab. */
 export const PROFILE_PATH = '/api/v1/public/profile/view';
 
-// The phone's database code comes only once a reply is to be kept or read: never before a request.
+/** How long after the first screen the offline side (outbox, kept lessons, their controls) comes. */
+export const AFTER_FIRST_SCREEN_MS = 6000;
+
+// The phone's database code comes only once a reply is to be read, or after the first screen.
 const store = () => import('./stored_replies');
 
-/** Keeps a good reply behind the screen. */
-export function keepReply(path: string, body: string): void {
-  void store().then((m) => m.storeReply(path, body), () => undefined);
+type StoreModule = Awaited<ReturnType<typeof store>>;
+
+/** How long writes wait after a launch, so the database code never competes with the first screens. */
+export const WRITE_DELAY = { ms: AFTER_FIRST_SCREEN_MS };
+const queue: Array<(m: StoreModule) => Promise<unknown>> = [];
+let draining = false;
+
+/** Runs writes one after another, in the order asked, once the first screen has had its turn. */
+export function whenIdle(work: (m: StoreModule) => Promise<unknown>): void {
+  queue.push(work);
+  if (draining) return;
+  draining = true;
+  setTimeout(() => void drain(), WRITE_DELAY.ms);
+}
+
+async function drain(): Promise<void> {
+  try {
+    const m = await store();
+    while (queue.length > 0) await queue.shift()!(m).catch(() => undefined);
+  } catch {
+    queue.length = 0;
+  } finally {
+    draining = false;
+  }
+}
+
+/**
+ * Keeps a good reply behind the screen, as the given learner's: another learner's data on the phone
+ * is deleted first. Without a known learner nothing is kept.
+ */
+export function keepReply(path: string, body: string, owner: string | undefined): void {
+  if (!owner) return;
+  whenIdle(async (m) => {
+    await m.claimOfflineData(owner);
+    await m.storeReply(path, body);
+  });
 }
 
 /**
  * A GET that keeps its last good reply and answers with it while the service cannot be reached
  * (no network, a timeout, a 5xx), so the screen shows what the learner saw last instead of an error.
  */
-export async function getStored(path: string, headers: Headers, fetcher: (path: string, headers: Headers) => Promise<HttpReply>): Promise<HttpReply> {
+export async function getStored(
+  path: string,
+  headers: Headers,
+  fetcher: (path: string, headers: Headers) => Promise<HttpReply>,
+  owner: string | undefined,
+): Promise<HttpReply> {
   let reply: HttpReply;
   try {
     reply = await fetcher(path, headers);
@@ -26,7 +66,7 @@ export async function getStored(path: string, headers: Headers, fetcher: (path: 
     if (!stored) throw error;
     return stored;
   }
-  if (reply.statusCode === 200) keepReply(path, reply.body);
+  if (reply.statusCode === 200) keepReply(path, reply.body, owner);
   else if (reply.statusCode >= 500) return (await store().then((m) => m.storedReply(path), () => undefined)) ?? reply;
   return reply;
 }

@@ -2,8 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestTimeoutError, ServiceUnavailableError, type HttpReply } from '../../core/http/http_helper';
 import { closeOfflineDb, clearOfflineData } from './offline_db';
-import { getStored, PROFILE_PATH } from './stored_get';
-import { claimOfflineData, storedLearner, storedReply, storeReply } from './stored_replies';
+import { getStored, WRITE_DELAY } from './stored_get';
+import { claimOfflineData, storedReply, storeReply } from './stored_replies';
 
 const HOME = '/api/v1/public/home';
 
@@ -18,6 +18,7 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
+  WRITE_DELAY.ms = 0;
 });
 afterEach(async () => {
   await closeOfflineDb();
@@ -30,34 +31,39 @@ describe('stored replies', () => {
     ['a failing service (thrown)', () => Promise.reject(new ServiceUnavailableError(503))],
     ['a failing service (answered)', () => Promise.resolve(reply(502, '<html>bad gateway</html>'))],
   ])('after %s the last good reply answers instead', async (_name, failure) => {
-    await getStored(HOME, {}, async () => reply(200, '{"data":{"action":"active_course"}}'));
+    await getStored(HOME, {}, async () => reply(200, '{"data":{"action":"active_course"}}'), 'me');
     await settle();
-    const answer = await getStored(HOME, {}, failure);
+    const answer = await getStored(HOME, {}, failure, 'me');
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe('{"data":{"action":"active_course"}}');
   });
 
   it('keeps only good replies, and without one the failure reaches the caller', async () => {
-    await getStored(HOME, {}, async () => reply(401, '{"message":"unauthorized"}'));
+    await getStored(HOME, {}, async () => reply(401, '{"message":"unauthorized"}'), 'me');
     await settle();
     expect(await storedReply(HOME)).toBeUndefined();
-    await expect(getStored(HOME, {}, () => Promise.reject(new TypeError('Failed to fetch')))).rejects.toThrow(TypeError);
+    await expect(getStored(HOME, {}, () => Promise.reject(new TypeError('Failed to fetch')), 'me')).rejects.toThrow(TypeError);
     // A refusal is the service's answer: it is not covered up with an old reply.
     await storeReply(HOME, '{"old":true}');
-    expect((await getStored(HOME, {}, async () => reply(401, '{}'))).statusCode).toBe(401);
+    expect((await getStored(HOME, {}, async () => reply(401, '{}'), 'me')).statusCode).toBe(401);
   });
 
   it('a fault in the app is not taken for a lost reply', async () => {
     await storeReply(HOME, '{"old":true}');
-    await expect(getStored(HOME, {}, () => Promise.reject(new SyntaxError('bad')))).rejects.toThrow(SyntaxError);
+    await expect(getStored(HOME, {}, () => Promise.reject(new SyntaxError('bad')), 'me')).rejects.toThrow(SyntaxError);
   });
 
-  it('reads the stored learner for a launch without network', async () => {
-    expect(await storedLearner()).toBeUndefined();
-    await storeReply(PROFILE_PATH, JSON.stringify({ data: { customer: { id: 'l1', fullname: 'Sara' } } }));
-    expect(await storedLearner()).toEqual({ id: 'l1', fullname: 'Sara' });
-    await storeReply(PROFILE_PATH, 'not json');
-    expect(await storedLearner()).toBeUndefined();
+  it('keeps replies only for a known learner, and a reply for another learner first deletes the one before', async () => {
+    await getStored(HOME, {}, async () => reply(200, '{"who":"nobody"}'), undefined);
+    await settle();
+    expect(await storedReply(HOME)).toBeUndefined();
+    await getStored(HOME, {}, async () => reply(200, '{"who":"a"}'), 'learner-a');
+    await getStored('/api/v1/public/course/suggest', {}, async () => reply(200, '{"who":"a"}'), 'learner-a');
+    await settle();
+    await getStored(HOME, {}, async () => reply(200, '{"who":"b"}'), 'learner-b');
+    await settle();
+    expect((await storedReply(HOME))?.body).toBe('{"who":"b"}');
+    expect(await storedReply('/api/v1/public/course/suggest')).toBeUndefined();
   });
 
   it('another learner signing in finds nothing of the one before; the same learner keeps everything', async () => {

@@ -1,7 +1,5 @@
 import type { HttpReply } from '../../core/http/http_helper';
 import { log } from '../../core/util/log';
-import { dataOf, isObject, type Json } from '../models/json';
-import { PROFILE_PATH } from './stored_get';
 import { clearOfflineData, get, inTransaction, META, put, REPLIES } from './offline_db';
 
 interface StoredReply {
@@ -49,17 +47,5 @@ export async function claimOfflineData(learnerId: string): Promise<void> {
     await inTransaction([META], 'readwrite', (tx) => put(tx, META, learnerId, OWNER));
   } catch (error) {
     log.debug('StoredReplies', `owner not recorded: ${String(error)}`);
-  }
-}
-
-/** The learner of the last stored profile reply; undefined when none is held or it cannot be read. */
-export async function storedLearner(): Promise<Json | undefined> {
-  const reply = await storedReply(PROFILE_PATH);
-  if (!reply) return undefined;
-  try {
-    const customer = dataOf(reply.body).customer;
-    return isObject(customer) ? customer : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -9,7 +9,6 @@ import { DetermineExamModel, type DetermineExamFeedbackModel } from '../models/d
 import { dataOf, obj, str } from '../models/json';
 import { OnBoardingSliderModel } from '../models/on_boarding_slider_model';
 import { UserModel } from '../models/user_model';
-import { keepReply, PROFILE_PATH } from '../offline/stored_get';
 import { SLIDES_PATH } from './warmup';
 
 const API = '/api/v1/public';
@@ -34,8 +33,6 @@ export class AuthRepositoryImpl implements AuthRepository {
     if (reply.statusCode !== 200) return false;
     const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
     await this.auth.setUser(user);
-    // The learner for a launch without network.
-    keepReply(PROFILE_PATH, reply.body);
     return true;
   }
 

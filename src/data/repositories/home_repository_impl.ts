@@ -21,14 +21,14 @@ export class HomeRepositoryImpl implements HomeRepository {
   constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
 
   async getActiveStatus(): Promise<HomeStatusModel> {
-    const reply = await getStored(HOME_PATH, authHeaders(this.auth), getOnce);
+    const reply = await getStored(HOME_PATH, authHeaders(this.auth), getOnce, this.auth.user.id);
     this.lastHome = { at: Date.now(), reply };
     if (reply.statusCode !== 200) return new HomeStatusModel();
     return new HomeStatusModel(str(dataOf(reply.body), 'action'));
   }
 
   async homeData(): Promise<HomeModel> {
-    const reply = await getStored(SUGGEST_PATH, authHeaders(this.auth), getOnce);
+    const reply = await getStored(SUGGEST_PATH, authHeaders(this.auth), getOnce, this.auth.user.id);
     if (reply.statusCode !== 200) return new HomeModel();
     return HomeModel.fromJson(obj(dataOf(reply.body).course, 'course'));
   }
@@ -37,12 +37,12 @@ export class HomeRepositoryImpl implements HomeRepository {
     const last = this.lastHome;
     this.lastHome = undefined;
     const fresh = last && last.reply.statusCode === 200 && Date.now() - last.at <= HOME_REUSE_MS;
-    const reply = fresh ? last.reply : await getStored(HOME_PATH, authHeaders(this.auth), HttpHelper.get);
+    const reply = fresh ? last.reply : await getStored(HOME_PATH, authHeaders(this.auth), HttpHelper.get, this.auth.user.id);
     return parseObject(reply.body);
   }
 
   async getProfile(): Promise<UserModel> {
-    const reply = await getStored(PROFILE_PATH, authHeaders(this.auth), HttpHelper.get);
+    const reply = await getStored(PROFILE_PATH, authHeaders(this.auth), HttpHelper.get, this.auth.user.id);
     if (reply.statusCode !== 200) return new UserModel();
     const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
     await this.auth.setUser(user);

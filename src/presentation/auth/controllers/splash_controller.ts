@@ -11,6 +11,8 @@ import { Get } from '../../../framework/registry';
 import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 import { UserModel } from '../../../data/models/user_model';
+import type { Json } from '../../../data/models/json';
+import { preferences } from '../../../platform/preferences';
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
@@ -70,25 +72,24 @@ export class SplashController extends Controller {
     { name: 'SplashController.init' },
   );
 
-  /** Opens the learner's screen from the last stored learner record; false when none is held. */
+  /** Opens the learner's screen from the learner record kept at the last sign-in check; false when none is held. */
   private async continueOffline(): Promise<boolean> {
-    if (this.auth.authToken === undefined) return false;
-    const stored = await import('../../../data/offline/stored_replies').then((m) => m.storedLearner()).catch(() => undefined);
-    if (!stored || this.closed) return false;
+    const stored = this.auth.authToken === undefined ? undefined : preferences.store.getString('user');
+    if (!stored) return false;
     let user: UserModel;
     try {
-      user = UserModel.fromJson(stored);
+      user = UserModel.fromJson(JSON.parse(stored) as Json);
     } catch {
       return false;
     }
-    const next = routeForLearner(user);
     // Only the dashboard has what it shows on the phone; the other steps need the service.
-    if (next !== '/dashboard') return false;
-    await this.auth.setUser(user);
-    if (this.closed) return true;
-    runInAction(() => (this.status.unreachable = false));
+    if (routeForLearner(user) !== '/dashboard') return false;
+    runInAction(() => {
+      this.auth.user = user;
+      this.status.unreachable = false;
+    });
     await this.theme.setLevelTheme(user.level?.level ?? 3);
-    void this.nav.offAllNamed(next);
+    if (!this.closed) void this.nav.offAllNamed('/dashboard');
     return true;
   }
 

@@ -8,7 +8,9 @@ import { Spinner } from '../../widgets/spinner';
 import { HomeView } from '../../home/views/home_view';
 import { DashboardController, HOME_TAB, PODCAST_TAB } from '../controllers/dashboard_controller';
 import { DashboardBar, DASHBOARD_TABS } from '../widgets/dashboard_bar';
-import { OfflineLine } from '../widgets/offline_line';
+import { lateComponent } from '../../widgets/late_component';
+
+const OfflineLine = lateComponent(() => import('../widgets/offline_line').then((m) => m.OfflineLine));
 import '../dashboard.css';
 
 // The profile and podcast screens, with their controllers, are fetched the first time their tab is shown.

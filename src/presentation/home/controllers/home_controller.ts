@@ -15,7 +15,8 @@ import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
 import type { OfflineCourse } from './offline_course';
-import { connectivity } from '../../../core/http/connectivity';
+import { AFTER_FIRST_SCREEN_MS } from '../../../data/offline/stored_get';
+import { HttpHelper } from '../../../core/http/http_helper';
 import { tr } from '../../../framework/translations';
 
 
@@ -85,6 +86,7 @@ export class HomeController extends Controller {
   /** Tests waiting on the phone, lessons kept, the refresh when the network returns; its code comes after the first screen. */
   offline: OfflineCourse | undefined = undefined;
   private offlineLoad: Promise<void> | undefined;
+  private offlineTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
   constructor(
@@ -97,6 +99,7 @@ export class HomeController extends Controller {
       repository: false,
       offline: false,
       offlineLoad: false,
+      offlineTimer: false,
       auth: false,
       statusRetry: false,
       courseRetry: false,
@@ -133,13 +136,15 @@ export class HomeController extends Controller {
     else this.startOfflineSoon();
   }
 
-  /** After the screen has been drawn from this reply: its own code goes first. */
+  /** A while after the screen has been drawn (at once when offline, where it is what counts). */
   private startOfflineSoon(): void {
-    if (!this.offlineLoad) setTimeout(() => this.startOffline(), 0);
+    if (this.offlineLoad || this.offlineTimer !== undefined) return;
+    this.offlineTimer = setTimeout(() => this.startOffline(), HttpHelper.offline ? 0 : AFTER_FIRST_SCREEN_MS);
   }
 
   override onClose(): void {
     this.closed = true;
+    clearTimeout(this.offlineTimer);
     this.offline?.stop();
     this.statusRetry.cancel();
     this.courseRetry.cancel();
@@ -174,7 +179,8 @@ export class HomeController extends Controller {
       return;
     }
     if (this.closed) return;
-    this.startOfflineSoon();
+    // Without a course under way there is no list to wait for.
+    if (state.action !== 'active_course') this.startOfflineSoon();
     runInAction(() => {
       this.homeState = state;
     });
@@ -311,8 +317,8 @@ export class HomeController extends Controller {
     }
     // Its texts and test are on the phone with the course; its pictures and sounds only if it was kept.
     const id = this.lessonAt(index)?.id;
-    if (connectivity.offline && this.offline && !this.offline.isKept(id)) {
-      showMessageBar({ title: tr('needs_network_title'), message: tr('offline_lesson_not_kept'), position: 'bottom' });
+    if (HttpHelper.offline && this.offline && !this.offline.isKept(id)) {
+      showMessageBar({ title: tr('error'), message: tr('offline_lesson_not_kept'), position: 'bottom' });
     }
     void navigator.toNamed('/Lesson-view', { arguments: this.lessonArguments(index) }).then(() => {
       if (this.closed) return;

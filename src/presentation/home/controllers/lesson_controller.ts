@@ -15,7 +15,8 @@ import { tr } from '../../../framework/translations';
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
 import { createVideoPlayer, type VideoPlayer } from '../../../platform/video_player';
 import { HomeController } from './home_controller';
-import { filledText } from '../../widgets/offline_texts';
+import { convertToPersianNumber } from '../../../core/util/format';
+import { translations } from '../../../framework/translations';
 import type { AnswerOutbox, SendOutcome } from '../../../data/offline/answer_outbox';
 
 // The outbox's code comes with the first finished test, beside the result dialogs' code.
@@ -476,7 +477,7 @@ export class LessonController extends Controller {
     navigator.back();
     showMessageBar({
       title: tr('offline_answers_sent_title'),
-      message: filledText('offline_answers_arrived', { n: context.lessonNumber }),
+      message: localDigits(tr('offline_answers_arrived').replace('%n', String(context.lessonNumber))),
       position: 'bottom',
     });
   }
@@ -663,6 +664,11 @@ export class LessonController extends Controller {
       this.soundSpeed = report.speed;
     });
   }
+}
+
+/** Digits in the screen's own script. */
+function localDigits(text: string): string {
+  return translations.locale.languageCode === 'fa' ? convertToPersianNumber(text) : text;
 }
 
 /** Two hand-overs of one test: the same id and the same questions in the same order. */

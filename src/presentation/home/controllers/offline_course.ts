@@ -11,8 +11,8 @@ import { tr } from '../../../framework/translations';
 import { filledText } from '../../widgets/offline_texts';
 import type { HomeController } from './home_controller';
 
-/** After the lesson list is up, so keeping lessons never competes with what the learner waits for. */
-export const AUTO_KEEP_DELAY_MS = 4000;
+/** Once this side runs (well after the list is up), so keeping lessons never competes with the learner's taps. */
+export const AUTO_KEEP_DELAY_MS = 1000;
 /** While tests wait on the phone, how often the outbox looks for the network by itself. */
 const OUTBOX_RETRY_MS = 20_000;
 

@@ -33,7 +33,7 @@ export const KeepLessonButton = observer(function KeepLessonButton({ lesson, num
   const state = keptLessons.stateOf(id);
   const keep = () => {
     void keptLessons.keep(id, lessonMediaUrls(lesson)).then((kept) => {
-      if (!kept) showMessageBar({ title: tr('error'), message: filledText('lesson_download_failed', { n: number }), position: 'bottom' });
+      if (!kept) showMessageBar({ title: tr('error'), message: tr('could_not_load'), position: 'bottom' });
     });
   };
   if (state.kind === 'kept') {

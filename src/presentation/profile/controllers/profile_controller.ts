@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { createElement } from 'react';
 import { runInAction } from 'mobx';
+import { clearOfflineData } from '../../../data/offline/offline_db';
 import { AuthController } from '../../../core/auth/auth_controller';
 import { ThemeController } from '../../../core/themes/theme_controller';
 import { config } from '../../../config';
@@ -95,6 +96,8 @@ export class ProfileController extends Controller {
     // The service forgets the token too; a failure there never keeps the learner signed in here.
     new AuthRepositoryImpl(auth).signOut().catch(() => false);
     void auth.logout();
+    // Everything the learner left on the phone: stored replies, unsent answers, kept lessons and podcasts.
+    void clearOfflineData().catch(() => undefined);
     void Get.find(ThemeController).setLevelTheme(3);
     void navigator.offAllNamed('/login');
   }

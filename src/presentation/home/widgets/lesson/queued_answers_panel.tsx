@@ -1,3 +1,4 @@
+import { uiLabel } from '../../../../core/language/ui_labels';
 import { navigator } from '../../../../framework/navigator';
 import { tr } from '../../../../framework/translations';
 
@@ -6,9 +7,9 @@ export function QueuedAnswersPanel() {
   return (
     <div class="lesson-test__overlay lesson-test__queued" role="status">
       <div class="lesson-test__queued-box">
-        <p>{tr('offline_answers_waiting')}</p>
+        <p>{tr('offline_answers_saved')}</p>
         <button type="button" class="text-button" onClick={() => navigator.back()}>
-          {tr('back_to_lessons')}
+          {uiLabel('back')}
         </button>
       </div>
     </div>
