@@ -547,8 +547,10 @@ async function offline() {
       await waitMark(page, 'list', 30_000);
       await pollPage(page, async () => navigator.serviceWorker.controller !== null && !!(await caches.match('/index.html')), undefined, 30_000);
       // Lesson 1 kept on purpose (its row's download switch, unless it is kept already), then the size it takes.
-      const switchOff = page.locator('.lesson-item[data-status]').first().getByRole('switch', { checked: false });
-      if (await switchOff.count()) await switchOff.click();
+      // The switch comes a while after the first screen.
+      const keep = page.locator('.lesson-item[data-status]').first().getByRole('switch').first();
+      await keep.waitFor({ timeout: 30_000 });
+      if ((await keep.getAttribute('aria-checked')) === 'false') await keep.click();
       const lessonId = await page.evaluate(async () => {
         const reply = await fetch('/api/v1/public/course/suggest', { headers: { Authorization: `Bearer ${localStorage.getItem('auth_token')}` } });
         return (await reply.json()).data.course.lessons[0].id;

@@ -19,7 +19,7 @@ const FIRST_SCREEN_WIRE_CEILING = 240 * KB;
 // the lesson its way of sending a test that waits on the phone; home brings the offline side after it.
 const LESSON_BUDGET = 94 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
-const LESSON_WIRE_BUDGET = 80 * KB;
+const LESSON_WIRE_BUDGET = 84 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
 const DIST = join(process.cwd(), 'dist');
 

@@ -91,25 +91,29 @@ async function answerAllWrong(lesson: Locator): Promise<void> {
 }
 
 /** What the phone's database holds: stored reply paths and waiting tests. */
-async function offlineStore(page: Page): Promise<{ replies: string[]; outbox: number }> {
+async function offlineStore(page: Page): Promise<{ replies: string[]; outbox: number; meta: string[] }> {
   return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
+    async () =>
+      // Looked at without creating it: the app makes it when it first writes.
+      !(await indexedDB.databases()).some((d) => d.name === 'talvo-offline')
+        ? { replies: [], outbox: 0, meta: [] }
+        : new Promise((resolve, reject) => {
         const open = indexedDB.open('talvo-offline');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('replies')) {
             db.close();
-            resolve({ replies: [], outbox: 0 });
+            resolve({ replies: [], outbox: 0, meta: [] });
             return;
           }
-          const tx = db.transaction(['replies', 'outbox'], 'readonly');
+          const tx = db.transaction(['replies', 'outbox', 'meta'], 'readonly');
           const keys = tx.objectStore('replies').getAllKeys();
+          const meta = tx.objectStore('meta').getAllKeys();
           const count = tx.objectStore('outbox').count();
           tx.oncomplete = () => {
             db.close();
-            resolve({ replies: (keys.result as string[]).sort(), outbox: count.result });
+            resolve({ replies: (keys.result as string[]).sort(), outbox: count.result, meta: (meta.result as string[]).sort() });
           };
         };
       }),
@@ -134,9 +138,12 @@ test.describe('learning offline', () => {
     await page.getByRole('tab', { name: 'پروفایل' }).click();
     await expect(screenOf(page, '/dashboard').getByText('Offline Learner').first()).toBeVisible();
     await waitForWorker(page);
+    // Written a while after the first screen, so they never compete with it.
     await expect
-      .poll(async () => (await offlineStore(page)).replies)
+      .poll(async () => (await offlineStore(page)).replies, { timeout: 20_000 })
       .toEqual(expect.arrayContaining([`${API}/home`, `${API}/course/suggest`, `${API}/profile/view`, expect.stringMatching(/\/podcast\/home\?.*page=1/)]));
+    // The learner record with its level, which the launch without network opens the dashboard with.
+    await expect.poll(async () => (await offlineStore(page)).meta, { timeout: 20_000 }).toEqual(['learner', 'owner']);
 
     await context.setOffline(true);
     await page.reload({ waitUntil: 'domcontentloaded' });

@@ -4,7 +4,6 @@
  * another learner signs in.
  */
 export const OFFLINE_DB = 'talvo-offline';
-const VERSION = 1;
 export const REPLIES = 'replies';
 export const OUTBOX = 'outbox';
 export const META = 'meta';
@@ -27,13 +26,13 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function openOfflineDb(): Promise<IDBDatabase> {
-  const idb = factory();
-  if (!idb) return Promise.reject(new Error('no IndexedDB on this device'));
-  if (openedFrom !== idb) opening = undefined;
-  openedFrom = idb;
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = idb.open(OFFLINE_DB, VERSION);
+const STORES = [REPLIES, OUTBOX, META];
+
+/** Opens the database with its stores; one left without them (by anything else) is upgraded until it has them. */
+function openWithStores(idb: IDBFactory, version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    // Without a version: whatever version is there (a new database starts at 1 and gets its stores).
+    const req = version === undefined ? idb.open(OFFLINE_DB) : idb.open(OFFLINE_DB, version);
     req.onupgradeneeded = () => {
       const db = req.result;
       if (!db.objectStoreNames.contains(REPLIES)) db.createObjectStore(REPLIES);
@@ -42,6 +41,12 @@ export function openOfflineDb(): Promise<IDBDatabase> {
     };
     req.onsuccess = () => {
       const db = req.result;
+      if (!STORES.every((name) => db.objectStoreNames.contains(name))) {
+        const next = db.version + 1;
+        db.close();
+        openWithStores(idb, next).then(resolve, reject);
+        return;
+      }
       // Another tab deleting the database (its sign-out) must not wait on this connection.
       db.onversionchange = () => {
         db.close();
@@ -49,11 +54,19 @@ export function openOfflineDb(): Promise<IDBDatabase> {
       };
       resolve(db);
     };
-    req.onerror = () => {
-      opening = undefined;
-      reject(req.error ?? new Error('IndexedDB cannot be opened'));
-    };
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
     req.onblocked = () => undefined;
+  });
+}
+
+export function openOfflineDb(): Promise<IDBDatabase> {
+  const idb = factory();
+  if (!idb) return Promise.reject(new Error('no IndexedDB on this device'));
+  if (openedFrom !== idb) opening = undefined;
+  openedFrom = idb;
+  opening ??= openWithStores(idb).catch((error: unknown) => {
+    opening = undefined;
+    throw error;
   });
   return opening;
 }

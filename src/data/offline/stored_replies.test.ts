@@ -93,3 +93,17 @@ describe('stored replies', () => {
     }
   });
 });
+
+describe('the phone database', () => {
+  it('one left without its stores (by anything else) is upgraded and used', async () => {
+    await new Promise<void>((resolve) => {
+      const req = indexedDB.open('talvo-offline');
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+    });
+    await storeReply(HOME, '{"a":1}');
+    expect((await storedReply(HOME))?.body).toBe('{"a":1}');
+  });
+});

@@ -1,5 +1,6 @@
 import type { HttpReply } from '../../core/http/http_helper';
 import { log } from '../../core/util/log';
+import type { Json } from '../models/json';
 import { clearOfflineData, get, inTransaction, META, put, REPLIES } from './offline_db';
 
 interface StoredReply {
@@ -47,5 +48,22 @@ export async function claimOfflineData(learnerId: string): Promise<void> {
     await inTransaction([META], 'readwrite', (tx) => put(tx, META, learnerId, OWNER));
   } catch (error) {
     log.debug('StoredReplies', `owner not recorded: ${String(error)}`);
+  }
+}
+
+const LEARNER = 'learner';
+
+/** Keeps the learner record (with its level) that a launch without network opens with. */
+export async function storeLearner(learnerId: string, json: Json): Promise<void> {
+  await claimOfflineData(learnerId);
+  await inTransaction([META], 'readwrite', (tx) => put(tx, META, json, LEARNER));
+}
+
+/** The learner record kept for a launch without network; undefined when none is held. */
+export async function storedLearner(): Promise<Json | undefined> {
+  try {
+    return await inTransaction([META], 'readonly', (tx) => get<Json>(tx, META, LEARNER));
+  } catch {
+    return undefined;
   }
 }

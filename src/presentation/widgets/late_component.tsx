@@ -14,7 +14,7 @@ export function lateComponent<P extends object>(load: () => Promise<ComponentTyp
   let asked = false;
   const ask = () => {
     load().then(
-      (component) => runInAction(() => loaded.set(() => component)),
+      (component) => runInAction(() => loaded.set(component)),
       () => {
         asked = false;
       },

@@ -11,8 +11,6 @@ import { Get } from '../../../framework/registry';
 import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 import { UserModel } from '../../../data/models/user_model';
-import type { Json } from '../../../data/models/json';
-import { preferences } from '../../../platform/preferences';
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
@@ -72,13 +70,14 @@ export class SplashController extends Controller {
     { name: 'SplashController.init' },
   );
 
-  /** Opens the learner's screen from the learner record kept at the last sign-in check; false when none is held. */
+  /** Opens the learner's screen from the learner record the phone holds; false when none is held. */
   private async continueOffline(): Promise<boolean> {
-    const stored = this.auth.authToken === undefined ? undefined : preferences.store.getString('user');
-    if (!stored) return false;
+    if (this.auth.authToken === undefined) return false;
+    const stored = await import('../../../data/offline/stored_replies').then((m) => m.storedLearner(), () => undefined);
+    if (!stored || this.closed) return false;
     let user: UserModel;
     try {
-      user = UserModel.fromJson(JSON.parse(stored) as Json);
+      user = UserModel.fromJson(stored);
     } catch {
       return false;
     }

@@ -6,6 +6,7 @@ import { LessonStatus, lessonStatusOf } from '../../../data/models/lesson_status
 import type { AnswerOutbox, SendOutcome } from '../../../data/offline/answer_outbox';
 import { answerOutbox, correctionSender, isOutcomeClaimed } from '../../../data/offline/answers';
 import { keptLessons, lessonMediaUrls, sweepHalfWritten, type KeptLessons } from '../../../data/offline/kept_lessons';
+import { whenIdle } from '../../../data/offline/stored_get';
 import { showMessageBar } from '../../../framework/message_bar';
 import { tr } from '../../../framework/translations';
 import { filledText } from '../../widgets/offline_texts';
@@ -40,7 +41,17 @@ export class OfflineCourse {
     this.stops.push(onReconnect(() => this.reconnected()));
     this.stops.push(this.outbox.onOutcome((outcome) => this.tell(outcome)));
     sweepHalfWritten().catch((error: unknown) => log.debug('OfflineCourse', `sweep failed: ${String(error)}`));
+    this.keepLearner();
     void this.flush();
+  }
+
+  /** The learner record with its level: what a launch without network opens the dashboard with. */
+  private keepLearner(): void {
+    const user = this.auth.user;
+    const id = user.id;
+    if (!id) return;
+    const json = { ...user.toJson(), level: user.level?.toJson() ?? null };
+    whenIdle((m) => m.storeLearner(id, json));
   }
 
   stop(): void {
