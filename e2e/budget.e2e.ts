@@ -7,7 +7,8 @@ import { apiSignIn, openSignedIn } from './support';
 // What screens may cost, measured gzip-compressed as a server would send them, from the build the
 // test service serves.
 const KB = 1024;
-const SPLASH_BUDGET = 52 * KB;
+// The start carries the offline texts and the "needs the network" answer of a failed action.
+const SPLASH_BUDGET = 53 * KB;
 /** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
 const FIRST_SCREEN_CEILING = 62 * KB;
 /**
@@ -192,7 +193,7 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
 // nothing grows while the rest is cut.
 const ENTRIES = [
   { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 61 * KB, wire: 111 * KB },
-  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 52 * KB, wire: 72 * KB },
+  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 53 * KB, wire: 72 * KB },
   // Home also carries the stored replies it opens with offline.
   { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 62 * KB, wire: 240 * KB },
 ] as const;

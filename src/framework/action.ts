@@ -26,11 +26,8 @@ export interface ActionOptions {
  * that the action needs one.
  */
 export function showFailureBar(error?: unknown): void {
-  if (error !== undefined && isNoReply(error) && HttpHelper.offline) {
-    showMessageBar({ title: tr('error'), message: tr('needs_network'), position: 'bottom' });
-    return;
-  }
-  showMessageBar({ title: tr('error'), message: tr('something_went_wrong'), position: 'bottom' });
+  const offline = isNoReply(error) && HttpHelper.offline;
+  showMessageBar({ title: tr('error'), message: tr(offline ? 'needs_network' : 'something_went_wrong'), position: 'bottom' });
 }
 
 /**

@@ -47,6 +47,8 @@ function embedded(html: string | undefined, add: (path: string) => void): void {
 }
 
 export type KeepState =
+  /** Not looked at yet: nothing is shown for it, so a kept lesson never flashes "download". */
+  | { kind: 'unknown' }
   | { kind: 'none' }
   | { kind: 'downloading'; done: number; total: number; bytes: number }
   | { kind: 'kept'; bytes: number }
@@ -74,7 +76,7 @@ export class KeptLessons {
   }
 
   stateOf(lessonId: string | undefined): KeepState {
-    return (lessonId && this.states.get(lessonId)) || { kind: 'none' };
+    return (lessonId && this.states.get(lessonId)) || { kind: this.storage ? 'unknown' : 'none' };
   }
 
   /** Reads which of these lessons are kept, and their sizes. */

@@ -107,3 +107,17 @@ describe('the phone database', () => {
     expect((await storedReply(HOME))?.body).toBe('{"a":1}');
   });
 });
+
+describe('the learner record for a launch without network', () => {
+  it('is kept with its level, and another learner\'s replies go when it is written', async () => {
+    const { storeLearner, storedLearner } = await import('./stored_replies');
+    expect(await storedLearner()).toBeUndefined();
+    await claimOfflineData('other');
+    await storeReply(HOME, '{"other":1}');
+    await storeLearner('l1', { id: 'l1', fullname: 'Sara', username: 'sara', level: { level: 2 } });
+    const user = await storedLearner();
+    expect(user?.id).toBe('l1');
+    expect(user?.level?.level).toBe(2);
+    expect(await storedReply(HOME)).toBeUndefined();
+  });
+});

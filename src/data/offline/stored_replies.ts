@@ -1,6 +1,7 @@
 import type { HttpReply } from '../../core/http/http_helper';
 import { log } from '../../core/util/log';
 import type { Json } from '../models/json';
+import { UserModel } from '../models/user_model';
 import { clearOfflineData, get, inTransaction, META, put, REPLIES } from './offline_db';
 
 interface StoredReply {
@@ -59,10 +60,11 @@ export async function storeLearner(learnerId: string, json: Json): Promise<void>
   await inTransaction([META], 'readwrite', (tx) => put(tx, META, json, LEARNER));
 }
 
-/** The learner record kept for a launch without network; undefined when none is held. */
-export async function storedLearner(): Promise<Json | undefined> {
+/** The learner record kept for a launch without network; undefined when none is held or it cannot be read. */
+export async function storedLearner(): Promise<UserModel | undefined> {
   try {
-    return await inTransaction([META], 'readonly', (tx) => get<Json>(tx, META, LEARNER));
+    const json = await inTransaction([META], 'readonly', (tx) => get<Json>(tx, META, LEARNER));
+    return json ? UserModel.fromJson(json) : undefined;
   } catch {
     return undefined;
   }

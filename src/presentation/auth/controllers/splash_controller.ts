@@ -10,7 +10,6 @@ import { navigator, type Navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
-import { UserModel } from '../../../data/models/user_model';
 
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
@@ -70,19 +69,11 @@ export class SplashController extends Controller {
     { name: 'SplashController.init' },
   );
 
-  /** Opens the learner's screen from the learner record the phone holds; false when none is held. */
+  /** Opens the dashboard from the learner record the phone holds; false when none is held. */
   private async continueOffline(): Promise<boolean> {
-    if (this.auth.authToken === undefined) return false;
-    const stored = await import('../../../data/offline/stored_replies').then((m) => m.storedLearner(), () => undefined);
-    if (!stored || this.closed) return false;
-    let user: UserModel;
-    try {
-      user = UserModel.fromJson(stored);
-    } catch {
-      return false;
-    }
+    const user = this.auth.authToken && (await import('../../../data/offline/stored_replies').then((m) => m.storedLearner(), () => undefined));
     // Only the dashboard has what it shows on the phone; the other steps need the service.
-    if (routeForLearner(user) !== '/dashboard') return false;
+    if (!user || this.closed || routeForLearner(user) !== '/dashboard') return false;
     runInAction(() => {
       this.auth.user = user;
       this.status.unreachable = false;

@@ -31,6 +31,7 @@ export const KeepLessonButton = observer(function KeepLessonButton({ lesson, num
   const id = lesson.id;
   if (!id || !keptLessons.available) return null;
   const state = keptLessons.stateOf(id);
+  if (state.kind === 'unknown') return null;
   const keep = () => {
     void keptLessons.keep(id, lessonMediaUrls(lesson)).then((kept) => {
       if (!kept) showMessageBar({ title: tr('error'), message: tr('could_not_load'), position: 'bottom' });
