@@ -565,6 +565,24 @@ async function offline() {
         lessonId,
         60_000,
       );
+      // The learner record the launch without network opens with.
+      await pollPage(
+        page,
+        () =>
+          new Promise((resolve) => {
+            const open = indexedDB.open('talvo-offline');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('meta')) return resolve(false);
+              const req = db.transaction('meta').objectStore('meta').get('learner');
+              req.onsuccess = () => resolve(!!req.result);
+              req.onerror = () => resolve(false);
+            };
+            open.onerror = () => resolve(false);
+          }),
+        undefined,
+        30_000,
+      );
       await settle(page, 300);
       await context.setOffline(true);
       await page.reload({ waitUntil: 'domcontentloaded' });

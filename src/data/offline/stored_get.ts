@@ -15,13 +15,16 @@ type StoreModule = Awaited<ReturnType<typeof store>>;
 export const WRITE_DELAY = { ms: AFTER_FIRST_SCREEN_MS };
 const queue: Array<(m: StoreModule) => Promise<unknown>> = [];
 let draining = false;
+let launched = false;
 
 /** Runs writes one after another, in the order asked, once the first screen has had its turn. */
 export function whenIdle(work: (m: StoreModule) => Promise<unknown>): void {
   queue.push(work);
   if (draining) return;
   draining = true;
-  setTimeout(() => void drain(), WRITE_DELAY.ms);
+  // Only the launch's first writes wait; later ones go at once.
+  setTimeout(() => void drain(), launched ? 0 : WRITE_DELAY.ms);
+  launched = true;
 }
 
 async function drain(): Promise<void> {
