@@ -78,7 +78,7 @@ describe('uploads across kill -9', () => {
       last.kill('SIGTERM');
       await exited;
       const db = new Database(join(dir, 'talvo.db'), { readonly: true });
-      const rows = (db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all() as string[]);
+      const rows = db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all() as string[];
       db.close();
       const files = readdirSync(join(dir, 'uploads')).sort();
       const orphans = files.filter((f) => !rows.includes(f));
