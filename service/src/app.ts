@@ -68,6 +68,8 @@ export interface AppOptions {
   trustProxy?: string;
   /** Requests a minute per learner, or per address for calls without a token. */
   requestLimit?: number;
+  /** Where pictures go: a folder (the SQLite default) or the database (the PostgreSQL default). */
+  uploadStore?: 'folder' | 'database';
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -94,6 +96,7 @@ function resolveConfig(opts: AppOptions): ResolvedConfig {
     sessionIdleMs: opts.sessionIdleMs ?? DEFAULT_LIFETIMES.idleMs,
     sessionMaxMs: opts.sessionMaxMs ?? DEFAULT_LIFETIMES.maxMs,
     requestLimit: opts.requestLimit ?? 600,
+    uploadStore: opts.uploadStore ?? (opts.databaseUrl ? 'database' : 'folder'),
   };
 }
 
@@ -335,6 +338,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       { prefix: '/sandbox' },
     );
   }
+
+  // For the proxy in front and for whoever watches the instances: up means the database answers too.
+  app.get('/health', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await db.value('SELECT 1 AS up');
+    } catch (err) {
+      app.log.warn({ reason: (err as { code?: string }).code ?? (err as Error).name }, 'health: the database does not answer');
+      return reply.code(503).header('Retry-After', '1').send({ status: 'unavailable', message: MESSAGES.databaseBusy });
+    }
+    return { status: 'ok' };
+  });
 
   await registerAppStatic(app, config.appDir);
   return app;

@@ -373,33 +373,68 @@ export function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
-/** A statement of a batch: `run` queues the change, in order, for `flush` to await. */
+/** A statement of a batch: `run` queues the change, in order, for `flush` to write. */
 export interface BatchStatement {
   run(...values: unknown[]): void;
 }
 
+const ROWS_AT_ONCE = 500;
+const VALUES_AT_ONCE = 30_000;
+
 /**
- * Many changes written in order on one connection (the seed's thousands of rows), awaited once;
- * after a failure the rest are skipped and `flush` rejects with it.
+ * Many changes written in order on one connection (the seed's thousands of rows) and awaited once.
+ * Runs of one INSERT … VALUES (…) become multi-row inserts, so the seed costs a few round trips
+ * instead of thousands; after a failure nothing more is written and `flush` rejects with it.
  */
 export class Batch {
-  private chain: Promise<unknown> = Promise.resolve();
+  private queue: Array<{ text: string; values: unknown[] }> = [];
 
   constructor(private readonly db: Db) {}
 
   prepare(text: string): BatchStatement {
+    const c = compile(text);
     return {
       run: (...values: unknown[]) => {
         const params =
           values.length === 1 && values[0] !== null && typeof values[0] === 'object' && !Array.isArray(values[0])
             ? (values[0] as Record<string, unknown>)
             : values;
-        this.chain = this.chain.then(() => this.db.run(text, params));
+        // Kept in the "?" form with values in order, so rows of one statement can be joined.
+        this.queue.push({ text: c.sqlite, values: bind(c.marks, params) });
       },
     };
   }
 
   async flush(): Promise<void> {
-    await this.chain;
+    const queue = this.queue;
+    this.queue = [];
+    // Between two other statements, the rows of each INSERT are written together at the place of its
+    // first row: the seed adds parents before children, so every row still finds what it refers to.
+    let group = new Map<string, unknown[][]>();
+    const writeGroup = async () => {
+      for (const [text, rows] of group) await this.insertRows(text, rows);
+      group = new Map();
+    };
+    for (const { text, values } of queue) {
+      if (/^\s*INSERT\b[\s\S]*\bVALUES\s*\([\s\S]*\)\s*$/i.test(text)) {
+        const rows = group.get(text);
+        if (rows) rows.push(values);
+        else group.set(text, [values]);
+        continue;
+      }
+      await writeGroup();
+      await this.db.run(text, values);
+    }
+    await writeGroup();
+  }
+
+  private async insertRows(text: string, rows: unknown[][]): Promise<void> {
+    const [, head, tuple] = /^([\s\S]*\bVALUES\s*)(\([\s\S]*\))\s*$/i.exec(text)!;
+    const perRow = Math.max(1, rows[0]!.length);
+    const step = Math.max(1, Math.min(ROWS_AT_ONCE, Math.floor(VALUES_AT_ONCE / perRow)));
+    for (let i = 0; i < rows.length; i += step) {
+      const part = rows.slice(i, i + step);
+      await this.db.run(head + part.map(() => tuple).join(', '), part.flat());
+    }
   }
 }

@@ -29,6 +29,7 @@ export interface ResolvedConfig {
   sessionMaxMs: number;
   /** Requests a minute per learner (or per address without a token). */
   requestLimit: number;
+  uploadStore: 'folder' | 'database';
 }
 
 declare module 'fastify' {

@@ -29,8 +29,8 @@ export function createAccountsContext(db: Db, config: ResolvedConfig, log: Fasti
   return {
     db,
     config,
-    /** On PostgreSQL pictures live in the database: instances share no disk. */
-    uploadsInDatabase: db.engine === 'postgres',
+    /** Pictures in the database (the PostgreSQL default): instances share no disk. */
+    uploadsInDatabase: config.uploadStore === 'database',
     store: createAccountStore(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     codes: createCodeStore(db, now),
     limits,

@@ -29,12 +29,26 @@ async function resolveTarget(ctx: AccountsContext, input: string): Promise<Targe
 
 /** Runs a password hash within the service's bound on hashes at once; refused at once beyond it. */
 export function boundedHash<T>(ctx: AccountsContext, request: FastifyRequest, job: () => Promise<T>): Promise<T> {
-  const running = ctx.hashes.tryRun(request.ip, job);
+  const running = ctx.hashes.tryRun(request.ip, job, reservedHash.has(request));
   if (!running) throw tooMany(MESSAGES.signInsBusy);
   return running;
 }
 
+/** Requests whose place among the hashes was taken when they arrived. */
+const reservedHash = new WeakSet<FastifyRequest>();
+
 export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
+  // A sign-in takes its place among the hashes as it arrives, before any database step: guesses sent
+  // at once from one address are counted at once, however quickly the database answers each.
+  const reserveHash = async (request: FastifyRequest) => {
+    if (!ctx.hashes.reserve(request.ip)) throw tooMany(MESSAGES.signInsBusy);
+    reservedHash.add(request);
+  };
+  const leaveHash = async (request: FastifyRequest) => {
+    if (!reservedHash.delete(request)) return;
+    ctx.hashes.leave(request.ip);
+  };
+
   const { store, codes, limits } = ctx;
   let dummyHash: Promise<string> | undefined;
   // Unknown accounts cost the same time as known ones, so timing does not tell them apart.
@@ -86,7 +100,12 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/signin',
-    { schema: { body: object({ username: identifier, password }) } },
+    {
+      schema: { body: object({ username: identifier, password }) },
+      onRequest: reserveHash,
+      onResponse: leaveHash,
+      onRequestAbort: leaveHash,
+    },
     async (request) => {
       const { username, password: given } = request.body;
       const learner = await store.findByLogin(username);

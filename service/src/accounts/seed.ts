@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { Batch, type Db } from '../db.js';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,8 +106,11 @@ export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
       );
     }
 
+    // Rows written together: a handful of statements instead of one per row.
+    const batch = new Batch(db);
+    const put = (text: string, values: unknown[]) => batch.prepare(text).run(...values);
     for (const [i, s] of slides.entries()) {
-      await db.run(
+      put(
         `INSERT INTO slides (id, position, title, description, image, published, published_at, updated_at, created_at)
           VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
         [newId(), i, s.title, s.description, s.image, iso(t), iso(t), iso(t)],
@@ -115,7 +118,7 @@ export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
     }
 
     const examId = newId();
-    await db.run(
+    put(
       `INSERT INTO placement_exams (id, key, title, exam_group, difficulty, duration, active, created_at)
         VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
       [examId, exam.key, exam.title, exam.group, exam.difficulty, exam.duration, iso(t)],
@@ -123,13 +126,13 @@ export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
     for (const [i, q] of exam.questions.entries()) {
       if (!q.answers.includes(q.correct)) throw new Error(`placement question ${i + 1} has no correct choice`);
       const id = newId();
-      await db.run(
+      put(
         `INSERT INTO placement_questions (id, exam_id, position, key, question, description, correct_answer, published)
           VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
         [id, examId, i, `${exam.key}-q${i + 1}`, q.question, q.description ?? '', q.correct],
       );
       for (const [j, a] of q.answers.entries()) {
-        await db.run('INSERT INTO placement_options (question_id, position, text) VALUES (?, ?, ?)', [id, j, a]);
+        put('INSERT INTO placement_options (question_id, position, text) VALUES (?, ?, ?)', [id, j, a]);
       }
     }
 
@@ -137,13 +140,13 @@ export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
     for (const n of notifications) {
       const id = newId();
       const created = t - n.hours_ago * 3600 * 1000;
-      await db.run(
+      put(
         `INSERT INTO notifications (id, learner_id, title, title_en, content, content_en, notification_group, created_at)
           VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
         [id, n.title, n.title_en, n.content, n.content_en, n.group, iso(created)],
       );
       if (n.read_by_demo && demoId) {
-        await db.run('INSERT INTO notification_reads (notification_id, learner_id, read_at) VALUES (?, ?, ?)', [
+        put('INSERT INTO notification_reads (notification_id, learner_id, read_at) VALUES (?, ?, ?)', [
           id,
           demoId,
           iso(created + 60_000),
@@ -152,7 +155,8 @@ export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
     }
 
     for (const [i, a] of avatars.entries()) {
-      await db.run('INSERT INTO avatars (id, position, name, avatar) VALUES (?, ?, ?, ?)', [newId(), i, a.name, a.avatar]);
+      put('INSERT INTO avatars (id, position, name, avatar) VALUES (?, ?, ?, ?)', [newId(), i, a.name, a.avatar]);
     }
+    await batch.flush();
   });
 }

@@ -76,20 +76,40 @@ export class ConcurrencyGate {
     private readonly queueMax = total * 2,
   ) {}
 
-  /** Runs the job when a place is free; undefined when the caller is over its share or the queue is full. */
-  tryRun<T>(key: string, job: () => Promise<T>): Promise<T> | undefined {
+  /**
+   * Takes one of the caller's places now, for a job that comes after other work: requests that
+   * arrive together are counted together, however long their database steps take. Given back by `leave`.
+   */
+  reserve(key: string): boolean {
     const mine = this.perKey.get(key) ?? 0;
-    if (mine >= this.perKeyMax) return undefined;
-    if (this.running >= this.total && this.waiting.length >= this.queueMax) return undefined;
+    if (mine >= this.perKeyMax) return false;
     this.perKey.set(key, mine + 1);
+    return true;
+  }
+
+  leave(key: string): void {
+    const left = (this.perKey.get(key) ?? 1) - 1;
+    if (left <= 0) this.perKey.delete(key);
+    else this.perKey.set(key, left);
+  }
+
+  /**
+   * Runs the job when a place is free; undefined when the caller is over its share or the queue is full.
+   * With `reserved` the caller's place was taken by `reserve` and is given back by its `leave`.
+   */
+  tryRun<T>(key: string, job: () => Promise<T>, reserved = false): Promise<T> | undefined {
+    if (!reserved) {
+      const mine = this.perKey.get(key) ?? 0;
+      if (mine >= this.perKeyMax) return undefined;
+    }
+    if (this.running >= this.total && this.waiting.length >= this.queueMax) return undefined;
+    if (!reserved) this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
     const start = () => {
       this.running++;
       this.peak = Math.max(this.peak, this.running);
       return job().finally(() => {
         this.running--;
-        const left = (this.perKey.get(key) ?? 1) - 1;
-        if (left <= 0) this.perKey.delete(key);
-        else this.perKey.set(key, left);
+        if (!reserved) this.leave(key);
         this.waiting.shift()?.();
       });
     };

@@ -56,7 +56,7 @@ describe('prepared course replies', () => {
     const suggestTag = (await get('/course/suggest', demo)).headers.etag;
     const first = (await get('/home', demo)).json().data.course.lessons[0].id as string;
     (await app.db.run("UPDATE lessons SET name_en = 'Renamed' WHERE id = ?", [first]));
-    (await app.db.run("UPDATE words SET name = 'renamed' WHERE rowid = (SELECT MIN(rowid) FROM words)"));
+    (await app.db.run("UPDATE words SET name = 'renamed' WHERE id = (SELECT MIN(id) FROM words)"));
     await check();
     expect((await get('/course/suggest', demo)).headers.etag).not.toBe(suggestTag);
     expect((await get('/home', demo)).json().data.course.lessons[0].name_en).toBe('Renamed');

@@ -195,8 +195,8 @@ describe('what replies leave behind', () => {
     const plan = (await app.inject({ method: 'GET', url: `${API}/plan/list` })).json().data.plans[0].id as string;
     const invoice = (await post('/order/coins/buy', { item: plan }, auth)).json().data.invoice.id as string;
     const state = async () => JSON.stringify((await app.db.get(`SELECT (SELECT coins FROM learners WHERE username = 'demo') AS coins, (SELECT COUNT(*) FROM podcast_access) AS access,
-        (SELECT COUNT(*) FROM notification_reads) AS reads, (SELECT group_concat(level || level_determination_type) FROM levels) AS levels,
-        (SELECT group_concat(coalesce(discount_code, '') || payable_price) FROM invoices) AS invoices`)));
+        (SELECT COUNT(*) FROM notification_reads) AS reads, (SELECT string_agg(level || level_determination_type, ',') FROM levels) AS levels,
+        (SELECT string_agg(coalesce(discount_code, '') || payable_price, ',') FROM invoices) AS invoices`)));
     const before = await state();
     const routes = [`/podcast/buy/${podcast}`, '/exam/placement/self?level=1', `/notification/read/${note}`,
       `/order/discount/set/${invoice}?code=TALVO10`, `/payment/gateway/${invoice}?code=TALVO10`];

@@ -354,7 +354,8 @@ describe('bad input to every route', () => {
       expect(view.json().data.customer.cellphone).toBe(who.cellphone);
     }
     expect((await app.db.value('SELECT COUNT(*) FROM learners'))).toBeGreaterThanOrEqual(2);
-    expect(await app.db.value('PRAGMA integrity_check')).toBe('ok');
+    // The file check is SQLite's; PostgreSQL keeps no such file.
+    if (app.db.engine === 'sqlite') expect(await app.db.value('PRAGMA integrity_check')).toBe('ok');
 
     console.log(
       `bad-input: ${routes.length} routes × ${KINDS.length} cases × 2 (with/without demo token) = ${requests} requests, ` +

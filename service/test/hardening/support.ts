@@ -46,6 +46,11 @@ export function fakeAppDir(): string {
 
 /** Names of the data tables, to see that nothing dropped or added one. */
 export async function tableNames(app: FastifyInstance): Promise<string[]> {
+  if (app.db.engine === 'postgres') {
+    return app.db.column<string>(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+    );
+  }
   return (await app.db.column("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as string[];
 }
 

@@ -109,11 +109,12 @@ export function startCourse(db: Db, learnerId: string, course: CourseRow, now: s
     const started = !owned.includes(course.id);
     if (started) {
       const lessons = await lessonsOf(t, course.id);
-      for (const [i, l] of lessons.entries()) {
+      // One statement for all of the course's lessons.
+      if (lessons.length) {
         await t.run(
-          `INSERT INTO lesson_states (learner_id, lesson_id, status, updated_at) VALUES (?, ?, ?, ?)
+          `INSERT INTO lesson_states (learner_id, lesson_id, status, updated_at) VALUES ${lessons.map(() => '(?, ?, ?, ?)').join(', ')}
            ON CONFLICT (learner_id, lesson_id) DO NOTHING`,
-          [learnerId, l.id, i === 0 ? 'unlocked' : 'locked', now],
+          lessons.flatMap((l, i) => [learnerId, l.id, i === 0 ? 'unlocked' : 'locked', now]),
         );
       }
     }
