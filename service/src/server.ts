@@ -20,7 +20,8 @@ try {
   process.exit(1);
 }
 await app.listen({ port, host });
-app.log.info({ engine: app.db.engine, port }, 'Talvo is ready');
+const bound = app.server.address();
+app.log.info({ engine: app.db.engine, port: typeof bound === 'object' && bound ? bound.port : port }, 'Talvo is ready');
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 const lines = ['', `Talvo is running at http://${shown}:${port}/`];
