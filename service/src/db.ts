@@ -121,7 +121,17 @@ export class Db {
     readonly kysely: Kysely<unknown>,
     private readonly raw: Database.Database | undefined,
     readonly inTransaction = false,
+    private readonly counters?: Db,
   ) {}
+
+  /**
+   * Where request counters and "last used" stamps are written: on PostgreSQL a small pool of its own
+   * that does not wait for the disk at commit (a crash may forget the last moment of counts, never a
+   * payment or a session); elsewhere this database itself.
+   */
+  get relaxed(): Db {
+    return this.counters ?? this;
+  }
 
   private async query<T>(text: string, params?: Params): Promise<{ rows: T[]; changes: number }> {
     const c = compile(text);
@@ -199,6 +209,7 @@ export class Db {
   }
 
   async close(): Promise<void> {
+    await this.counters?.close();
     await this.kysely.destroy();
   }
 }
@@ -223,15 +234,19 @@ export async function openDb(options: OpenOptions | string): Promise<Db> {
     if (!isPostgresUrl(opts.url)) throw new Error('the database address must start with postgres://');
     const schema = opts.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('the database schema must be a plain lower-case name');
-    const pool = new pg.Pool({
-      connectionString: opts.url,
-      max: opts.poolSize ?? DEFAULT_POOL_SIZE,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-    // An idle connection the server dropped must not bring the process down; the next query reconnects.
-    pool.on('error', () => {});
-    const kysely = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
-    const db = new Db('postgres', kysely, kysely, undefined);
+    const size = opts.poolSize ?? DEFAULT_POOL_SIZE;
+    const path = schema ? `-c search_path=${schema}` : '';
+    const connect = (max: number, options: string) => {
+      const pool = new pg.Pool({ connectionString: opts.url, max, ...(options ? { options } : {}) });
+      // An idle connection the server dropped must not bring the process down; the next query reconnects.
+      pool.on('error', () => {});
+      return new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+    };
+    // Of the pool, a quarter (at most 3) goes to the counters; a small pool keeps them all.
+    const forCounters = size >= 4 ? Math.min(3, Math.floor(size / 4)) : 0;
+    const counting = forCounters ? connect(forCounters, `${path} -c synchronous_commit=off`.trim()) : undefined;
+    const kysely = connect(size - forCounters, path);
+    const db = new Db('postgres', kysely, kysely, undefined, false, counting && new Db('postgres', counting, counting, undefined));
     if (schema) await db.run(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).catch(ignoreRace);
     return db;
   }

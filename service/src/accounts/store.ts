@@ -173,7 +173,7 @@ export function createAccountStore(db: Db, now: () => number, lifetimes: Session
       if (!row) return undefined;
       if (t - row.usedAt >= TOUCH_EVERY_MS) {
         try {
-          await db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [t, row.sessionId]);
+          await db.relaxed.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [t, row.sessionId]);
         } catch (error) {
           // A locked database must not turn a read into a failure; the use is written next time.
           if (!isBusy(error)) throw error;

@@ -128,7 +128,8 @@ type Done = (error: Error | null, result?: StoreResult) => void;
  * A store for the request-limit plugin that keeps its counters in the database: one row per key and
  * window, moved by a single upsert, so every instance counts the same requests.
  */
-export function databaseRequestStore(db: Db, now: () => number) {
+export function databaseRequestStore(store: Db, now: () => number) {
+  const db = store.relaxed;
   let lastPrune = 0;
   async function incr(key: string, timeWindow: number): Promise<StoreResult> {
     const t = now();
