@@ -58,6 +58,8 @@ let instances: Instance[] = [];
 
 interface Reply {
   status: number;
+  // The parsed JSON reply, read field by field in each test.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 
