@@ -168,8 +168,11 @@ export class Db {
 
   /** Several statements without values (migrations). */
   async script(text: string): Promise<void> {
-    if (this.raw) this.raw.exec(text);
-    else await this.executor.executeQuery(CompiledQuery.raw(text, []));
+    const raw = this.raw;
+    if (!raw) await this.executor.executeQuery(CompiledQuery.raw(text, []));
+    // Inside a transaction the connection is ours; outside, it is taken in turn like any query's.
+    else if (this.inTransaction) raw.exec(text);
+    else await (this.executor as Kysely<unknown>).connection().execute(async () => void raw.exec(text));
   }
 
   /**
@@ -234,7 +237,8 @@ export async function openDb(options: OpenOptions | string): Promise<Db> {
     if (!isPostgresUrl(opts.url)) throw new Error('the database address must start with postgres://');
     const schema = opts.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('the database schema must be a plain lower-case name');
-    const size = opts.poolSize ?? DEFAULT_POOL_SIZE;
+    // Two at least: start-up holds one for its lock while another migrates.
+    const size = Math.max(2, opts.poolSize ?? DEFAULT_POOL_SIZE);
     const path = schema ? `-c search_path=${schema}` : '';
     const connect = (max: number, options: string) => {
       const pool = new pg.Pool({ connectionString: opts.url, max, ...(options ? { options } : {}) });

@@ -92,7 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   // The address may hold a password: no message repeats it.
   if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new SettingError('TALVO_DATABASE_URL must be a postgres:// address');
   const pool = positive('TALVO_DATABASE_POOL', env.TALVO_DATABASE_POOL, 10);
-  if (!Number.isInteger(pool)) throw new SettingError('TALVO_DATABASE_POOL must be a whole number');
+  if (!Number.isInteger(pool) || pool < 2) throw new SettingError('TALVO_DATABASE_POOL must be a whole number of 2 or more');
   const databaseSchema = env.TALVO_DATABASE_SCHEMA?.trim() || undefined;
   if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new SettingError('TALVO_DATABASE_SCHEMA must be a plain lower-case name');
