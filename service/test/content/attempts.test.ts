@@ -25,30 +25,29 @@ async function send(payload: unknown, key?: string, token = demo.token) {
   return { status: res.statusCode, body: JSON.parse(res.body) as Json };
 }
 
-const corrections = (lessonId: string) =>
-  app.db.prepare('SELECT COUNT(*) FROM exam_results WHERE lesson_id = ?').pluck().get(lessonId) as number;
+const corrections = async (lessonId: string) => Number(await app.db.value('SELECT COUNT(*) FROM exam_results WHERE lesson_id = ?', [lessonId]));
 
 describe('a test sent again under the same attempt id', () => {
   it.each([
     ['a failed test (which costs coins and could be corrected again)', 0],
     ['a passed test (which would otherwise be "already answered")', 'all' as const],
   ])('%s: the resend gets the first reply, no second correction, no second charge', async (_name, right) => {
-    const body = testBody(app, course, 0, right);
-    const before = coinsOf(app, 'demo');
+    const body = await testBody(app, course, 0, right);
+    const before = await coinsOf(app, 'demo');
     const first = await send(body, ATTEMPT);
     expect(first.status).toBe(200);
     expect(first.body.status_code).toBe(200);
-    const afterFirst = coinsOf(app, 'demo');
+    const afterFirst = await coinsOf(app, 'demo');
 
     const again = await send(body, ATTEMPT);
     expect(again).toEqual(first);
-    expect(corrections(course.lessons[0].id)).toBe(1);
-    expect(coinsOf(app, 'demo')).toBe(afterFirst);
+    expect(await corrections(course.lessons[0].id)).toBe(1);
+    expect(await coinsOf(app, 'demo')).toBe(afterFirst);
     if (right === 0) expect(afterFirst).toBeLessThan(before);
   });
 
   it('without the header nothing changes: a passed test sent twice is "already answered"', async () => {
-    const body = testBody(app, course, 0, 'all');
+    const body = await testBody(app, course, 0, 'all');
     expect((await send(body)).body.status_code).toBe(200);
     const again = await send(body);
     expect(again.status).toBe(409);
@@ -56,31 +55,31 @@ describe('a test sent again under the same attempt id', () => {
   });
 
   it('a new attempt id is a new attempt: a failed test may be retaken', async () => {
-    const body = testBody(app, course, 0, 0);
+    const body = await testBody(app, course, 0, 0);
     await send(body, ATTEMPT);
-    const retake = await send(testBody(app, course, 0, 'all'), 'another-attempt-0001');
+    const retake = await send(await testBody(app, course, 0, 'all'), 'another-attempt-0001');
     expect(retake.body.data.grade).toBe(100);
-    expect(corrections(course.lessons[0].id)).toBe(2);
+    expect(await corrections(course.lessons[0].id)).toBe(2);
   });
 
   it('attempt ids are per learner: another learner with the same id is corrected on its own', async () => {
     const sara = await client(app, 'sara');
     const saraCourse = (await sara.get('/course/suggest')).body.data.course;
     expect((await sara.post('/order/course/buy', { item: saraCourse.id, discount: '' })).status).toBe(200);
-    await send(testBody(app, course, 0, 'all'), ATTEMPT);
-    const theirs = await send(testBody(app, saraCourse, 0, 0), ATTEMPT, sara.token);
+    await send(await testBody(app, course, 0, 'all'), ATTEMPT);
+    const theirs = await send(await testBody(app, saraCourse, 0, 0), ATTEMPT, sara.token);
     expect(theirs.status).toBe(200);
     expect(theirs.body.data.grade).toBe(0);
   });
 
   it('a refused test stores nothing: once the learner can pay, the same attempt is corrected', async () => {
-    app.db.prepare("UPDATE learners SET coins = 0 WHERE username = 'demo'").run();
-    const body = testBody(app, course, 0, 0);
+    await app.db.run("UPDATE learners SET coins = 0 WHERE username = 'demo'");
+    const body = await testBody(app, course, 0, 0);
     expect((await send(body, ATTEMPT)).status).toBe(402);
-    app.db.prepare("UPDATE learners SET coins = 100 WHERE username = 'demo'").run();
+    await app.db.run("UPDATE learners SET coins = 100 WHERE username = 'demo'");
     const paid = await send(body, ATTEMPT);
     expect(paid.status).toBe(200);
-    expect(corrections(course.lessons[0].id)).toBe(1);
+    expect(await corrections(course.lessons[0].id)).toBe(1);
   });
 
   it.each([
@@ -88,22 +87,22 @@ describe('a test sent again under the same attempt id', () => {
     ['spaces and quotes', "x' OR 1=1 --"],
     ['too long', 'a'.repeat(65)],
   ])('a malformed attempt id (%s) is refused with 400 and corrects nothing', async (_name, key) => {
-    const res = await send(testBody(app, course, 0, 'all'), key);
+    const res = await send(await testBody(app, course, 0, 'all'), key);
     expect(res.status).toBe(400);
-    expect(corrections(course.lessons[0].id)).toBe(0);
+    expect(await corrections(course.lessons[0].id)).toBe(0);
   });
 
   it('an attempt id reused for another lesson is refused', async () => {
-    await send(testBody(app, course, 0, 'all'), ATTEMPT);
-    const other = await send(testBody(app, course, 1, 'all'), ATTEMPT);
+    await send(await testBody(app, course, 0, 'all'), ATTEMPT);
+    const other = await send(await testBody(app, course, 1, 'all'), ATTEMPT);
     expect(other.status).toBe(422);
-    expect(corrections(course.lessons[1].id)).toBe(0);
+    expect(await corrections(course.lessons[1].id)).toBe(0);
   });
 
   it('concurrent sends of one attempt are corrected once', async () => {
-    const body = testBody(app, course, 0, 0);
+    const body = await testBody(app, course, 0, 0);
     const replies = await Promise.all(Array.from({ length: 5 }, () => send(body, ATTEMPT)));
     expect(new Set(replies.map((r) => JSON.stringify(r)))).toHaveProperty('size', 1);
-    expect(corrections(course.lessons[0].id)).toBe(1);
+    expect(await corrections(course.lessons[0].id)).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../../db.js';
 import { customerJson } from '../../lib/customer.js';
 import { ok } from '../../lib/envelope.js';
 import { HttpError, forbidden, notFound } from '../../lib/errors.js';
@@ -36,8 +37,8 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.authenticate };
   const nowIso = () => new Date(app.config.now()).toISOString();
 
-  function current(learnerId: string) {
-    const found = currentCourse(app.db, learnerId);
+  async function current(learnerId: string) {
+    const found = await currentCourse(app.db, learnerId);
     if (!found) throw notFound('no course available');
     return found;
   }
@@ -59,14 +60,14 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/course/suggest', auth, async (request, reply) => {
-    const { course } = current(request.learnerId);
-    return sendPrepared(request, reply, documents.suggest(course));
+    const { course } = await current(request.learnerId);
+    return sendPrepared(request, reply, await documents.suggest(course));
   });
 
   app.get('/home', auth, async (request, reply) => {
-    const { course, action } = current(request.learnerId);
-    const states = lessonStates(app.db, request.learnerId, course.id);
-    return sendPrepared(request, reply, documents.home(course, action, states));
+    const { course, action } = await current(request.learnerId);
+    const states = await lessonStates(app.db, request.learnerId, course.id);
+    return sendPrepared(request, reply, await documents.home(course, action, states));
   });
 
   app.post<{ Body: BuyBody }>(
@@ -76,15 +77,15 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: object({ item: objectId, discount: text(64) }, ['item']) },
     },
     async (request) => {
-      const course = getCourse(app.db, request.body.item);
+      const course = await getCourse(app.db, request.body.item);
       if (!course) throw notFound('course not found');
-      if (!mayStart(app.db, request.learnerId, course)) throw forbidden('course not available yet');
-      const result = startCourse(app.db, request.learnerId, course, nowIso());
+      if (!(await mayStart(app.db, request.learnerId, course))) throw forbidden('course not available yet');
+      const result = await startCourse(app.db, request.learnerId, course, nowIso());
       return ok({
         action: 'active_course',
         course: { id: course.id, key: course.key, level: course.level, name_en: course.name_en, name_fa: course.name_fa },
         started: result.started,
-        customer: customerJson(app.db, request.learnerId),
+        customer: await customerJson(app.db, request.learnerId),
       });
     },
   );
@@ -115,15 +116,15 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       try {
         const attemptId = attemptIdOf(request.headers['idempotency-key']);
-        const correct = () => {
+        const correct = async (db: Db): Promise<unknown> => {
           if (attemptId) {
             // A resend of an attempt already corrected: its first reply, and nothing corrected again.
-            const stored = findAttempt(app.db, request.learnerId, attemptId, body.lesson);
+            const stored = await findAttempt(db, request.learnerId, attemptId, body.lesson);
             if (stored.kind === 'same') return stored.reply;
             if (stored.kind === 'other-lesson') throw new HttpError(422, 'this attempt id belongs to another test');
           }
-          const result = correctExam(
-            app.db,
+          const result = await correctExam(
+            db,
             request.learnerId,
             { examId: body.id ?? null, courseId: body.course, lessonId: body.lesson, answers: body.answers },
             nowIso(),
@@ -142,11 +143,11 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
               coins_paid: result.coinsPaid,
             },
           };
-          if (attemptId) saveAttempt(app.db, request.learnerId, attemptId, body.lesson, corrected, nowIso());
+          if (attemptId) await saveAttempt(db, request.learnerId, attemptId, body.lesson, corrected, nowIso());
           return corrected;
         };
         // The correction and its stored reply land together or not at all.
-        const answer = attemptId ? app.db.transaction(correct)() : correct();
+        const answer = attemptId ? await app.db.tx(correct) : await correct(app.db);
         // The app reads the verdict from "status_code" in the body; 500 there means "already answered".
         if (answer === REPEAT) return reply.code(409).send(REPEAT);
         return answer;

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db.js';
 
 /** What the app may send as an attempt id: a UUID or any short token of letters, digits, "-" and "_". */
 export const ATTEMPT_ID = /^[A-Za-z0-9_-]{8,64}$/;
@@ -6,17 +6,22 @@ export const ATTEMPT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export type StoredAttempt = { kind: 'none' } | { kind: 'same'; reply: unknown } | { kind: 'other-lesson' };
 
 /** The stored reply of a learner's attempt; an attempt id reused for another lesson is told apart. */
-export function findAttempt(db: Database, learnerId: string, attemptId: string, lessonId: string): StoredAttempt {
-  const row = db
-    .prepare('SELECT lesson_id, reply FROM exam_attempts WHERE learner_id = ? AND attempt_id = ?')
-    .get(learnerId, attemptId) as { lesson_id: string; reply: string } | undefined;
+export async function findAttempt(db: Db, learnerId: string, attemptId: string, lessonId: string): Promise<StoredAttempt> {
+  const row = await db.get<{ lesson_id: string; reply: string }>(
+    'SELECT lesson_id, reply FROM exam_attempts WHERE learner_id = ? AND attempt_id = ?',
+    [learnerId, attemptId],
+  );
   if (!row) return { kind: 'none' };
   if (row.lesson_id !== lessonId) return { kind: 'other-lesson' };
   return { kind: 'same', reply: JSON.parse(row.reply) as unknown };
 }
 
-export function saveAttempt(db: Database, learnerId: string, attemptId: string, lessonId: string, reply: unknown, now: string): void {
-  db.prepare(
-    'INSERT INTO exam_attempts (learner_id, attempt_id, lesson_id, reply, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(learnerId, attemptId, lessonId, JSON.stringify(reply), now);
+export async function saveAttempt(db: Db, learnerId: string, attemptId: string, lessonId: string, reply: unknown, now: string): Promise<void> {
+  await db.run('INSERT INTO exam_attempts (learner_id, attempt_id, lesson_id, reply, created_at) VALUES (?, ?, ?, ?, ?)', [
+    learnerId,
+    attemptId,
+    lessonId,
+    JSON.stringify(reply),
+    now,
+  ]);
 }
