@@ -2,7 +2,7 @@ import { render } from 'preact';
 import './styles/app.css';
 import { AuthController } from './core/auth/auth_controller';
 import { LanguageController } from './core/language/language_controller';
-import { LocalLanguage } from './core/language/language';
+import { faFA } from './core/language/language_fa';
 import { ThemeController } from './core/themes/theme_controller';
 import { ErrorBoundary } from './framework/error_boundary';
 import { MessageBarHost } from './framework/message_bar';
@@ -38,14 +38,14 @@ export function MyApp() {
 export async function main(): Promise<void> {
   // The preference store is read synchronously, so the three loads below complete, in this order,
   // before the root first renders.
+  translations.keys = { fa_FA: faFA };
   Get.put(new AuthController(), { permanent: true });
-  Get.put(new LanguageController(), { permanent: true });
+  const language = Get.put(new LanguageController(), { permanent: true });
   const theme = Get.put(new ThemeController(), { permanent: true });
   await theme.getThemeStatus();
 
   lockPortrait();
   document.title = 'Talvo';
-  translations.keys = LocalLanguage.keys;
   navigator.setRoutes(RouteHelper.getPages());
   // The screen after the splash is known from the stored flags: its code (and, on a first launch,
   // the slide list) loads beside the splash's instead of after it.
@@ -57,6 +57,7 @@ export async function main(): Promise<void> {
     navigator.preload('/login');
   }
   await navigator.openInitial('/');
+  await language.ready;
   render(<MyApp />, document.getElementById('app')!);
   registerServiceWorker();
 }

@@ -1,5 +1,5 @@
 import { render, waitFor } from '@testing-library/preact';
-import { HtmlText } from './html_text';
+import { HtmlText, plainMarkup } from './html_text';
 
 async function rendered(html: string): Promise<HTMLElement> {
   const { container } = render(<HtmlText html={html} />);
@@ -49,5 +49,32 @@ describe('HtmlText', () => {
     const a = box.querySelector('a')!;
     expect(a.getAttribute('href')).toBe('https://example.com');
     expect(a.getAttribute('rel')).toContain('noopener');
+  });
+});
+
+describe('plain markup', () => {
+  it('is shown at once, without the sanitiser, each paragraph marked as the sanitiser would', async () => {
+    const html = '<p>انگلیسی را <b>قدم به قدم</b> یاد بگیرید</p><p>Step by step<br/></p><p>۱۲۳</p>';
+    const { container } = render(<HtmlText html={html} />);
+    const box = container.querySelector<HTMLElement>('.html-text')!;
+    expect(box.getAttribute('aria-busy')).toBeNull();
+    expect([...box.querySelectorAll('p')].map((p) => p.getAttribute('lang'))).toEqual(['fa', 'en', null]);
+    const { container: other } = render(<HtmlText html={html.replace('<b>', '<b class="x">')} />);
+    await waitFor(() => expect(other.querySelector('.html-text')!.getAttribute('aria-busy')).toBeNull());
+    expect(other.querySelector('.html-text')!.innerHTML).toBe(box.innerHTML.replace('<b>', '<b class="x">'));
+  });
+
+  it.each([
+    '<p onclick="x()">a</p>',
+    '<img src=x onerror=alert(1)>',
+    '<p>a &lt;script&gt;</p>',
+    '<p>a > b</p>',
+    '<a href="https://example.com">a</a>',
+    '<span style="color:red">a</span>',
+    '<svg><p>a</p></svg>',
+    '<p/onclick=x()>a</p>',
+    '<scr<p>ipt>',
+  ])('leaves anything else to the sanitiser: %s', (html) => {
+    expect(plainMarkup(html)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { textLang } from '../../core/util/format';
 
 type Sanitize = (html: string) => string;
@@ -40,6 +40,21 @@ export function loadSanitizer(): Promise<Sanitize> {
   return sanitizer;
 }
 
+// Plain words with a few bare tags (no attribute, no entity, no other angle bracket) cannot carry a
+// script, a link or a style: such texts, which most service texts are, skip the sanitiser and its
+// download, so a first screen does not wait for it. Anything else goes through it.
+const PLAIN_MARKUP = /^(?:[^<>&]|<\/?(?:p|br|b|strong|i|em|u|span)\s*\/?>)*$/i;
+const PARAGRAPH = /<p\s*>((?:(?!<\/?p\s*>)[\s\S])*)/gi;
+
+/** `html` as the sanitiser would leave it when it is plain markup, each paragraph marked with its language; else undefined. */
+export function plainMarkup(html: string): string | undefined {
+  if (!PLAIN_MARKUP.test(html)) return undefined;
+  return html.replace(PARAGRAPH, (whole: string, inner: string) => {
+    const lang = textLang(inner);
+    return lang ? `<p lang="${lang}">${inner}` : whole;
+  });
+}
+
 export interface HtmlTextProps {
   html: string | undefined;
   class?: string;
@@ -56,20 +71,19 @@ export interface HtmlTextProps {
  * keeps its full stop at its end and a screen reader speaks it with the right voice.
  */
 export function HtmlText({ html, class: className, as = 'div', dir, style }: HtmlTextProps) {
-  const [clean, setClean] = useState<string | null>(null);
+  const plain = useMemo(() => (html ? plainMarkup(html) : ''), [html]);
+  const [sanitized, setSanitized] = useState<string | null>(null);
+  const clean = plain ?? sanitized;
   useEffect(() => {
     let live = true;
-    if (!html) {
-      setClean('');
-      return;
-    }
+    if (!html || plain !== undefined) return;
     void loadSanitizer().then((sanitize) => {
-      if (live) setClean(sanitize(html));
+      if (live) setSanitized(sanitize(html));
     });
     return () => {
       live = false;
     };
-  }, [html]);
+  }, [html, plain]);
   const Tag = as;
   return (
     <Tag
