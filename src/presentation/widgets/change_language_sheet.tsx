@@ -4,6 +4,7 @@ import { showMessageBar } from '../../framework/message_bar';
 import { navigator } from '../../framework/navigator';
 import { Get } from '../../framework/registry';
 import { tr } from '../../framework/translations';
+import './change_language_sheet.css';
 
 /** Bottom sheet with the two languages; a choice closes the sheet first, then applies. */
 export const ChangeLanguageSheet = observer(function ChangeLanguageSheet() {

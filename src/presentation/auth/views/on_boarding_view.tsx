@@ -13,6 +13,7 @@ import { RetryPanel } from '../../widgets/action_button';
 import { Spinner } from '../../widgets/spinner';
 import { OnBoardingController } from '../controllers/on_boarding_controller';
 import '../auth.css';
+import '../onboarding.css';
 
 interface SlidePageProps {
   slide: Slides;

@@ -11,6 +11,7 @@ import { LessonItemWidget } from '../widgets/lesson_item_widget';
 import { LessonsUserBoardWidget } from '../widgets/lessons_user_board_widget';
 import { SvgIcon } from '../widgets/svg_icon';
 import { BuyCourseView } from './buy_course_view';
+import { warmNotificationRoutes } from '../../notification/routes';
 import '../home.css';
 
 function HomeAppBar() {
@@ -45,16 +46,21 @@ function useRowsShown(total: number): number {
   return Math.min(shown, total);
 }
 
-/** Once the list is on screen and the phone is idle, the lesson screen's code is fetched. */
+/** Once the list is on screen and the phone is idle, the lesson screen's code is fetched, and the
+ * notifications' route table (its bell is on this screen). */
 function usePreloadLessonWhenIdle(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
+    const warm = () => {
+      navigator.preload('/Lesson-view');
+      warmNotificationRoutes();
+    };
     const idle = globalThis.requestIdleCallback;
     if (idle) {
-      const id = idle(() => navigator.preload('/Lesson-view'), { timeout: 3000 });
+      const id = idle(warm, { timeout: 3000 });
       return () => globalThis.cancelIdleCallback(id);
     }
-    const timer = setTimeout(() => navigator.preload('/Lesson-view'), 1000);
+    const timer = setTimeout(warm, 1000);
     return () => clearTimeout(timer);
   }, [ready]);
 }
