@@ -7,16 +7,16 @@ import { apiSignIn, openSignedIn } from './support';
 // What screens may cost, measured gzip-compressed as a server would send them, from the build the
 // test service serves.
 const KB = 1024;
-const SPLASH_BUDGET = 52 * KB;
+const SPLASH_BUDGET = 48 * KB;
 /** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
-const FIRST_SCREEN_CEILING = 60 * KB;
+const FIRST_SCREEN_CEILING = 56 * KB;
 /**
  * Everything asked for until that screen is usable, as sent (compressed). Home's share is mostly the
  * suggested course: fifty written lessons come to about 90 KB brotli.
  */
-const FIRST_SCREEN_WIRE_CEILING = 240 * KB;
+const FIRST_SCREEN_WIRE_CEILING = 228 * KB;
 // Every screen carries the shared failure handling (actions, request time limits, bar placement).
-const LESSON_BUDGET = 90 * KB;
+const LESSON_BUDGET = 88 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
 const LESSON_WIRE_BUDGET = 80 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
@@ -185,14 +185,14 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
   return { total, list };
 }
 
-// The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry. The libraries every screen
-// stands on (the state library, the UI library with its React layer and hooks, their binding) take
-// 31 KB of the 48, and the font 47 KB of the wire; what each entry holds today is its budget, so
-// nothing grows while the rest is cut.
+// The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry: the onboarding and the sign-in
+// form hold it. The libraries every screen stands on (the state library, the UI library with its
+// React layer and hooks, their binding) take 31 KB of the 48, and the font 47 KB of the wire; home
+// holds what it needs today, so nothing grows while the rest is cut.
 const ENTRIES = [
-  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 60 * KB, wire: 110 * KB },
-  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 52 * KB, wire: 72 * KB },
-  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 60 * KB, wire: 240 * KB },
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 104 * KB },
+  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 72 * KB },
+  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 56 * KB, wire: 228 * KB },
 ] as const;
 
 for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {
