@@ -33,7 +33,8 @@ function HomeAppBar() {
 
 /** Rows a phone screen shows at once; they render in the first frame, the rest follows in slices. */
 export const FIRST_ROWS = 6;
-const ROWS_PER_SLICE = 8;
+// A slice of four rows stays well under 50 ms on a slow phone.
+const ROWS_PER_SLICE = 4;
 
 /** How many rows are rendered: the first screenful at once, then a slice per task, so no task runs long. */
 function useRowsShown(total: number): number {
