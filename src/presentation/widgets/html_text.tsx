@@ -40,18 +40,34 @@ export function loadSanitizer(): Promise<Sanitize> {
   return sanitizer;
 }
 
-// Plain words with a few bare tags (no attribute, no entity, no other angle bracket) cannot carry a
-// script, a link or a style: such texts, which most service texts are, skip the sanitiser and its
-// download, so a first screen does not wait for it. Anything else goes through it.
-const PLAIN_MARKUP = /^(?:[^<>&]|<\/?(?:p|br|b|strong|i|em|u|span)\s*\/?>)*$/i;
-const PARAGRAPH = /<p\s*>((?:(?!<\/?p\s*>)[\s\S])*)/gi;
+// Texts made only of words, character references and a few text tags whose only attributes are a
+// direction or a language (fixed values) cannot carry a script, a link or a style. Such texts, which
+// most service texts are, skip the sanitiser and its download, so a screen does not wait for it; the
+// markup is what the sanitiser would keep, and each paragraph is marked the same way. Anything else
+// goes through the sanitiser.
+const TEXT_TAG = '(?:p|br|b|strong|i|em|u|span|bdi|small|sub|sup|h[1-6])';
+const KEPT_ATTRIBUTE = '\\s+(?:dir="(?:rtl|ltr|auto)"|lang="(?:fa|en)")';
+const NAMED: Readonly<Record<string, string>> = { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'", nbsp: '\u00a0', zwnj: '\u200c', zwj: '\u200d', lrm: '\u200e', rlm: '\u200f', ndash: '–', mdash: '—', hellip: '…', laquo: '«', raquo: '»', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”' };
+const REFERENCE = `&(?:${Object.keys(NAMED).join('|')}|#[0-9]{1,6}|#x[0-9a-f]{1,5});`;
+const PLAIN_MARKUP = new RegExp(`^(?:[^<>&]|${REFERENCE}|<${TEXT_TAG}(?:${KEPT_ATTRIBUTE})*\\s*/?>|</${TEXT_TAG}\\s*>)*$`, 'i');
+// A paragraph's opening tag and its text up to the next paragraph tag, which is where the page ends it.
+const PARAGRAPH = /<(p|h[1-6])((?:\s+[a-z]+="[^"]*")*)\s*>((?:(?!<\/?(?:p|h[1-6])[\s/>])[\s\S])*)/gi;
+
+function decodeReferences(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] !== '#') return NAMED[ref.toLowerCase()] ?? whole;
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
 
 /** `html` as the sanitiser would leave it when it is plain markup, each paragraph marked with its language; else undefined. */
 export function plainMarkup(html: string): string | undefined {
   if (!PLAIN_MARKUP.test(html)) return undefined;
-  return html.replace(PARAGRAPH, (whole: string, inner: string) => {
-    const lang = textLang(inner);
-    return lang ? `<p lang="${lang}">${inner}` : whole;
+  return html.replace(PARAGRAPH, (whole: string, tag: string, attributes: string, inner: string) => {
+    if (/\slang=/i.test(attributes)) return whole;
+    const lang = textLang(decodeReferences(inner.replace(/<[^>]*>/g, '')));
+    return lang ? `<${tag}${attributes} lang="${lang}">${inner}` : whole;
   });
 }
 
