@@ -63,6 +63,7 @@ const SERVICE_TEXTS = [
   'hello',
   '/həˈloʊ/',
   '<p>a<h3>b</h3>c</p><h2 lang="fa">Title</h2>',
+  '<ul><li><ul><li dir="rtl">یک</li></ul></li><li>two</li></ul><blockquote>Quote</blockquote>',
 ];
 
 describe('plain markup', () => {

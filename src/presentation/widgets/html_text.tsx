@@ -43,32 +43,28 @@ export function loadSanitizer(): Promise<Sanitize> {
 // Texts made only of words, character references and a few text tags whose only attributes are a
 // direction or a language (fixed values) cannot carry a script, a link or a style. Such texts, which
 // most service texts are, skip the sanitiser and its download, so a screen does not wait for it; the
-// markup is what the sanitiser would keep, and each paragraph is marked the same way. Anything else
-// goes through the sanitiser.
-const TEXT_TAG = '(?:p|br|b|strong|i|em|u|span|bdi|small|sub|sup|h[1-6])';
+// markup is what the sanitiser would keep, each paragraph marked the same way. Anything else goes
+// through the sanitiser.
+const TEXT_TAG = '(?:p|br|b|strong|i|em|u|span|bdi|small|sub|sup|h[1-6]|ul|ol|li|blockquote)';
 const KEPT_ATTRIBUTE = '\\s+(?:dir="(?:rtl|ltr|auto)"|lang="(?:fa|en)")';
-const NAMED: Readonly<Record<string, string>> = { quot: '"', amp: '&', lt: '<', gt: '>', apos: "'", nbsp: '\u00a0', zwnj: '\u200c', zwj: '\u200d', lrm: '\u200e', rlm: '\u200f', ndash: '–', mdash: '—', hellip: '…', laquo: '«', raquo: '»', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”' };
-const REFERENCE = `&(?:${Object.keys(NAMED).join('|')}|#[0-9]{1,6}|#x[0-9a-f]{1,5});`;
+const REFERENCE = '&(?:quot|amp|lt|gt|apos|nbsp|zwnj|zwj|lrm|rlm|ndash|mdash|hellip|laquo|raquo|lsquo|rsquo|ldquo|rdquo|#[0-9]{1,6}|#x[0-9a-f]{1,5});';
 const PLAIN_MARKUP = new RegExp(`^(?:[^<>&]|${REFERENCE}|<${TEXT_TAG}(?:${KEPT_ATTRIBUTE})*\\s*/?>|</${TEXT_TAG}\\s*>)*$`, 'i');
-// A paragraph's opening tag and its text up to the next paragraph tag, which is where the page ends it.
-const PARAGRAPH = /<(p|h[1-6])((?:\s+[a-z]+="[^"]*")*)\s*>((?:(?!<\/?(?:p|h[1-6])[\s/>])[\s\S])*)/gi;
-
-function decodeReferences(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, ref: string) => {
-    if (ref[0] !== '#') return NAMED[ref.toLowerCase()] ?? whole;
-    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
+const PARAGRAPH_SELECTOR = [...PARAGRAPHS].join(',');
 
 /** `html` as the sanitiser would leave it when it is plain markup, each paragraph marked with its language; else undefined. */
 export function plainMarkup(html: string): string | undefined {
   if (!PLAIN_MARKUP.test(html)) return undefined;
-  return html.replace(PARAGRAPH, (whole: string, tag: string, attributes: string, inner: string) => {
-    if (/\slang=/i.test(attributes)) return whole;
-    const lang = textLang(decodeReferences(inner.replace(/<[^>]*>/g, '')));
-    return lang ? `<${tag}${attributes} lang="${lang}">${inner}` : whole;
-  });
+  if (!/<(?:p|h[1-6]|li|blockquote)[\s/>]/i.test(html)) return html;
+  if (typeof document === 'undefined') return undefined;
+  // An inert template: nothing in it loads or runs, and it splits paragraphs as the page will.
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  for (const node of template.content.querySelectorAll(PARAGRAPH_SELECTOR)) {
+    if (node.hasAttribute('lang')) continue;
+    const lang = textLang(node.textContent ?? '');
+    if (lang) node.setAttribute('lang', lang);
+  }
+  return template.innerHTML;
 }
 
 export interface HtmlTextProps {
