@@ -16,7 +16,8 @@ const FIRST_SCREEN_CEILING = 56 * KB;
  */
 const FIRST_SCREEN_WIRE_CEILING = 228 * KB;
 // Every screen carries the shared failure handling (actions, request time limits, bar placement).
-const LESSON_BUDGET = 88 * KB;
+// With the seed's lesson texts the sanitiser is not needed on the way (they are plain markup).
+const LESSON_BUDGET = 80 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
 const LESSON_WIRE_BUDGET = 80 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
@@ -188,9 +189,11 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
 // The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry: the onboarding and the sign-in
 // form hold it. The libraries every screen stands on (the state library, the UI library with its
 // React layer and hooks, their binding) take 31 KB of the 48, and the font 47 KB of the wire; home
-// holds what it needs today, so nothing grows while the rest is cut.
+// holds what it needs today, so nothing grows while the rest is cut. The onboarding's wire budget
+// counts its first slide's picture (20 KB), which is now asked for as soon as the slide list arrives,
+// before the slides show.
 const ENTRIES = [
-  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 104 * KB },
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 124 * KB },
   { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 72 * KB },
   { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 56 * KB, wire: 228 * KB },
 ] as const;

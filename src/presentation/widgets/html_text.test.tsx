@@ -62,7 +62,7 @@ const SERVICE_TEXTS = [
   '<p>انگلیسی را <b>قدم به قدم</b> یاد بگیرید</p><p>Step by step<br/></p><p>۱۲۳</p><P>Upper</P>',
   'hello',
   '/həˈloʊ/',
-  '<p>a<h3>b</h3>c</p><h2 lang="fa">Title</h2>',
+  '<p>a<h3>b</h3>c</p><h2 lang="fa">Title</h2><p>&unknown; &eacute;t&eacute;</p>',
   '<ul><li><ul><li dir="rtl">یک</li></ul></li><li>two</li></ul><blockquote>Quote</blockquote>',
 ];
 
@@ -89,7 +89,6 @@ describe('plain markup', () => {
     '<p dir="javascript:x">a</p>',
     "<p dir='rtl'>a</p>",
     '<img src=x onerror=alert(1)>',
-    '<p>a &unknown; b</p>',
     '<p>a & b</p>',
     '<p>a > b</p>',
     '<a href="https://example.com">a</a>',

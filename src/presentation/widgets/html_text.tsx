@@ -47,7 +47,8 @@ export function loadSanitizer(): Promise<Sanitize> {
 // through the sanitiser.
 const TEXT_TAG = '(?:p|br|b|strong|i|em|u|span|bdi|small|sub|sup|h[1-6]|ul|ol|li|blockquote)';
 const KEPT_ATTRIBUTE = '\\s+(?:dir="(?:rtl|ltr|auto)"|lang="(?:fa|en)")';
-const REFERENCE = '&(?:quot|amp|lt|gt|apos|nbsp|zwnj|zwj|lrm|rlm|ndash|mdash|hellip|laquo|raquo|lsquo|rsquo|ldquo|rdquo|#[0-9]{1,6}|#x[0-9a-f]{1,5});';
+// A character reference only ever stands for text (an unknown name stays as it is written).
+const REFERENCE = '&(?:[a-z][a-z0-9]{1,31}|#[0-9]{1,7}|#x[0-9a-f]{1,6});';
 const PLAIN_MARKUP = new RegExp(`^(?:[^<>&]|${REFERENCE}|<${TEXT_TAG}(?:${KEPT_ATTRIBUTE})*\\s*/?>|</${TEXT_TAG}\\s*>)*$`, 'i');
 const PARAGRAPH_SELECTOR = [...PARAGRAPHS].join(',');
 
