@@ -23,7 +23,7 @@ import './presentation/widgets/spinner';
 import './presentation/widgets/responsive_widget';
 import './presentation/widgets/back_button';
 import { registerServiceWorker } from './platform/service_worker';
-import { warmOnboarding } from './data/repositories/warmup';
+import { warmHome, warmOnboarding } from './data/repositories/warmup';
 
 /** The application root; language and theme changes reach the screens through observables. */
 export function MyApp() {
@@ -55,8 +55,15 @@ export async function main(): Promise<void> {
     warmOnboarding(auth);
   } else if (auth.authToken === undefined) {
     navigator.preload('/login');
+  } else {
+    // A returning learner: the home state first (the suggested course waits on it), then the
+    // splash's code, then the dashboard's beside it rather than after it. The splash asks for both
+    // again; the second ask finds these.
+    warmHome(auth);
   }
-  await navigator.openInitial('/');
+  const splash = navigator.openInitial('/');
+  if (!auth.isFirstInstall && auth.authToken !== undefined) navigator.preload('/dashboard');
+  await splash;
   await language.ready;
   render(<MyApp />, document.getElementById('app')!);
   registerServiceWorker();
