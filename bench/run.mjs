@@ -184,6 +184,8 @@ function instrument(watches) {
     if (!e.hadRecentInput) b.cls += e.value;
   });
   observe('event', (e) => b.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }), { durationThreshold: 16 });
+  // The page's own time of the last tap, so a figure "after the tap" leaves out the driver's overhead.
+  document.addEventListener('pointerdown', (e) => (b.tapAt = e.timeStamp), true);
   const pending = Object.entries(watches || {});
   const check = () => {
     for (let i = pending.length - 1; i >= 0; i--) {
@@ -426,16 +428,16 @@ async function lessonOnScreen() {
     ['150 ms RTT / 1.6 Mbps', SLOW_NETWORK, 1],
   ]) {
     const rows = await repeat(RUNS, `lesson on screen ${label}`, async () => {
-      const { page, cdp, close } = await openPage({ session: signedInSession() });
+      const { page, cdp, close } = await openPage({ session: signedInSession(), watches: { tabs: `${LESSON} [role="tablist"]` } });
       try {
         await launchHome(page);
         await settle(page);
         if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
         if (network) await cdp.send('Network.emulateNetworkConditions', network);
-        const from = await markNow(page);
         await openLesson(page);
-        await page.locator(`${LESSON} [role="tablist"]`).waitFor({ timeout: 30_000 });
-        const tabs = await markNow(page);
+        // From the tap as the page received it to the frame that shows the tabs, both taken in the page.
+        const tabs = await waitMark(page, 'tabs', 30_000);
+        const from = await page.evaluate(() => window.__bench.tapAt);
         // The largest picture of the lesson screen, painted: the word card shown first.
         const painted = await page.evaluate(async () => {
           const root = document.querySelector('.route-page[data-route="/Lesson-view"]');
@@ -456,7 +458,7 @@ async function lessonOnScreen() {
         await close();
       }
     });
-    if (!network) record('lesson', `lesson on screen after the tap (${label})`, 'ms', col(rows, 'tabs'), ['<=', 436], 'launch, then the tap on lesson 1; until its tabs show');
+    if (!network) record('lesson', `lesson on screen after the tap (${label})`, 'ms', col(rows, 'tabs'), ['<=', 436], 'launch, then the tap on lesson 1: from the tap as the page received it to the frame that shows its tabs');
     else record('lesson', `lesson largest paint after the tap (${label})`, 'ms', col(rows, 'picture'), ['<=', 802], 'launch, then the tap on lesson 1; until its largest picture is painted');
   }
 }

@@ -7,18 +7,17 @@ import { apiSignIn, openSignedIn } from './support';
 // What screens may cost, measured gzip-compressed as a server would send them, from the build the
 // test service serves.
 const KB = 1024;
-// The start carries the offline texts and the "needs the network" answer of a failed action.
-const SPLASH_BUDGET = 53 * KB;
+const SPLASH_BUDGET = 48 * KB;
 /** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
-const FIRST_SCREEN_CEILING = 62 * KB;
+const FIRST_SCREEN_CEILING = 56 * KB;
 /**
  * Everything asked for until that screen is usable, as sent (compressed). Home's share is mostly the
  * suggested course: fifty written lessons come to about 90 KB brotli.
  */
-const FIRST_SCREEN_WIRE_CEILING = 240 * KB;
-// Every screen carries the shared failure handling (actions, request time limits, bar placement), and
-// the lesson its way of sending a test that waits on the phone; home brings the offline side after it.
-const LESSON_BUDGET = 94 * KB;
+const FIRST_SCREEN_WIRE_CEILING = 228 * KB;
+// Every screen carries the shared failure handling (actions, request time limits, bar placement).
+// With the seed's lesson texts the sanitiser is not needed on the way (they are plain markup).
+const LESSON_BUDGET = 80 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
 const LESSON_WIRE_BUDGET = 84 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
@@ -187,15 +186,16 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
   return { total, list };
 }
 
-// The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry. The libraries every screen
-// stands on (the state library, the UI library with its React layer and hooks, their binding) take
-// 31 KB of the 48, and the font 47 KB of the wire; what each entry holds today is its budget, so
-// nothing grows while the rest is cut.
+// The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry: the onboarding and the sign-in
+// form hold it. The libraries every screen stands on (the state library, the UI library with its
+// React layer and hooks, their binding) take 31 KB of the 48, and the font 47 KB of the wire; home
+// holds what it needs today, so nothing grows while the rest is cut. The onboarding's wire budget
+// counts its first slide's picture (20 KB), which is now asked for as soon as the slide list arrives,
+// before the slides show.
 const ENTRIES = [
-  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 61 * KB, wire: 111 * KB },
-  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 53 * KB, wire: 72 * KB },
-  // Home also carries the stored replies it opens with offline.
-  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 62 * KB, wire: 240 * KB },
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 124 * KB },
+  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 72 * KB },
+  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 56 * KB, wire: 228 * KB },
 ] as const;
 
 for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {

@@ -9,7 +9,8 @@ test('a first launch is Persian, right to left, in Vazir; English survives a rel
   await page.evaluate(() => document.fonts.ready);
   const family = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
   expect(family).toMatch(/^"?Vazir"?/);
-  expect(await page.evaluate(() => document.fonts.check('16px Vazir', 'سلام'))).toBe(true);
+  // The face arrives without holding up the first paint: by the time it has, Persian text uses it.
+  await expect.poll(() => page.evaluate(() => document.fonts.check('16px Vazir', 'سلام'))).toBe(true);
 
   // The onboarding's language button names the current language.
   await page.getByRole('button', { name: 'فارسی' }).click();

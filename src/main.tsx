@@ -2,7 +2,7 @@ import { render } from 'preact';
 import './styles/app.css';
 import { AuthController } from './core/auth/auth_controller';
 import { LanguageController } from './core/language/language_controller';
-import { LocalLanguage } from './core/language/language';
+import { faFA } from './core/language/language_fa';
 import { ThemeController } from './core/themes/theme_controller';
 import { ErrorBoundary } from './framework/error_boundary';
 import { MessageBarHost } from './framework/message_bar';
@@ -23,7 +23,7 @@ import './presentation/widgets/spinner';
 import './presentation/widgets/responsive_widget';
 import './presentation/widgets/back_button';
 import { registerServiceWorker } from './platform/service_worker';
-import { warmOnboarding } from './data/repositories/warmup';
+import { warmHome, warmOnboarding } from './data/repositories/warmup';
 
 /** The application root; language and theme changes reach the screens through observables. */
 export function MyApp() {
@@ -38,14 +38,14 @@ export function MyApp() {
 export async function main(): Promise<void> {
   // The preference store is read synchronously, so the three loads below complete, in this order,
   // before the root first renders.
+  translations.keys = { fa_FA: faFA };
   Get.put(new AuthController(), { permanent: true });
-  Get.put(new LanguageController(), { permanent: true });
+  const language = Get.put(new LanguageController(), { permanent: true });
   const theme = Get.put(new ThemeController(), { permanent: true });
   await theme.getThemeStatus();
 
   lockPortrait();
   document.title = 'Talvo';
-  translations.keys = LocalLanguage.keys;
   navigator.setRoutes(RouteHelper.getPages());
   // The screen after the splash is known from the stored flags: its code (and, on a first launch,
   // the slide list) loads beside the splash's instead of after it.
@@ -55,8 +55,16 @@ export async function main(): Promise<void> {
     warmOnboarding(auth);
   } else if (auth.authToken === undefined) {
     navigator.preload('/login');
+  } else {
+    // A returning learner: the home state first (the suggested course waits on it), then the
+    // splash's code, then the dashboard's beside it rather than after it. The splash asks for both
+    // again; the second ask finds these.
+    warmHome(auth);
   }
-  await navigator.openInitial('/');
+  const splash = navigator.openInitial('/');
+  if (!auth.isFirstInstall && auth.authToken !== undefined) navigator.preload('/dashboard');
+  await splash;
+  await language.ready;
   render(<MyApp />, document.getElementById('app')!);
   registerServiceWorker();
 }

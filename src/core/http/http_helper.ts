@@ -111,7 +111,12 @@ export class HttpHelper {
   }
 }
 
+let originsFor: { key: string; origins: string[] } | undefined;
+
+/** Asked once per picture: the parsed origins are kept while the settings stay the same. */
 function allowedMediaOrigins(): string[] {
+  const key = `${HttpHelper.baseUrl}\n${HttpHelper.mediaOrigin}`;
+  if (originsFor?.key === key) return originsFor.origins;
   const origins: string[] = [];
   for (const candidate of [HttpHelper.baseUrl, HttpHelper.mediaOrigin]) {
     try {
@@ -120,6 +125,7 @@ function allowedMediaOrigins(): string[] {
       // A malformed setting allows nothing.
     }
   }
+  originsFor = { key, origins };
   return origins;
 }
 

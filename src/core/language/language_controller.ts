@@ -11,22 +11,28 @@ export class LanguageController extends Controller {
   ];
   language = '';
   locale: Locale = { languageCode: 'en', countryCode: 'US' };
+  /** Settles once the stored language is applied with its texts; the root renders after it. */
+  ready: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
-    makeAutoObservableController(this, { languages: false });
+    makeAutoObservableController(this, { languages: false, ready: false });
   }
 
   override onInit(): void {
-    void this.checkLanguage();
+    this.ready = this.checkLanguage();
   }
 
   async checkLanguage(): Promise<void> {
     const store = preferences.store;
     await store.open();
     const stored = store.getString('language') ?? '';
+    let language = stored || 'fa';
+    // Without its texts (the table could not be fetched) this launch stays in Persian; the stored
+    // choice is kept, so the next launch tries again.
+    if (!(await loadTexts(language))) language = 'fa';
     runInAction(() => {
-      this.language = stored || 'fa';
+      this.language = language;
       this.locale = this.findLocale(this.language);
     });
     applyLocale(this.locale);
@@ -38,16 +44,46 @@ export class LanguageController extends Controller {
     return { languageCode: entry.code, countryCode: entry.countryCode };
   }
 
-  async changeLanguage(code: string): Promise<void> {
-    this.language = code;
-    this.locale = this.findLocale(code);
+  /** False, with nothing changed, when the language's texts could not be fetched. */
+  async changeLanguage(code: string): Promise<boolean> {
+    const locale = this.findLocale(code);
+    if (!(await loadTexts(code))) return false;
+    runInAction(() => {
+      this.language = code;
+      this.locale = locale;
+    });
     await preferences.store.setString('language', this.locale.languageCode);
     applyLocale(this.locale);
+    return true;
   }
 
   get isPersian(): boolean {
     return this.language === 'fa';
   }
+}
+
+// Persian, the default, rides in the entry; the English table is a chunk of its own, fetched only
+// for a learner who uses English.
+let english: Promise<Readonly<Record<string, string>> | undefined> | undefined;
+
+const hasTexts = (code: string) => Object.keys(translations.keys).some((name) => name.split('_')[0] === code);
+
+/** Makes sure the texts of `code` are in the tables; false when they could not be fetched. */
+export async function loadTexts(code: string): Promise<boolean> {
+  if (hasTexts(code)) return true;
+  if (code !== 'en') return false;
+  english ??= import('./language_en').then(
+    ({ enUS }) => enUS,
+    () => {
+      english = undefined;
+      return undefined;
+    },
+  );
+  const table = await english;
+  if (!table) return false;
+  // English first, as the full set lists it.
+  if (!hasTexts(code)) translations.keys = { en_US: table, ...translations.keys };
+  return true;
 }
 
 /** Makes `locale` the app's current one: texts, `lang` and direction follow at once. */

@@ -1,14 +1,39 @@
 import { authHeaders } from '../../core/http/headers';
 import { fetchEarly } from '../../core/http/early_replies';
+import { HttpHelper } from '../../core/http/http_helper';
 import type { AuthController } from '../../core/auth/auth_controller';
 
 export const HOME_PATH = '/api/v1/public/home';
 export const SUGGEST_PATH = '/api/v1/public/course/suggest';
 export const SLIDES_PATH = '/api/v1/public/slide/list';
 
-/** On a first launch the slides are asked for while the splash shows. */
+/**
+ * On a first launch the slides are asked for while the splash shows, and the first slide's picture
+ * (the screen's largest paint) as soon as they arrive, while the screen's code may still be loading.
+ */
 export function warmOnboarding(auth: AuthController): void {
-  void fetchEarly(SLIDES_PATH, authHeaders(auth)).catch(() => undefined);
+  void fetchEarly(SLIDES_PATH, authHeaders(auth)).then(
+    (reply) => {
+      if (reply.statusCode !== 200 || typeof Image === 'undefined') return;
+      const url = firstSlidePicture(reply.body);
+      if (!url) return;
+      const picture = new Image();
+      picture.fetchPriority = 'high';
+      picture.src = url;
+    },
+    () => undefined,
+  );
+}
+
+/** The first slide's picture address, allowed origins only; the screen decodes the reply properly. */
+export function firstSlidePicture(body: string): string {
+  try {
+    const slides = (JSON.parse(body) as { data?: { slides?: Array<{ image?: unknown }> } }).data?.slides;
+    const image = Array.isArray(slides) ? slides[0]?.image : undefined;
+    return typeof image === 'string' && image ? HttpHelper.getImageUrl(image) : '';
+  } catch {
+    return '';
+  }
 }
 
 /**

@@ -1,5 +1,14 @@
 import { Get } from '../../framework/registry';
 import type { RouteLoaders } from '../../router/route_loaders';
+import { lazyRoutes } from '../../router/lazy_routes';
+
+// The steps after the first screen are reached by a tap (or, rarely, by the splash): their loaders
+// come with a chunk of their own, fetched once the sign-in form is up.
+const later = lazyRoutes(
+  ['/enter-password', '/forget-password', '/signup', '/signup-form', '/otp-verification', '/select-level', '/level-view', '/determine-exam'],
+  () => import('./route_table').then((m) => m.laterAuthRoutes),
+);
+export const warmAuthRoutes = later.warm;
 
 // Every screen is its own chunk; the splash, the first page, pulls in nothing but its controller.
 export const authRoutes: RouteLoaders = {
@@ -24,63 +33,5 @@ export const authRoutes: RouteLoaders = {
     ]);
     return { view: LoginView, binding: () => Get.lazyPut(LoginController, () => new LoginController()) };
   },
-  '/enter-password': async () => {
-    const [{ EnterPasswordView }, { EnterPasswordController }] = await Promise.all([
-      import('./views/enter_password_view'),
-      import('./controllers/enter_password_controller'),
-    ]);
-    return { view: EnterPasswordView, binding: () => Get.lazyPut(EnterPasswordController, () => new EnterPasswordController()) };
-  },
-  '/forget-password': async () => {
-    const [{ ForgetPasswordView }, { ForgetPasswordController }] = await Promise.all([
-      import('./views/forget_password_view'),
-      import('./controllers/forget_password_controller'),
-    ]);
-    return { view: ForgetPasswordView, binding: () => Get.lazyPut(ForgetPasswordController, () => new ForgetPasswordController()) };
-  },
-  '/signup': async () => {
-    const [{ SignupView }, { SignupController }] = await Promise.all([
-      import('./views/signup_view'),
-      import('./controllers/signup_controller'),
-    ]);
-    return { view: SignupView, binding: () => Get.lazyPut(SignupController, () => new SignupController()) };
-  },
-  '/signup-form': async () => {
-    const [{ SignupFormView }, { SignupFormController }] = await Promise.all([
-      import('./views/signup_form_view'),
-      import('./controllers/signup_form_controller'),
-    ]);
-    return { view: SignupFormView, binding: () => Get.lazyPut(SignupFormController, () => new SignupFormController()) };
-  },
-  '/otp-verification': async () => {
-    const [{ OTPVerificationView }, { OTPVerificationController }] = await Promise.all([
-      import('./views/otp_verification_view'),
-      import('./controllers/otp_verification_controller'),
-    ]);
-    return {
-      view: OTPVerificationView,
-      binding: () => Get.lazyPut(OTPVerificationController, () => new OTPVerificationController()),
-    };
-  },
-  '/select-level': async () => {
-    const [{ SelectLevelView }, { SelectLevelController }] = await Promise.all([
-      import('./views/select_level_view'),
-      import('./controllers/select_level_controller'),
-    ]);
-    return { view: SelectLevelView, binding: () => Get.lazyPut(SelectLevelController, () => new SelectLevelController()) };
-  },
-  '/level-view': async () => {
-    const [{ LevelView }, { SelectLevelController }] = await Promise.all([
-      import('./views/level_view'),
-      import('./controllers/select_level_controller'),
-    ]);
-    return { view: LevelView, binding: () => Get.lazyPut(SelectLevelController, () => new SelectLevelController()) };
-  },
-  '/determine-exam': async () => {
-    const [{ DetermineExamView }, { DetermineExamController }] = await Promise.all([
-      import('./views/determine_exam_view'),
-      import('./controllers/determine_exam_controller'),
-    ]);
-    return { view: DetermineExamView, binding: () => Get.lazyPut(DetermineExamController, () => new DetermineExamController()) };
-  },
+  ...later.routes,
 };

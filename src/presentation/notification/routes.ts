@@ -1,22 +1,11 @@
-import { Get } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { lazyRoutes } from '../../router/lazy_routes';
 
-// Both screens share one controller: the detail co-owns the inbox's instance while it is open.
-async function loadBinding(): Promise<() => void> {
-  const [{ NotificationController }, { NotificationRepositoryImpl }] = await Promise.all([
-    import('./controllers/notification_controllers'),
-    import('../../data/repositories/notification_repository_impl'),
-  ]);
-  return () => Get.lazyPut(NotificationController, () => new NotificationController(new NotificationRepositoryImpl()));
-}
+// Reached only by a tap: the loaders come with a chunk of their own, fetched when a screen that
+// leads there is shown.
+const table = lazyRoutes(
+  ['/notifications', '/notification'],
+  () => import('./route_table').then((m) => m.notificationRoutes),
+);
 
-export const notificationRoutes: RouteLoaders = {
-  '/notifications': async () => {
-    const [{ NotificationsView }, binding] = await Promise.all([import('./views/notifications_view'), loadBinding()]);
-    return { view: NotificationsView, binding };
-  },
-  '/notification': async () => {
-    const [{ NotificationView }, binding] = await Promise.all([import('./views/notification_view'), loadBinding()]);
-    return { view: NotificationView, binding };
-  },
-};
+export const notificationRoutes = table.routes;
+export const warmNotificationRoutes = table.warm;

@@ -1,47 +1,11 @@
-import { Get } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { lazyRoutes } from '../../router/lazy_routes';
 
-const repository = () => import('../../data/repositories/profile_repository_impl');
+// Reached only by a tap: the loaders come with a chunk of their own, fetched when a screen that
+// leads there is shown.
+const table = lazyRoutes(
+  ['/profile', '/profile/update', '/change-password', '/gallery'],
+  () => import('./route_table').then((m) => m.profileRoutes),
+);
 
-export const profileRoutes: RouteLoaders = {
-  '/profile': async () => {
-    const [{ ProfileView }, { ProfileController }] = await Promise.all([
-      import('./views/profile_view'),
-      import('./controllers/profile_controller'),
-    ]);
-    return { view: ProfileView, binding: () => Get.lazyPut(ProfileController, () => new ProfileController()) };
-  },
-  '/profile/update': async () => {
-    const [{ EditProfileView }, { EditProfileController }, { ProfileRepositoryImpl }] = await Promise.all([
-      import('./views/edit_profile_view'),
-      import('./controllers/edit_profile_controller'),
-      repository(),
-    ]);
-    return {
-      view: EditProfileView,
-      binding: () => Get.lazyPut(EditProfileController, () => new EditProfileController(new ProfileRepositoryImpl())),
-    };
-  },
-  '/change-password': async () => {
-    const [{ ChangePasswordView }, { ChangePasswordController }, { ProfileRepositoryImpl }] = await Promise.all([
-      import('./views/change_password_view'),
-      import('./controllers/change_password_controller'),
-      repository(),
-    ]);
-    return {
-      view: ChangePasswordView,
-      binding: () => Get.lazyPut(ChangePasswordController, () => new ChangePasswordController(new ProfileRepositoryImpl())),
-    };
-  },
-  '/gallery': async () => {
-    const [{ AvatarView }, { AvatarController }, { ProfileRepositoryImpl }] = await Promise.all([
-      import('./views/avatar_view'),
-      import('./controllers/avatar_controller'),
-      repository(),
-    ]);
-    return {
-      view: AvatarView,
-      binding: () => Get.lazyPut(AvatarController, () => new AvatarController(new ProfileRepositoryImpl())),
-    };
-  },
-};
+export const profileRoutes = table.routes;
+export const warmProfileRoutes = table.warm;

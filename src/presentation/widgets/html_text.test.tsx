@@ -1,5 +1,5 @@
 import { render, waitFor } from '@testing-library/preact';
-import { HtmlText } from './html_text';
+import { HtmlText, loadSanitizer, plainMarkup } from './html_text';
 
 async function rendered(html: string): Promise<HTMLElement> {
   const { container } = render(<HtmlText html={html} />);
@@ -49,5 +49,55 @@ describe('HtmlText', () => {
     const a = box.querySelector('a')!;
     expect(a.getAttribute('href')).toBe('https://example.com');
     expect(a.getAttribute('rel')).toContain('noopener');
+  });
+});
+
+// Texts as the service writes them: headings and paragraphs with their direction, inline runs of the
+// other language, character references.
+const SERVICE_TEXTS = [
+  '<h3>The verb be: I am, you are</h3><h3 dir="rtl">فعل be: من هستم، تو هستی</h3><h4 dir="rtl"><bdi dir="ltr" lang="en">I am</bdi> و <bdi dir="ltr" lang="en">you are</bdi></h4><p dir="rtl">فعل <bdi dir="ltr" lang="en">be</bdi> یعنی «بودن».</p>',
+  '<h3>The first day</h3><p>Hello! &quot;Hello, I&#39;m Ali,&quot; he says.</p><p>&#1587;&#1604;&#1575;&#1605; &amp; &lt;b&gt; &nbsp;</p>',
+  '<p>What does “<b>sorry</b>” mean?</p>',
+  '<p dir="rtl">سلام</p><p>Hello! I am Sara.</p><p dir="rtl">سلام! من سارا هستم.</p>',
+  '<p>انگلیسی را <b>قدم به قدم</b> یاد بگیرید</p><p>Step by step<br/></p><p>۱۲۳</p><P>Upper</P>',
+  'hello',
+  '/həˈloʊ/',
+  '<p>a<h3>b</h3>c</p><h2 lang="fa">Title</h2><p>&unknown; &eacute;t&eacute;</p>',
+  '<ul><li><ul><li dir="rtl">یک</li></ul></li><li>two</li></ul><blockquote>Quote</blockquote>',
+];
+
+describe('plain markup', () => {
+  it.each(SERVICE_TEXTS)('is shown at once, without the sanitiser, exactly as the sanitiser would leave it: %s', async (html) => {
+    expect(plainMarkup(html)).toBeDefined();
+    const { container } = render(<HtmlText html={html} />);
+    const box = container.querySelector<HTMLElement>('.html-text')!;
+    expect(box.getAttribute('aria-busy')).toBeNull();
+    const sanitize = await loadSanitizer();
+    const reference = document.createElement('div');
+    reference.innerHTML = sanitize(html);
+    expect(box.innerHTML).toBe(reference.innerHTML);
+  });
+
+  it('marks each paragraph with its own language', () => {
+    const { container } = render(<HtmlText html={SERVICE_TEXTS[4]} />);
+    expect([...container.querySelectorAll('p')].map((p) => p.getAttribute('lang'))).toEqual(['fa', 'en', null, 'en']);
+  });
+
+  it.each([
+    '<p onclick="x()">a</p>',
+    '<p dir="rtl" onclick="x()">a</p>',
+    '<p dir="javascript:x">a</p>',
+    "<p dir='rtl'>a</p>",
+    '<img src=x onerror=alert(1)>',
+    '<p>a & b</p>',
+    '<p>a > b</p>',
+    '<a href="https://example.com">a</a>',
+    '<span style="color:red">a</span>',
+    '<svg><p>a</p></svg>',
+    '<p/onclick=x()>a</p>',
+    '<scr<p>ipt>',
+    '<bdi dir="ltr"lang="en">a</bdi>',
+  ])('leaves anything else to the sanitiser: %s', (html) => {
+    expect(plainMarkup(html)).toBeUndefined();
   });
 });

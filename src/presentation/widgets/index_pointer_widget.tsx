@@ -1,3 +1,5 @@
+import './index_pointer_widget.css';
+
 /**
  * Row of pills; the current one is wide. Widths animate over 300 ms, ease-in cubic. `dir` is the
  * direction its pager moves in, so the wide pill travels with the pages.

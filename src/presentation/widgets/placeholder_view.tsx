@@ -1,6 +1,7 @@
 import { useRouteEntry } from '../../framework/hooks';
 import { ResponsiveWidget } from './responsive_widget';
 import { TalvoAppBar } from './talvo_app_bar';
+import './placeholder_view.css';
 
 /** Stands in for a screen that is not built yet: its route name and inputs. */
 export function PlaceholderView() {

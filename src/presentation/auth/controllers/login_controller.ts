@@ -4,6 +4,7 @@ import { navigator, type Navigator } from '../../../framework/navigator';
 import { normalizeMobileNumber } from '../../../core/util/typed_numbers';
 import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
+import { warmAuthRoutes } from '../routes';
 
 /** First sign-in step: the user name or mobile number. */
 export class LoginController extends Controller {
@@ -12,6 +13,13 @@ export class LoginController extends Controller {
   constructor(private readonly nav: Navigator = navigator) {
     super();
     makeAutoObservableController(this, { nav: false } as never);
+  }
+
+  override onReady(): void {
+    // The next steps' route table comes once the form is up and the phone idle, ahead of the tap.
+    const idle = globalThis.requestIdleCallback;
+    if (idle) idle(warmAuthRoutes, { timeout: 3000 });
+    else setTimeout(warmAuthRoutes, 1000);
   }
 
   setUsername(text: string): void {

@@ -7,9 +7,11 @@ import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { navigator, type Navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
-import { openChangeLanguageSheet } from '../../widgets/change_language_sheet';
 import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
+
+// The language sheet is not part of the first screen: fetched when the phone is idle, or on the tap.
+const languageSheet = () => import('../../widgets/change_language_sheet');
 
 /** The onboarding slides; the pager of the screen follows `currentPage`. */
 export class OnBoardingController extends Controller {
@@ -76,6 +78,13 @@ export class OnBoardingController extends Controller {
   }
 
   showLanguageSheet(): void {
-    void openChangeLanguageSheet();
+    void languageSheet().then(
+      ({ openChangeLanguageSheet }) => openChangeLanguageSheet(),
+      () => showKeyBar('error', 'could_not_load'),
+    );
+  }
+
+  warmLanguageSheet(): void {
+    void languageSheet().catch(() => undefined);
   }
 }

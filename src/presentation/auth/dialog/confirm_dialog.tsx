@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import '../auth.css';
+import '../placement.css';
 
 export interface ConfirmDialogProps {
   /** Address of the picture, drawn 60 by 60. */

@@ -9,6 +9,7 @@ import { ActionButton, RetryPanel } from '../../widgets/action_button';
 import { Spinner } from '../../widgets/spinner';
 import { DetermineExamController } from '../controllers/determine_exam_controller';
 import '../auth.css';
+import '../placement.css';
 
 const QuestionPage = observer(function QuestionPage({ question, controller }: { question: DetermineQuestionModel; controller: DetermineExamController }) {
   const questionId = question.id ?? '';

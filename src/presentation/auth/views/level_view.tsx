@@ -4,6 +4,7 @@ import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { SelectLevelController } from '../controllers/select_level_controller';
 import { LevelOption } from '../widgets/level_option';
 import '../auth.css';
+import '../placement.css';
 
 /** The level screen opened from the course: the same two ways, under "level selection". */
 export function LevelView() {

@@ -1,4 +1,3 @@
-import useEmblaCarousel from 'embla-carousel-react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { HttpHelper } from '../../../core/http/http_helper';
@@ -13,6 +12,7 @@ import { RetryPanel } from '../../widgets/action_button';
 import { Spinner } from '../../widgets/spinner';
 import { OnBoardingController } from '../controllers/on_boarding_controller';
 import '../auth.css';
+import '../onboarding.css';
 
 interface SlidePageProps {
   slide: Slides;
@@ -59,29 +59,16 @@ function Dots({ count, current, rtl }: { count: number; current: number; rtl: bo
   );
 }
 
+// Pages change only through "next", so a sliding row does what a carousel would, with no library on
+// the first screen: one page width per step, about 300 ms.
 const Pager = observer(function Pager({ controller, slides, rtl }: { controller: OnBoardingController; slides: Slides[]; rtl: boolean }) {
-  // Pages change only through "next"; about 300 ms per step.
-  const [startIndex] = useState(controller.currentPage);
-  const [viewportRef, embla] = useEmblaCarousel({ direction: rtl ? 'rtl' : 'ltr', watchDrag: false, duration: 25, startIndex });
-  const current = controller.currentPage;
+  const current = Math.min(controller.currentPage, Math.max(slides.length - 1, 0));
   // The off-screen slides' pictures follow the first one instead of sharing the link with it.
   const [firstDone, setFirstDone] = useState(false);
-
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => controller.onPageChanged(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
-    return () => void embla.off('select', onSelect);
-  }, [embla, controller]);
-
-  useEffect(() => {
-    if (embla && current < slides.length && embla.selectedScrollSnap() !== current) embla.scrollTo(current);
-  }, [embla, current, slides.length]);
-
   return (
     <>
-      <div class="onboarding__viewport" ref={viewportRef} dir={rtl ? 'rtl' : 'ltr'}>
-        <div class="onboarding__container">
+      <div class="onboarding__viewport" dir={rtl ? 'rtl' : 'ltr'}>
+        <div class="onboarding__container" style={{ transform: `translateX(${(rtl ? 1 : -1) * current * 100}%)` }}>
           {slides.map((slide, i) => (
             <SlidePage
               key={slide.id ?? i}
@@ -145,6 +132,17 @@ export const OnBoardingView = observer(function OnBoardingView() {
   const controller = useFind(OnBoardingController);
   const rtl = Get.find(LanguageController).language === 'fa';
   const slides = controller.sliderModel.slides;
+  const shown = slides !== undefined;
+  useEffect(() => {
+    if (!shown) return;
+    const idle = globalThis.requestIdleCallback;
+    if (idle) {
+      const id = idle(() => controller.warmLanguageSheet(), { timeout: 3000 });
+      return () => globalThis.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => controller.warmLanguageSheet(), 1000);
+    return () => clearTimeout(timer);
+  }, [shown, controller]);
   return (
     <ResponsiveWidget
       mobile={

@@ -12,6 +12,7 @@ import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { OTP_LENGTH, OTPVerificationController } from '../controllers/otp_verification_controller';
 import { AuthLogo } from '../widgets/auth_fields';
 import '../auth.css';
+import '../signup.css';
 
 /** What a paste puts into the boxes: the digits picked out of the whole text first, then four. */
 export function pastedCode(text: string): string {

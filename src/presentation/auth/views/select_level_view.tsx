@@ -4,6 +4,7 @@ import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { SelectLevelController } from '../controllers/select_level_controller';
 import { LevelOption } from '../widgets/level_option';
 import '../auth.css';
+import '../placement.css';
 
 /** Level choice for a learner without a level: declare one or take the placement exam. */
 export function SelectLevelView() {

@@ -9,6 +9,7 @@ import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { SignupFormController } from '../controllers/signup_form_controller';
 import { AuthField, PasswordField } from '../widgets/auth_fields';
 import '../auth.css';
+import '../signup.css';
 
 /** The keyboard's action moves to the next field; on the last one it submits. */
 function focusNextField(e: KeyboardEvent): void {

@@ -5,6 +5,7 @@ import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { SelectLevelController } from '../controllers/select_level_controller';
 import '../auth.css';
+import '../placement.css';
 
 /** The levels a learner may declare, in the order shown. */
 export const DECLARABLE_LEVELS = [

@@ -8,14 +8,26 @@ import { Spinner } from '../../widgets/spinner';
 import { HomeView } from '../../home/views/home_view';
 import { DashboardController, HOME_TAB, PODCAST_TAB } from '../controllers/dashboard_controller';
 import { DashboardBar, DASHBOARD_TABS } from '../widgets/dashboard_bar';
+import { warmFinancialRoutes } from '../../financial/routes';
+import { warmPodcastRoutes } from '../../podcast/routes';
+import { warmProfileRoutes } from '../../profile/routes';
 import { lateComponent } from '../../widgets/late_component';
 
 const OfflineLine = lateComponent(() => import('../widgets/offline_line').then((m) => m.OfflineLine));
 import '../dashboard.css';
 
-// The profile and podcast screens, with their controllers, are fetched the first time their tab is shown.
-const loadProfileView = () => import('../../profile/views/profile_view').then((m) => m.ProfileView as ComponentType);
-const loadPodcastsPage = () => import('../../podcast/views/podcasts_page').then((m) => m.PodcastsPage as ComponentType);
+// The profile and podcast screens, with their controllers, are fetched the first time their tab is
+// shown, and with them the route tables of the screens they lead to.
+const loadProfileView = () => {
+  warmProfileRoutes();
+  warmFinancialRoutes();
+  return import('../../profile/views/profile_view').then((m) => m.ProfileView as ComponentType);
+};
+const loadPodcastsPage = () => {
+  warmPodcastRoutes();
+  warmFinancialRoutes();
+  return import('../../podcast/views/podcasts_page').then((m) => m.PodcastsPage as ComponentType);
+};
 
 /** A tab whose screen and controller arrive on first show: a spinner meanwhile, a retry on failure. */
 function LazyTab({ index, controller }: { index: number; controller: DashboardController }) {

@@ -11,6 +11,7 @@ import { LessonItemWidget } from '../widgets/lesson_item_widget';
 import { LessonsUserBoardWidget } from '../widgets/lessons_user_board_widget';
 import { SvgIcon } from '../widgets/svg_icon';
 import { BuyCourseView } from './buy_course_view';
+import { warmNotificationRoutes } from '../../notification/routes';
 import '../home.css';
 
 function HomeAppBar() {
@@ -32,7 +33,8 @@ function HomeAppBar() {
 
 /** Rows a phone screen shows at once; they render in the first frame, the rest follows in slices. */
 export const FIRST_ROWS = 6;
-const ROWS_PER_SLICE = 8;
+// A slice of four rows stays well under 50 ms on a slow phone.
+const ROWS_PER_SLICE = 4;
 
 /** How many rows are rendered: the first screenful at once, then a slice per task, so no task runs long. */
 function useRowsShown(total: number): number {
@@ -45,16 +47,21 @@ function useRowsShown(total: number): number {
   return Math.min(shown, total);
 }
 
-/** Once the list is on screen and the phone is idle, the lesson screen's code is fetched. */
+/** Once the list is on screen and the phone is idle, the lesson screen's code is fetched, and the
+ * notifications' route table (its bell is on this screen). */
 function usePreloadLessonWhenIdle(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
+    const warm = () => {
+      navigator.preload('/Lesson-view');
+      warmNotificationRoutes();
+    };
     const idle = globalThis.requestIdleCallback;
     if (idle) {
-      const id = idle(() => navigator.preload('/Lesson-view'), { timeout: 3000 });
+      const id = idle(warm, { timeout: 3000 });
       return () => globalThis.cancelIdleCallback(id);
     }
-    const timer = setTimeout(() => navigator.preload('/Lesson-view'), 1000);
+    const timer = setTimeout(warm, 1000);
     return () => clearTimeout(timer);
   }, [ready]);
 }

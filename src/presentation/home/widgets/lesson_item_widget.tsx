@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { HttpHelper } from '../../../core/http/http_helper';
 import { tr } from '../../../framework/translations';
 import type { LessonsHome } from '../../../data/models/buy_course_model';
@@ -49,8 +50,11 @@ export interface LessonItemWidgetProps {
   priority?: boolean;
 }
 
-/** One row of the lesson timeline. */
-export function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap, priority = false }: LessonItemWidgetProps) {
+/**
+ * One row of the lesson timeline. Its inputs are records that stay the same objects, so a row
+ * already shown is not drawn again when the next slice of rows arrives.
+ */
+export const LessonItemWidget = memo(function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap, priority = false }: LessonItemWidgetProps) {
   const status = lessonHome ? (lessonHome.status ?? '') : 'locked';
   const locked = lessonStatusOf(status) === LessonStatus.Locked;
   const lineColor = locked ? 'var(--on-background, #ffffff)' : 'var(--accent)';
@@ -95,4 +99,4 @@ export function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap
       {!locked && <KeepLessonSlot lesson={lesson} number={index + 1} />}
     </li>
   );
-}
+});

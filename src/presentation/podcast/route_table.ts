@@ -1,0 +1,32 @@
+import type { RouteLoaders } from '../../router/route_loaders';
+import { Get } from '../../framework/registry';
+import { navigator } from '../../framework/navigator';
+
+/** The player's podcast id: the parameter "id", or an "id" in the arguments object. */
+function podcastId(): string | undefined {
+  const fromParameters = navigator.parameters.id;
+  if (fromParameters) return fromParameters;
+  const args = navigator.arguments;
+  if (typeof args === 'object' && args !== null) {
+    const id = (args as Record<string, unknown>).id;
+    if (typeof id === 'string' && id) return id;
+  }
+  return undefined;
+}
+
+export const podcastRoutes: RouteLoaders = {
+  '/podcast': async () => {
+    const [{ PodcastPage }, { PodcastPageController }, { PodcastsRepositoryImpl }] = await Promise.all([
+      import('./views/podcast_page'),
+      import('./controllers/podcast_controller'),
+      import('../../data/repositories/podcasts_repository_impl'),
+    ]);
+    return {
+      view: PodcastPage,
+      binding: () => {
+        const id = podcastId();
+        Get.lazyPut(PodcastPageController, () => new PodcastPageController(new PodcastsRepositoryImpl(), id));
+      },
+    };
+  },
+};
