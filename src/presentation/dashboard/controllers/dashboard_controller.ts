@@ -11,6 +11,7 @@ import { navigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { Get, type Owner } from '../../../framework/registry';
 import { HomeController } from '../../home/controllers/home_controller';
+import { addresses } from '../../../router/addresses';
 
 export const PROFILE_TAB = 0;
 export const PODCAST_TAB = 1;
@@ -67,6 +68,10 @@ export class DashboardController extends Controller {
     const home = this.homeRepository;
     Get.lazyPut(HomeController, () => new HomeController(home, this.auth));
     this.readyTabs = [HOME_TAB];
+    // A launch at a tab's address (/podcasts, /profile) opens on that tab.
+    const launchTab = addresses.takeTab();
+    if (launchTab !== undefined) this.selectedTab = launchTab;
+    addresses.setTab(this.selectedTab);
   }
 
   isTabReady(index: number): boolean {
@@ -167,5 +172,6 @@ export class DashboardController extends Controller {
 
   tabChanged(index: number): void {
     this.selectedTab = index;
+    addresses.setTab(index);
   }
 }
