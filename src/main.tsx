@@ -11,7 +11,6 @@ import { Get } from './framework/registry';
 import { RouteView } from './framework/route_view';
 import { translations } from './framework/translations';
 import { RouteHelper } from './router/router';
-import { addresses } from './router/addresses';
 import { lockPortrait } from './platform/orientation';
 // Small pieces nearly every screen uses ride in the entry: as chunks of their own each would cost a
 // request and more bytes than it holds.
@@ -57,12 +56,8 @@ export async function main(): Promise<void> {
   } else if (auth.authToken === undefined) {
     navigator.preload('/login');
   }
-  // The address says where the learner was (a reload, a shared link); the splash still decides first.
-  addresses.start(location.pathname);
   await navigator.openInitial('/');
   render(<MyApp />, document.getElementById('app')!);
-  // After the stack's own back handling: the address follows the page it left on.
-  window.addEventListener('popstate', () => setTimeout(() => addresses.sync(), 0));
   registerServiceWorker();
 }
 

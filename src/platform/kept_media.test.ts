@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { KeepError, keepItem, keptName, keptSize, listKept, removeAllKept } from './kept_media';
-import { clearLearnerData } from './learner_storage';
+import { clearLearnerData } from './kept_media';
 
 // Cache Storage as the browser has it, in memory: bodies are read on put, as a real cache does.
 class MemoryCache {
@@ -24,10 +24,10 @@ class MemoryCacheStorage {
   async open(name: string) {
     if (!this.stores.has(name)) this.stores.set(name, new MemoryCache());
     const cache = this.stores.get(name)!;
-    const storage = this;
+    const full = () => this.failPutsAfter-- <= 0;
     return Object.assign(Object.create(cache) as MemoryCache, {
       async put(url: string, response: Response) {
-        if (storage.failPutsAfter-- <= 0) throw new DOMException('full', 'QuotaExceededError');
+        if (full()) throw new DOMException('full', 'QuotaExceededError');
         return cache.put(url, response);
       },
     });

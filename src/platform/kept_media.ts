@@ -1,4 +1,7 @@
+import { convertToPersianNumber } from '../core/util/format';
 import { log } from '../core/util/log';
+import { preferences } from './preferences';
+import { translations } from '../framework/translations';
 
 /**
  * Media kept on the phone, one Cache Storage cache per item ("talvo-kept-podcast-12"). An item is
@@ -247,3 +250,97 @@ export async function removeAllKept(): Promise<void> {
   const names = await store.keys();
   await Promise.all(names.filter((n) => n.startsWith(KEPT_PREFIX) || n.startsWith(TEMP_PREFIX)).map((n) => store.delete(n)));
 }
+
+/** A stored size for people: "3.4 MB", "۳٫۴ مگابایت"; KB below a megabyte. */
+export function formatBytes(bytes: number, persian: boolean): string {
+  const mb = bytes >= 1024 * 1024;
+  const value = mb ? bytes / (1024 * 1024) : Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024));
+  const text = mb ? value.toFixed(value >= 100 ? 0 : 1) : String(value);
+  if (!persian) return `${text} ${mb ? 'MB' : 'KB'}`;
+  return `${convertToPersianNumber(text.replace('.', '٫'))} ${mb ? 'مگابایت' : 'کیلوبایت'}`;
+}
+
+const OWNER_KEY = 'kept_owner';
+
+/** The app's stored replies and unsent answers (written by the offline data layer). */
+export const OFFLINE_DATABASE = 'talvo-offline';
+
+/** Caches that hold one learner's things: kept media, unfinished downloads, stored service replies. */
+export function isLearnerCache(name: string): boolean {
+  return name.startsWith(KEPT_PREFIX) || name.startsWith(TEMP_PREFIX) || name.startsWith('talvo-api');
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof indexedDB === 'undefined') return resolve();
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = request.onerror = () => resolve();
+    // An open connection elsewhere holds the deletion until it closes; it still happens then.
+    request.onblocked = () => resolve();
+  });
+}
+
+/**
+ * Removes everything kept for the learner on this phone, so nobody who signs in next can see or
+ * play it. The app's own shell and pictures stay.
+ */
+export async function clearLearnerData(): Promise<void> {
+  try {
+    if (typeof caches !== 'undefined') {
+      const names = await caches.keys();
+      await Promise.all(names.filter(isLearnerCache).map((name) => caches.delete(name)));
+    }
+    await deleteDatabase(OFFLINE_DATABASE);
+    await preferences.store.remove(OWNER_KEY);
+  } catch (error) {
+    log.debug('LearnerStorage', `clearing failed: ${String(error)}`);
+  }
+}
+
+/**
+ * Called before anything kept is read or written: what another learner kept on this phone (one
+ * whose session ended without a logout) is removed before the one signed in now can see it.
+ */
+export async function claimLearnerData(learnerId: string | undefined): Promise<void> {
+  if (learnerId === undefined) return;
+  const owner = preferences.store.getString(OWNER_KEY);
+  if (owner === learnerId) return;
+  if (owner !== undefined) await clearLearnerData();
+  await preferences.store.setString(OWNER_KEY, learnerId);
+}
+
+/**
+ * Texts of kept lessons and podcasts and of the storage sheet. They join the translation tables when
+ * the screens that show them load, so the start of the app carries none of them.
+ */
+const KEPT_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en_US: {
+    kept_download: 'Download',
+    kept_on_phone: 'On your phone',
+    kept_remove: 'Delete download',
+    kept_storage_full: 'Not enough storage. Free up space and try again.',
+    storage: 'Storage',
+    storage_subtitle: 'Lessons and podcasts on your phone',
+    storage_empty: 'Nothing is kept on this phone.',
+    storage_remove_all: 'Remove all',
+  },
+  fa_FA: {
+    kept_download: 'دانلود',
+    kept_on_phone: 'روی گوشی شما',
+    kept_remove: 'حذف دانلود',
+    kept_storage_full: 'فضای کافی نیست. فضا آزاد کنید و دوباره تلاش کنید.',
+    storage: 'فضای ذخیره‌سازی',
+    storage_subtitle: 'درس‌ها و پادکست‌های روی گوشی',
+    storage_empty: 'چیزی روی این گوشی نگه داشته نشده است.',
+    storage_remove_all: 'حذف همه',
+  },
+};
+
+/** Adds the texts to each table of the same name; the lookup rule stays the tables' own. */
+export function addKeptTexts(): void {
+  const keys = translations.keys;
+  if (Object.values(keys).some((table) => 'kept_download' in table)) return;
+  translations.keys = Object.fromEntries(Object.entries(keys).map(([name, table]) => [name, { ...table, ...KEPT_TEXTS[name] }]));
+}
+
+export const keptTextTables = KEPT_TEXTS;

@@ -7,7 +7,6 @@ import { UserModel } from '../../data/models/user_model';
 import { ThemeController } from '../themes/theme_controller';
 import { dropEarly } from '../http/early_replies';
 import { log } from '../util/log';
-import { clearLearnerData } from '../../platform/learner_storage';
 
 /** The session store: tokens, the signed-in learner and the first-run flag, mirrored in preferences. */
 export class AuthController extends Controller {
@@ -70,12 +69,6 @@ export class AuthController extends Controller {
 
   /** Stores the learner, then recolours the app for the learner's level (3 when unset). */
   async setUser(user: UserModel): Promise<void> {
-    // What another learner kept on this phone never reaches the one signing in now.
-    const owner = preferences.store.getString('kept_owner');
-    if (user.id !== undefined && owner !== user.id) {
-      if (owner !== undefined) await clearLearnerData();
-      await preferences.store.setString('kept_owner', user.id);
-    }
     await preferences.store.setString('user', JSON.stringify(user.toJson()));
     runInAction(() => {
       this.user = user;
@@ -87,9 +80,6 @@ export class AuthController extends Controller {
   async logout(): Promise<void> {
     log.debug('AuthController', 'Logging out');
     dropEarly();
-    // The learner's kept lessons, podcasts and stored replies go with the session.
-    await clearLearnerData();
-    await preferences.store.remove('kept_owner');
     await preferences.store.remove('auth_token');
     await preferences.store.remove('user');
     runInAction(() => {

@@ -20,8 +20,8 @@ const keysWhere = (texts: Readonly<Record<string, string>>, test: (text: string)
 describe('LocalLanguage key sets', () => {
   it('holds exactly the English and the Persian table', () => {
     expect(Object.keys(LocalLanguage.keys)).toEqual(['en_US', 'fa_FA']);
-    expect(Object.keys(en)).toHaveLength(203);
-    expect(Object.keys(fa)).toHaveLength(203);
+    expect(Object.keys(en)).toHaveLength(188);
+    expect(Object.keys(fa)).toHaveLength(188);
   });
 
   it('keeps the one-language keys out of the other table', () => {
@@ -39,7 +39,7 @@ describe('LocalLanguage key sets', () => {
   it('shares every other key, in the same order', () => {
     const sharedEn = Object.keys(en).filter((key) => !englishOnly.includes(key));
     const sharedFa = Object.keys(fa).filter((key) => !persianOnly.includes(key));
-    expect(sharedEn).toHaveLength(202);
+    expect(sharedEn).toHaveLength(187);
     expect(sharedFa).toEqual(sharedEn);
   });
 });

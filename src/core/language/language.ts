@@ -190,22 +190,6 @@ const enUS: Readonly<Record<string, string>> = {
   discount_code_cleared: 'The count changed, so the discount code was removed. Apply it again.',
   'profile update failed': 'profile update failed',
   an_sms_containing_the_code_was_sent: 'An SMS containing the code was sent.',
-  // Kept on the phone: podcast downloads and the storage sheet.
-  kept_download: 'Download for offline',
-  kept_downloading: 'Downloading…',
-  kept_on_phone: 'On your phone',
-  kept_remove: 'Delete download',
-  kept_download_failed: 'The download did not finish. Try again.',
-  kept_storage_full: 'Not enough storage',
-  kept_storage_full_message: 'Free up space on your phone and try again. Nothing was kept.',
-  kept_lesson: 'Lesson',
-  kept_podcast: 'Podcast',
-  storage: 'Storage',
-  storage_subtitle: 'Lessons and podcasts on your phone',
-  storage_empty: 'Nothing is kept on this phone.',
-  storage_total: 'In all',
-  storage_remove_all: 'Remove all',
-  storage_removed: 'Everything kept on this phone was removed.',
 };
 
 // The key only the English table has ("repeat_the_password") shows as written in Persian.
@@ -397,22 +381,6 @@ const faFA: Readonly<Record<string, string>> = {
   discount_code_cleared: 'تعداد تغییر کرد و کد تخفیف برداشته شد. دوباره اعمالش کنید.',
   'profile update failed': 'پروفایل به‌روز نشد',
   an_sms_containing_the_code_was_sent: 'یک پیامک حاوی کد ارسال شد.',
-  // Kept on the phone: podcast downloads and the storage sheet.
-  kept_download: 'دانلود برای استفاده آفلاین',
-  kept_downloading: 'در حال دانلود…',
-  kept_on_phone: 'روی گوشی شما',
-  kept_remove: 'حذف دانلود',
-  kept_download_failed: 'دانلود کامل نشد. دوباره تلاش کنید.',
-  kept_storage_full: 'فضای کافی نیست',
-  kept_storage_full_message: 'روی گوشی فضا آزاد کنید و دوباره تلاش کنید. چیزی ذخیره نشد.',
-  kept_lesson: 'درس',
-  kept_podcast: 'پادکست',
-  storage: 'فضای ذخیره‌سازی',
-  storage_subtitle: 'درس‌ها و پادکست‌های روی گوشی',
-  storage_empty: 'چیزی روی این گوشی نگه داشته نشده است.',
-  storage_total: 'مجموع',
-  storage_remove_all: 'حذف همه',
-  storage_removed: 'همه چیزهای ذخیره‌شده روی این گوشی حذف شد.',
   discount_applied: 'تخفیف اعمال شد',
 };
 

@@ -12,7 +12,6 @@ import type { HomeRepository } from '../../../domain/repositories/home_repositor
 import { Controller } from '../../../framework/controller';
 import { showMessageBar } from '../../../framework/message_bar';
 import { navigator } from '../../../framework/navigator';
-import { addresses } from '../../../router/addresses';
 import { makeAutoObservableController } from '../../../framework/observable';
 import { Get } from '../../../framework/registry';
 
@@ -168,7 +167,6 @@ export class HomeController extends Controller {
       this.home = home;
     });
     this.levelStatus();
-    this.openLaunchLesson();
   }
 
   /** A course of level 0 means the learner has no level yet: level choice takes this route's place. */
@@ -193,7 +191,6 @@ export class HomeController extends Controller {
     runInAction(() => {
       this.course = course;
     });
-    this.openLaunchLesson();
     // The service sends an empty creation time while the course is still being set up.
     if (course.createdAt === '') this.courseRetry.schedule(() => void this.buyCourse());
     else this.courseRetry.succeeded();
@@ -232,16 +229,6 @@ export class HomeController extends Controller {
       log.debug('HomeController', `profile fetch failed: ${String(error)}`);
       return new UserModel();
     }
-  }
-
-  /** A launch at a lesson's address opens it once the lessons and their states are known. */
-  private openLaunchLesson(): void {
-    const lessons = this.home.lessons;
-    if (!lessons || !this.course.lessons || this.closed) return;
-    const id = addresses.takeLesson();
-    if (id === undefined) return;
-    const index = lessons.findIndex((lesson) => lesson.id === id);
-    if (index >= 0) this.openLesson(index);
   }
 
   /** The suggested course's lesson at a position (from 0). */

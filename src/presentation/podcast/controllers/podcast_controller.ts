@@ -9,8 +9,10 @@ import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopM
 import { action } from '../../../framework/action';
 import { showMessageBar } from '../../../framework/message_bar';
 import { tr } from '../../../framework/translations';
-import { isKept, KeepError, keepItem, keptName, keptSize, readKeptRecord, recordUrl, removeKept, type KeptFile } from '../../../platform/kept_media';
+import { addKeptTexts, claimLearnerData, isKept, KeepError, keepItem, keptName, keptSize, readKeptRecord, recordUrl, removeKept, type KeptFile } from '../../../platform/kept_media';
 import { reportPlayback, startMediaSession } from '../../../platform/media_session';
+import { AuthController } from '../../../core/auth/auth_controller';
+import { Get } from '../../../framework/registry';
 
 /** Whether the podcast is on the phone: unknown until looked at. */
 export type KeepState = 'unknown' | 'none' | 'downloading' | 'kept';
@@ -76,6 +78,7 @@ export class PodcastPageController extends Controller {
 
   private async _lookAtKept(): Promise<void> {
     if (!this.id) return;
+    await claimLearnerData(learnerId());
     const name = keptName('podcast', this.id);
     const kept = await isKept(name);
     const bytes = kept ? await keptSize(name) : 0;
@@ -105,6 +108,7 @@ export class PodcastPageController extends Controller {
     }
     // Offline (or the service failing), a podcast on the phone still plays from its stored record.
     if (podcast.id === undefined) {
+      await claimLearnerData(learnerId());
       const stored = await readKeptRecord<Record<string, unknown>>('podcast', this.id);
       if (stored) podcast = PodcastModel.fromMap(stored as never);
     }
@@ -240,10 +244,15 @@ export class PodcastPageController extends Controller {
 
 /** Full storage is said as such; anything else is a download to try again. */
 function showKeepFailure(error: unknown): void {
+  addKeptTexts();
   const quota = error instanceof KeepError && error.reason === 'quota';
   showMessageBar({
-    title: tr(quota ? 'kept_storage_full' : 'error'),
-    message: tr(quota ? 'kept_storage_full_message' : 'kept_download_failed'),
+    title: tr('error'),
+    message: tr(quota ? 'kept_storage_full' : 'could_not_load'),
     position: 'bottom',
   });
+}
+
+function learnerId(): string | undefined {
+  return Get.isRegistered(AuthController) ? Get.find(AuthController).user.id : undefined;
 }

@@ -4,7 +4,7 @@ import { HttpHelper } from '../../../core/http/http_helper';
 import { useFind } from '../../../framework/hooks';
 import { Get } from '../../../framework/registry';
 import { LanguageController } from '../../../core/language/language_controller';
-import { formatBytes } from '../../../core/util/bytes';
+import { addKeptTexts, formatBytes } from '../../../platform/kept_media';
 import { tr } from '../../../framework/translations';
 import { BackButton } from '../../widgets/back_button';
 import { BaseNetworkImage } from '../../widgets/base_network_image';
@@ -76,6 +76,7 @@ const Controls = observer(function Controls({ controller }: { controller: Podcas
 
 /** Download for listening with no network: progress and size while it runs, then its size and delete. */
 const KeepRow = observer(function KeepRow({ controller }: { controller: PodcastPageController }) {
+  addKeptTexts();
   const persian = Get.find(LanguageController).language === 'fa';
   const state = controller.keepState;
   if (state === 'unknown') return null;
@@ -84,8 +85,7 @@ const KeepRow = observer(function KeepRow({ controller }: { controller: PodcastP
     const label = total > 0 ? `${formatBytes(loaded, persian)} / ${formatBytes(total, persian)}` : formatBytes(loaded, persian);
     return (
       <div class="player-keep" role="status">
-        <span class="player-keep__text">{tr('kept_downloading')}</span>
-        <progress class="player-keep__progress" max={total || 1} value={total ? loaded : undefined} aria-label={tr('kept_downloading')} />
+        <progress class="player-keep__progress" max={total || 1} value={total ? loaded : undefined} aria-label={tr('kept_download')} />
         <span class="player-keep__size">{label}</span>
       </div>
     );

@@ -8,7 +8,8 @@ import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
-import { showFailureBar } from '../../../framework/action';
+import { openStorageSheet } from '../widgets/storage_sheet';
+import { addKeptTexts } from '../../../platform/kept_media';
 import { BidiText } from '../../widgets/bidi_text';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { Spinner } from '../../widgets/spinner';
@@ -25,18 +26,14 @@ export function profileAvatarUrl(avatar: string | undefined): string {
   return HttpHelper.getImageUrl(avatar);
 }
 
-/** The storage sheet's code comes with the tap: few learners open it. */
-function openStorage(): void {
-  import('../widgets/storage_sheet').then((m) => m.openStorageSheet()).catch(() => showFailureBar());
-}
-
 function buildRows(controller: ProfileController, language: string): ProfileItemData[] {
+  addKeptTexts();
   const isPersian = language === 'fa';
   return [
     { title: 'financial_report', subtitle: 'your_payment_transactions', icon: '/assets/icons/financial_report.svg', iconSize: 24, action: controller.navigateToFiancial },
     { title: 'account_security', subtitle: 'change_the_application_password', icon: '/assets/icons/account_security.svg', iconSize: 24, action: controller.navigateToChangePassword },
     { title: 'application_language', subtitle: isPersian ? 'persian' : 'english', icon: '/assets/icons/application_language.svg', iconSize: 24, action: controller.showLanguageSheet },
-    { title: 'storage', subtitle: 'storage_subtitle', icon: '/assets/icons/storage.svg', iconSize: 24, action: openStorage },
+    { title: 'storage', subtitle: 'storage_subtitle', icon: '/assets/icons/storage.svg', iconSize: 24, action: () => void openStorageSheet() },
     { title: 'logout', subtitle: 'sign_out_of_your_account', icon: '/assets/icons/logout.svg', iconSize: 24, action: controller.showLogoutAlert },
     {
       title: 'contact_support',

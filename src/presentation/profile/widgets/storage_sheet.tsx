@@ -1,28 +1,30 @@
 import { useEffect, useState } from 'react';
 import { LanguageController } from '../../../core/language/language_controller';
-import { formatBytes } from '../../../core/util/bytes';
+import { addKeptTexts, claimLearnerData, formatBytes, listKept, removeAllKept, requestPersistentStorage, type KeptItem } from '../../../platform/kept_media';
 import { log } from '../../../core/util/log';
 import { showMessageBar } from '../../../framework/message_bar';
 import { navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
-import { listKept, removeAllKept, requestPersistentStorage, type KeptItem } from '../../../platform/kept_media';
 import { HtmlText } from '../../widgets/html_text';
+import { AuthController } from '../../../core/auth/auth_controller';
 
 function itemLabel(item: KeptItem): string {
-  if (item.kind === 'lesson') return `${tr('kept_lesson')} ${item.id}`;
-  if (item.kind === 'podcast') return tr('kept_podcast');
+  if (item.kind === 'lesson') return `${tr('lesson')} ${item.id}`;
+  if (item.kind === 'podcast') return tr('podcast');
   return item.id;
 }
 
 /** What is kept on the phone and its size, with "remove all". */
 export function StorageSheet() {
+  addKeptTexts();
   const persian = Get.find(LanguageController).language === 'fa';
   const [items, setItems] = useState<KeptItem[] | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
   const load = () =>
-    listKept()
+    claimLearnerData(Get.find(AuthController).user.id)
+      .then(listKept)
       .then(setItems)
       .catch((error: unknown) => {
         log.debug('StorageSheet', `listing failed: ${String(error)}`);
@@ -39,7 +41,6 @@ export function StorageSheet() {
     setBusy(true);
     try {
       await removeAllKept();
-      showMessageBar({ title: tr('storage'), message: tr('storage_removed'), position: 'bottom' });
     } catch (error) {
       log.debug('StorageSheet', `removing failed: ${String(error)}`);
       showMessageBar({ title: tr('error'), message: tr('something_went_wrong'), position: 'bottom' });
@@ -76,7 +77,7 @@ export function StorageSheet() {
             ))}
           </ul>
           <p class="storage-sheet__total">
-            <span>{tr('storage_total')}</span>
+            <span>{tr('storage')}</span>
             <span class="storage-sheet__size" data-testid="storage-total">
               {formatBytes(total, persian)}
             </span>

@@ -1,4 +1,4 @@
-import { addressOf, parseAddress } from './addresses';
+import { addressOf, parseAddress } from './address_bar';
 
 const page = (name: string, parameters: Record<string, string> = {}, args?: unknown) => ({ name, parameters, arguments: args });
 

@@ -1,4 +1,4 @@
-import { formatBytes } from './bytes';
+import { formatBytes } from './kept_media';
 
 describe('formatBytes', () => {
   it.each([
