@@ -73,7 +73,7 @@ export class PodcastPageController extends Controller {
   override onInit(): void {
     this._unsubscribe = this.audioPlayer.subscribe((report) => this._follow(report));
     void this.getData();
-    void this._lookAtKept();
+    this._lookAtKept().catch((error: unknown) => log.debug('PodcastPageController', `kept state unknown: ${String(error)}`));
   }
 
   private async _lookAtKept(): Promise<void> {
