@@ -84,13 +84,14 @@ test('without a worker in front (automated browsers), nothing is registered', as
   expect(registered).toBe(0);
 });
 
-test('the app is installable: its manifest names it, locks portrait, carries the theme colours and real icons', async ({ page, request }) => {
+test('the app is installable: its manifest names it in Persian, locks portrait, carries the page\'s theme colour and real icons', async ({ page, request }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const reply = await request.get(href!);
   expect(reply.status()).toBe(200);
   const manifest = (await reply.json()) as {
     name: string;
+    short_name: string;
     start_url: string;
     display: string;
     orientation: string;
@@ -98,9 +99,15 @@ test('the app is installable: its manifest names it, locks portrait, carries the
     theme_color: string;
     icons: Array<{ src: string; sizes: string; type: string; purpose?: string }>;
   };
-  expect(manifest).toMatchObject({ name: 'Talvo', start_url: '/', display: 'standalone', orientation: 'portrait' });
+  expect(manifest).toMatchObject({ name: 'تالوو', short_name: 'تالوو', start_url: '/', display: 'standalone', orientation: 'portrait' });
   expect(manifest.background_color.toLowerCase()).toBe('#162839');
-  expect(manifest.theme_color.toLowerCase()).toBe('#21374a');
+  // The page's own colour, so the status bar does not change when the installed app starts.
+  expect(manifest.theme_color.toLowerCase()).toBe('#162839');
+  expect((await page.locator('meta[name="theme-color"]').getAttribute('content'))?.toLowerCase()).toBe(manifest.theme_color.toLowerCase());
+  const touch = await request.get((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!);
+  expect(touch.status()).toBe(200);
+  const touchPng = await touch.body();
+  expect(`${touchPng.readUInt32BE(16)}x${touchPng.readUInt32BE(20)}`).toBe('180x180');
   const sizes = manifest.icons.map((i) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
   expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
