@@ -32,6 +32,14 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        // Every chunk imports the entry: with a hash in its name, one changed screen would rename the
+        // entry and so every chunk, and a deploy would fetch them all again. Under a fixed name only
+        // the changed files get a new revision in the worker's list.
+        entryFileNames: 'assets/[name].js',
+      },
+    },
   },
   server: {
     proxy: {

@@ -50,7 +50,7 @@ test('a learner signed in earlier reopens the app offline: splash, then the offl
   await expect.poll(() => cachedUrls(page)).toContain('/index.html');
   const urls = await cachedUrls(page);
   expect(urls.some((u) => /\.woff2$/.test(u))).toBe(true);
-  expect(urls.some((u) => /^\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
+  expect(urls.some((u) => /^\/assets\/index(-[\w-]+)?\.js$/.test(u))).toBe(true);
   expect(urls.filter((u) => u.startsWith('/api/') || u.startsWith('/media/') || u.startsWith('/sandbox/'))).toEqual([]);
 
   await context.setOffline(true);
