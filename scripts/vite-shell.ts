@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -29,14 +29,26 @@ export function shellPlugin(): Plugin {
       // Compressed twins of the text files, for a static server that sends them as they are.
       const outDir = options.dir ?? config.build.outDir;
       for (const fileName of Object.keys(bundle)) {
-        if (!COMPRESSIBLE.test(fileName)) continue;
-        const bytes = readFileSync(join(outDir, fileName));
-        if (bytes.length < 1024) continue;
-        writeFileSync(join(outDir, fileName + '.gz'), gzipSync(bytes, { level: 9 }));
-        writeFileSync(join(outDir, fileName + '.br'), brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        if (COMPRESSIBLE.test(fileName)) compressTwins(join(outDir, fileName));
       }
+    },
+    // The worker is written after the bundle, once its list of files is known; it gets twins too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const worker = join(config.build.outDir, 'sw.js');
+        if (existsSync(worker)) compressTwins(worker);
+      },
     },
   };
 }
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+
+function compressTwins(path: string): void {
+  const bytes = readFileSync(path);
+  if (bytes.length < 1024) return;
+  writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }));
+  writeFileSync(path + '.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+}
