@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 
 const SERVICE_PREFIXES = ['/api/', '/media/', '/sandbox/'];
 /** A build's file whose name carries its content hash ("home_view-Ab12Cd34.js"). */
-const HASHED = /-[\w-]{8}\.[a-z0-9]+$/;
+const HASHED = /-[\w-]{6,}\.[a-z0-9]+$/;
 
 function isServicePath(path: string): boolean {
   return SERVICE_PREFIXES.some((p) => path.startsWith(p) || path === p.slice(0, -1));
