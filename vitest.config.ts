@@ -44,6 +44,25 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      // The same service suite once more on PostgreSQL, when a database for tests is given.
+      ...(process.env.TALVO_TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'service-postgres',
+                include: ['service/test/**/*.test.ts'],
+                environment: 'node',
+                globals: true,
+                // Each app seeds a schema of its own over a socket: slower than an in-memory file.
+                testTimeout: 60000,
+                hookTimeout: 60000,
+                pool: 'forks' as const,
+                env: { TALVO_TEST_ENGINE: 'postgres' },
+                globalSetup: ['service/test/pg-setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -1103,6 +1103,80 @@ async function until(check, timeoutMs) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Engines: one instance on SQLite, one on PostgreSQL, three on one PostgreSQL
+
+/** A service process straight from its entry point (the app build is not needed for API load). */
+async function startInstance(env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', TALVO_SANDBOX: 'on', TALVO_ADDRESS_LIMITS: 'off', TALVO_REQUEST_LIMIT: '100000000', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stderr.resume();
+  return new Promise((resolveInstance, reject) => {
+    const timer = setTimeout(() => reject(new Error('an instance did not start')), 120_000);
+    let buffer = '';
+    let ready = false;
+    child.stdout.on('data', (d) => {
+      if (ready) return;
+      buffer += String(d);
+      const line = buffer.split('\n').find((l) => l.includes('Talvo is ready'));
+      if (!line) return;
+      ready = true;
+      clearTimeout(timer);
+      const { port } = JSON.parse(line);
+      buffer = '';
+      resolveInstance({ origin: `http://127.0.0.1:${port}`, stop: () => stopChild(child) });
+    });
+    child.once('exit', () => reject(new Error('an instance stopped while starting')));
+  });
+}
+
+/** Load spread over the instances: one autocannon each, the connections shared out; requests/s add up. */
+async function spread(origins, path, method, body, token) {
+  const autocannon = (await import('autocannon')).default;
+  const per = Math.ceil(50 / origins.length);
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br', ...(body ? { 'content-type': 'application/json' } : {}) };
+  const results = await Promise.all(
+    origins.map((origin) => autocannon({ url: origin + path, method, body, connections: per, duration: 10, headers })),
+  );
+  const bad = results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+  if (bad > 0) throw new Error(`${bad} answers not 2xx, errors or timeouts`);
+  return { rps: results.reduce((n, r) => n + r.requests.average, 0), p99: Math.max(...results.map((r) => r.latency.p99)) };
+}
+
+async function engines() {
+  const url = process.env.BENCH_DATABASE_URL || process.env.TALVO_TEST_DATABASE_URL;
+  const setups = [['1 instance, SQLite', 1, false], ['1 instance, PostgreSQL', 1, true], ['3 instances, one PostgreSQL', 3, true]];
+  for (const [label, count, onPostgres] of setups) {
+    const names = ['/home: requests/s', '/home: p99 latency', 'POST /order/coins/buy: requests/s', 'POST /order/coins/buy: p99 latency'];
+    if (onPostgres && !url) {
+      for (const n of names) na('engines', `${label} · ${n}`, n.endsWith('p99 latency') ? 'ms' : 'req/s', 'skipped: no PostgreSQL given (BENCH_DATABASE_URL or TALVO_TEST_DATABASE_URL)');
+      console.log(`\n  ${label}: skipped, no PostgreSQL given (BENCH_DATABASE_URL or TALVO_TEST_DATABASE_URL)`);
+      continue;
+    }
+    const schema = `bench_${Date.now().toString(36)}`;
+    const env = onPostgres ? { TALVO_DATABASE_URL: url, TALVO_DATABASE_SCHEMA: schema } : { TALVO_DB: ':memory:' };
+    const instances = await Promise.all(Array.from({ length: count }, () => startInstance(env)));
+    try {
+      const origins = instances.map((i) => i.origin);
+      const { token } = await signIn(origins[0]);
+      const plans = await (await fetch(`${origins[0]}/api/v1/public/plan/list`)).json();
+      const order = JSON.stringify({ item: plans.data.plans[0].id });
+      const note = `50 connections in all over ${count} instance${count > 1 ? 's' : ''}, 10 s, demo token; p99 of the slowest instance; ${os.cpus().length} cores shared with the load generator${onPostgres ? ', PostgreSQL on this machine' : ''}`;
+      const home = await repeat(SERVICE_RUNS, `engines ${label} /home`, () => spread(origins, '/api/v1/public/home', 'GET', undefined, token));
+      record('engines', `${label} · /home: requests/s`, 'req/s', col(home, 'rps'), undefined, note);
+      record('engines', `${label} · /home: p99 latency`, 'ms', col(home, 'p99'), undefined, note);
+      const write = await repeat(SERVICE_RUNS, `engines ${label} order`, () => spread(origins, '/api/v1/public/order/coins/buy', 'POST', order, token));
+      record('engines', `${label} · POST /order/coins/buy: requests/s`, 'req/s', col(write, 'rps'), undefined, `${note}; each request writes one invoice`);
+      record('engines', `${label} · POST /order/coins/buy: p99 latency`, 'ms', col(write, 'p99'), undefined, `${note}; each request writes one invoice`);
+    } finally {
+      for (const i of instances) i.stop();
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 function fmt(v, unit) {
   if (v === null || v === undefined) return 'n/a';
@@ -1156,6 +1230,7 @@ async function main() {
     await step('podcast-scroll', podcastScroll);
     await step('taps', taps);
     await step('service', serviceLoad);
+    await step('engines', engines);
     await step('update', updateBytes);
     await browser.close().catch(() => undefined);
     await step('lighthouse', async () => {

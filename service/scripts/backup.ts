@@ -4,6 +4,11 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+if (process.env.TALVO_DATABASE_URL) {
+  // PostgreSQL has its own tools for a consistent copy of a running database.
+  console.error('TALVO_DATABASE_URL is set: back up PostgreSQL with pg_dump -Fc (see README, "Running on PostgreSQL")');
+  process.exit(2);
+}
 const source = process.env.TALVO_DB || './data/talvo.db';
 const target = process.argv[2];
 if (!target) {

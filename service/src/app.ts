@@ -10,7 +10,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import './types.js';
 import type { ResolvedConfig } from './types.js';
-import { hasNoContent, isBusy, migrate, openDb } from './db.js';
+import { DEFAULT_POOL_SIZE, hasNoContent, isBusy, migrate, openDb } from './db.js';
 import { HttpError, unauthorized } from './lib/errors.js';
 import { SettingError } from './lib/config.js';
 import { MESSAGES } from './lib/messages.js';
@@ -20,12 +20,27 @@ import { sweepUploads } from './accounts/routes-upload.js';
 import { DEFAULT_LIFETIMES } from './accounts/store.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { registerAppStatic } from './lib/app-static.js';
-import { createAccountsContext, accountRoutes, accountSandboxRoutes, seedAccounts, uploadRoutes } from './accounts/index.js';
+import {
+  createAccountsContext,
+  accountRoutes,
+  accountSandboxRoutes,
+  databaseUploadRoutes,
+  seedAccounts,
+  uploadRoutes,
+} from './accounts/index.js';
 import { contentRoutes, contentSandboxRoutes, seedContent } from './content/index.js';
 import { registerReplyLanguage } from './lib/texts.js';
+import { databaseRequestStore } from './lib/rate-limit.js';
 
 export interface AppOptions {
+  /** SQLite file, or ":memory:". */
   db?: string;
+  /** A postgres:// address: the service runs on PostgreSQL instead, and several instances may share it. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL per instance. */
+  databasePool?: number;
+  /** PostgreSQL schema to keep the tables in (created when missing). */
+  databaseSchema?: string;
   publicUrl?: string;
   sandbox?: boolean;
   scryptN?: number;
@@ -53,6 +68,8 @@ export interface AppOptions {
   trustProxy?: string;
   /** Requests a minute per learner, or per address for calls without a token. */
   requestLimit?: number;
+  /** Where pictures go: a folder (the SQLite default) or the database (the PostgreSQL default). */
+  uploadStore?: 'folder' | 'database';
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -61,6 +78,9 @@ export const DEFAULT_SCRYPT_N = 2 ** 17;
 function resolveConfig(opts: AppOptions): ResolvedConfig {
   return {
     db: opts.db ?? './data/talvo.db',
+    databaseUrl: opts.databaseUrl || undefined,
+    databasePool: opts.databasePool ?? DEFAULT_POOL_SIZE,
+    databaseSchema: opts.databaseSchema || undefined,
     publicUrl: opts.publicUrl?.replace(/\/+$/, '') || undefined,
     sandbox: opts.sandbox ?? false,
     scryptN: opts.scryptN ?? DEFAULT_SCRYPT_N,
@@ -76,6 +96,7 @@ function resolveConfig(opts: AppOptions): ResolvedConfig {
     sessionIdleMs: opts.sessionIdleMs ?? DEFAULT_LIFETIMES.idleMs,
     sessionMaxMs: opts.sessionMaxMs ?? DEFAULT_LIFETIMES.maxMs,
     requestLimit: opts.requestLimit ?? 600,
+    uploadStore: opts.uploadStore ?? (opts.databaseUrl ? 'database' : 'folder'),
   };
 }
 
@@ -146,37 +167,52 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   app.setValidatorCompiler(validatorCompiler() as Parameters<typeof app.setValidatorCompiler>[0]);
 
-  const db = openDb(config.db);
+  const db = await openDb({
+    url: config.databaseUrl,
+    path: config.db,
+    poolSize: config.databasePool,
+    schema: config.databaseSchema,
+  });
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorateRequest('learnerId', '');
   app.decorateRequest('sessionId', '');
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
-  migrate(db);
   const accounts = createAccountsContext(db, config, app.log);
-  // A new database gets the content; only the sandbox gets the demo learners with published passwords.
-  if (hasNoContent(db)) {
-    await seedAccounts(db, { scryptN: config.scryptN, now: config.now, learners: config.sandbox });
-    await seedContent(db);
+  try {
+    // Instances starting together on one PostgreSQL take turns: one migrates and seeds, the rest find it done.
+    await db.exclusively(async () => {
+      await migrate(db);
+      // A new database gets the content; only the sandbox gets the demo learners with published passwords.
+      if (await hasNoContent(db)) {
+        await seedAccounts(db, { scryptN: config.scryptN, now: config.now, learners: config.sandbox });
+        await seedContent(db);
+      }
+    });
+    if (!config.sandbox) {
+      const retired = await retirePublishedPasswords(db);
+      if (retired.length) app.log.warn({ learners: retired }, 'demo learners with published passwords can no longer sign in by password');
+    }
+    await accounts.store.purgeExpiredSessions();
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
   }
-  if (!config.sandbox) {
-    const retired = await retirePublishedPasswords(db);
-    if (retired.length) app.log.warn({ learners: retired }, 'demo learners with published passwords can no longer sign in by password');
-  }
-  accounts.store.purgeExpiredSessions();
 
   // The request limit looks the token up first; the sign-in check reuses what it found.
-  const sessions = new WeakMap<FastifyRequest, ReturnType<typeof accounts.store.sessionForToken>>();
-  const sessionOf = (request: FastifyRequest) => {
-    if (!sessions.has(request)) sessions.set(request, accounts.store.sessionForToken(request.headers.authorization));
-    return sessions.get(request);
+  type Session = Awaited<ReturnType<typeof accounts.store.sessionForToken>>;
+  const sessions = new WeakMap<FastifyRequest, Promise<Session>>();
+  const sessionOf = (request: FastifyRequest): Promise<Session> => {
+    let found = sessions.get(request);
+    if (!found) sessions.set(request, (found = accounts.store.sessionForToken(request.headers.authorization)));
+    return found;
   };
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const session = sessionOf(request);
+    const session = await sessionOf(request);
     if (!session) throw unauthorized();
     request.learnerId = session.learnerId;
     request.sessionId = session.sessionId;
@@ -196,8 +232,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     global: true,
     max: config.requestLimit,
     timeWindow: 60_000,
-    keyGenerator: (request) => {
-      const session = sessionOf(request);
+    // On PostgreSQL every instance counts in the database; one SQLite process counts in its memory.
+    ...(db.engine === 'postgres' ? { store: databaseRequestStore(db, config.now) } : {}),
+    keyGenerator: async (request) => {
+      const session = await sessionOf(request);
       return session ? `learner:${session.learnerId}` : `address:${request.ip}`;
     },
     allowList: (request, key) => !isCallPath(pathOf(request)) || (!config.addressLimits && key.startsWith('address:')),
@@ -252,17 +290,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(contentRoutes, { prefix: '/api/v1/public' });
   await app.register(uploadRoutes, { accounts });
 
-  mkdirSync(config.uploadDir, { recursive: true });
-  // Files left by a crash between writing and recording are finished or removed, now and every hour.
-  await sweepUploads(db, config.uploadDir, { now: config.now, log: app.log });
-  const sweeper = setInterval(() => {
-    sweepUploads(db, config.uploadDir, { now: config.now, log: app.log, minAgeMs: 10 * 60 * 1000 }).catch((err: unknown) =>
-      app.log.error({ err }, 'upload sweep failed'),
-    );
-  }, 60 * 60 * 1000);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
-  await app.register(fastifyStatic, {
+  if (accounts.uploadsInDatabase) {
+    await app.register(databaseUploadRoutes, { accounts });
+  } else {
+    mkdirSync(config.uploadDir, { recursive: true });
+    // Files left by a crash between writing and recording are finished or removed, now and every hour.
+    await sweepUploads(db, config.uploadDir, { now: config.now, log: app.log });
+    const sweeper = setInterval(() => {
+      sweepUploads(db, config.uploadDir, { now: config.now, log: app.log, minAgeMs: 10 * 60 * 1000 }).catch((err: unknown) =>
+        app.log.error({ err }, 'upload sweep failed'),
+      );
+    }, 60 * 60 * 1000);
+    sweeper.unref();
+    app.addHook('onClose', async () => clearInterval(sweeper));
+    await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/media/uploads/',
     decorateReply: false,
@@ -275,6 +316,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     },
     cacheControl: false,
   });
+  }
   if (existsSync(config.mediaDir)) {
     await app.register(fastifyStatic, {
       root: config.mediaDir,
@@ -296,6 +338,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       { prefix: '/sandbox' },
     );
   }
+
+  // For the proxy in front and for whoever watches the instances: up means the database answers too.
+  app.get('/health', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await db.value('SELECT 1 AS up');
+    } catch (err) {
+      app.log.warn({ reason: (err as { code?: string }).code ?? (err as Error).name }, 'health: the database does not answer');
+      return reply.code(503).header('Retry-After', '1').send({ status: 'unavailable', message: MESSAGES.databaseBusy });
+    }
+    return { status: 'ok' };
+  });
 
   await registerAppStatic(app, config.appDir);
   return app;

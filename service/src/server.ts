@@ -20,6 +20,8 @@ try {
   process.exit(1);
 }
 await app.listen({ port, host });
+const bound = app.server.address();
+app.log.info({ engine: app.db.engine, port: typeof bound === 'object' && bound ? bound.port : port }, 'Talvo is ready');
 
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 const lines = ['', `Talvo is running at http://${shown}:${port}/`];
@@ -36,11 +38,16 @@ if (options.sandbox) {
 }
 console.log(lines.join('\n') + '\n');
 
+// A stop signal: no new connections, the requests in flight are answered, then the database closes.
+const SHUTDOWN_MS = 30_000;
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    app.log.info({ signal }, 'Talvo is stopping: finishing the requests in flight');
+    // A request that never ends must not keep the instance from stopping.
+    setTimeout(() => process.exit(1), SHUTDOWN_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,9 +1,13 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from './db.js';
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { CodeSender } from './accounts/sms.js';
 
 export interface ResolvedConfig {
   db: string;
+  /** postgres://… selects PostgreSQL; undefined keeps the SQLite file `db`. */
+  databaseUrl: string | undefined;
+  databasePool: number;
+  databaseSchema: string | undefined;
   /** Origin for absolute addresses; undefined means "take it from the request". */
   publicUrl: string | undefined;
   sandbox: boolean;
@@ -25,11 +29,12 @@ export interface ResolvedConfig {
   sessionMaxMs: number;
   /** Requests a minute per learner (or per address without a token). */
   requestLimit: number;
+  uploadStore: 'folder' | 'database';
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    db: Db;
     config: ResolvedConfig;
     authenticate: preHandlerAsyncHookHandler;
   }

@@ -9,15 +9,33 @@ export const SARA = { username: 'sara', password: 'sara1234', cellphone: '091200
 
 const PASSWORDS: Record<string, string> = { demo: DEMO.password, sara: SARA.password };
 
-/** An in-process app on a fresh in-memory database, with cheap password hashing; sandbox on unless said. */
+/** Whether this run of the suite is the one on PostgreSQL (TALVO_TEST_DATABASE_URL given). */
+export const ON_POSTGRES = process.env.TALVO_TEST_ENGINE === 'postgres' && !!process.env.TALVO_TEST_DATABASE_URL;
+
+let schemas = 0;
+/**
+ * Where a fresh app keeps its data: an in-memory SQLite database, or on the PostgreSQL run a schema of
+ * its own, so every test file (and every app within it) starts empty and none sees another's rows.
+ */
+export function freshDatabase(): AppOptions {
+  if (!ON_POSTGRES) return { db: ':memory:' };
+  const schema = `t_${process.pid}_${Date.now().toString(36)}_${++schemas}`;
+  return { databaseUrl: process.env.TALVO_TEST_DATABASE_URL, databaseSchema: schema, databasePool: 3 };
+}
+
+/** An in-process app on a fresh database, with cheap password hashing; sandbox on unless said. */
 export function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  // A test that names its SQLite file keeps it: it is about that file.
+  const where = opts.db && opts.db !== ':memory:' ? { db: opts.db } : freshDatabase();
+  // The folder of pictures stays what the upload tests look at; the database store has tests of its own.
+  if (!opts.uploadStore) where.uploadStore = 'folder';
   return buildApp({
-    db: ':memory:',
     sandbox: true,
     scryptN: 2 ** 10,
     logger: false,
     uploadDir: mkdtempSync(join(tmpdir(), 'talvo-uploads-')),
     ...opts,
+    ...where,
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db.js';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sha256 } from '../lib/tokens.js';
 
@@ -23,68 +23,74 @@ function codeHash(salt: string, cellphone: string, purpose: CodePurpose, code: s
   return sha256(`${salt}:${cellphone}:${purpose}:${code}`);
 }
 
-export function createCodeStore(db: Database, now: () => number) {
-  const countSince = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE cellphone = ? AND sent_at > ?').pluck();
-  const insertSend = db.prepare('INSERT INTO sms_sends (cellphone, sent_at) VALUES (?, ?)');
-  const pruneSends = db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?');
-  const dropSend = db.prepare('DELETE FROM sms_sends WHERE rowid = ?');
-  const dropCode = db.prepare('DELETE FROM sms_codes WHERE cellphone = ? AND purpose = ?');
-  const upsertCode = db.prepare(`INSERT INTO sms_codes (cellphone, purpose, code_hash, salt, expires_at, tries, used_at)
-    VALUES (@cellphone, @purpose, @hash, @salt, @expires, 0, NULL)
-    ON CONFLICT (cellphone, purpose) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-      expires_at = excluded.expires_at, tries = 0, used_at = NULL`);
-  const getCode = db.prepare('SELECT code_hash, salt, expires_at, tries, used_at FROM sms_codes WHERE cellphone = ? AND purpose = ?');
-  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE cellphone = ? AND purpose = ?');
-  const useCode = db.prepare('UPDATE sms_codes SET used_at = ? WHERE cellphone = ? AND purpose = ?');
+export function createCodeStore(db: Db, now: () => number) {
+  const countSince = async (t: Db, cellphone: string, since: number) =>
+    (await t.value<number>('SELECT COUNT(*) FROM sms_sends WHERE cellphone = ? AND sent_at > ?', [cellphone, since])) ?? 0;
+
+  /** Whether another code may go to this number now (the limits count codes of every purpose). */
+  async function sendAllowed(cellphone: string, t: Db = db): Promise<boolean> {
+    const at = now();
+    for (const { windowMs, max } of SEND_LIMITS) if ((await countSince(t, cellphone, at - windowMs)) >= max) return false;
+    return true;
+  }
 
   return {
-    /** Whether another code may go to this number now (the limits count codes of every purpose). */
-    sendAllowed(cellphone: string): boolean {
-      const t = now();
-      return SEND_LIMITS.every(({ windowMs, max }) => (countSince.get(cellphone, t - windowMs) as number) < max);
-    },
+    sendAllowed,
 
-    /** A fresh 4-digit code; it replaces the number's earlier code of the same purpose. */
-    issue(cellphone: string, purpose: CodePurpose): { code: string; sendId: number } {
+    /**
+     * A fresh 4-digit code; it replaces the number's earlier code of the same purpose. Inside the
+     * caller's transaction the send limits are checked and the send counted as one step.
+     */
+    async issue(cellphone: string, purpose: CodePurpose, t: Db = db): Promise<{ code: string; sendId: number }> {
       const code = String(randomInt(0, 10000)).padStart(4, '0');
       const salt = randomBytes(16).toString('hex');
-      const t = now();
-      const sendId = db.transaction(() => {
-        pruneSends.run(t - DAY);
-        upsertCode.run({ cellphone, purpose, hash: codeHash(salt, cellphone, purpose, code), salt, expires: t + CODE_TTL_MS });
-        return Number(insertSend.run(cellphone, t).lastInsertRowid);
-      })();
+      const at = now();
+      const sendId = await t.tx(async (x) => {
+        await x.run('DELETE FROM sms_sends WHERE sent_at <= ?', [at - DAY]);
+        await x.run(
+          `INSERT INTO sms_codes (cellphone, purpose, code_hash, salt, expires_at, tries, used_at)
+           VALUES (@cellphone, @purpose, @hash, @salt, @expires, 0, NULL)
+           ON CONFLICT (cellphone, purpose) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+             expires_at = excluded.expires_at, tries = 0, used_at = NULL`,
+          { cellphone, purpose, hash: codeHash(salt, cellphone, purpose, code), salt, expires: at + CODE_TTL_MS },
+        );
+        return Number(await x.value('INSERT INTO sms_sends (cellphone, sent_at) VALUES (?, ?) RETURNING id', [cellphone, at]));
+      });
       return { code, sendId };
     },
 
     /** Counts a send that delivers nothing (no such account), so the limits answer as for a real one. */
-    countOnly(cellphone: string): void {
-      insertSend.run(cellphone, now());
+    async countOnly(cellphone: string, t: Db = db): Promise<void> {
+      await t.run('INSERT INTO sms_sends (cellphone, sent_at) VALUES (?, ?)', [cellphone, now()]);
     },
 
     /** Takes back a code that could not be delivered: it neither counts nor works. */
-    retract(cellphone: string, purpose: CodePurpose, sendId: number): void {
-      db.transaction(() => {
-        dropSend.run(sendId);
-        dropCode.run(cellphone, purpose);
-      })();
+    async retract(cellphone: string, purpose: CodePurpose, sendId: number): Promise<void> {
+      await db.tx(async (t) => {
+        await t.run('DELETE FROM sms_sends WHERE id = ?', [sendId]);
+        await t.run('DELETE FROM sms_codes WHERE cellphone = ? AND purpose = ?', [cellphone, purpose]);
+      });
     },
 
-    verify: db.transaction((cellphone: string, purpose: CodePurpose, code: string): VerifyResult => {
-      const row = getCode.get(cellphone, purpose) as
-        | { code_hash: string; salt: string; expires_at: number; tries: number; used_at: number | null }
-        | undefined;
-      if (!row || row.used_at !== null) return 'missing';
-      if (row.expires_at <= now() || row.tries >= CODE_MAX_TRIES) return 'expired';
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const given = Buffer.from(codeHash(row.salt, cellphone, purpose, code), 'hex');
-      if (!timingSafeEqual(expected, given)) {
-        addTry.run(cellphone, purpose);
-        return 'wrong';
-      }
-      useCode.run(now(), cellphone, purpose);
-      return 'ok';
-    }),
+    /** Checks a code; wrong tries are counted in the same transaction, so parallel guesses count each. */
+    verify(cellphone: string, purpose: CodePurpose, code: string, t: Db = db): Promise<VerifyResult> {
+      return t.tx(async (x): Promise<VerifyResult> => {
+        const row = await x.get<{ code_hash: string; salt: string; expires_at: number; tries: number; used_at: number | null }>(
+          'SELECT code_hash, salt, expires_at, tries, used_at FROM sms_codes WHERE cellphone = ? AND purpose = ?',
+          [cellphone, purpose],
+        );
+        if (!row || row.used_at !== null) return 'missing';
+        if (row.expires_at <= now() || row.tries >= CODE_MAX_TRIES) return 'expired';
+        const expected = Buffer.from(row.code_hash, 'hex');
+        const given = Buffer.from(codeHash(row.salt, cellphone, purpose, code), 'hex');
+        if (!timingSafeEqual(expected, given)) {
+          await x.run('UPDATE sms_codes SET tries = tries + 1 WHERE cellphone = ? AND purpose = ?', [cellphone, purpose]);
+          return 'wrong';
+        }
+        await x.run('UPDATE sms_codes SET used_at = ? WHERE cellphone = ? AND purpose = ?', [now(), cellphone, purpose]);
+        return 'ok';
+      });
+    },
   };
 }
 

@@ -1,17 +1,17 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ResolvedConfig } from '../types.js';
 import { ConcurrencyGate, SlidingWindow } from '../lib/rate-limit.js';
 import { createAccountStore } from './store.js';
 import { createCodeStore } from './codes.js';
-import { sandboxSender, webhookSender, type CodeSender } from './sms.js';
+import { sandboxOutbox, sandboxSender, webhookSender, type CodeSender } from './sms.js';
 
 const MINUTE = 60 * 1000;
 /** Password hashes at once: each takes ~128 MiB and a thread of the pool for a good part of a second. */
 export const HASHES_AT_ONCE = 4;
 export const HASHES_PER_ADDRESS = 2;
 
-export function createAccountsContext(db: Database, config: ResolvedConfig, log: FastifyBaseLogger) {
+export function createAccountsContext(db: Db, config: ResolvedConfig, log: FastifyBaseLogger) {
   const now = config.now;
   const perAddress = (max: number) => (config.addressLimits ? max : Number.MAX_SAFE_INTEGER);
   const limits = {
@@ -20,8 +20,8 @@ export function createAccountsContext(db: Database, config: ResolvedConfig, log:
     codeSendByAddress: new SlidingWindow(db, 'code-send-address', perAddress(30), 60 * MINUTE, now),
     codeVerifyByAddress: new SlidingWindow(db, 'code-verify-address', perAddress(30), 15 * MINUTE, now),
   };
-  /** Last code per number, for the sandbox reader only; never written to disk. */
-  const outbox = new Map<string, string>();
+  /** Last code per number, for the sandbox reader only (the sandbox runs on loopback with test codes). */
+  const outbox = sandboxOutbox(db, now);
   const sender: CodeSender =
     config.smsSender ??
     (config.sandbox ? sandboxSender(outbox, log) : webhookSender(config.smsWebhookUrl!, config.smsWebhookToken, log));
@@ -29,6 +29,8 @@ export function createAccountsContext(db: Database, config: ResolvedConfig, log:
   return {
     db,
     config,
+    /** Pictures in the database (the PostgreSQL default): instances share no disk. */
+    uploadsInDatabase: config.uploadStore === 'database',
     store: createAccountStore(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     codes: createCodeStore(db, now),
     limits,
@@ -38,9 +40,9 @@ export function createAccountsContext(db: Database, config: ResolvedConfig, log:
     deliverCode(cellphone: string, code: string, purpose: string): Promise<void> {
       return sender.send(cellphone, code, purpose);
     },
-    clearVolatile(): void {
-      outbox.clear();
-      for (const limit of Object.values(limits)) limit.clear();
+    async clearVolatile(): Promise<void> {
+      await outbox.clear();
+      for (const limit of Object.values(limits)) await limit.clear();
     },
   };
 }

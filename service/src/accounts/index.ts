@@ -6,7 +6,7 @@ import { learningRoutes } from './routes-learning.js';
 
 export { createAccountsContext, type AccountsContext } from './context.js';
 export { seedAccounts } from './seed.js';
-export { uploadRoutes } from './routes-upload.js';
+export { databaseUploadRoutes, uploadRoutes } from './routes-upload.js';
 export { accountSandboxRoutes } from './routes-sandbox.js';
 
 /** Every account call under the public API prefix. */

@@ -11,6 +11,8 @@ import { normalizeCellphone } from './cellphone.js';
 import { checkNewPassword } from './passwords-policy.js';
 import { code, identifier, object, password } from './schemas.js';
 import type { LearnerRecord } from './store.js';
+import type { Db } from '../db.js';
+import { takeHits } from '../lib/rate-limit.js';
 
 interface Target {
   cellphone: string;
@@ -18,70 +20,106 @@ interface Target {
 }
 
 /** The code calls get whatever the learner typed: a mobile number or a user name. */
-function resolveTarget(ctx: AccountsContext, input: string): Target | undefined {
+async function resolveTarget(ctx: AccountsContext, input: string): Promise<Target | undefined> {
   const phone = normalizeCellphone(input);
-  if (phone) return { cellphone: phone, learner: ctx.store.findByCellphone(phone) };
-  const learner = ctx.store.findByUsername(input);
+  if (phone) return { cellphone: phone, learner: await ctx.store.findByCellphone(phone) };
+  const learner = await ctx.store.findByUsername(input);
   return learner ? { cellphone: learner.cellphone, learner } : undefined;
 }
 
 /** Runs a password hash within the service's bound on hashes at once; refused at once beyond it. */
 export function boundedHash<T>(ctx: AccountsContext, request: FastifyRequest, job: () => Promise<T>): Promise<T> {
-  const running = ctx.hashes.tryRun(request.ip, job);
+  const running = ctx.hashes.tryRun(request.ip, job, reservedHash.has(request));
   if (!running) throw tooMany(MESSAGES.signInsBusy);
   return running;
 }
 
+/** Requests whose place among the hashes was taken when they arrived. */
+const reservedHash = new WeakSet<FastifyRequest>();
+
 export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
+  // A sign-in takes its place among the hashes as it arrives, before any database step: guesses sent
+  // at once from one address are counted at once, however quickly the database answers each.
+  const reserveHash = async (request: FastifyRequest) => {
+    if (!ctx.hashes.reserve(request.ip)) throw tooMany(MESSAGES.signInsBusy);
+    reservedHash.add(request);
+  };
+  const leaveHash = async (request: FastifyRequest) => {
+    if (!reservedHash.delete(request)) return;
+    ctx.hashes.leave(request.ip);
+  };
+
   const { store, codes, limits } = ctx;
   let dummyHash: Promise<string> | undefined;
   // Unknown accounts cost the same time as known ones, so timing does not tell them apart.
   const dummy = () => (dummyHash ??= hashPassword('not-a-password', ctx.config.scryptN));
 
-  function tokenReply(learnerId: string) {
-    const accessToken = store.createSession(learnerId);
-    return ok({ token: { access_token: accessToken, token_type: 'Bearer' }, customer: customerJson(ctx.db, learnerId) });
+  async function tokenReply(learnerId: string) {
+    const accessToken = await store.createSession(learnerId);
+    return ok({ token: { access_token: accessToken, token_type: 'Bearer' }, customer: await customerJson(ctx.db, learnerId) });
+  }
+
+  /**
+   * Checks the address and number limits and counts the send in one transaction, so requests sent
+   * at once to any instance cannot all pass; `issue` makes the code inside it, or only counts.
+   */
+  async function countSend<T>(request: FastifyRequest, cellphone: string, issue: (t: Db) => Promise<T>): Promise<T> {
+    const outcome = await ctx.db.tx(async (t) => {
+      if (await limits.codeSendByAddress.isLimited(request.ip, t)) return tooMany('too many codes requested, try again later');
+      if (!(await codes.sendAllowed(cellphone, t))) return tooMany('a code was sent recently, try again later');
+      await limits.codeSendByAddress.hit(request.ip, t);
+      return { made: await issue(t) };
+    });
+    if (outcome instanceof HttpError) throw outcome;
+    return outcome.made;
   }
 
   async function sendCode(request: FastifyRequest, target: Target, purpose: CodePurpose) {
-    if (limits.codeSendByAddress.isLimited(request.ip)) throw tooMany('too many codes requested, try again later');
-    if (!codes.sendAllowed(target.cellphone)) throw tooMany('a code was sent recently, try again later');
-    limits.codeSendByAddress.hit(request.ip);
-    const { code: sent, sendId } = codes.issue(target.cellphone, purpose);
+    const { code: sent, sendId } = await countSend(request, target.cellphone, (t) => codes.issue(target.cellphone, purpose, t));
     try {
       await ctx.deliverCode(target.cellphone, sent, purpose);
     } catch {
       // Not delivered: the code is taken back and the try is not counted against the number.
-      codes.retract(target.cellphone, purpose, sendId);
+      await codes.retract(target.cellphone, purpose, sendId);
       throw new HttpError(503, MESSAGES.codeNotSent);
     }
     return ok({ expires_in: 120, ...sentTo(request, target.cellphone) });
   }
 
-  function checkCode(request: FastifyRequest, target: Target | undefined, purpose: CodePurpose, given: string): void {
-    if (limits.codeVerifyByAddress.isLimited(request.ip)) throw tooMany('too many attempts, try again later');
-    const result = target ? codes.verify(target.cellphone, purpose, cleanCode(given)) : 'missing';
-    if (result !== 'ok') {
-      limits.codeVerifyByAddress.hit(request.ip);
-      throw badRequest(result === 'expired' ? 'the code has expired' : 'the code is not correct');
-    }
+  async function checkCode(request: FastifyRequest, target: Target | undefined, purpose: CodePurpose, given: string): Promise<void> {
+    // The limit, the check and the count of a wrong try are one transaction.
+    const refusal = await ctx.db.tx(async (t) => {
+      if (await limits.codeVerifyByAddress.isLimited(request.ip, t)) return tooMany('too many attempts, try again later');
+      const result = target ? await codes.verify(target.cellphone, purpose, cleanCode(given), t) : 'missing';
+      if (result === 'ok') return undefined;
+      await limits.codeVerifyByAddress.hit(request.ip, t);
+      return badRequest(result === 'expired' ? 'the code has expired' : 'the code is not correct');
+    });
+    if (refusal) throw refusal;
   }
 
   app.post<{ Body: { username: string; password: string } }>(
     '/auth/signin',
-    { schema: { body: object({ username: identifier, password }) } },
+    {
+      schema: { body: object({ username: identifier, password }) },
+      onRequest: reserveHash,
+      onResponse: leaveHash,
+      onRequestAbort: leaveHash,
+    },
     async (request) => {
       const { username, password: given } = request.body;
-      const learner = store.findByLogin(username);
+      const learner = await store.findByLogin(username);
       // Every spelling of one account (number forms, folded user names) shares one count.
       const phone = normalizeCellphone(username);
       const accountKey = learner ? `learner:${learner.id}` : phone ? `phone:${phone}` : `name:${usernameKey(username)}`;
-      if (limits.signInByAddress.isLimited(request.ip) || limits.signInByAccount.isLimited(accountKey)) {
-        throw tooMany(MESSAGES.tooManySignIns);
-      }
-      // Counted before the hash is awaited, so guesses sent at once cannot all slip under the limit.
-      const addressHit = limits.signInByAddress.hit(request.ip);
-      const accountHit = limits.signInByAccount.hit(accountKey);
+      // Checked and counted in one transaction before the hash is awaited, so guesses sent at once
+      // to any instance cannot all slip under the limit.
+      const hits = await takeHits(ctx.db, [
+        [limits.signInByAddress, request.ip],
+        [limits.signInByAccount, accountKey],
+      ]);
+      if (!hits) throw tooMany(MESSAGES.tooManySignIns);
+      const [addressHit, accountHit] = hits as [number, number];
       let valid: boolean;
       try {
         valid = await boundedHash(ctx, request, async () =>
@@ -90,16 +128,16 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
             : (await verifyPassword(given, await dummy()), false),
         );
       } catch (error) {
-        limits.signInByAddress.release(addressHit);
-        limits.signInByAccount.release(accountHit);
+        await limits.signInByAddress.release(addressHit);
+        await limits.signInByAccount.release(accountHit);
         throw error;
       }
       if (!learner || !valid) throw unauthorized();
-      limits.signInByAddress.release(addressHit);
-      limits.signInByAccount.clear(accountKey);
+      await limits.signInByAddress.release(addressHit);
+      await limits.signInByAccount.clear(accountKey);
       // Hashes made under an older cost setting are renewed while the password is at hand.
       if (needsRehash(learner.password_hash as string, ctx.config.scryptN)) {
-        store.setPasswordHash(learner.id, await hashPassword(given, ctx.config.scryptN));
+        await store.setPasswordHash(learner.id, await hashPassword(given, ctx.config.scryptN));
       }
       return tokenReply(learner.id);
     },
@@ -109,7 +147,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     '/auth/otp/send',
     { schema: { body: object({ cellphone: identifier }) } },
     async (request) => {
-      const target = resolveTarget(ctx, request.body.cellphone);
+      const target = await resolveTarget(ctx, request.body.cellphone);
       if (!target) throw notFound('no learner has this user name');
       return sendCode(request, target, 'signin');
     },
@@ -119,12 +157,12 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     '/auth/otp/verify',
     { schema: { body: object({ cellphone: identifier, code }) } },
     async (request) => {
-      const target = resolveTarget(ctx, request.body.cellphone);
-      checkCode(request, target, 'signin', request.body.code);
+      const target = await resolveTarget(ctx, request.body.cellphone);
+      await checkCode(request, target, 'signin', request.body.code);
       const t = target as Target;
       // The first verified code of an unknown number opens its account.
-      const learnerId = t.learner?.id ?? store.createLearner({ cellphone: t.cellphone, verifiedCellphone: true });
-      store.markCellphoneVerified(learnerId);
+      const learnerId = t.learner?.id ?? (await store.createLearner({ cellphone: t.cellphone, verifiedCellphone: true }));
+      await store.markCellphoneVerified(learnerId);
       return tokenReply(learnerId);
     },
   );
@@ -134,13 +172,10 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     '/auth/forgetpassword/send',
     { schema: { body: object({ cellphone: identifier }) } },
     async (request) => {
-      const target = resolveTarget(ctx, request.body.cellphone);
+      const target = await resolveTarget(ctx, request.body.cellphone);
       if (target?.learner) return sendCode(request, target, 'reset');
       const key = target?.cellphone ?? `name:${usernameKey(request.body.cellphone)}`;
-      if (limits.codeSendByAddress.isLimited(request.ip)) throw tooMany('too many codes requested, try again later');
-      if (!codes.sendAllowed(key)) throw tooMany('a code was sent recently, try again later');
-      limits.codeSendByAddress.hit(request.ip);
-      codes.countOnly(key);
+      await countSend(request, key, (t) => codes.countOnly(key, t));
       // Answered exactly as for a known number, so the reply tells nobody whether it has an account.
       return ok({ expires_in: 120, ...(target ? sentTo(request, target.cellphone) : {}) });
     },
@@ -150,10 +185,10 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     '/auth/forgetpassword/verify',
     { schema: { body: object({ cellphone: identifier, code }) } },
     async (request) => {
-      const target = resolveTarget(ctx, request.body.cellphone);
-      checkCode(request, target?.learner ? target : undefined, 'reset', request.body.code);
+      const target = await resolveTarget(ctx, request.body.cellphone);
+      await checkCode(request, target?.learner ? target : undefined, 'reset', request.body.code);
       const learner = (target as Target).learner as LearnerRecord;
-      return ok({ otp_token: store.createResetToken(learner.id) });
+      return ok({ otp_token: await store.createResetToken(learner.id) });
     },
   );
 
@@ -161,14 +196,14 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     '/auth/forgetpassword/update',
     { schema: { body: object({ password, confirm_password: password }) } },
     async (request) => {
-      if (!store.resetTokenLearner(request.headers.authorization)) throw unauthorized();
+      if (!(await store.resetTokenLearner(request.headers.authorization))) throw unauthorized();
       checkNewPassword(request.body.password, request.body.confirm_password);
       const hash = await boundedHash(ctx, request, () => hashPassword(request.body.password, ctx.config.scryptN));
-      const learnerId = store.consumeResetToken(request.headers.authorization);
+      const learnerId = await store.consumeResetToken(request.headers.authorization);
       if (!learnerId) throw unauthorized();
-      store.setPasswordHash(learnerId, hash);
+      await store.setPasswordHash(learnerId, hash);
       // Whoever held a session before the reset has to sign in again.
-      store.revokeSessions(learnerId);
+      await store.revokeSessions(learnerId);
       return ok({});
     },
   );
@@ -180,21 +215,21 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     { preHandler: app.authenticate, schema: { body: object({ password, confirm_password: password }) } },
     async (request) => {
       checkNewPassword(request.body.password, request.body.confirm_password);
-      const learner = store.findById(request.learnerId);
+      const learner = await store.findById(request.learnerId);
       if (!learner) throw unauthorized();
       if (learner.password_hash) {
         // The sign-up form sends the same password again when its next step failed: that is no change.
         const key = `learner:${learner.id}`;
-        if (limits.signInByAccount.isLimited(key)) throw tooMany(MESSAGES.tooManySignIns);
-        const hit = limits.signInByAccount.hit(key);
+        const hits = await takeHits(ctx.db, [[limits.signInByAccount, key]]);
+        if (!hits) throw tooMany(MESSAGES.tooManySignIns);
         const same = await boundedHash(ctx, request, () => verifyPassword(request.body.password, learner.password_hash));
         if (!same) throw new HttpError(403, MESSAGES.passwordAlreadySet);
-        limits.signInByAccount.release(hit);
+        await limits.signInByAccount.release(hits[0]!);
         return ok({});
       }
       const hash = await boundedHash(ctx, request, () => hashPassword(request.body.password, ctx.config.scryptN));
       // Set only if still unset: two requests at once cannot both win.
-      if (!store.setFirstPasswordHash(learner.id, hash)) throw new HttpError(403, MESSAGES.passwordAlreadySet);
+      if (!(await store.setFirstPasswordHash(learner.id, hash))) throw new HttpError(403, MESSAGES.passwordAlreadySet);
       return ok({});
     },
   );
@@ -202,7 +237,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
   // Ends the session behind this token, so a logged-out token is dead on the service too; the
   // browser drops what it cached of this learner.
   app.post('/auth/signout', { preHandler: app.authenticate }, async (request, reply) => {
-    store.revokeSession(request.sessionId);
+    await store.revokeSession(request.sessionId);
     reply.header('Clear-Site-Data', '"cache"');
     return ok({});
   });

@@ -10,6 +10,7 @@ import { UsernameTakenError, type ProfileChanges } from './store.js';
 import { MESSAGES } from '../lib/messages.js';
 import { cleanName, usernameProblem } from '../lib/text.js';
 import { boundedHash } from './routes-auth.js';
+import { takeHits } from '../lib/rate-limit.js';
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 // Only pictures this service serves may become an avatar; the app joins the path to its base URL.
 const AVATAR = /^\/media\/(avatars|uploads)\/[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|svg)$/;
@@ -36,7 +37,7 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
   const { store, limits } = ctx;
 
   app.get('/profile/view', { preHandler: app.authenticate }, async (request) => {
-    const customer = customerJson(ctx.db, request.learnerId);
+    const customer = await customerJson(ctx.db, request.learnerId);
     if (!customer) throw notFound('learner not found');
     return ok({ customer });
   });
@@ -74,7 +75,7 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
           throw badRequest('Username must be 3 to 32 letters, digits, "_" or "." and not only digits');
         }
         if (problem === 'script') throw badRequest(MESSAGES.usernameScript);
-        const owner = store.findByUsername(username);
+        const owner = await store.findByUsername(username);
         if (owner && owner.id !== request.learnerId) throw conflict('This username is already taken');
         changes.username = username;
       }
@@ -88,12 +89,12 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
         changes.avatar = body.avatar || null;
       }
       try {
-        store.updateProfile(request.learnerId, changes);
+        await store.updateProfile(request.learnerId, changes);
       } catch (err) {
         if (err instanceof UsernameTakenError) throw conflict('This username is already taken');
         throw err;
       }
-      return ok({ customer: customerJson(ctx.db, request.learnerId) });
+      return ok({ customer: await customerJson(ctx.db, request.learnerId) });
     },
   );
 
@@ -106,23 +107,24 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
     async (request) => {
       const { old_password, new_password, confirm_password } = request.body;
       const key = `learner:${request.learnerId}`;
-      if (limits.signInByAccount.isLimited(key)) throw tooMany('too many wrong passwords, try again later');
-      const learner = store.findById(request.learnerId);
-      // Counted before the hash is awaited, as sign-ins are.
-      const hit = limits.signInByAccount.hit(key);
+      // Checked and counted before the hash is awaited, as sign-ins are.
+      const hits = await takeHits(ctx.db, [[limits.signInByAccount, key]]);
+      if (!hits) throw tooMany('too many wrong passwords, try again later');
+      const hit = hits[0]!;
+      const learner = await store.findById(request.learnerId);
       let right: boolean;
       try {
         right = !!learner && (await boundedHash(ctx, request, () => verifyPassword(old_password, learner.password_hash)));
       } catch (error) {
-        limits.signInByAccount.release(hit);
+        await limits.signInByAccount.release(hit);
         throw error;
       }
       if (!learner || !right) throw badRequest('the current password is not correct');
-      limits.signInByAccount.release(hit);
+      await limits.signInByAccount.release(hit);
       checkNewPassword(new_password, confirm_password);
       if (new_password === old_password) throw badRequest('the new password equals the current one');
-      store.setPasswordHash(learner.id, await boundedHash(ctx, request, () => hashPassword(new_password, ctx.config.scryptN)));
-      store.revokeSessions(learner.id, request.sessionId);
+      await store.setPasswordHash(learner.id, await boundedHash(ctx, request, () => hashPassword(new_password, ctx.config.scryptN)));
+      await store.revokeSessions(learner.id, request.sessionId);
       return ok({});
     },
   );

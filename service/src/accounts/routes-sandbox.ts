@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { notFound } from '../lib/errors.js';
@@ -9,24 +9,35 @@ import { identifier, object } from './schemas.js';
 import { seedAccounts } from './seed.js';
 
 export interface SandboxOptions extends AccountsPluginOptions {
-  seedContent: (db: Database) => void | Promise<void>;
+  seedContent: (db: Db) => void | Promise<void>;
 }
 
-/** Empties every data table (the migration record stays) so the seed can be loaded again. */
-export function wipe(db: Database): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'migrations'")
-    .pluck()
-    .all() as string[];
-  db.pragma('foreign_keys = OFF');
+/**
+ * Empties every data table so the seed can be loaded again. The migration record and the content
+ * version stay: prepared course replies must still see the next change of content.
+ */
+export async function wipe(db: Db): Promise<void> {
+  const kept = ['migrations', 'content_version'];
+  if (db.engine === 'postgres') {
+    const tables = await db.column<string>(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    );
+    const wiped = tables.filter((t) => !kept.includes(t)).map((t) => `"${t.replaceAll('"', '""')}"`);
+    if (wiped.length) await db.run(`TRUNCATE ${wiped.join(', ')} RESTART IDENTITY`);
+    return;
+  }
+  const tables = await db.column<string>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('migrations', 'content_version')",
+  );
+  await db.script('PRAGMA foreign_keys = OFF');
   try {
-    db.transaction(() => {
-      for (const table of tables) db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}"`).run();
-      const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
-      if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run();
-    })();
+    await db.tx(async (t) => {
+      for (const table of tables) await t.run(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+      const hasSequence = await t.get("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'");
+      if (hasSequence) await t.run('DELETE FROM sqlite_sequence');
+    });
   } finally {
-    db.pragma('foreign_keys = ON');
+    await db.script('PRAGMA foreign_keys = ON');
   }
 }
 
@@ -38,8 +49,8 @@ export const accountSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
     { schema: { querystring: object({ cellphone: identifier }) } },
     async (request, reply) => {
       const input = request.query.cellphone;
-      const cellphone = normalizeCellphone(input) ?? store.findByUsername(input)?.cellphone;
-      const code = cellphone ? ctx.outbox.get(cellphone) : undefined;
+      const cellphone = normalizeCellphone(input) ?? (await store.findByUsername(input))?.cellphone;
+      const code = cellphone ? await ctx.outbox.get(cellphone) : undefined;
       if (!cellphone || code === undefined) throw notFound('no code was sent to this number');
       reply.header('Cache-Control', 'no-store');
       return { cellphone, code };
@@ -55,16 +66,16 @@ export const accountSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
       },
     },
     async (request) => {
-      const learner = store.findByLogin(request.params.username);
+      const learner = await store.findByLogin(request.params.username);
       if (!learner) throw notFound('learner not found');
-      store.setCoins(learner.id, request.body.coins);
-      return ok({ customer: customerJson(ctx.db, learner.id) });
+      await store.setCoins(learner.id, request.body.coins);
+      return ok({ customer: await customerJson(ctx.db, learner.id) });
     },
   );
 
   app.post('/reset', async () => {
-    wipe(ctx.db);
-    ctx.clearVolatile();
+    await wipe(ctx.db);
+    await ctx.clearVolatile();
     await seedAccounts(ctx.db, { scryptN: ctx.config.scryptN, now: ctx.config.now });
     await seedContent(ctx.db);
     return ok({ reset: true });

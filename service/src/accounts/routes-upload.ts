@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { badRequest, HttpError, tooMany } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { MESSAGES } from '../lib/messages.js';
 import type { AccountsPluginOptions } from './context.js';
+import type { Db } from '../db.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Stored pictures are at most this wide and high: enough for an avatar, light to load. */
@@ -64,12 +64,11 @@ const tempName = (name: string) => `.part-${name}`;
  * `minAgeMs` spares files that an upload in progress may still be writing.
  */
 export async function sweepUploads(
-  db: Database,
+  db: Db,
   dir: string,
   opts: { now?: () => number; log?: FastifyBaseLogger; minAgeMs?: number } = {},
 ): Promise<{ removed: number; finished: number }> {
   const now = opts.now ?? Date.now;
-  const known = db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck();
   let removed = 0;
   let finished = 0;
   for (const file of await readdir(dir).catch(() => [] as string[])) {
@@ -79,7 +78,7 @@ export async function sweepUploads(
     if (opts.minAgeMs && now() - info.mtimeMs < opts.minAgeMs) continue;
     const isTemp = file.startsWith('.part-');
     const name = isTemp ? file.slice('.part-'.length) : file;
-    if (known.get(name)) {
+    if (await db.value('SELECT 1 FROM uploads WHERE name = ?', [name])) {
       if (isTemp) {
         await rename(path, join(dir, name));
         finished++;
@@ -94,9 +93,30 @@ export async function sweepUploads(
 }
 
 export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
-  const record = ctx.db.prepare('INSERT INTO uploads (id, learner_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const forget = ctx.db.prepare('DELETE FROM uploads WHERE id = ?');
-  const countSince = ctx.db.prepare('SELECT COUNT(*) FROM uploads WHERE learner_id = ? AND created_at > ?').pluck();
+  const db = ctx.db;
+  const countSince = async (learnerId: string, since: string, t: Db = db) =>
+    (await t.value<number>('SELECT COUNT(*) FROM uploads WHERE learner_id = ? AND created_at > ?', [learnerId, since])) ?? 0;
+  const overQuota = async (learnerId: string, t: Db = db) => {
+    const at = ctx.config.now();
+    return (
+      (await countSince(learnerId, iso(at - HOUR), t)) >= UPLOADS_PER_HOUR ||
+      (await countSince(learnerId, iso(at - 24 * HOUR), t)) >= UPLOADS_PER_DAY
+    );
+  };
+  // The quota is counted again where the row is written, so uploads on several instances at once hold it too.
+  const record = (id: string, learnerId: string, name: string, size: number, more?: (t: Db) => Promise<unknown>) =>
+    db.tx(async (t) => {
+      if (await overQuota(learnerId, t)) throw tooMany(MESSAGES.uploadQuota);
+      await t.run('INSERT INTO uploads (id, learner_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      id,
+      learnerId,
+      name,
+      'image/webp',
+      size,
+      iso(ctx.config.now()),
+    ]);
+      await more?.(t);
+    });
   const inFlight = new Set<string>();
   const reserved = new WeakSet<FastifyRequest>();
   const release = (request: FastifyRequest) => {
@@ -113,17 +133,14 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
         app.authenticate,
         // Refused before the body is read: quota and one upload at a time per learner.
         async (request) => {
-          const t = ctx.config.now();
-          if (
-            (countSince.get(request.learnerId, iso(t - HOUR)) as number) >= UPLOADS_PER_HOUR ||
-            (countSince.get(request.learnerId, iso(t - 24 * HOUR)) as number) >= UPLOADS_PER_DAY
-          ) {
-            throw tooMany(MESSAGES.uploadQuota);
-          }
+          // Taken before any await, and given back when the reply is done.
           if (inFlight.has(request.learnerId) || inFlight.size >= UPLOADS_AT_ONCE) throw tooMany(MESSAGES.uploadsBusy);
-          // Taken here, before any await of the next request's checks, and given back when the reply is done.
           inFlight.add(request.learnerId);
           reserved.add(request);
+          if (await overQuota(request.learnerId)) {
+            release(request);
+            throw tooMany(MESSAGES.uploadQuota);
+          }
         },
       ],
       onResponse: async (request) => release(request),
@@ -154,10 +171,17 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
       // A generated name: nothing the sender wrote becomes part of a path.
       const id = newId();
       const name = `${id}.webp`;
+      if (ctx.uploadsInDatabase) {
+        // No instance has the others' disks: the row and the picture are one transaction.
+        await record(id, request.learnerId, name, picture.length, (t) =>
+          t.run('INSERT INTO upload_files (name, bytes) VALUES (?, ?)', [name, picture]),
+        );
+        return ok({ path: `/media/uploads/${name}` });
+      }
       const temp = join(ctx.config.uploadDir, tempName(name));
       await writeFile(temp, picture, { flag: 'wx' });
       try {
-        record.run(id, request.learnerId, name, 'image/webp', picture.length, iso(ctx.config.now()));
+        await record(id, request.learnerId, name, picture.length);
       } catch (error) {
         await rm(temp, { force: true });
         throw error;
@@ -165,11 +189,29 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
       try {
         await rename(temp, join(ctx.config.uploadDir, name));
       } catch (error) {
-        forget.run(id);
+        await db.run('DELETE FROM uploads WHERE id = ?', [id]);
         await rm(temp, { force: true });
         throw error;
       }
       return ok({ path: `/media/uploads/${name}` });
+    },
+  );
+};
+
+/** Pictures kept in the database, served as the folder would serve them. */
+export const databaseUploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
+  app.get<{ Params: { name: string } }>(
+    '/media/uploads/:name',
+    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}\\.webp$' } } } } },
+    async (request, reply) => {
+      const row = await ctx.db.get<{ bytes: Buffer }>('SELECT bytes FROM upload_files WHERE name = ?', [request.params.name]);
+      if (!row) return reply.code(404).send({ message: 'not found' });
+      // Learners' files: never rendered as a page of this origin.
+      return reply
+        .type('image/webp')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(Buffer.from(row.bytes));
     },
   );
 };

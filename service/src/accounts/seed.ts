@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { Batch, type Db } from '../db.js';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,24 +46,25 @@ export interface SeedOptions {
  * With the sandbox off, demo learners left in an older database lose a password that is still the
  * published one (they may still sign in by code). Answers the user names it retired.
  */
-export async function retirePublishedPasswords(db: Database): Promise<string[]> {
+export async function retirePublishedPasswords(db: Db): Promise<string[]> {
   const retired: string[] = [];
   for (const seed of load<SeedLearner[]>('learners.json')) {
-    const row = db
-      .prepare("SELECT id, password_hash FROM learners WHERE username_key = ? AND cellphone = ?")
-      .get(seed.username.toLowerCase(), seed.cellphone) as { id: string; password_hash: string | null } | undefined;
+    const row = await db.get<{ id: string; password_hash: string | null }>(
+      'SELECT id, password_hash FROM learners WHERE username_key = ? AND cellphone = ?',
+      [seed.username.toLowerCase(), seed.cellphone],
+    );
     if (!row?.password_hash || !(await verifyPassword(seed.password, row.password_hash))) continue;
-    db.transaction(() => {
-      db.prepare('UPDATE learners SET password_hash = NULL WHERE id = ?').run(row.id);
-      db.prepare('UPDATE sessions SET revoked_at = ? WHERE learner_id = ? AND revoked_at IS NULL').run(Date.now(), row.id);
-    })();
+    await db.tx(async (t) => {
+      await t.run('UPDATE learners SET password_hash = NULL WHERE id = ?', [row.id]);
+      await t.run('UPDATE sessions SET revoked_at = ? WHERE learner_id = ? AND revoked_at IS NULL', [Date.now(), row.id]);
+    });
     retired.push(seed.username);
   }
   return retired;
 }
 
 /** Loads learners, slides, the placement exam, notifications and avatars into an empty database. */
-export async function seedAccounts(db: Database, opts: SeedOptions): Promise<void> {
+export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
   const now = opts.now ?? Date.now;
   const learners = opts.learners === false ? [] : load<SeedLearner[]>('learners.json');
   const demoPassword = opts.demoPassword ?? process.env.TALVO_DEMO_PASSWORD;
@@ -83,12 +84,13 @@ export async function seedAccounts(db: Database, opts: SeedOptions): Promise<voi
   const iso = (ms: number) => new Date(ms).toISOString();
   const t = now();
 
-  db.transaction(() => {
+  await db.tx(async (db) => {
     const ids = new Map<string, string>();
-    learners.forEach((l, i) => {
+    for (const [i, l] of learners.entries()) {
       ids.set(
         l.username,
-        store.createLearner({
+        await store.createLearner(
+          {
           username: l.username,
           fullname: l.fullname,
           cellphone: l.cellphone,
@@ -98,39 +100,63 @@ export async function seedAccounts(db: Database, opts: SeedOptions): Promise<voi
           verifiedCellphone: l.verified_cellphone,
           coins: l.coins,
           level: l.level,
-        }),
+          },
+          db,
+        ),
       );
-    });
+    }
 
-    const slide = db.prepare(`INSERT INTO slides (id, position, title, description, image, published, published_at, updated_at, created_at)
-      VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`);
-    slides.forEach((s, i) => slide.run(newId(), i, s.title, s.description, s.image, iso(t), iso(t), iso(t)));
+    // Rows written together: a handful of statements instead of one per row.
+    const batch = new Batch(db);
+    const put = (text: string, values: unknown[]) => batch.prepare(text).run(...values);
+    for (const [i, s] of slides.entries()) {
+      put(
+        `INSERT INTO slides (id, position, title, description, image, published, published_at, updated_at, created_at)
+          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+        [newId(), i, s.title, s.description, s.image, iso(t), iso(t), iso(t)],
+      );
+    }
 
     const examId = newId();
-    db.prepare(`INSERT INTO placement_exams (id, key, title, exam_group, difficulty, duration, active, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`).run(examId, exam.key, exam.title, exam.group, exam.difficulty, exam.duration, iso(t));
-    const question = db.prepare(`INSERT INTO placement_questions (id, exam_id, position, key, question, description, correct_answer, published)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 1)`);
-    const option = db.prepare('INSERT INTO placement_options (question_id, position, text) VALUES (?, ?, ?)');
-    exam.questions.forEach((q, i) => {
+    put(
+      `INSERT INTO placement_exams (id, key, title, exam_group, difficulty, duration, active, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+      [examId, exam.key, exam.title, exam.group, exam.difficulty, exam.duration, iso(t)],
+    );
+    for (const [i, q] of exam.questions.entries()) {
       if (!q.answers.includes(q.correct)) throw new Error(`placement question ${i + 1} has no correct choice`);
       const id = newId();
-      question.run(id, examId, i, `${exam.key}-q${i + 1}`, q.question, q.description ?? '', q.correct);
-      q.answers.forEach((a, j) => option.run(id, j, a));
-    });
+      put(
+        `INSERT INTO placement_questions (id, exam_id, position, key, question, description, correct_answer, published)
+          VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+        [id, examId, i, `${exam.key}-q${i + 1}`, q.question, q.description ?? '', q.correct],
+      );
+      for (const [j, a] of q.answers.entries()) {
+        put('INSERT INTO placement_options (question_id, position, text) VALUES (?, ?, ?)', [id, j, a]);
+      }
+    }
 
-    const note = db.prepare(`INSERT INTO notifications (id, learner_id, title, title_en, content, content_en, notification_group, created_at)
-      VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`);
-    const read = db.prepare('INSERT INTO notification_reads (notification_id, learner_id, read_at) VALUES (?, ?, ?)');
     const demoId = ids.get('demo');
     for (const n of notifications) {
       const id = newId();
       const created = t - n.hours_ago * 3600 * 1000;
-      note.run(id, n.title, n.title_en, n.content, n.content_en, n.group, iso(created));
-      if (n.read_by_demo && demoId) read.run(id, demoId, iso(created + 60_000));
+      put(
+        `INSERT INTO notifications (id, learner_id, title, title_en, content, content_en, notification_group, created_at)
+          VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
+        [id, n.title, n.title_en, n.content, n.content_en, n.group, iso(created)],
+      );
+      if (n.read_by_demo && demoId) {
+        put('INSERT INTO notification_reads (notification_id, learner_id, read_at) VALUES (?, ?, ?)', [
+          id,
+          demoId,
+          iso(created + 60_000),
+        ]);
+      }
     }
 
-    const avatar = db.prepare('INSERT INTO avatars (id, position, name, avatar) VALUES (?, ?, ?, ?)');
-    avatars.forEach((a, i) => avatar.run(newId(), i, a.name, a.avatar));
-  })();
+    for (const [i, a] of avatars.entries()) {
+      put('INSERT INTO avatars (id, position, name, avatar) VALUES (?, ?, ?, ?)', [newId(), i, a.name, a.avatar]);
+    }
+    await batch.flush();
+  });
 }

@@ -1,4 +1,38 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db.js';
+
+export interface SandboxOutbox {
+  set(cellphone: string, code: string): Promise<void>;
+  get(cellphone: string): Promise<string | undefined>;
+  clear(): Promise<void>;
+}
+
+/**
+ * The sandbox's last code per number. One process keeps it in memory, never on disk; instances on
+ * PostgreSQL keep it in the database so that every instance's reader sees it (the sandbox only runs
+ * on loopback, with test codes).
+ */
+export function sandboxOutbox(db: Db, now: () => number): SandboxOutbox {
+  if (db.engine !== 'postgres') {
+    const codes = new Map<string, string>();
+    return {
+      set: async (cellphone, code) => void codes.set(cellphone, code),
+      get: async (cellphone) => codes.get(cellphone),
+      clear: async () => codes.clear(),
+    };
+  }
+  return {
+    async set(cellphone: string, code: string): Promise<void> {
+      await db.run(
+        `INSERT INTO sandbox_outbox (cellphone, code, sent_at) VALUES (?, ?, ?)
+         ON CONFLICT (cellphone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+        [cellphone, code, now()],
+      );
+    },
+    get: (cellphone: string) => db.value<string>('SELECT code FROM sandbox_outbox WHERE cellphone = ?', [cellphone]),
+    clear: async () => void (await db.run('DELETE FROM sandbox_outbox')),
+  };
+}
 
 /** Delivers a code to a mobile number; rejects when it could not be handed over. */
 export interface CodeSender {
@@ -6,10 +40,10 @@ export interface CodeSender {
 }
 
 /** Sandbox: the code goes to this service's log and to the reader at /sandbox/sms. */
-export function sandboxSender(outbox: Map<string, string>, log: FastifyBaseLogger): CodeSender {
+export function sandboxSender(outbox: SandboxOutbox, log: FastifyBaseLogger): CodeSender {
   return {
     async send(cellphone, code, purpose) {
-      outbox.set(cellphone, code);
+      await outbox.set(cellphone, code);
       log.info(`SMS to ${cellphone} (${purpose}): your Talvo code is ${code}`);
     },
   };

@@ -1,4 +1,5 @@
 import type { AppOptions } from '../app.js';
+import { isPostgresUrl } from '../db.js';
 
 /** A setting that stops the service from starting; its message names the setting. */
 export class SettingError extends Error {
@@ -87,6 +88,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (!sandbox && !smsWebhookUrl) {
     throw new SettingError('TALVO_SMS_WEBHOOK_URL is not set: with TALVO_SANDBOX=off sign-in codes need an SMS sender');
   }
+  const databaseUrl = env.TALVO_DATABASE_URL?.trim() || undefined;
+  // The address may hold a password: no message repeats it.
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new SettingError('TALVO_DATABASE_URL must be a postgres:// address');
+  const pool = positive('TALVO_DATABASE_POOL', env.TALVO_DATABASE_POOL, 10);
+  if (!Number.isInteger(pool) || pool < 2) throw new SettingError('TALVO_DATABASE_POOL must be a whole number of 2 or more');
+  const databaseSchema = env.TALVO_DATABASE_SCHEMA?.trim() || undefined;
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new SettingError('TALVO_DATABASE_SCHEMA must be a plain lower-case name');
+  }
+  const uploadStore = env.TALVO_UPLOAD_STORE?.trim() || undefined;
+  if (uploadStore && uploadStore !== 'folder' && uploadStore !== 'database') {
+    throw new SettingError('TALVO_UPLOAD_STORE must be "folder" or "database"');
+  }
   const sessionIdleDays = positive('TALVO_SESSION_IDLE_DAYS', env.TALVO_SESSION_IDLE_DAYS, 30);
   const sessionMaxDays = positive('TALVO_SESSION_MAX_DAYS', env.TALVO_SESSION_MAX_DAYS, 180);
   return {
@@ -94,6 +108,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host,
     options: {
       db: env.TALVO_DB || './data/talvo.db',
+      databaseUrl,
+      databasePool: pool,
+      databaseSchema,
+      uploadStore: uploadStore as AppOptions['uploadStore'],
       publicUrl,
       sandbox,
       scryptN: n,

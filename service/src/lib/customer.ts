@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db.js';
 
 export interface LevelJson {
   id: string;
@@ -37,20 +37,18 @@ interface LearnerRow {
 }
 
 /** The learner as the app's user record reads it, or undefined when there is no such learner. */
-export function customerJson(db: Database, learnerId: string): CustomerJson | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, username, fullname, cellphone, email, avatar, verified_cellphone, verified_email, coins
-       FROM learners WHERE id = ?`,
-    )
-    .get(learnerId) as LearnerRow | undefined;
+export async function customerJson(db: Db, learnerId: string): Promise<CustomerJson | undefined> {
+  const row = await db.get<LearnerRow>(
+    `SELECT id, username, fullname, cellphone, email, avatar, verified_cellphone, verified_email, coins
+     FROM learners WHERE id = ?`,
+    [learnerId],
+  );
   if (!row) return undefined;
-  const level = db
-    .prepare(
-      `SELECT id, exam, level_determination_type, level, score, total_score, duration, created_at
-       FROM levels WHERE learner_id = ?`,
-    )
-    .get(learnerId) as LevelJson | undefined;
+  const level = await db.get<LevelJson>(
+    `SELECT id, exam, level_determination_type, level, score, total_score, duration, created_at
+     FROM levels WHERE learner_id = ?`,
+    [learnerId],
+  );
   return {
     avatar: row.avatar ?? '',
     id: row.id,

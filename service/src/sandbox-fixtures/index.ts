@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.js';
 
@@ -37,36 +37,37 @@ interface Snapshot {
   rows: { table: string; key: string[]; values: Row[] }[];
 }
 
-function snapshot(db: Database): Snapshot {
+async function snapshot(db: Db): Promise<Snapshot> {
   const rows: Snapshot['rows'] = [];
-  const take = (table: string, key: string[], columns: string[]) => {
-    const values = db.prepare(`SELECT ${[...key, ...columns].join(', ')} FROM ${table}`).all() as Row[];
+  // Table and column names come from the fixed lists of this file.
+  const take = async (table: string, key: string[], columns: string[]) => {
+    const values = await db.all<Row>(`SELECT ${[...key, ...columns].join(', ')} FROM ${table}`);
     rows.push({ table, key, values });
   };
-  for (const [table, spec] of Object.entries(TEXT_COLUMNS)) take(table, spec.key, Object.keys(spec.columns));
-  take('courses', ['id'], ['information_fa', 'information_en']);
-  take('exam_questions', ['id'], ['question', 'answers', 'correct_answer', 'description']);
-  take('placement_questions', ['id'], ['correct_answer']);
-  take('placement_options', ['question_id', 'position'], ['text']);
-  take('podcasts', ['id'], ['labels']);
+  for (const [table, spec] of Object.entries(TEXT_COLUMNS)) await take(table, spec.key, Object.keys(spec.columns));
+  await take('courses', ['id'], ['information_fa', 'information_en']);
+  await take('exam_questions', ['id'], ['question', 'answers', 'correct_answer', 'description']);
+  await take('placement_questions', ['id'], ['correct_answer']);
+  await take('placement_options', ['question_id', 'position'], ['text']);
+  await take('podcasts', ['id'], ['labels']);
   return { rows };
 }
 
-function restore(db: Database, saved: Snapshot): number {
-  let count = 0;
-  db.transaction(() => {
+function restore(on: Db, saved: Snapshot): Promise<number> {
+  return on.tx(async (db) => {
+    let count = 0;
     for (const { table, key, values } of saved.rows) {
       for (const row of values) {
         const columns = Object.keys(row).filter((c) => !key.includes(c));
         const sql = `UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE ${key.map((k) => `${k} = @${k}`).join(' AND ')}`;
-        count += db.prepare(sql).run(row).changes;
+        count += await db.run(sql, row);
       }
     }
-  })();
-  return count;
+    return count;
+  });
 }
 
-function fill(db: Database, payloads: string[]): number {
+async function fill(on: Db, payloads: string[]): Promise<number> {
   let cursor = 0;
   const next = (count: number) => {
     const n = count === 0 ? payloads.length : count;
@@ -77,64 +78,65 @@ function fill(db: Database, payloads: string[]): number {
   };
   let fields = 0;
 
-  db.transaction(() => {
+  await on.tx(async (db) => {
     for (const [table, spec] of Object.entries(TEXT_COLUMNS)) {
       const columns = Object.keys(spec.columns);
-      const ids = db.prepare(`SELECT id FROM ${table} ORDER BY ${spec.order}`).pluck().all() as string[];
-      const update = db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`);
+      const ids = await db.column<string>(`SELECT id FROM ${table} ORDER BY ${spec.order}`);
+      const update = `UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`;
       for (const id of ids) {
         const row: Row = { id };
         for (const column of columns) row[column] = next(spec.columns[column]!);
-        update.run(row);
+        await db.run(update, row);
         fields += columns.length;
       }
     }
 
-    const courses = db.prepare('SELECT id FROM courses ORDER BY position').pluck().all() as string[];
-    const info = db.prepare('UPDATE courses SET information_fa = ?, information_en = ? WHERE id = ?');
+    const courses = await db.column<string>('SELECT id FROM courses ORDER BY position');
     for (const id of courses) {
       const texts = () => JSON.stringify(Object.fromEntries(INFORMATION_KEYS.map((k) => [k, next(25)])));
-      info.run(texts(), texts(), id);
+      await db.run('UPDATE courses SET information_fa = ?, information_en = ? WHERE id = ?', [texts(), texts(), id]);
       fields += 2 * INFORMATION_KEYS.length;
     }
 
     // Options are stored with the question; the right answer moves with its option.
-    const questions = db.prepare('SELECT id, answers, correct_answer FROM exam_questions ORDER BY exam_id, position').all() as {
-      id: string;
-      answers: string;
-      correct_answer: string;
-    }[];
-    const question = db.prepare('UPDATE exam_questions SET question = ?, answers = ?, correct_answer = ?, description = ? WHERE id = ?');
+    const questions = await db.all<{ id: string; answers: string; correct_answer: string }>(
+      'SELECT id, answers, correct_answer FROM exam_questions ORDER BY exam_id, position',
+    );
     for (const q of questions) {
       const old = JSON.parse(q.answers) as string[];
       const answers = old.map((_, i) => `${next(3)} ${OPTION_TAGS[i % OPTION_TAGS.length]}`);
       const right = Math.max(0, old.indexOf(q.correct_answer));
-      question.run(next(8), JSON.stringify(answers), answers[right] ?? '', next(6), q.id);
+      await db.run('UPDATE exam_questions SET question = ?, answers = ?, correct_answer = ?, description = ? WHERE id = ?', [
+        next(8),
+        JSON.stringify(answers),
+        answers[right] ?? '',
+        next(6),
+        q.id,
+      ]);
       fields += 2 + answers.length;
     }
 
-    const placement = db.prepare('SELECT id, correct_answer FROM placement_questions').all() as { id: string; correct_answer: string }[];
-    const options = db.prepare('SELECT position, text FROM placement_options WHERE question_id = ? ORDER BY position');
-    const option = db.prepare('UPDATE placement_options SET text = ? WHERE question_id = ? AND position = ?');
-    const correct = db.prepare('UPDATE placement_questions SET correct_answer = ? WHERE id = ?');
+    const placement = await db.all<{ id: string; correct_answer: string }>('SELECT id, correct_answer FROM placement_questions');
     for (const q of placement) {
-      const rows = options.all(q.id) as { position: number; text: string }[];
+      const rows = await db.all<{ position: number; text: string }>(
+        'SELECT position, text FROM placement_options WHERE question_id = ? ORDER BY position',
+        [q.id],
+      );
       for (const o of rows) {
         const text = `${next(3)} ${OPTION_TAGS[o.position % OPTION_TAGS.length]}`;
-        option.run(text, q.id, o.position);
-        if (o.text === q.correct_answer) correct.run(text, q.id);
+        await db.run('UPDATE placement_options SET text = ? WHERE question_id = ? AND position = ?', [text, q.id, o.position]);
+        if (o.text === q.correct_answer) await db.run('UPDATE placement_questions SET correct_answer = ? WHERE id = ?', [text, q.id]);
         fields += 1;
       }
     }
 
-    const podcasts = db.prepare('SELECT id, labels FROM podcasts').all() as { id: string; labels: string }[];
-    const labels = db.prepare('UPDATE podcasts SET labels = ? WHERE id = ?');
+    const podcasts = await db.all<{ id: string; labels: string }>('SELECT id, labels FROM podcasts');
     for (const p of podcasts) {
       const count = Math.max(1, (JSON.parse(p.labels) as unknown[]).length);
-      labels.run(JSON.stringify(Array.from({ length: count }, () => next(3))), p.id);
+      await db.run('UPDATE podcasts SET labels = ? WHERE id = ?', [JSON.stringify(Array.from({ length: count }, () => next(3))), p.id]);
       fields += count;
     }
-  })();
+  });
   return fields;
 }
 
@@ -154,15 +156,15 @@ export const sandboxFixtureRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       // A second fill keeps the first snapshot, so restore always returns to the real content.
-      saved ??= snapshot(app.db);
-      const fields = fill(app.db, request.body.payloads);
+      saved ??= await snapshot(app.db);
+      const fields = await fill(app.db, request.body.payloads);
       return ok({ fields, payloads: request.body.payloads.length });
     },
   );
 
   app.post('/fixtures/restore', async () => {
     if (!saved) return ok({ restored: 0 });
-    const restored = restore(app.db, saved);
+    const restored = await restore(app.db, saved);
     saved = undefined;
     return ok({ restored });
   });

@@ -91,7 +91,7 @@ describe('password sign-in', () => {
     const a = await signIn(app, 'demo');
     const b = await signIn(app, 'demo');
     expect(a).not.toBe(b);
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await app.db.column('SELECT token_hash FROM sessions')) as string[];
     expect(stored).toHaveLength(2);
     expect(stored).not.toContain(a);
     expect(stored.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
@@ -102,7 +102,7 @@ describe('sign-in codes', () => {
   it('signs a known learner in with the code sent to the number or the user name', async () => {
     app = await testApp();
     for (const typed of ['09120000001', 'demo']) {
-      app.db.prepare('DELETE FROM sms_sends').run();
+      (await app.db.run('DELETE FROM sms_sends'));
       const sent = await post('/auth/otp/send', { cellphone: typed });
       expect(sent.statusCode).toBe(200);
       expect(sent.json().message).toBe('ok');
@@ -135,7 +135,7 @@ describe('sign-in codes', () => {
   it('keeps codes only as hashes', async () => {
     app = await testApp();
     const code = await smsCode(app, '09351234567');
-    const row = app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
+    const row = (await app.db.get('SELECT * FROM sms_codes')) as Record<string, unknown>;
     expect(JSON.stringify(row)).not.toContain(`"${code}"`);
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -291,10 +291,10 @@ describe('password hashes', () => {
   it('still verifies a hash made with another cost, and renews it at sign-in', async () => {
     app = await testApp({ scryptN: 2 ** 11 });
     const { hashPassword } = await import('../../src/lib/passwords.js');
-    const id = app.db.prepare("SELECT id FROM learners WHERE username = 'sara'").pluck().get() as string;
-    app.db.prepare('UPDATE learners SET password_hash = ? WHERE id = ?').run(await hashPassword('old-cost-pw', 2 ** 10), id);
+    const id = (await app.db.value("SELECT id FROM learners WHERE username = 'sara'")) as string;
+    (await app.db.run('UPDATE learners SET password_hash = ? WHERE id = ?', [await hashPassword('old-cost-pw', 2 ** 10), id]));
     await signIn(app, 'sara', 'old-cost-pw');
-    const stored = app.db.prepare('SELECT password_hash FROM learners WHERE id = ?').pluck().get(id) as string;
+    const stored = (await app.db.value('SELECT password_hash FROM learners WHERE id = ?', [id])) as string;
     expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', String(2 ** 11), '8', '1']);
     await signIn(app, 'sara', 'old-cost-pw');
   });

@@ -37,8 +37,8 @@ describe('onboarding slides', () => {
 
 describe('placement exam', () => {
   /** The right choices, read from the service's own tables (they never travel in the exam reply). */
-  function rightAnswers(): Map<string, string> {
-    const rows = app.db.prepare('SELECT id, correct_answer FROM placement_questions').all() as Array<{ id: string; correct_answer: string }>;
+  async function rightAnswers(): Promise<Map<string, string>> {
+    const rows = (await app.db.all('SELECT id, correct_answer FROM placement_questions')) as Array<{ id: string; correct_answer: string }>;
     return new Map(rows.map((r) => [r.id, r.correct_answer]));
   }
 
@@ -77,7 +77,7 @@ describe('placement exam', () => {
   ])('marks %i right answers as level %i and answers the learner with the exam result', async (right, level) => {
     const fresh = await signInByCode(app, '09351234567');
     const e = await exam();
-    const key = rightAnswers();
+    const key = await rightAnswers();
     const answers = e.questions.map((q: { id: string; answers: string[] }, i: number) => ({
       id: q.id,
       answer: i < right ? key.get(q.id) : q.answers.find((a) => a !== key.get(q.id)),
@@ -101,7 +101,7 @@ describe('placement exam', () => {
 
   it('counts a question answered twice once, with its last answer', async () => {
     const e = await exam();
-    const key = rightAnswers();
+    const key = await rightAnswers();
     const q = e.questions[0];
     const wrong = q.answers.find((a: string) => a !== key.get(q.id));
     const res = await app.inject({

@@ -48,7 +48,7 @@ describe('input checks', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.customer.fullname).toBe(name);
-    expect(app.db.prepare('SELECT COUNT(*) FROM learners').pluck().get()).toBe(2);
+    expect((await app.db.value('SELECT COUNT(*) FROM learners'))).toBe(2);
     const read = await app.inject({ method: 'GET', url: `${API}/notification/read/${encodeURIComponent("1' OR '1'='1")}`, headers: bearer(token) });
     expect(read.statusCode).toBe(400);
   });

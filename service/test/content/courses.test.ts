@@ -152,10 +152,7 @@ describe('course order', () => {
     expect(again.status).toBe(200);
     home = (await sara.get('/home')).body.data;
     expect(home.course.lessons.slice(0, 3).map((l: Json) => l.status)).toEqual(['passed', 'passed', 'unlocked']);
-    const rows = app.db
-      .prepare('SELECT COUNT(*) FROM lesson_states s JOIN learners l ON l.id = s.learner_id WHERE l.username = ?')
-      .pluck()
-      .get('sara');
+    const rows = (await app.db.value('SELECT COUNT(*) FROM lesson_states s JOIN learners l ON l.id = s.learner_id WHERE l.username = ?', ['sara']));
     expect(rows).toBe(50);
   });
 
@@ -166,12 +163,12 @@ describe('course order', () => {
     expect(home.action).toBe('buy_course');
     expect(home.course.level).toBe(2);
     expect(home.course.id).toBe(basic.next_course);
-    expect(levelOf(app, 'demo')).toBe(3);
+    expect(await levelOf(app, 'demo')).toBe(3);
 
     const order = await demo.post('/order/course/buy', { item: basic.next_course, discount: '' });
     expect(order.status).toBe(200);
     expect(order.body.data.customer.level.level).toBe(2);
-    expect(levelOf(app, 'demo')).toBe(2);
+    expect(await levelOf(app, 'demo')).toBe(2);
     const now = (await demo.get('/home')).body.data;
     expect(now.action).toBe('active_course');
     expect(now.course.id).toBe(basic.next_course);

@@ -154,7 +154,7 @@ describe('payment gateway', () => {
 
   it('shows the amount on a script-free page with Pay and Cancel, escaping what it shows', async () => {
     const inv = await buyCoins(9);
-    app.db.prepare('UPDATE invoices SET description = ? WHERE id = ?').run('<script>alert(1)</script> & co', inv.id);
+    (await app.db.run('UPDATE invoices SET description = ? WHERE id = ?', ['<script>alert(1)</script> & co', inv.id]));
     const page = await app.inject({ url: `/sandbox/gateway/${inv.id}` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
@@ -170,14 +170,14 @@ describe('payment gateway', () => {
 
   it('Pay credits the coins exactly once, however often it is submitted', async () => {
     const inv = await buyCoins(12);
-    const before = coinsOf(app, 'demo');
+    const before = await coinsOf(app, 'demo');
     const results = await Promise.all([submit(inv.id, 'pay'), submit(inv.id, 'pay'), submit(inv.id, 'pay')]);
     for (const r of results) {
       expect(r.statusCode).toBe(303);
       expect(r.headers.location).toBe('/api/v1/public/payment/status?Status=OK');
     }
     expect((await submit(inv.id, 'pay')).statusCode).toBe(303);
-    expect(coinsOf(app, 'demo')).toBe(before + 12);
+    expect(await coinsOf(app, 'demo')).toBe(before + 12);
 
     const paid = (await demo.get(`/order/invoice/${inv.id}`)).body.data.invoice;
     expect(paid.status).toBe('paid');
@@ -188,7 +188,7 @@ describe('payment gateway', () => {
     // Cancelling afterwards does not undo the payment.
     const cancel = await submit(inv.id, 'cancel');
     expect(cancel.headers.location).toBe('/api/v1/public/payment/status?Status=OK');
-    expect(coinsOf(app, 'demo')).toBe(before + 12);
+    expect(await coinsOf(app, 'demo')).toBe(before + 12);
     expect((await demo.get(`/payment/gateway/${inv.id}?code=&direct=false`)).status).toBe(409);
   });
 
@@ -196,33 +196,33 @@ describe('payment gateway', () => {
     const plans = (await app.inject({ url: `${API}/plan/list` })).json().data.plans;
     const pack = plans.find((p: Json) => !p.single_coin);
     const inv = (await demo.post('/order/coins/buy', { item: pack.id, discount: '' })).body.data.invoice;
-    const before = coinsOf(app, 'demo');
+    const before = await coinsOf(app, 'demo');
     await submit(inv.id, 'pay');
-    expect(coinsOf(app, 'demo')).toBe(before + pack.coins);
+    expect(await coinsOf(app, 'demo')).toBe(before + pack.coins);
   });
 
   it('Cancel sets a tracking code and credits nothing', async () => {
     const inv = await buyCoins(5);
-    const before = coinsOf(app, 'demo');
+    const before = await coinsOf(app, 'demo');
     const res = await submit(inv.id, 'cancel');
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/api/v1/public/payment/status?Status=NOK');
     const after = (await demo.get(`/order/invoice/${inv.id}`)).body.data.invoice;
     expect(after.tracking_code).not.toBe('');
     expect(after.status).toBe('failed');
-    expect(coinsOf(app, 'demo')).toBe(before);
+    expect(await coinsOf(app, 'demo')).toBe(before);
   });
 
   it('a forged status address credits nothing', async () => {
     const inv = await buyCoins(20);
-    const before = coinsOf(app, 'demo');
+    const before = await coinsOf(app, 'demo');
     const ok = await app.inject({ url: `${API}/payment/status?Status=OK&invoice=${inv.id}` });
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toContain('text/html');
     expect(ok.body).not.toMatch(/<script/i);
     const nok = await app.inject({ url: `${API}/payment/status?Status=ok` });
     expect(nok.body).toContain('Payment failed');
-    expect(coinsOf(app, 'demo')).toBe(before);
+    expect(await coinsOf(app, 'demo')).toBe(before);
     expect((await demo.get(`/order/invoice/${inv.id}`)).body.data.invoice).toMatchObject({ status: 'pending', tracking_code: '' });
   });
 

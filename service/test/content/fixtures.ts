@@ -32,15 +32,12 @@ export async function client(app: FastifyInstance, username: string): Promise<Cl
   };
 }
 
-export function coinsOf(app: FastifyInstance, username: string): number {
-  return app.db.prepare('SELECT coins FROM learners WHERE username = ?').pluck().get(username) as number;
+export async function coinsOf(app: FastifyInstance, username: string): Promise<number> {
+  return (await app.db.value('SELECT coins FROM learners WHERE username = ?', [username])) as number;
 }
 
-export function levelOf(app: FastifyInstance, username: string): number {
-  return app.db
-    .prepare('SELECT v.level FROM levels v JOIN learners l ON l.id = v.learner_id WHERE l.username = ?')
-    .pluck()
-    .get(username) as number;
+export async function levelOf(app: FastifyInstance, username: string): Promise<number> {
+  return (await app.db.value('SELECT v.level FROM levels v JOIN learners l ON l.id = v.learner_id WHERE l.username = ?', [username])) as number;
 }
 
 interface Question {
@@ -50,25 +47,21 @@ interface Question {
 }
 
 /** The test's questions with their right options, read from the store (the API never sends them up front). */
-export function questionsOfLesson(app: FastifyInstance, lessonId: string): Question[] {
-  const rows = app.db
-    .prepare(
-      `SELECT q.id, q.correct_answer, q.answers FROM exam_questions q JOIN exams e ON e.id = q.exam_id
-       WHERE e.lesson_id = ? ORDER BY q.position`,
-    )
-    .all(lessonId) as Array<{ id: string; correct_answer: string; answers: string }>;
+export async function questionsOfLesson(app: FastifyInstance, lessonId: string): Promise<Question[]> {
+  const rows = (await app.db.all(`SELECT q.id, q.correct_answer, q.answers FROM exam_questions q JOIN exams e ON e.id = q.exam_id
+       WHERE e.lesson_id = ? ORDER BY q.position`, [lessonId])) as Array<{ id: string; correct_answer: string; answers: string }>;
   return rows.map((r) => ({ ...r, answers: JSON.parse(r.answers) as string[] }));
 }
 
 /** A test body the way the app builds it, answering the first `right` questions correctly. */
-export function testBody(
+export async function testBody(
   app: FastifyInstance,
   course: Json,
   index: number,
   right: number | 'all',
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const lesson = course.lessons[index];
-  const questions = questionsOfLesson(app, lesson.id);
+  const questions = await questionsOfLesson(app, lesson.id);
   const answers = questions.map((q, i) => ({
     id: q.id,
     answer: right === 'all' || i < right ? q.correct_answer : q.answers.find((a) => a !== q.correct_answer)!,

@@ -19,11 +19,11 @@ interface LessonRow {
 
 let app: FastifyInstance;
 let lessons: LessonRow[];
-const all = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as T[];
+const all = async <T>(sql: string, ...args: unknown[]) => (await app.db.all(sql, [...args])) as T[];
 
 beforeAll(async () => {
   app = await testApp();
-  lessons = all<LessonRow>(
+  lessons = await all<LessonRow>(
     `SELECT l.id, l.key, c.key AS course, l.poster, l.reading, l.voice_path, l.video_path
        FROM lessons l JOIN courses c ON c.id = l.course_id ORDER BY c.position, l.position`,
   );
@@ -33,8 +33,8 @@ afterAll(() => app.close());
 const duplicates = (values: string[]) => values.filter((v, i) => values.indexOf(v) !== i);
 
 describe('every lesson of every course', () => {
-  it('has 50 lessons in each of the three courses', () => {
-    const counts = all<{ key: string; n: number }>(
+  it('has 50 lessons in each of the three courses', async () => {
+    const counts = await all<{ key: string; n: number }>(
       'SELECT c.key, COUNT(l.id) AS n FROM courses c LEFT JOIN lessons l ON l.course_id = c.id GROUP BY c.id ORDER BY c.position',
     );
     expect(counts).toEqual([
@@ -44,15 +44,15 @@ describe('every lesson of every course', () => {
     ]);
   });
 
-  it('has every section, each its own: no reading, listening, video or grammar page shared with another lesson', () => {
+  it('has every section, each its own: no reading, listening, video or grammar page shared with another lesson', async () => {
     const empty: string[] = [];
     for (const l of lessons) {
-      const words = all<{ n: number }>('SELECT COUNT(*) AS n FROM words WHERE lesson_id = ?', l.id)[0]!.n;
-      const pages = all<{ n: number }>("SELECT COUNT(*) AS n FROM grammars WHERE lesson_id = ? AND description <> ''", l.id)[0]!.n;
-      const questions = all<{ n: number }>(
+      const words = (await all<{ n: number }>('SELECT COUNT(*) AS n FROM words WHERE lesson_id = ?', l.id))[0]!.n;
+      const pages = (await all<{ n: number }>("SELECT COUNT(*) AS n FROM grammars WHERE lesson_id = ? AND description <> ''", l.id))[0]!.n;
+      const questions = (await all<{ n: number }>(
         'SELECT COUNT(*) AS n FROM exam_questions q JOIN exams e ON e.id = q.exam_id WHERE e.lesson_id = ?',
         l.id,
-      )[0]!.n;
+      ))[0]!.n;
       if (words < 6 || words > 8) empty.push(`${l.key}: ${words} words`);
       if (pages < 1) empty.push(`${l.key}: no grammar`);
       if (questions < 6 || questions > 10) empty.push(`${l.key}: ${questions} questions`);
@@ -63,18 +63,18 @@ describe('every lesson of every course', () => {
     expect(duplicates(lessons.map((l) => l.voice_path))).toEqual([]);
     expect(duplicates(lessons.map((l) => l.video_path))).toEqual([]);
     expect(duplicates(lessons.map((l) => l.poster))).toEqual([]);
-    const pages = all<{ description: string }>('SELECT description FROM grammars').map((g) => g.description);
+    const pages = (await all<{ description: string }>('SELECT description FROM grammars')).map((g) => g.description);
     expect(duplicates(pages)).toEqual([]);
   });
 
-  it('teaches each word once across all courses', () => {
-    const keys = all<{ key: string }>('SELECT key FROM words').map((w) => w.key);
+  it('teaches each word once across all courses', async () => {
+    const keys = (await all<{ key: string }>('SELECT key FROM words')).map((w) => w.key);
     expect(keys.length).toBeGreaterThanOrEqual(150 * 6);
     expect(duplicates(keys)).toEqual([]);
   });
 
-  it('has tests whose right answer is one of the options, in varied positions', () => {
-    const rows = all<{ lesson: string; answers: string; correct_answer: string }>(
+  it('has tests whose right answer is one of the options, in varied positions', async () => {
+    const rows = await all<{ lesson: string; answers: string; correct_answer: string }>(
       `SELECT e.lesson_id AS lesson, q.answers, q.correct_answer FROM exam_questions q
          JOIN exams e ON e.id = q.exam_id ORDER BY e.lesson_id, q.position`,
     );
@@ -160,7 +160,7 @@ function checkFile(path: string, kind: Kind): string | null {
 }
 
 describe('media of the seed', () => {
-  it('reads lengths from real files and refuses what is not one', () => {
+  it('reads lengths from real files and refuses what is not one', async () => {
     const mp3 = Buffer.from([0xff, 0xf3, 0x34, 0xc4, ...Array(1996).fill(0)]); // MPEG-2, 24 kb/s
     expect(mp3Seconds(mp3)).toBeCloseTo((2000 * 8) / 24000, 3);
     // With an Info header the frame count decides: 1000 frames of 576 samples at 16 kHz.
@@ -175,7 +175,7 @@ describe('media of the seed', () => {
     expect(mp4Seconds(Buffer.from('<svg/>'))).toBeNaN();
   });
 
-  it('has every path of every lesson, word, podcast and course resolve to a file of its type and a plausible length', () => {
+  it('has every path of every lesson, word, podcast and course resolve to a file of its type and a plausible length', async () => {
     const faults: string[] = [];
     const check = (path: string, kind: Kind) => {
       const fault = checkFile(path, kind);
@@ -186,12 +186,12 @@ describe('media of the seed', () => {
       check(l.voice_path, 'listening');
       check(l.video_path, 'video');
     }
-    for (const w of all<{ poster: string; voice_path: string; fa_voice_path: string }>('SELECT poster, voice_path, fa_voice_path FROM words')) {
+    for (const w of await all<{ poster: string; voice_path: string; fa_voice_path: string }>('SELECT poster, voice_path, fa_voice_path FROM words')) {
       check(w.poster, 'picture');
       check(w.voice_path, 'word voice');
       check(w.fa_voice_path, 'word voice');
     }
-    const podcasts = all<{ stream_path: string; mobile_poster: string }>("SELECT stream_path, mobile_poster FROM podcasts WHERE key LIKE 'podcast-%'");
+    const podcasts = await all<{ stream_path: string; mobile_poster: string }>("SELECT stream_path, mobile_poster FROM podcasts WHERE key LIKE 'podcast-%'");
     for (const p of podcasts) {
       check(p.stream_path, 'podcast');
       check(p.mobile_poster, 'picture');
@@ -200,7 +200,7 @@ describe('media of the seed', () => {
     expect(faults).toEqual([]);
   });
 
-  it('keeps every video well under a megabyte and all media within the budget', () => {
+  it('keeps every video well under a megabyte and all media within the budget', async () => {
     const size = (path: string) => statSync(join(MEDIA_DIR, path.slice('/media/'.length))).size;
     expect(Math.max(...lessons.map((l) => size(l.video_path)))).toBeLessThan(1_000_000);
     const total = (dir: string): number =>
@@ -211,8 +211,8 @@ describe('media of the seed', () => {
     expect(total(MEDIA_DIR)).toBeLessThan(60 * 1024 * 1024);
   });
 
-  it('gives every seed podcast its own script: a transcript in its description, unlike any other', () => {
-    const texts = all<{ description: string }>("SELECT description FROM podcasts WHERE key LIKE 'podcast-%'").map((p) => p.description);
+  it('gives every seed podcast its own script: a transcript in its description, unlike any other', async () => {
+    const texts = (await all<{ description: string }>("SELECT description FROM podcasts WHERE key LIKE 'podcast-%'")).map((p) => p.description);
     expect(texts).toHaveLength(26);
     expect(texts.filter((t) => !t.includes('<h4>Transcript</h4>'))).toEqual([]);
     expect(duplicates(texts)).toEqual([]);

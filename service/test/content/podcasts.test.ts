@@ -87,18 +87,18 @@ describe('podcast catalogue', () => {
 describe('podcast purchase and view', () => {
   it('takes the price once and opens the podcast', async () => {
     const priced = (await everyPodcast()).find((p) => !p.active && p.points > 0);
-    const before = coinsOf(app, 'demo');
+    const before = await coinsOf(app, 'demo');
     expect((await demo.get(`/podcast/view/${priced.id}`)).status).toBe(403);
 
     const bought = await demo.get(`/podcast/buy/${priced.id}`);
     expect(bought.status).toBe(200);
     expect(bought.body.data.podcast).toMatchObject({ id: priced.id, active: true });
     expect(bought.body.data.customer.coins).toBe(before - priced.points);
-    expect(coinsOf(app, 'demo')).toBe(before - priced.points);
+    expect(await coinsOf(app, 'demo')).toBe(before - priced.points);
 
     const again = await demo.get(`/podcast/buy/${priced.id}`);
     expect(again.status).toBe(200);
-    expect(coinsOf(app, 'demo')).toBe(before - priced.points);
+    expect(await coinsOf(app, 'demo')).toBe(before - priced.points);
 
     const view = await demo.get(`/podcast/view/${priced.id}`);
     expect(view.status).toBe(200);
@@ -108,21 +108,21 @@ describe('podcast purchase and view', () => {
 
   it('refuses when the coins are short, and allows exactly the price', async () => {
     const priced = (await everyPodcast()).find((p) => !p.active && p.points > 0);
-    app.db.prepare("UPDATE learners SET coins = ? WHERE username = 'demo'").run(priced.points - 1);
+    (await app.db.run("UPDATE learners SET coins = ? WHERE username = 'demo'", [priced.points - 1]));
     const short = await demo.get(`/podcast/buy/${priced.id}`);
     expect(short.status).not.toBe(200);
-    expect(coinsOf(app, 'demo')).toBe(priced.points - 1);
+    expect(await coinsOf(app, 'demo')).toBe(priced.points - 1);
 
-    app.db.prepare("UPDATE learners SET coins = ? WHERE username = 'demo'").run(priced.points);
+    (await app.db.run("UPDATE learners SET coins = ? WHERE username = 'demo'", [priced.points]));
     expect((await demo.get(`/podcast/buy/${priced.id}`)).status).toBe(200);
-    expect(coinsOf(app, 'demo')).toBe(0);
+    expect(await coinsOf(app, 'demo')).toBe(0);
   });
 
   it('opens the free but closed podcast without taking coins', async () => {
     const free = (await everyPodcast()).find((p) => !p.active && p.points === 0);
-    const before = coinsOf(app, 'demo');
+    const before = await coinsOf(app, 'demo');
     expect((await demo.get(`/podcast/buy/${free.id}`)).status).toBe(200);
-    expect(coinsOf(app, 'demo')).toBe(before);
+    expect(await coinsOf(app, 'demo')).toBe(before);
     expect((await demo.get(`/podcast/view/${free.id}`)).status).toBe(200);
   });
 

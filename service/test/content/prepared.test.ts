@@ -21,14 +21,13 @@ const get = (url: string, token: string, headers: Record<string, string> = {}) =
   app.inject({ method: 'GET', url: `${API}${url}`, headers: { ...bearer(token), ...headers } });
 
 /** The replies as built straight from the tables, field by field. */
-function builtFresh(username: string) {
-  const learnerId = app.db.prepare('SELECT id FROM learners WHERE username = ?').pluck().get(username) as string;
-  const { course, action } = currentCourse(app.db, learnerId)!;
+async function builtFresh(username: string) {
+  const learnerId = (await app.db.value('SELECT id FROM learners WHERE username = ?', [username])) as string;
+  const { course, action } = (await currentCourse(app.db, learnerId))!;
+  const states = await lessonStates(app.db, learnerId, course.id);
   return {
-    suggest: JSON.stringify(ok({ course: courseJson(app.db, course, { withFreeLessons: true }) })),
-    home: JSON.stringify(
-      ok({ action, course: courseJson(app.db, course, { states: lessonStates(app.db, learnerId, course.id), summary: true }) }),
-    ),
+    suggest: JSON.stringify(ok({ course: await courseJson(app.db, course, { withFreeLessons: true }) })),
+    home: JSON.stringify(ok({ action, course: await courseJson(app.db, course, { states, summary: true }) })),
   };
 }
 
@@ -37,7 +36,7 @@ describe('prepared course replies', () => {
     const newcomer = await signInByCode(app, '09351112233');
     const check = async () => {
       for (const [name, token] of [['demo', demo]] as const) {
-        const fresh = builtFresh(name);
+        const fresh = await builtFresh(name);
         expect((await get('/course/suggest', token)).body).toBe(fresh.suggest);
         expect((await get('/home', token)).body).toBe(fresh.home);
       }
@@ -56,8 +55,8 @@ describe('prepared course replies', () => {
     // Content edited behind the service's back: both replies follow.
     const suggestTag = (await get('/course/suggest', demo)).headers.etag;
     const first = (await get('/home', demo)).json().data.course.lessons[0].id as string;
-    app.db.prepare("UPDATE lessons SET name_en = 'Renamed' WHERE id = ?").run(first);
-    app.db.prepare("UPDATE words SET name = 'renamed' WHERE rowid = (SELECT MIN(rowid) FROM words)").run();
+    (await app.db.run("UPDATE lessons SET name_en = 'Renamed' WHERE id = ?", [first]));
+    (await app.db.run("UPDATE words SET name = 'renamed' WHERE id = (SELECT MIN(id) FROM words)"));
     await check();
     expect((await get('/course/suggest', demo)).headers.etag).not.toBe(suggestTag);
     expect((await get('/home', demo)).json().data.course.lessons[0].name_en).toBe('Renamed');

@@ -40,10 +40,7 @@ describe('word list loading', () => {
     const ids = async () => {
       const app = await testApp();
       try {
-        return app.db
-          .prepare("SELECT id FROM courses UNION ALL SELECT id FROM lessons UNION ALL SELECT id FROM podcasts")
-          .pluck()
-          .all();
+        return (await app.db.column("SELECT id FROM courses UNION ALL SELECT id FROM lessons UNION ALL SELECT id FROM podcasts"));
       } finally {
         await app.close();
       }

@@ -70,10 +70,10 @@ describe('session lifetimes', () => {
       expect([reply.statusCode, reply.json()]).toEqual([revokedReply.statusCode, revokedReply.json()]);
     }
     expect(revokedReply.statusCode).toBe(401);
-    const rows = () => app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
-    const before = rows();
+    const rows = async () => (await app.db.value('SELECT COUNT(*) FROM sessions')) as number;
+    const before = await rows();
     await signIn(app, 'demo');
-    expect(rows()).toBe(1);
+    expect(await rows()).toBe(1);
     console.log(`sessions: ended after 30 idle days and after 180 days in all (401 as revoked); ${before} ended rows purged at the next sign-in`);
   });
 });
@@ -194,11 +194,10 @@ describe('what replies leave behind', () => {
       .json().data.notifications.find((n: { is_read: boolean }) => !n.is_read).id as string;
     const plan = (await app.inject({ method: 'GET', url: `${API}/plan/list` })).json().data.plans[0].id as string;
     const invoice = (await post('/order/coins/buy', { item: plan }, auth)).json().data.invoice.id as string;
-    const state = () => JSON.stringify(app.db.prepare(
-      `SELECT (SELECT coins FROM learners WHERE username = 'demo') AS coins, (SELECT COUNT(*) FROM podcast_access) AS access,
-        (SELECT COUNT(*) FROM notification_reads) AS reads, (SELECT group_concat(level || level_determination_type) FROM levels) AS levels,
-        (SELECT group_concat(coalesce(discount_code, '') || payable_price) FROM invoices) AS invoices`).get());
-    const before = state();
+    const state = async () => JSON.stringify((await app.db.get(`SELECT (SELECT coins FROM learners WHERE username = 'demo') AS coins, (SELECT COUNT(*) FROM podcast_access) AS access,
+        (SELECT COUNT(*) FROM notification_reads) AS reads, (SELECT string_agg(level || level_determination_type, ',') FROM levels) AS levels,
+        (SELECT string_agg(coalesce(discount_code, '') || payable_price, ',') FROM invoices) AS invoices`)));
+    const before = await state();
     const routes = [`/podcast/buy/${podcast}`, '/exam/placement/self?level=1', `/notification/read/${note}`,
       `/order/discount/set/${invoice}?code=TALVO10`, `/payment/gateway/${invoice}?code=TALVO10`];
     const accepted = [];
@@ -206,14 +205,14 @@ describe('what replies leave behind', () => {
       const res = await app.inject({ method: 'HEAD', url: API + url, headers: auth });
       if (res.statusCode < 400) accepted.push(`${url}: ${res.statusCode}`);
     }
-    expect(state()).toBe(before);
+    expect(await state()).toBe(before);
     console.log(`HEAD on state-changing routes: ${accepted.length} accepted of ${routes.length}`);
     expect(accepted).toEqual([]);
     // Reads keep their HEAD, and the state-changing ones their GET.
     expect((await app.inject({ method: 'HEAD', url: `${API}/plan/list` })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: `${API}/order/discount/set/${invoice}?code=TALVO10`, headers: auth })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: `${API}/exam/placement/self?level=1`, headers: auth })).statusCode).toBe(200);
-    expect(state()).not.toBe(before);
+    expect(await state()).not.toBe(before);
   });
 });
 

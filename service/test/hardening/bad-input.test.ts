@@ -258,7 +258,7 @@ beforeAll(async () => {
   routes = [...byKey.values()];
   if (process.env.HARDENING_ROUTES) console.log(routes.map((r) => `${r.method} ${r.url}`).join('\n'));
   token = await signIn(app, 'demo');
-  demoHash = app.db.prepare("SELECT password_hash FROM learners WHERE username = 'demo'").pluck().get() as string;
+  demoHash = (await app.db.value("SELECT password_hash FROM learners WHERE username = 'demo'")) as string;
 });
 afterAll(() => app?.close());
 
@@ -268,44 +268,40 @@ interface Hints {
 }
 
 /** Real ids for a few well-known names, so probes also reach code behind the first lookup. */
-function hints(): Hints {
-  const one = (sql: string) => (app.db.prepare(sql).pluck().get() as string | undefined) ?? '0123456789abcdef01234567';
-  const invoice = (() => {
-    const found = app.db.prepare('SELECT id FROM invoices LIMIT 1').pluck().get() as string | undefined;
+async function hints(): Promise<Hints> {
+  const one = async (sql: string) => ((await app.db.value(sql)) as string | undefined) ?? '0123456789abcdef01234567';
+  const invoice = await (async () => {
+    const found = (await app.db.value('SELECT id FROM invoices LIMIT 1')) as string | undefined;
     if (found) return found;
-    const plan = one('SELECT id FROM plans ORDER BY position');
-    const learner = one("SELECT id FROM learners WHERE username = 'demo'");
-    app.db
-      .prepare(`INSERT INTO invoices (id, learner_id, type, plan_id, count, coins, original_price, discount_price,
+    const plan = await one('SELECT id FROM plans ORDER BY position');
+    const learner = await one("SELECT id FROM learners WHERE username = 'demo'");
+    (await app.db.run(`INSERT INTO invoices (id, learner_id, type, plan_id, count, coins, original_price, discount_price,
         payable_price, status, status_code, description, created_at) VALUES
-        ('abcdefabcdefabcdefabcdef', ?, 'coins', ?, 1, 10, 1000, 0, 1000, 'pending', 0, 'x', '2026-01-01T00:00:00.000Z')`)
-      .run(learner, plan);
+        ('abcdefabcdefabcdefabcdef', ?, 'coins', ?, 1, 10, 1000, 0, 1000, 'pending', 0, 'x', '2026-01-01T00:00:00.000Z')`, [learner, plan]));
     return 'abcdefabcdefabcdefabcdef';
   })();
   return {
-    params: { invoice, id: one('SELECT id FROM podcasts ORDER BY id'), username: 'sara' },
-    body: { item: one('SELECT id FROM plans ORDER BY position') },
+    params: { invoice, id: await one('SELECT id FROM podcasts ORDER BY id'), username: 'sara' },
+    body: { item: await one('SELECT id FROM plans ORDER BY position') },
   };
 }
 
 /** Puts the demo learner's name and password back after probes that changed them. */
-function restoreDemo(): void {
-  app.db.prepare("UPDATE learners SET username = 'demo', password_hash = ? WHERE cellphone = ?").run(demoHash, DEMO.cellphone);
+async function restoreDemo(): Promise<void> {
+  (await app.db.run("UPDATE learners SET username = 'demo', password_hash = ? WHERE cellphone = ?", [demoHash, DEMO.cellphone]));
 }
 
 /** Keeps the demo session usable whatever the previous probe did (reset, profile and password calls). */
 async function liveToken(): Promise<string> {
-  restoreDemo();
-  const alive = app.db
-    .prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(sha256(token));
+  await restoreDemo();
+  const alive = (await app.db.get('SELECT 1 FROM sessions WHERE token_hash = ? AND revoked_at IS NULL', [sha256(token)]));
   if (!alive) token = await signIn(app, 'demo');
   return token;
 }
 
 describe('bad input to every route', () => {
   it('never answers 500; refusals are 4xx with a JSON message; the database survives', { timeout: 60_000 }, async () => {
-    const tables = tableNames(app);
+    const tables = await tableNames(app);
     expect(routes.length).toBeGreaterThan(30);
     const failures: string[] = [];
     let requests = 0;
@@ -334,20 +330,20 @@ describe('bad input to every route', () => {
     for (const r of routes) {
       for (const kind of KINDS) {
         for (const withToken of [false, true]) {
-          for (const probe of probesFor(kind, r, hints())) {
+          for (const probe of probesFor(kind, r, await hints())) {
             const req = requestFor(r, probe, withToken ? await liveToken() : undefined);
             check(r, kind, req, await app.inject(req), withToken);
           }
         }
       }
-      expect(tableNames(app), `tables after ${r.method} ${r.url}`).toEqual(tables);
+      expect(await tableNames(app), `tables after ${r.method} ${r.url}`).toEqual(tables);
     }
 
     expect(failures).toEqual([]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
 
     // Still a working database: both seeded learners sign in (from a fresh address) and read their profile.
-    restoreDemo();
+    await restoreDemo();
     for (const who of [DEMO, SARA]) {
       const res = await app.inject({
         method: 'POST', url: `${API}/auth/signin`, remoteAddress: '10.20.30.40',
@@ -357,8 +353,9 @@ describe('bad input to every route', () => {
       const view = await app.inject({ method: 'GET', url: `${API}/profile/view`, headers: bearer(res.json().data.token.access_token) });
       expect(view.json().data.customer.cellphone).toBe(who.cellphone);
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM learners').pluck().get()).toBeGreaterThanOrEqual(2);
-    expect(app.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect((await app.db.value('SELECT COUNT(*) FROM learners'))).toBeGreaterThanOrEqual(2);
+    // The file check is SQLite's; PostgreSQL keeps no such file.
+    if (app.db.engine === 'sqlite') expect(await app.db.value('PRAGMA integrity_check')).toBe('ok');
 
     console.log(
       `bad-input: ${routes.length} routes × ${KINDS.length} cases × 2 (with/without demo token) = ${requests} requests, ` +

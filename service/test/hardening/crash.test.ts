@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { pictures } from '../pictures.js';
+import { ON_POSTGRES } from '../helpers.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 // One port of this suite's own range; the service listens on loopback only.
@@ -56,7 +57,10 @@ async function keepUploading(token: string, picture: Buffer): Promise<void> {
   }
 }
 
-describe('uploads across kill -9', () => {
+// The SQLite file and the folder beside it are the subject; the PostgreSQL run has its own kill test.
+if (ON_POSTGRES) console.log('uploads across kill -9: SQLite file and upload folder only, skipped on the PostgreSQL run');
+
+describe.skipIf(ON_POSTGRES)('uploads across kill -9', () => {
   it('leaves the upload folder matching its table after every crash', { timeout: 180_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvo-crash-'));
     const { png } = await pictures();
@@ -78,7 +82,7 @@ describe('uploads across kill -9', () => {
       last.kill('SIGTERM');
       await exited;
       const db = new Database(join(dir, 'talvo.db'), { readonly: true });
-      const rows = (db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all() as string[]);
+      const rows = db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all() as string[];
       db.close();
       const files = readdirSync(join(dir, 'uploads')).sort();
       const orphans = files.filter((f) => !rows.includes(f));

@@ -100,8 +100,8 @@ describe('deploying with the documented defaults', () => {
 
   it('holds content and plans but no account in a fresh production database', async () => {
     app = await buildApp({ ...settingsFromEnv({ ...HOOK, TALVO_DB: ':memory:' }).options, logger: false, scryptN: 1024, uploadDir: mkdtempSync(join(tmpdir(), 'talvo-deploy-')) });
-    const count = (table: string) => app!.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-    const figures = { learners: count('learners'), sessions: count('sessions'), courses: count('courses'), plans: count('plans'), podcasts: count('podcasts'), slides: count('slides') };
+    const count = async (table: string) => (await app!.db.value(`SELECT COUNT(*) FROM ${table}`)) as number;
+    const figures = { learners: await count('learners'), sessions: await count('sessions'), courses: await count('courses'), plans: await count('plans'), podcasts: await count('podcasts'), slides: await count('slides') };
     console.log(`fresh production database: ${figures.learners} accounts; ${figures.courses} courses, ${figures.plans} plans, ${figures.podcasts} podcasts, ${figures.slides} slides`);
     expect(figures.learners).toBe(0);
     expect(figures.courses).toBeGreaterThan(0);
@@ -116,14 +116,14 @@ describe('deploying with the documented defaults', () => {
   it('takes the published password from demo learners an older database still holds', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvo-deploy-'));
     const file = join(dir, 'old.db');
-    const old = openDb(file);
-    migrate(old);
+    const old = await openDb(file);
+    await migrate(old);
     await seedAccounts(old, { scryptN: 1024 });
-    old.close();
+    await old.close();
     app = await buildApp({ db: file, sandbox: false, smsSender: { send: async () => {} }, logger: false, scryptN: 1024, uploadDir: join(dir, 'up') });
     const res = await app.inject({ method: 'POST', url: `${API}/auth/signin`, payload: { username: 'demo', password: DEMO.password } });
     expect(res.statusCode).toBe(401);
-    expect(app.db.prepare('SELECT COUNT(*) FROM learners WHERE password_hash IS NULL').pluck().get()).toBe(2);
+    expect((await app.db.value('SELECT COUNT(*) FROM learners WHERE password_hash IS NULL'))).toBe(2);
   });
 });
 

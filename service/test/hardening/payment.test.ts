@@ -34,7 +34,7 @@ const submit = (invoice: string, action: 'pay' | 'cancel') =>
     headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `action=${action}`,
   });
 
-const status = (id: string) => app.db.prepare('SELECT status FROM invoices WHERE id = ?').pluck().get(id);
+const status = async (id: string) => (await app.db.value('SELECT status FROM invoices WHERE id = ?', [id]));
 
 describe('payment on the service side', () => {
   it('credits nothing for a forged success address', async () => {
@@ -56,7 +56,7 @@ describe('payment on the service side', () => {
     // Looking at the gateway page pays nothing either.
     expect((await app.inject({ method: 'GET', url: `/sandbox/gateway/${inv.id}` })).statusCode).toBe(200);
     expect(await coins()).toBe(before);
-    expect(status(inv.id)).toBe('pending');
+    expect(await status(inv.id)).toBe('pending');
     figures.push(`${forged.length * 2 + 1} forged success/gateway views → +0 coins, invoice still pending`);
   });
 
@@ -70,7 +70,7 @@ describe('payment on the service side', () => {
     }
     const gained = (await coins()) - before;
     expect(gained).toBe(inv.coins);
-    expect(status(inv.id)).toBe('paid');
+    expect(await status(inv.id)).toBe('paid');
     // Paying again later, or reopening its gateway, adds nothing.
     await submit(inv.id, 'pay');
     const reopen = await app.inject({ method: 'GET', url: `${API}/payment/gateway/${inv.id}`, headers: bearer(token) });
@@ -85,14 +85,14 @@ describe('payment on the service side', () => {
     const mixed = await Promise.all(Array.from({ length: 20 }, (_, i) => submit(raced.id, i % 2 ? 'cancel' : 'pay')));
     expect(mixed.every((r) => r.statusCode === 303)).toBe(true);
     expect((await coins()) - before).toBe(raced.coins);
-    expect(status(raced.id)).toBe('paid');
+    expect(await status(raced.id)).toBe('paid');
 
     const cancelled = await newInvoice();
     const mid = await coins();
     const answers = await Promise.all(Array.from({ length: 20 }, () => submit(cancelled.id, 'cancel')));
     for (const res of answers) expect(res.headers.location).toBe('/api/v1/public/payment/status?Status=NOK');
     expect(await coins()).toBe(mid);
-    expect(status(cancelled.id)).toBe('failed');
+    expect(await status(cancelled.id)).toBe('failed');
     figures.push(`10 Pay + 10 Cancel at once → credited 1×; 20 Cancel → +0 coins, invoice failed`);
   });
 });

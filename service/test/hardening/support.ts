@@ -45,18 +45,20 @@ export function fakeAppDir(): string {
 }
 
 /** Names of the data tables, to see that nothing dropped or added one. */
-export function tableNames(app: FastifyInstance): string[] {
-  return app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
+export async function tableNames(app: FastifyInstance): Promise<string[]> {
+  if (app.db.engine === 'postgres') {
+    return app.db.column<string>(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+    );
+  }
+  return (await app.db.column("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")) as string[];
 }
 
 /** Every cell of every table, as "table.column" → values. */
-export function allCells(app: FastifyInstance): Array<{ where: string; value: unknown }> {
+export async function allCells(app: FastifyInstance): Promise<Array<{ where: string; value: unknown }>> {
   const cells: Array<{ where: string; value: unknown }> = [];
-  for (const table of tableNames(app)) {
-    const rows = app.db.prepare(`SELECT * FROM "${table}"`).all() as Array<Record<string, unknown>>;
+  for (const table of await tableNames(app)) {
+    const rows = (await app.db.all(`SELECT * FROM "${table}"`)) as Array<Record<string, unknown>>;
     for (const row of rows) {
       for (const [column, value] of Object.entries(row)) cells.push({ where: `${table}.${column}`, value });
     }

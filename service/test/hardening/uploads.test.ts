@@ -162,7 +162,7 @@ describe('upload quota and leftovers', () => {
     const kept = (await first.inject({ method: 'POST', url: '/media/upload/profile', payload, headers: { ...headers, ...bearer(learner) } })).json().data.path.split('/').pop() as string;
     // A committed row whose rename never happened, a temporary file without a row, a file without a row.
     const committed = 'aaaaaaaaaaaaaaaaaaaaaaaa.webp';
-    first.db.prepare("INSERT INTO uploads (id, learner_id, name, mime, size, created_at) SELECT 'aaaaaaaaaaaaaaaaaaaaaaaa', id, ?, 'image/webp', 3, '2026-01-01T00:00:00.000Z' FROM learners WHERE username = 'demo'").run(committed);
+    (await first.db.run("INSERT INTO uploads (id, learner_id, name, mime, size, created_at) SELECT 'aaaaaaaaaaaaaaaaaaaaaaaa', id, ?, 'image/webp', 3, '2026-01-01T00:00:00.000Z' FROM learners WHERE username = 'demo'", [committed]));
     writeFileSync(join(folder, `.part-${committed}`), 'abc');
     writeFileSync(join(folder, '.part-bbbbbbbbbbbbbbbbbbbbbbbb.webp'), 'half');
     writeFileSync(join(folder, 'cccccccccccccccccccccccc.webp'), 'orphan');
@@ -170,7 +170,7 @@ describe('upload quota and leftovers', () => {
     first = await testApp({ db, uploadDir: folder });
     try {
       expect(readdirSync(folder).sort()).toEqual([committed, kept].sort());
-      const rows = first.db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all();
+      const rows = (await first.db.column('SELECT name FROM uploads ORDER BY name'));
       expect(rows).toEqual([committed, kept].sort());
       console.log(`upload sweep at start: 2 files without a row removed, 1 committed upload finished; files = rows (${rows.length})`);
     } finally {

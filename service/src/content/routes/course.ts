@@ -26,8 +26,8 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.authenticate };
   const nowIso = () => new Date(app.config.now()).toISOString();
 
-  function current(learnerId: string) {
-    const found = currentCourse(app.db, learnerId);
+  async function current(learnerId: string) {
+    const found = await currentCourse(app.db, learnerId);
     if (!found) throw notFound('no course available');
     return found;
   }
@@ -49,14 +49,14 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/course/suggest', auth, async (request, reply) => {
-    const { course } = current(request.learnerId);
-    return sendPrepared(request, reply, documents.suggest(course));
+    const { course } = await current(request.learnerId);
+    return sendPrepared(request, reply, await documents.suggest(course));
   });
 
   app.get('/home', auth, async (request, reply) => {
-    const { course, action } = current(request.learnerId);
-    const states = lessonStates(app.db, request.learnerId, course.id);
-    return sendPrepared(request, reply, documents.home(course, action, states));
+    const { course, action } = await current(request.learnerId);
+    const states = await lessonStates(app.db, request.learnerId, course.id);
+    return sendPrepared(request, reply, await documents.home(course, action, states));
   });
 
   app.post<{ Body: BuyBody }>(
@@ -66,15 +66,15 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: object({ item: objectId, discount: text(64) }, ['item']) },
     },
     async (request) => {
-      const course = getCourse(app.db, request.body.item);
+      const course = await getCourse(app.db, request.body.item);
       if (!course) throw notFound('course not found');
-      if (!mayStart(app.db, request.learnerId, course)) throw forbidden('course not available yet');
-      const result = startCourse(app.db, request.learnerId, course, nowIso());
+      if (!(await mayStart(app.db, request.learnerId, course))) throw forbidden('course not available yet');
+      const result = await startCourse(app.db, request.learnerId, course, nowIso());
       return ok({
         action: 'active_course',
         course: { id: course.id, key: course.key, level: course.level, name_en: course.name_en, name_fa: course.name_fa },
         started: result.started,
-        customer: customerJson(app.db, request.learnerId),
+        customer: await customerJson(app.db, request.learnerId),
       });
     },
   );
@@ -104,7 +104,7 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const body = request.body;
       try {
-        const result = correctExam(
+        const result = await correctExam(
           app.db,
           request.learnerId,
           { examId: body.id ?? null, courseId: body.course, lessonId: body.lesson, answers: body.answers },

@@ -37,10 +37,10 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
   const reply = (request: FastifyRequest, inv: InvoiceRow) => ok({ invoice: invoiceJson(inv, webgate(request, inv)) });
 
   // The two plan reads are made before any token is at hand.
-  app.get('/plan/list', async () => ok({ plans: listPlans(app.db).map(planJson) }));
+  app.get('/plan/list', async () => ok({ plans: (await listPlans(app.db)).map(planJson) }));
 
   app.get<{ Params: { id: string } }>('/plan/view/:id', { schema: { params: idParams } }, async (request) => {
-    const plan = getPlan(app.db, request.params.id);
+    const plan = await getPlan(app.db, request.params.id);
     if (!plan) throw notFound('plan not found');
     return ok({ plan: planJson(plan) });
   });
@@ -72,13 +72,13 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const plan = getPlan(app.db, request.body.item);
+      const plan = await getPlan(app.db, request.body.item);
       if (!plan) throw notFound('plan not found');
       const code = request.body.discount?.trim() ?? '';
-      const inv = app.db.transaction(() => {
-        const created = createInvoice(app.db, request.learnerId, plan, request.body.count, nowIso());
-        return code ? applyDiscount(app.db, request.learnerId, created.id, code, app.config.now()) : created;
-      })();
+      const inv = await app.db.tx(async (t) => {
+        const created = await createInvoice(t, request.learnerId, plan, request.body.count, nowIso());
+        return code ? applyDiscount(t, request.learnerId, created.id, code, app.config.now()) : created;
+      });
       return reply(request, inv);
     },
   );
@@ -92,7 +92,7 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: invoiceParams, querystring: object({ code: text(64, 1) }) },
     },
     async (request) => {
-      const inv = applyDiscount(app.db, request.learnerId, request.params.invoice, request.query.code, app.config.now());
+      const inv = await applyDiscount(app.db, request.learnerId, request.params.invoice, request.query.code, app.config.now());
       return reply(request, inv);
     },
   );
@@ -108,10 +108,10 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      let inv = ownInvoice(app.db, request.learnerId, request.params.invoice);
+      let inv = await ownInvoice(app.db, request.learnerId, request.params.invoice);
       if (inv.status === 'paid') throw conflict('invoice already paid');
       const code = request.query.code?.trim() ?? '';
-      if (code) inv = applyDiscount(app.db, request.learnerId, inv.id, code, app.config.now());
+      if (code) inv = await applyDiscount(app.db, request.learnerId, inv.id, code, app.config.now());
       return reply(request, inv);
     },
   );
@@ -119,7 +119,7 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>(
     '/order/invoice/:id',
     { ...auth, schema: { params: idParams } },
-    async (request) => reply(request, ownInvoice(app.db, request.learnerId, request.params.id)),
+    async (request) => reply(request, await ownInvoice(app.db, request.learnerId, request.params.id)),
   );
 
   app.get<{
@@ -142,7 +142,7 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const q = request.query;
-      const { rows, total } = invoiceHistory(app.db, request.learnerId, q);
+      const { rows, total } = await invoiceHistory(app.db, request.learnerId, q);
       return ok(
         { invoices: rows.map((inv) => invoiceJson(inv, webgate(request, inv))) },
         pageMeta(q.limit, q.page, total, q.sort),

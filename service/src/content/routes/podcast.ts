@@ -20,7 +20,7 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { limit, page, sort } = request.query;
-      const result = podcastPage(app.db, request.learnerId, limit, page, sort);
+      const result = await podcastPage(app.db, request.learnerId, limit, page, sort);
       return ok(
         { podcasts: result.podcasts, slider_podcasts: result.slider },
         pageMeta(limit, page, result.total, sort),
@@ -33,19 +33,19 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
     // Spends coins: GET as the app calls it, never HEAD.
     { ...auth, exposeHeadRoute: false, schema: { params: idParams } },
     async (request) => {
-      const podcast = buyPodcast(
+      const podcast = await buyPodcast(
         app.db,
         request.learnerId,
         request.params.id,
         new Date(app.config.now()).toISOString(),
       );
-      return ok({ podcast, customer: customerJson(app.db, request.learnerId) });
+      return ok({ podcast, customer: await customerJson(app.db, request.learnerId) });
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/podcast/view/:id',
     { ...auth, schema: { params: idParams } },
-    async (request) => ok({ podcast: viewPodcast(app.db, request.learnerId, request.params.id) }),
+    async (request) => ok({ podcast: await viewPodcast(app.db, request.learnerId, request.params.id) }),
   );
 };

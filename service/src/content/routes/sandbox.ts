@@ -33,7 +33,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     '/gateway/:invoice',
     { schema: { params: invoiceParams } },
     async (request, reply) => {
-      const inv = getInvoiceRow(app.db, request.params.invoice);
+      const inv = await getInvoiceRow(app.db, request.params.invoice);
       if (!inv) return html(reply, 404, notFoundPage());
       return html(
         reply,
@@ -52,11 +52,11 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      if (!getInvoiceRow(app.db, request.params.invoice)) return html(reply, 404, notFoundPage());
+      if (!(await getInvoiceRow(app.db, request.params.invoice))) return html(reply, 404, notFoundPage());
       const inv =
         request.body.action === 'pay'
-          ? payInvoice(app.db, request.params.invoice, nowIso()).invoice
-          : cancelInvoice(app.db, request.params.invoice);
+          ? (await payInvoice(app.db, request.params.invoice, nowIso())).invoice
+          : await cancelInvoice(app.db, request.params.invoice);
       // A paid invoice reports success even when Cancel is pressed afterwards.
       const status = inv.status === 'paid' ? 'OK' : 'NOK';
       return reply.redirect(`/api/v1/public/payment/status?Status=${status}`, 303);
@@ -72,25 +72,21 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const learnerId = app.db
-        .prepare('SELECT id FROM learners WHERE lower(username) = lower(?)')
-        .pluck()
-        .get(request.params.username) as string | undefined;
+      const learnerId = await app.db.value<string>('SELECT id FROM learners WHERE lower(username) = lower(?)', [
+        request.params.username,
+      ]);
       if (!learnerId) throw notFound('learner not found');
-      let courseId = activeCourseId(app.db, learnerId);
+      let courseId = await activeCourseId(app.db, learnerId);
       if (!courseId) {
-        const intended = courseForLevel(app.db, learnerLevel(app.db, learnerId));
+        const intended = await courseForLevel(app.db, await learnerLevel(app.db, learnerId));
         if (!intended) throw notFound('no course available');
-        startCourse(app.db, learnerId, intended, nowIso());
+        await startCourse(app.db, learnerId, intended, nowIso());
         courseId = intended.id;
       }
-      const course = getCourse(app.db, courseId)!;
-      const total = app.db
-        .prepare('SELECT COUNT(*) FROM lessons WHERE course_id = ? AND published = 1')
-        .pluck()
-        .get(course.id) as number;
+      const course = (await getCourse(app.db, courseId))!;
+      const total = (await app.db.value<number>('SELECT COUNT(*) FROM lessons WHERE course_id = ? AND published = 1', [course.id])) ?? 0;
       const passed = Math.min(request.body.passed, total);
-      setProgress(app.db, learnerId, course, passed, nowIso());
+      await setProgress(app.db, learnerId, course, passed, nowIso());
       return ok({ course: course.id, passed, lessons: total });
     },
   );
@@ -99,7 +95,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     '/podcasts/bulk',
     { schema: { body: object({ count: { type: 'integer', minimum: 1, maximum: 1000 } }) } },
     async (request) => {
-      const total = addPodcasts(app.db, request.body.count);
+      const total = await addPodcasts(app.db, request.body.count);
       return ok({ created: request.body.count, total });
     },
   );

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { Batch, type BatchStatement, type Db } from '../../db.js';
 import { esc } from '../html.js';
 import { getCourse } from '../store/courses.js';
 import { startCourse } from '../store/progress.js';
@@ -59,7 +59,7 @@ function options(
 }
 
 function seedCourse(
-  db: Database,
+  db: Batch,
   vocab: VocabularyEntry[],
   c: CourseSeed,
   position: number,
@@ -256,7 +256,7 @@ function seedCourse(
 const fallbackPicture = (slug: string, position: number) =>
   mediaOr(`/media/words/${slug}.webp`, mediaOr(`/media/words/${slug}.jpg`, `/media/courses/course_${position + 1}.jpg`));
 
-type Statement = ReturnType<Database['prepare']>;
+type Statement = BatchStatement;
 
 /** The closing test of a lesson, written or generated alike; answers its id. */
 function insertLessonExam(
@@ -416,7 +416,7 @@ function podcastRow(key: string, p: PodcastSeed, n: number, minutes: number) {
   };
 }
 
-function seedPodcasts(db: Database): void {
+function seedPodcasts(db: Batch): void {
   const insert = db.prepare(insertPodcastSql);
   // One a day, the first of the list the newest, so "newest first" keeps the list's order.
   PODCASTS.forEach((p, i) =>
@@ -425,10 +425,11 @@ function seedPodcasts(db: Database): void {
 }
 
 /** Extra podcasts for long-list checks; they are older than the seed ones. Returns the new total. */
-export function addPodcasts(db: Database, count: number): number {
-  return db.transaction(() => {
-    const insert = db.prepare(insertPodcastSql);
-    const start = db.prepare("SELECT COUNT(*) FROM podcasts WHERE key LIKE 'extra-%'").pluck().get() as number;
+export function addPodcasts(on: Db, count: number): Promise<number> {
+  return on.tx(async (db) => {
+    const batch = new Batch(db);
+    const insert = batch.prepare(insertPodcastSql);
+    const start = (await db.value<number>("SELECT COUNT(*) FROM podcasts WHERE key LIKE 'extra-%'")) ?? 0;
     for (let k = 0; k < count; k++) {
       const n = start + k + 1;
       const base = PODCASTS[n % PODCASTS.length]!;
@@ -441,11 +442,12 @@ export function addPodcasts(db: Database, count: number): number {
       };
       insert.run(podcastRow(`extra-${n}`, p, n, -60 * n));
     }
-    return db.prepare('SELECT COUNT(*) FROM podcasts').pluck().get() as number;
-  })();
+    await batch.flush();
+    return (await db.value<number>('SELECT COUNT(*) FROM podcasts')) ?? 0;
+  });
 }
 
-function seedPlans(db: Database): void {
+function seedPlans(db: Batch): void {
   const insert = db.prepare(
     `INSERT INTO plans (id, position, title, title_en, icon, coins, original_price, discount_price, percent,
        single_coin, created_at)
@@ -468,9 +470,10 @@ function seedPlans(db: Database): void {
 }
 
 /** Fills an empty database with the courses, podcasts and plans, and starts the demo learner's course. */
-export function seedContent(db: Database): void {
+export async function seedContent(on: Db): Promise<void> {
   const vocab = loadVocabulary();
-  db.transaction(() => {
+  await on.tx(async (t) => {
+    const db = new Batch(t);
     const cursor = { word: 0, lesson: 0 };
     COURSES.forEach((c, i) => seedCourse(db, vocab, c, i, cursor));
     const link = db.prepare('UPDATE courses SET next_course = ? WHERE id = ?');
@@ -479,18 +482,19 @@ export function seedContent(db: Database): void {
     }
     seedPodcasts(db);
     seedPlans(db);
+    await db.flush();
 
-    const demo = db
-      .prepare("SELECT id FROM learners WHERE lower(username) = 'demo'")
-      .pluck()
-      .get() as string | undefined;
+    const demo = await t.value<string>("SELECT id FROM learners WHERE lower(username) = 'demo'");
     if (demo) {
-      const basic = getCourse(db, seedId('course', COURSES[0]!.key))!;
-      startCourse(db, demo, basic, seedTime(60 * 24 * 30));
+      const basic = (await getCourse(t, seedId('course', COURSES[0]!.key)))!;
+      await startCourse(t, demo, basic, seedTime(60 * 24 * 30));
       const bought = PODCASTS[DEMO_BOUGHT_PODCAST]!;
-      db.prepare(
-        'INSERT INTO podcast_access (learner_id, podcast_id, points_paid, created_at) VALUES (?, ?, ?, ?)',
-      ).run(demo, seedId('podcast', `podcast-${DEMO_BOUGHT_PODCAST + 1}`), bought.points, seedTime(60 * 24 * 30));
+      await t.run('INSERT INTO podcast_access (learner_id, podcast_id, points_paid, created_at) VALUES (?, ?, ?, ?)', [
+        demo,
+        seedId('podcast', `podcast-${DEMO_BOUGHT_PODCAST + 1}`),
+        bought.points,
+        seedTime(60 * 24 * 30),
+      ]);
     }
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db.js';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -60,15 +60,14 @@ const HOME_REPLIES_KEPT = 512;
  * Course replies prepared once per course and kept until the course content changes: the suggested
  * course is the same for everyone, and a home reply differs only by the learner's action and states.
  */
-export function createCourseDocuments(db: Database) {
-  const readVersion = db.prepare('SELECT version FROM content_version WHERE id = 1').pluck();
+export function createCourseDocuments(db: Db) {
   let version: unknown;
   const suggested = new Map<string, PreparedReply>();
   const templates = new Map<string, HomeTemplate>();
   const homes = new Map<string, PreparedReply>();
 
-  function current(): void {
-    const now = readVersion.get();
+  async function current(): Promise<void> {
+    const now = await db.value('SELECT version FROM content_version WHERE id = 1');
     if (now !== version) {
       version = now;
       suggested.clear();
@@ -77,12 +76,14 @@ export function createCourseDocuments(db: Database) {
     }
   }
 
-  function template(course: CourseRow): HomeTemplate {
+  async function template(course: CourseRow): Promise<HomeTemplate> {
     let found = templates.get(course.id);
     if (!found) {
-      const lessons = lessonsOf(db, course.id);
+      const lessons = await lessonsOf(db, course.id);
       const holes = new Map(lessons.map((l, i) => [l.id, statusHole(i) as LessonStatus]));
-      const text = JSON.stringify(ok({ action: ACTION_HOLE, course: courseJson(db, course, { states: holes, summary: true }) }));
+      const text = JSON.stringify(
+        ok({ action: ACTION_HOLE, course: await courseJson(db, course, { states: holes, summary: true }) }),
+      );
       // Each hole sits inside its quotes; the value that fills it brings its own.
       const parts = text.split(/"\\u0001(action|status\d+)\\u0001"/);
       const pieces: string[] = [];
@@ -99,20 +100,20 @@ export function createCourseDocuments(db: Database) {
 
   return {
     /** The suggested-course reply: the course with every lesson's content and the free lessons. */
-    suggest(course: CourseRow): PreparedReply {
-      current();
+    async suggest(course: CourseRow): Promise<PreparedReply> {
+      await current();
       let found = suggested.get(course.id);
       if (!found) {
-        found = new PreparedReply(JSON.stringify(ok({ course: courseJson(db, course, { withFreeLessons: true }) })), 11);
+        found = new PreparedReply(JSON.stringify(ok({ course: await courseJson(db, course, { withFreeLessons: true }) })), 11);
         suggested.set(course.id, found);
       }
       return found;
     },
 
     /** The home reply: the course summary with this learner's action and lesson states. */
-    home(course: CourseRow, action: HomeAction, states: Map<string, LessonStatus>): PreparedReply {
-      current();
-      const { pieces, holes, lessonIds } = template(course);
+    async home(course: CourseRow, action: HomeAction, states: Map<string, LessonStatus>): Promise<PreparedReply> {
+      await current();
+      const { pieces, holes, lessonIds } = await template(course);
       const values = lessonIds.map((id) => states.get(id) ?? 'locked');
       const key = `${course.id}:${action}:${values.join(',')}`;
       let found = homes.get(key);

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../../db.js';
+import type { Db } from '../../db.js';
 
 export interface CourseRow {
   id: string;
@@ -111,38 +110,30 @@ export interface QuestionRow {
 
 export type LessonStatus = 'locked' | 'unlocked' | 'passed';
 
-export function getCourse(db: Database, id: string): CourseRow | undefined {
-  return prepared(db, 'SELECT * FROM courses WHERE id = ? AND published = 1').get(id) as
-    | CourseRow
-    | undefined;
+export function getCourse(db: Db, id: string): Promise<CourseRow | undefined> {
+  return db.get<CourseRow>('SELECT * FROM courses WHERE id = ? AND published = 1', [id]);
 }
 
 /** The course meant for a level number; no level yet (0) starts at the basic level. */
-export function courseForLevel(db: Database, level: number): CourseRow | undefined {
+export function courseForLevel(db: Db, level: number): Promise<CourseRow | undefined> {
   const wanted = level === 1 || level === 2 ? level : 3;
-  return prepared(db, 'SELECT * FROM courses WHERE level = ? AND published = 1 ORDER BY position LIMIT 1')
-    .get(wanted) as CourseRow | undefined;
+  return db.get<CourseRow>('SELECT * FROM courses WHERE level = ? AND published = 1 ORDER BY position LIMIT 1', [wanted]);
 }
 
-export function lessonsOf(db: Database, courseId: string): LessonRow[] {
-  return prepared(db, 'SELECT * FROM lessons WHERE course_id = ? AND published = 1 ORDER BY position')
-    .all(courseId) as LessonRow[];
+export function lessonsOf(db: Db, courseId: string): Promise<LessonRow[]> {
+  return db.all<LessonRow>('SELECT * FROM lessons WHERE course_id = ? AND published = 1 ORDER BY position', [courseId]);
 }
 
-export function getLesson(db: Database, id: string): LessonRow | undefined {
-  return prepared(db, 'SELECT * FROM lessons WHERE id = ? AND published = 1').get(id) as
-    | LessonRow
-    | undefined;
+export function getLesson(db: Db, id: string): Promise<LessonRow | undefined> {
+  return db.get<LessonRow>('SELECT * FROM lessons WHERE id = ? AND published = 1', [id]);
 }
 
-export function examOf(db: Database, lessonId: string): ExamRow | undefined {
-  return db.prepare('SELECT * FROM exams WHERE lesson_id = ?').get(lessonId) as ExamRow | undefined;
+export function examOf(db: Db, lessonId: string): Promise<ExamRow | undefined> {
+  return db.get<ExamRow>('SELECT * FROM exams WHERE lesson_id = ?', [lessonId]);
 }
 
-export function questionsOf(db: Database, examId: string): QuestionRow[] {
-  return db
-    .prepare('SELECT * FROM exam_questions WHERE exam_id = ? AND published = 1 ORDER BY position')
-    .all(examId) as QuestionRow[];
+export function questionsOf(db: Db, examId: string): Promise<QuestionRow[]> {
+  return db.all<QuestionRow>('SELECT * FROM exam_questions WHERE exam_id = ? AND published = 1 ORDER BY position', [examId]);
 }
 
 const bool = (v: number) => v === 1;
@@ -187,44 +178,39 @@ interface LessonContent {
 }
 
 /** Everything inside a course's lessons, read with one query per kind. */
-function contentOf(db: Database, courseId: string): Map<string, LessonContent> {
+async function contentOf(db: Db, courseId: string): Promise<Map<string, LessonContent>> {
   const map = new Map<string, LessonContent>();
   const entry = (lessonId: string) => {
     let c = map.get(lessonId);
     if (!c) map.set(lessonId, (c = { words: [], grammars: [], questions: [] }));
     return c;
   };
-  const words = db
-    .prepare(
-      `SELECT w.* FROM words w JOIN lessons l ON l.id = w.lesson_id
-       WHERE l.course_id = ? AND w.published = 1 ORDER BY w.lesson_id, w.position`,
-    )
-    .all(courseId) as WordRow[];
+  const words = await db.all<WordRow>(
+    `SELECT w.* FROM words w JOIN lessons l ON l.id = w.lesson_id
+     WHERE l.course_id = ? AND w.published = 1 ORDER BY w.lesson_id, w.position`,
+    [courseId],
+  );
   for (const w of words) entry(w.lesson_id).words.push(w);
-  const grammars = db
-    .prepare(
-      `SELECT g.* FROM grammars g JOIN lessons l ON l.id = g.lesson_id
-       WHERE l.course_id = ? AND g.published = 1 ORDER BY g.lesson_id, g.position`,
-    )
-    .all(courseId) as GrammarRow[];
+  const grammars = await db.all<GrammarRow>(
+    `SELECT g.* FROM grammars g JOIN lessons l ON l.id = g.lesson_id
+     WHERE l.course_id = ? AND g.published = 1 ORDER BY g.lesson_id, g.position`,
+    [courseId],
+  );
   for (const g of grammars) entry(g.lesson_id).grammars.push(g);
-  const exams = db
-    .prepare(
-      `SELECT e.* FROM exams e JOIN lessons l ON l.id = e.lesson_id WHERE l.course_id = ?`,
-    )
-    .all(courseId) as ExamRow[];
+  const exams = await db.all<ExamRow>('SELECT e.* FROM exams e JOIN lessons l ON l.id = e.lesson_id WHERE l.course_id = ?', [
+    courseId,
+  ]);
   const examLesson = new Map<string, string>();
   for (const e of exams) {
     entry(e.lesson_id).exam = e;
     examLesson.set(e.id, e.lesson_id);
   }
-  const questions = db
-    .prepare(
-      `SELECT q.* FROM exam_questions q JOIN exams e ON e.id = q.exam_id
-       JOIN lessons l ON l.id = e.lesson_id
-       WHERE l.course_id = ? AND q.published = 1 ORDER BY q.exam_id, q.position`,
-    )
-    .all(courseId) as QuestionRow[];
+  const questions = await db.all<QuestionRow>(
+    `SELECT q.* FROM exam_questions q JOIN exams e ON e.id = q.exam_id
+     JOIN lessons l ON l.id = e.lesson_id
+     WHERE l.course_id = ? AND q.published = 1 ORDER BY q.exam_id, q.position`,
+    [courseId],
+  );
   for (const q of questions) entry(examLesson.get(q.exam_id)!).questions.push(q);
   return map;
 }
@@ -321,13 +307,13 @@ export interface CourseJsonOptions {
 }
 
 /** A course with all its lessons and their content, keyed as the app's course records read it. */
-export function courseJson(
-  db: Database,
+export async function courseJson(
+  db: Db,
   course: CourseRow,
   options: CourseJsonOptions = {},
-): Record<string, unknown> {
-  const lessons = lessonsOf(db, course.id);
-  const content = options.summary ? undefined : contentOf(db, course.id);
+): Promise<Record<string, unknown>> {
+  const lessons = await lessonsOf(db, course.id);
+  const content = options.summary ? undefined : await contentOf(db, course.id);
   const lessonList = lessons.map((l) =>
     lessonJson(l, content, options.states ? (options.states.get(l.id) ?? 'locked') : undefined),
   );

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db.js';
 import { HttpError, badRequest, forbidden, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
 import {
@@ -42,28 +42,28 @@ export type CorrectionResult =
  * questions costs the lesson's threshold in coins; without them the test is refused as a whole.
  */
 export function correctExam(
-  db: Database,
+  on: Db,
   learnerId: string,
   input: CorrectionInput,
   now: string,
-): CorrectionResult {
-  return db.transaction((): CorrectionResult => {
-    const lesson = getLesson(db, input.lessonId);
+): Promise<CorrectionResult> {
+  return on.tx(async (db): Promise<CorrectionResult> => {
+    const lesson = await getLesson(db, input.lessonId);
     if (!lesson) throw notFound('lesson not found');
     if (lesson.course_id !== input.courseId) throw badRequest('lesson is not part of this course');
-    const exam = examOf(db, lesson.id);
+    const exam = await examOf(db, lesson.id);
     if (!exam) throw notFound('lesson has no test');
     if (input.examId !== null && input.examId !== exam.id) {
       throw badRequest('test is not the test of this lesson');
     }
-    const state = db
-      .prepare('SELECT status FROM lesson_states WHERE learner_id = ? AND lesson_id = ?')
-      .pluck()
-      .get(learnerId, lesson.id) as LessonStatus | undefined;
+    const state = await db.value<LessonStatus>('SELECT status FROM lesson_states WHERE learner_id = ? AND lesson_id = ?', [
+      learnerId,
+      lesson.id,
+    ]);
     if (state === undefined || state === 'locked') throw forbidden('lesson is locked');
     if (state === 'passed') return { kind: 'repeat' };
 
-    const questions = questionsOf(db, exam.id);
+    const questions = await questionsOf(db, exam.id);
     // A resent test may repeat the last answer; the latest answer to a question counts.
     const given = new Map<string, string>();
     for (const a of input.answers) given.set(a.id, a.answer);
@@ -76,59 +76,64 @@ export function correctExam(
 
     let coinsPaid = 0;
     if (wrong.length > 0 && lesson.points_low > 0) {
-      const paid = db
-        .prepare('UPDATE learners SET coins = coins - ? WHERE id = ? AND coins - ? >= 0')
-        .run(lesson.points_low, learnerId, lesson.points_low);
-      if (paid.changes !== 1) throw new HttpError(402, 'not enough coins');
+      const paid = await db.run('UPDATE learners SET coins = coins - ? WHERE id = ? AND coins - ? >= 0', [
+        lesson.points_low,
+        learnerId,
+        lesson.points_low,
+      ]);
+      if (paid !== 1) throw new HttpError(402, 'not enough coins');
       coinsPaid = lesson.points_low;
     }
 
     let nextLessonId = '';
     let courseCompleted = false;
     if (passed) {
-      db.prepare(
+      await db.run(
         `UPDATE lesson_states SET status = 'passed', grade = ?, passed_at = ?, updated_at = ?
          WHERE learner_id = ? AND lesson_id = ?`,
-      ).run(grade, now, now, learnerId, lesson.id);
-      const next = db
-        .prepare(
-          'SELECT id FROM lessons WHERE course_id = ? AND position > ? AND published = 1 ORDER BY position LIMIT 1',
-        )
-        .pluck()
-        .get(lesson.course_id, lesson.position) as string | undefined;
+        [grade, now, now, learnerId, lesson.id],
+      );
+      const next = await db.value<string>(
+        'SELECT id FROM lessons WHERE course_id = ? AND position > ? AND published = 1 ORDER BY position LIMIT 1',
+        [lesson.course_id, lesson.position],
+      );
       if (next) {
         nextLessonId = next;
-        db.prepare(
+        await db.run(
           `INSERT INTO lesson_states (learner_id, lesson_id, status, updated_at) VALUES (?, ?, 'unlocked', ?)
            ON CONFLICT (learner_id, lesson_id) DO UPDATE SET status = 'unlocked', updated_at = excluded.updated_at
            WHERE lesson_states.status = 'locked'`,
-        ).run(learnerId, next, now);
+          [learnerId, next, now],
+        );
       }
-      const open = db
-        .prepare(
-          `SELECT COUNT(*) FROM lessons l LEFT JOIN lesson_states s ON s.lesson_id = l.id AND s.learner_id = ?
-           WHERE l.course_id = ? AND l.published = 1 AND (s.status IS NULL OR s.status <> 'passed')`,
-        )
-        .pluck()
-        .get(learnerId, lesson.course_id) as number;
+      const open = await db.value<number>(
+        `SELECT COUNT(*) FROM lessons l LEFT JOIN lesson_states s ON s.lesson_id = l.id AND s.learner_id = ?
+         WHERE l.course_id = ? AND l.published = 1 AND (s.status IS NULL OR s.status <> 'passed')`,
+        [learnerId, lesson.course_id],
+      );
       if (open === 0) {
         courseCompleted = true;
-        db.prepare(
+        await db.run(
           `UPDATE learner_courses SET completed_at = ? WHERE learner_id = ? AND course_id = ?
            AND completed_at IS NULL`,
-        ).run(now, learnerId, lesson.course_id);
+          [now, learnerId, lesson.course_id],
+        );
       }
     } else {
-      db.prepare(
-        'UPDATE lesson_states SET grade = ?, updated_at = ? WHERE learner_id = ? AND lesson_id = ?',
-      ).run(grade, now, learnerId, lesson.id);
+      await db.run('UPDATE lesson_states SET grade = ?, updated_at = ? WHERE learner_id = ? AND lesson_id = ?', [
+        grade,
+        now,
+        learnerId,
+        lesson.id,
+      ]);
     }
-    db.prepare(
+    await db.run(
       `INSERT INTO exam_results (id, learner_id, lesson_id, grade, wrong_count, coins_paid, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(newId(), learnerId, lesson.id, grade, wrong.length, coinsPaid, now);
+      [newId(), learnerId, lesson.id, grade, wrong.length, coinsPaid, now],
+    );
 
-    const course = getCourse(db, lesson.course_id);
+    const course = await getCourse(db, lesson.course_id);
     return {
       kind: 'corrected',
       grade,
@@ -139,5 +144,5 @@ export function correctExam(
       nextCourseId: course?.next_course ?? '',
       courseCompleted,
     };
-  })();
+  });
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db.js';
 import { randomInt } from 'node:crypto';
 import { HttpError, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
@@ -57,12 +57,12 @@ export function planJson(p: PlanRow): Record<string, unknown> {
   };
 }
 
-export function listPlans(db: Database): PlanRow[] {
-  return db.prepare('SELECT * FROM plans ORDER BY position').all() as PlanRow[];
+export function listPlans(db: Db): Promise<PlanRow[]> {
+  return db.all<PlanRow>('SELECT * FROM plans ORDER BY position');
 }
 
-export function getPlan(db: Database, id: string): PlanRow | undefined {
-  return db.prepare('SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined;
+export function getPlan(db: Db, id: string): Promise<PlanRow | undefined> {
+  return db.get<PlanRow>('SELECT * FROM plans WHERE id = ?', [id]);
 }
 
 /** The invoice as the app's record reads it; `webgate` is filled only while it can still be paid. */
@@ -100,31 +100,31 @@ function describe(plan: PlanRow, count: number, coins: number, price: number): s
 }
 
 /** A new unpaid invoice for `count` of a plan: single coins at the plan's price each, or whole packages. */
-export function createInvoice(
-  db: Database,
+export async function createInvoice(
+  db: Db,
   learnerId: string,
   plan: PlanRow,
   count: number,
   now: string,
-): InvoiceRow {
+): Promise<InvoiceRow> {
   const coins = plan.coins * count;
   const price = plan.discount_price * count;
   const id = newId();
-  db.prepare(
+  return (await db.get<InvoiceRow>(
     `INSERT INTO invoices (id, learner_id, type, plan_id, count, coins, original_price, discount_price,
        payable_price, status, status_code, description, created_at)
-     VALUES (?, ?, 'coins', ?, ?, ?, ?, 0, ?, 'pending', ?, ?, ?)`,
-  ).run(id, learnerId, plan.id, count, coins, price, price, STATUS_CODE.pending, describe(plan, count, coins, price), now);
-  return getInvoiceRow(db, id)!;
+     VALUES (?, ?, 'coins', ?, ?, ?, ?, 0, ?, 'pending', ?, ?, ?) RETURNING *`,
+    [id, learnerId, plan.id, count, coins, price, price, STATUS_CODE.pending, describe(plan, count, coins, price), now],
+  ))!;
 }
 
-export function getInvoiceRow(db: Database, id: string): InvoiceRow | undefined {
-  return db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined;
+export function getInvoiceRow(db: Db, id: string): Promise<InvoiceRow | undefined> {
+  return db.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', [id]);
 }
 
 /** The learner's own invoice; another learner's is reported as missing. */
-export function ownInvoice(db: Database, learnerId: string, id: string): InvoiceRow {
-  const inv = getInvoiceRow(db, id);
+export async function ownInvoice(db: Db, learnerId: string, id: string): Promise<InvoiceRow> {
+  const inv = await getInvoiceRow(db, id);
   if (!inv || inv.learner_id !== learnerId) throw notFound('invoice not found');
   return inv;
 }
@@ -137,20 +137,21 @@ export function normaliseCode(code: string): string {
  * Applies a discount code to an unpaid invoice. The discount is always taken from the undiscounted
  * price, so applying codes again never stacks them.
  */
-export function applyDiscount(
-  db: Database,
+export async function applyDiscount(
+  on: Db,
   learnerId: string,
   invoiceId: string,
   rawCode: string,
   nowMs: number,
-): InvoiceRow {
-  const outcome = db.transaction((): InvoiceRow | HttpError => {
-    const inv = ownInvoice(db, learnerId, invoiceId);
+): Promise<InvoiceRow> {
+  const outcome = await on.tx(async (db): Promise<InvoiceRow | HttpError> => {
+    const inv = await ownInvoice(db, learnerId, invoiceId);
     if (inv.status === 'paid') throw conflict('invoice already paid');
     const code = normaliseCode(rawCode);
-    const row = db
-      .prepare('SELECT code, percent, expires_at FROM discount_codes WHERE code = ?')
-      .get(code) as { code: string; percent: number; expires_at: string } | undefined;
+    const row = await db.get<{ code: string; percent: number; expires_at: string }>(
+      'SELECT code, percent, expires_at FROM discount_codes WHERE code = ?',
+      [code],
+    );
     const refusal = !row
       ? notFound('discount code not found')
       : Date.parse(row.expires_at) <= nowMs
@@ -159,11 +160,15 @@ export function applyDiscount(
     const discount = row && !refusal ? Math.floor((inv.original_price * row.percent) / 100) : 0;
     // A refused code replaces the one held before, so the invoice never charges a price that the
     // learner was told no longer applies.
-    db.prepare(
-      'UPDATE invoices SET discount_code = ?, discount_price = ?, payable_price = ? WHERE id = ?',
-    ).run(refusal ? null : row!.code, discount, inv.original_price - discount, inv.id);
-    return refusal ?? getInvoiceRow(db, inv.id)!;
-  })();
+    // Only while unpaid: a payment settled meanwhile keeps the price it was paid at.
+    const changed = await db.get<InvoiceRow>(
+      `UPDATE invoices SET discount_code = ?, discount_price = ?, payable_price = ?
+       WHERE id = ? AND status <> 'paid' RETURNING *`,
+      [refusal ? null : row!.code, discount, inv.original_price - discount, inv.id],
+    );
+    if (!changed) throw conflict('invoice already paid');
+    return refusal ?? changed;
+  });
   if (outcome instanceof HttpError) throw outcome;
   return outcome;
 }
@@ -178,72 +183,67 @@ export type GatewayOutcome = { invoice: InvoiceRow; credited: boolean };
  * Settles a payment. The move to "paid" is a check-and-set inside the transaction, so the coins are
  * credited exactly once however often or concurrently Pay is submitted.
  */
-export function payInvoice(db: Database, invoiceId: string, nowIso: string): GatewayOutcome {
-  return db.transaction((): GatewayOutcome => {
-    const inv = getInvoiceRow(db, invoiceId);
-    if (!inv) throw notFound('invoice not found');
-    const moved = db
-      .prepare(
-        `UPDATE invoices SET status = 'paid', status_code = ?, tracking_code = ?, ref_id = ?,
-           payment_id = ?, payment_notice = 'paid in the sandbox gateway', paid_at = ?
-         WHERE id = ? AND status <> 'paid'`,
-      )
-      .run(STATUS_CODE.paid, trackingCode(), trackingCode(), newId(), nowIso, inv.id);
-    if (moved.changes === 1) {
-      db.prepare('UPDATE learners SET coins = coins + ? WHERE id = ?').run(inv.coins, inv.learner_id);
+export function payInvoice(on: Db, invoiceId: string, nowIso: string): Promise<GatewayOutcome> {
+  return on.tx(async (db): Promise<GatewayOutcome> => {
+    // The conditional update is the check-and-set: of payments at once, on any instance, one moves the row.
+    const moved = await db.get<InvoiceRow>(
+      `UPDATE invoices SET status = 'paid', status_code = ?, tracking_code = ?, ref_id = ?,
+         payment_id = ?, payment_notice = 'paid in the sandbox gateway', paid_at = ?
+       WHERE id = ? AND status <> 'paid' RETURNING *`,
+      [STATUS_CODE.paid, trackingCode(), trackingCode(), newId(), nowIso, invoiceId],
+    );
+    if (moved) {
+      await db.run('UPDATE learners SET coins = coins + ? WHERE id = ?', [moved.coins, moved.learner_id]);
+      return { invoice: moved, credited: true };
     }
-    return { invoice: getInvoiceRow(db, inv.id)!, credited: moved.changes === 1 };
-  })();
+    const inv = await getInvoiceRow(db, invoiceId);
+    if (!inv) throw notFound('invoice not found');
+    return { invoice: inv, credited: false };
+  });
 }
 
 /** Records a cancelled payment; an invoice that is already paid stays paid. */
-export function cancelInvoice(db: Database, invoiceId: string): InvoiceRow {
-  return db.transaction(() => {
-    const inv = getInvoiceRow(db, invoiceId);
+export function cancelInvoice(on: Db, invoiceId: string): Promise<InvoiceRow> {
+  return on.tx(async (db) => {
+    const inv = await getInvoiceRow(db, invoiceId);
     if (!inv) throw notFound('invoice not found');
-    db.prepare(
+    await db.run(
       `UPDATE invoices SET status = 'failed', status_code = ?, tracking_code = ?,
          payment_notice = 'cancelled in the sandbox gateway'
        WHERE id = ? AND status <> 'paid'`,
-    ).run(STATUS_CODE.failed, trackingCode(), inv.id);
-    return getInvoiceRow(db, inv.id)!;
-  })();
+      [STATUS_CODE.failed, trackingCode(), inv.id],
+    );
+    return (await getInvoiceRow(db, inv.id))!;
+  });
 }
 
 export const HISTORY_SORTS = ['-paid_at', 'paid_at', '-created_at', 'created_at'] as const;
 export type HistorySort = (typeof HISTORY_SORTS)[number];
 
 const HISTORY_ORDER: Record<HistorySort, string> = {
-  '-paid_at': 'paid_at DESC, created_at DESC, id DESC',
-  paid_at: 'paid_at ASC, created_at ASC, id ASC',
+  // Where unpaid invoices go is spelled out: the two engines place empty values differently by default.
+  '-paid_at': 'paid_at DESC NULLS LAST, created_at DESC, id DESC',
+  paid_at: 'paid_at ASC NULLS FIRST, created_at ASC, id ASC',
   '-created_at': 'created_at DESC, id DESC',
   created_at: 'created_at ASC, id ASC',
 };
 
-export function invoiceHistory(
-  db: Database,
+export async function invoiceHistory(
+  db: Db,
   learnerId: string,
   filter: { status?: string; type?: string; sort: HistorySort; limit: number; page: number },
-): { rows: InvoiceRow[]; total: number } {
+): Promise<{ rows: InvoiceRow[]; total: number }> {
   const where = ['learner_id = @learner'];
   if (filter.status) where.push('status = @status');
   if (filter.type) where.push('type = @type');
-  const params = {
-    learner: learnerId,
-    status: filter.status ?? null,
-    type: filter.type ?? null,
-    limit: filter.limit,
-    offset: (filter.page - 1) * filter.limit,
-  };
+  const params: Record<string, unknown> = { learner: learnerId };
+  if (filter.status) params.status = filter.status;
+  if (filter.type) params.type = filter.type;
   const clause = where.join(' AND ');
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM invoices WHERE ${clause}`)
-    .pluck()
-    .get(params) as number;
-  const rows = db
-    .prepare(
-      `SELECT * FROM invoices WHERE ${clause} ORDER BY ${HISTORY_ORDER[filter.sort]} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as InvoiceRow[];
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM invoices WHERE ${clause}`, params)) ?? 0;
+  const rows = await db.all<InvoiceRow>(
+    `SELECT * FROM invoices WHERE ${clause} ORDER BY ${HISTORY_ORDER[filter.sort]} LIMIT @limit OFFSET @offset`,
+    { ...params, limit: filter.limit, offset: (filter.page - 1) * filter.limit },
+  );
   return { rows, total };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../../db.js';
 import { HttpError, notFound } from '../../lib/errors.js';
 
 export interface PodcastRow {
@@ -61,32 +61,32 @@ export interface PodcastPage {
   total: number;
 }
 
-export function podcastPage(
-  db: Database,
+export async function podcastPage(
+  db: Db,
   learnerId: string,
   limit: number,
   page: number,
   sort: PodcastSort,
-): PodcastPage {
-  const total = db.prepare('SELECT COUNT(*) FROM podcasts WHERE published = 1').pluck().get() as number;
-  const rows = db
-    .prepare(`${SELECT} WHERE p.published = 1 ORDER BY ${ORDER_BY[sort]} LIMIT @limit OFFSET @offset`)
-    .all({ learner: learnerId, limit, offset: (page - 1) * limit }) as PodcastWithAccess[];
-  const slider = db
-    .prepare(`${SELECT} WHERE p.published = 1 AND p.slider = 1 ORDER BY p.created_at DESC, p.id DESC`)
-    .all({ learner: learnerId }) as PodcastWithAccess[];
+): Promise<PodcastPage> {
+  const total = (await db.value<number>('SELECT COUNT(*) FROM podcasts WHERE published = 1')) ?? 0;
+  const rows = await db.all<PodcastWithAccess>(
+    `${SELECT} WHERE p.published = 1 ORDER BY ${ORDER_BY[sort]} LIMIT @limit OFFSET @offset`,
+    { learner: learnerId, limit, offset: (page - 1) * limit },
+  );
+  const slider = await db.all<PodcastWithAccess>(
+    `${SELECT} WHERE p.published = 1 AND p.slider = 1 ORDER BY p.created_at DESC, p.id DESC`,
+    { learner: learnerId },
+  );
   return { podcasts: rows.map(podcastJson), slider: slider.map(podcastJson), total };
 }
 
-function getPodcast(db: Database, learnerId: string, id: string): PodcastWithAccess | undefined {
-  return db
-    .prepare(`${SELECT} WHERE p.id = @id AND p.published = 1`)
-    .get({ learner: learnerId, id }) as PodcastWithAccess | undefined;
+function getPodcast(db: Db, learnerId: string, id: string): Promise<PodcastWithAccess | undefined> {
+  return db.get<PodcastWithAccess>(`${SELECT} WHERE p.id = @id AND p.published = 1`, { learner: learnerId, id });
 }
 
 /** A podcast the learner may play; one that must be bought first is refused. */
-export function viewPodcast(db: Database, learnerId: string, id: string): Record<string, unknown> {
-  const p = getPodcast(db, learnerId, id);
+export async function viewPodcast(db: Db, learnerId: string, id: string): Promise<Record<string, unknown>> {
+  const p = await getPodcast(db, learnerId, id);
   if (!p) throw notFound('podcast not found');
   if (p.open !== 1 && p.bought !== 1) throw new HttpError(403, 'podcast not bought');
   return podcastJson(p);
@@ -94,25 +94,31 @@ export function viewPodcast(db: Database, learnerId: string, id: string): Record
 
 /** Gives the learner the podcast, taking its price once; buying an open podcast again costs nothing. */
 export function buyPodcast(
-  db: Database,
+  on: Db,
   learnerId: string,
   id: string,
   now: string,
-): Record<string, unknown> {
-  return db.transaction(() => {
-    const p = getPodcast(db, learnerId, id);
+): Promise<Record<string, unknown>> {
+  return on.tx(async (db) => {
+    const p = await getPodcast(db, learnerId, id);
     if (!p) throw notFound('podcast not found');
     if (p.open !== 1 && p.bought !== 1) {
-      if (p.points > 0) {
-        const paid = db
-          .prepare('UPDATE learners SET coins = coins - ? WHERE id = ? AND coins - ? >= 0')
-          .run(p.points, learnerId, p.points);
-        if (paid.changes !== 1) throw new HttpError(402, 'not enough coins');
+      // The access row first: of two buys of one podcast at once, only the one that adds it pays.
+      const added = await db.run(
+        `INSERT INTO podcast_access (learner_id, podcast_id, points_paid, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (learner_id, podcast_id) DO NOTHING`,
+        [learnerId, p.id, p.points, now],
+      );
+      if (added === 1 && p.points > 0) {
+        // A conditional update: the balance never goes below zero, whatever runs at once.
+        const paid = await db.run('UPDATE learners SET coins = coins - ? WHERE id = ? AND coins - ? >= 0', [
+          p.points,
+          learnerId,
+          p.points,
+        ]);
+        if (paid !== 1) throw new HttpError(402, 'not enough coins');
       }
-      db.prepare(
-        'INSERT INTO podcast_access (learner_id, podcast_id, points_paid, created_at) VALUES (?, ?, ?, ?)',
-      ).run(learnerId, p.id, p.points, now);
     }
     return podcastJson({ ...p, bought: 1 });
-  })();
+  });
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../../db.js';
+import { placeholders, type Db } from '../../db.js';
 import { newId } from '../../lib/ids.js';
 import {
   courseForLevel,
@@ -15,16 +14,14 @@ interface LearnerCourseRow {
   completed_at: string | null;
 }
 
-export function learnerLevel(db: Database, learnerId: string): number {
-  const level = prepared(db, 'SELECT level FROM levels WHERE learner_id = ?').pluck().get(learnerId) as
-    | number
-    | undefined;
-  return level ?? 0;
+export async function learnerLevel(db: Db, learnerId: string): Promise<number> {
+  return (await db.value<number>('SELECT level FROM levels WHERE learner_id = ?', [learnerId])) ?? 0;
 }
 
-function activeRow(db: Database, learnerId: string): LearnerCourseRow | undefined {
-  return prepared(db, 'SELECT course_id, active, completed_at FROM learner_courses WHERE learner_id = ? AND active = 1')
-    .get(learnerId) as LearnerCourseRow | undefined;
+function activeRow(db: Db, learnerId: string): Promise<LearnerCourseRow | undefined> {
+  return db.get<LearnerCourseRow>('SELECT course_id, active, completed_at FROM learner_courses WHERE learner_id = ? AND active = 1', [
+    learnerId,
+  ]);
 }
 
 export type HomeAction = 'active_course' | 'buy_course';
@@ -39,59 +36,54 @@ export interface CurrentCourse {
  * that follows it (or the one meant for the learner's level) waits to be started, so a learner is never
  * left in front of a finished course when there is somewhere to go.
  */
-export function currentCourse(db: Database, learnerId: string): CurrentCourse | undefined {
-  const active = activeRow(db, learnerId);
-  const activeCourse = active ? getCourse(db, active.course_id) : undefined;
+export async function currentCourse(db: Db, learnerId: string): Promise<CurrentCourse | undefined> {
+  const active = await activeRow(db, learnerId);
+  const activeCourse = active ? await getCourse(db, active.course_id) : undefined;
   if (active && activeCourse) {
     if (active.completed_at === null) return { course: activeCourse, action: 'active_course' };
     const nextId = activeCourse.next_course;
     const next =
-      (nextId ? getCourse(db, nextId) : undefined) ?? courseForLevel(db, learnerLevel(db, learnerId));
-    if (next && next.id !== activeCourse.id && !isCompleted(db, learnerId, next.id)) {
+      (nextId ? await getCourse(db, nextId) : undefined) ?? (await courseForLevel(db, await learnerLevel(db, learnerId)));
+    if (next && next.id !== activeCourse.id && !(await isCompleted(db, learnerId, next.id))) {
       return { course: next, action: 'buy_course' };
     }
     return { course: activeCourse, action: 'active_course' };
   }
-  const intended = courseForLevel(db, learnerLevel(db, learnerId));
+  const intended = await courseForLevel(db, await learnerLevel(db, learnerId));
   return intended ? { course: intended, action: 'buy_course' } : undefined;
 }
 
-function isCompleted(db: Database, learnerId: string, courseId: string): boolean {
-  const row = prepared(db, 'SELECT completed_at FROM learner_courses WHERE learner_id = ? AND course_id = ?')
-    .get(learnerId, courseId) as { completed_at: string | null } | undefined;
+async function isCompleted(db: Db, learnerId: string, courseId: string): Promise<boolean> {
+  const row = await db.get<{ completed_at: string | null }>(
+    'SELECT completed_at FROM learner_courses WHERE learner_id = ? AND course_id = ?',
+    [learnerId, courseId],
+  );
   return row?.completed_at != null;
 }
 
-export function lessonStates(
-  db: Database,
-  learnerId: string,
-  courseId: string,
-): Map<string, LessonStatus> {
-  const rows = prepared(
-    db,
+export async function lessonStates(db: Db, learnerId: string, courseId: string): Promise<Map<string, LessonStatus>> {
+  const rows = await db.all<{ lesson_id: string; status: LessonStatus }>(
     `SELECT s.lesson_id, s.status FROM lesson_states s JOIN lessons l ON l.id = s.lesson_id
      WHERE s.learner_id = ? AND l.course_id = ?`,
-  ).all(learnerId, courseId) as Array<{ lesson_id: string; status: LessonStatus }>;
+    [learnerId, courseId],
+  );
   return new Map(rows.map((r) => [r.lesson_id, r.status]));
 }
 
 /** Whether a learner may order a course: one already started, the one meant for the level, or the one after a started course. */
-export function mayStart(db: Database, learnerId: string, course: CourseRow): boolean {
-  const owned = db
-    .prepare('SELECT course_id FROM learner_courses WHERE learner_id = ?')
-    .pluck()
-    .all(learnerId) as string[];
+export async function mayStart(db: Db, learnerId: string, course: CourseRow): Promise<boolean> {
+  const owned = await db.column<string>('SELECT course_id FROM learner_courses WHERE learner_id = ?', [learnerId]);
   if (owned.includes(course.id)) return true;
-  if (courseForLevel(db, learnerLevel(db, learnerId))?.id === course.id) return true;
+  if ((await courseForLevel(db, await learnerLevel(db, learnerId)))?.id === course.id) return true;
   return followsOwned(db, owned, course.id);
 }
 
-function followsOwned(db: Database, owned: string[], courseId: string): boolean {
+async function followsOwned(db: Db, owned: string[], courseId: string): Promise<boolean> {
   if (owned.length === 0) return false;
-  const marks = owned.map(() => '?').join(',');
-  const hit = db
-    .prepare(`SELECT 1 FROM courses WHERE next_course = ? AND id IN (${marks}) LIMIT 1`)
-    .get(courseId, ...owned);
+  const hit = await db.get(`SELECT 1 AS hit FROM courses WHERE next_course = ? AND id IN (${placeholders(owned.length)}) LIMIT 1`, [
+    courseId,
+    ...owned,
+  ]);
   return hit !== undefined;
 }
 
@@ -105,51 +97,50 @@ export interface StartResult {
  * lesson open, the rest locked); later orders only switch back to it. Reaching a course through the
  * chain of courses also moves the learner's level to it.
  */
-export function startCourse(db: Database, learnerId: string, course: CourseRow, now: string): StartResult {
-  return db.transaction((): StartResult => {
-    const owned = db
-      .prepare('SELECT course_id FROM learner_courses WHERE learner_id = ?')
-      .pluck()
-      .all(learnerId) as string[];
-    db.prepare('UPDATE learner_courses SET active = 0 WHERE learner_id = ? AND active = 1').run(learnerId);
-    db
-      .prepare(
-        `INSERT INTO learner_courses (learner_id, course_id, active, started_at) VALUES (?, ?, 1, ?)
-         ON CONFLICT (learner_id, course_id) DO UPDATE SET active = 1`,
-      )
-      .run(learnerId, course.id, now);
+export function startCourse(db: Db, learnerId: string, course: CourseRow, now: string): Promise<StartResult> {
+  return db.tx(async (t): Promise<StartResult> => {
+    const owned = await t.column<string>('SELECT course_id FROM learner_courses WHERE learner_id = ?', [learnerId]);
+    await t.run('UPDATE learner_courses SET active = 0 WHERE learner_id = ? AND active = 1', [learnerId]);
+    await t.run(
+      `INSERT INTO learner_courses (learner_id, course_id, active, started_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (learner_id, course_id) DO UPDATE SET active = 1`,
+      [learnerId, course.id, now],
+    );
     const started = !owned.includes(course.id);
     if (started) {
-      const lessons = lessonsOf(db, course.id);
-      const insert = db.prepare(
-        `INSERT INTO lesson_states (learner_id, lesson_id, status, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (learner_id, lesson_id) DO NOTHING`,
-      );
-      lessons.forEach((l, i) => insert.run(learnerId, l.id, i === 0 ? 'unlocked' : 'locked', now));
+      const lessons = await lessonsOf(t, course.id);
+      // One statement for all of the course's lessons.
+      if (lessons.length) {
+        await t.run(
+          `INSERT INTO lesson_states (learner_id, lesson_id, status, updated_at) VALUES ${lessons.map(() => '(?, ?, ?, ?)').join(', ')}
+           ON CONFLICT (learner_id, lesson_id) DO NOTHING`,
+          lessons.flatMap((l, i) => [learnerId, l.id, i === 0 ? 'unlocked' : 'locked', now]),
+        );
+      }
     }
     let levelChanged = false;
-    if (started && followsOwned(db, owned, course.id)) {
-      levelChanged = setLevel(db, learnerId, course.level, now);
+    if (started && (await followsOwned(t, owned, course.id))) {
+      levelChanged = await setLevel(t, learnerId, course.level, now);
     }
     return { started, levelChanged };
-  })();
+  });
 }
 
-function setLevel(db: Database, learnerId: string, level: number, now: string): boolean {
-  const current = db.prepare('SELECT level FROM levels WHERE learner_id = ?').pluck().get(learnerId) as
-    | number
-    | undefined;
+async function setLevel(db: Db, learnerId: string, level: number, now: string): Promise<boolean> {
+  const current = await db.value<number>('SELECT level FROM levels WHERE learner_id = ?', [learnerId]);
   if (current === level) return false;
   if (current === undefined) {
-    db.prepare(
+    await db.run(
       `INSERT INTO levels (id, learner_id, level_determination_type, level, created_at)
        VALUES (?, ?, 'course', ?, ?)`,
-    ).run(newId(), learnerId, level, now);
+      [newId(), learnerId, level, now],
+    );
   } else {
-    db.prepare(
+    await db.run(
       `UPDATE levels SET level = ?, level_determination_type = 'course', exam = NULL, score = NULL,
        total_score = NULL, duration = NULL, created_at = ? WHERE learner_id = ?`,
-    ).run(level, now, learnerId);
+      [level, now, learnerId],
+    );
   }
   return true;
 }
@@ -158,24 +149,22 @@ function setLevel(db: Database, learnerId: string, level: number, now: string): 
  * Sets the first `passed` lessons of a course to passed, the next one open and the rest locked, and
  * marks the course finished when every lesson is passed.
  */
-export function setProgress(
-  db: Database,
+export async function setProgress(
+  db: Db,
   learnerId: string,
   course: CourseRow,
   passed: number,
   now: string,
-): void {
-  db.transaction(() => {
-    const lessons = lessonsOf(db, course.id);
-    const upsert = db.prepare(
-      `INSERT INTO lesson_states (learner_id, lesson_id, status, grade, passed_at, updated_at)
+): Promise<void> {
+  await db.tx(async (t) => {
+    const lessons = await lessonsOf(t, course.id);
+    const upsert = `INSERT INTO lesson_states (learner_id, lesson_id, status, grade, passed_at, updated_at)
        VALUES (@learner, @lesson, @status, @grade, @passed_at, @now)
        ON CONFLICT (learner_id, lesson_id) DO UPDATE SET status = excluded.status,
-         grade = excluded.grade, passed_at = excluded.passed_at, updated_at = excluded.updated_at`,
-    );
-    lessons.forEach((l, i) => {
+         grade = excluded.grade, passed_at = excluded.passed_at, updated_at = excluded.updated_at`;
+    for (const [i, l] of lessons.entries()) {
       const status: LessonStatus = i < passed ? 'passed' : i === passed ? 'unlocked' : 'locked';
-      upsert.run({
+      await t.run(upsert, {
         learner: learnerId,
         lesson: l.id,
         status,
@@ -183,13 +172,15 @@ export function setProgress(
         passed_at: status === 'passed' ? now : null,
         now,
       });
-    });
-    db.prepare(
-      'UPDATE learner_courses SET completed_at = ? WHERE learner_id = ? AND course_id = ?',
-    ).run(passed >= lessons.length ? now : null, learnerId, course.id);
-  })();
+    }
+    await t.run('UPDATE learner_courses SET completed_at = ? WHERE learner_id = ? AND course_id = ?', [
+      passed >= lessons.length ? now : null,
+      learnerId,
+      course.id,
+    ]);
+  });
 }
 
-export function activeCourseId(db: Database, learnerId: string): string | undefined {
-  return activeRow(db, learnerId)?.course_id;
+export async function activeCourseId(db: Db, learnerId: string): Promise<string | undefined> {
+  return (await activeRow(db, learnerId))?.course_id;
 }
