@@ -53,7 +53,7 @@ test('typed or shared addresses open their screen above the dashboard, in Persia
   const cases: Array<[string, string[], RegExp | string]> = [
     ['/podcasts', ['/dashboard'], 'پادکست‌ها | تالوو'],
     [`/podcast/${bought.id}`, ['/dashboard', '/podcast'], 'پادکست | تالوو'],
-    ['/financial/coin', ['/dashboard', '/financial/coin'], /تالوو$/],
+    ['/change-password', ['/dashboard', '/change-password'], 'تغییر رمز عبور | تالوو'],
     ['/notification/nothing-here', ['/dashboard', '/notifications'], /تالوو$/],
     // Not a screen of its own: the dashboard, at its own address.
     ['/gateway', ['/dashboard'], /تالوو$/],

@@ -15,6 +15,21 @@ const UNADDRESSED = ['/video-player-view', '/gateway', '/payment-status', '/gall
 const WITH_ID: Record<string, [string, string]> = { '/Lesson-view': ['/lesson/', 'lesson'], '/podcast': ['/podcast/', 'podcast'], '/notification': ['/notification/', 'notification'] };
 
 
+/** Titles of the other screens, as translation keys. */
+const TITLES: Record<string, string> = {
+  '/login': 'login',
+  '/signup': 'register',
+  '/signup-form': 'register',
+  '/select-level': 'level_selection',
+  '/level-view': 'level_selection',
+  '/profile/update': 'edit_information',
+  '/change-password': 'change_password',
+  '/financial': 'financial_report',
+  '/financial/package': 'buy_package',
+  '/financial/coin': 'buy_coins',
+  '/notifications': 'notification',
+};
+
 function idOf(entry: Pick<PageEntry, 'parameters' | 'arguments'>): string | undefined {
   const id = entry.parameters.id ?? (entry.arguments as { id?: unknown } | undefined)?.id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
@@ -38,7 +53,7 @@ export function syncAddressBar(nav: Navigator = appNavigator): void {
   const pages = nav.stack.filter((e): e is PageEntry => e.kind === 'page').reverse();
   const page = pages[0];
   if (!page) return;
-  const key = page.name === '/dashboard' ? TAB_TITLES[tab] : WITH_ID[page.name]?.[1];
+  const key = page.name === '/dashboard' ? TAB_TITLES[tab] : (WITH_ID[page.name]?.[1] ?? TITLES[page.name]);
   const app = translations.locale.languageCode === 'fa' ? 'تالوو' : 'Talvo';
   document.title = key ? `${tr(key)} | ${app}` : app;
   // The splash keeps the address the app was opened at: a reload there still goes where it asked.
