@@ -1,16 +1,45 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { serviceWorkerPlugin } from './scripts/vite-sw';
+import { VitePWA } from 'vite-plugin-pwa';
+import { shellPlugin } from './scripts/vite-shell';
 
 const service = process.env.TALVO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [preact(), serviceWorkerPlugin()],
+  plugins: [
+    preact(),
+    shellPlugin(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The app registers the worker itself once the first screen is idle, and keeps its own manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // Hashed scripts, styles and the font, the page, and the public files the shell needs before
+        // any screen asks for them; pictures of screens are stored when first shown.
+        globPatterns: ['**/*.{js,css,html,woff2}', 'manifest.webmanifest', 'icons/*.png', 'assets/img/logo*.{svg,png}'],
+        globIgnores: ['**/*.{br,gz,map}', 'sw.js', 'assets/jsons/**'],
+        // Hashed names already say their version; every other file carries a content revision.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css|woff2)$/,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        // Every chunk imports the entry: with a hash in its name, one changed screen would rename the
+        // entry and so every chunk, and a deploy would fetch them all again. Under a fixed name only
+        // the changed files get a new revision in the worker's list.
+        entryFileNames: 'assets/[name].js',
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,7 +1,7 @@
 // npm run bench: measures the built app and the service on this machine (see bench/README.md).
 // Every browser figure is the median of BENCH_RUNS runs (default 7), each in a fresh context.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdirSync, writeFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -1112,6 +1112,77 @@ async function serviceLoad() {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Updates
+
+/**
+ * A deploy that changes one screen, on an app already installed (its worker in charge): every byte
+ * the browser fetched to take the new build, as sent, from a server of the bench's own that switches
+ * from one real build to the other.
+ */
+async function updateBytes() {
+  const { buildApp, precacheOf, serveBuilds } = await import('../scripts/deploy-sim.mjs');
+  const screen = 'src/presentation/notification/views/notifications_view.tsx';
+  const before = await buildApp();
+  const after = await buildApp({ module: screen, text: `\nexport const deployedAt = ${JSON.stringify(new Date().toISOString())};\n` });
+  const port = nextFixedPort ?? (await freePort());
+  if (nextFixedPort !== undefined) nextFixedPort += 1;
+  const server = await serveBuilds(before, port);
+  const sentSize = (dir, url) => {
+    for (const name of [url + '.br', url]) {
+      try {
+        return statSync(join(dir, name)).size;
+      } catch {
+        // the plain file then
+      }
+    }
+    return 0;
+  };
+  const shellKB = [...precacheOf(before).keys()].reduce((sum, url) => sum + sentSize(before, url), 0) / 1024;
+  const changed = [...precacheOf(after)].filter(([url, revision]) => precacheOf(before).get(url) !== revision).map(([url]) => url);
+  try {
+    const rows = await repeat(RUNS, 'update', async () => {
+      server.deploy(before);
+      const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'fa-IR', serviceWorkers: 'allow' });
+      try {
+        // Automated browsers are otherwise left without the worker.
+        await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true }));
+        const page = await context.newPage();
+        await page.goto(server.origin + '/');
+        const settled = () =>
+          page.evaluate(async () => {
+            const r = await navigator.serviceWorker.getRegistration();
+            return Boolean(r?.active && !r.installing && !r.waiting && navigator.serviceWorker.controller);
+          });
+        await until(settled, 60_000);
+        server.log.length = 0;
+        server.deploy(after);
+        const wanted = changed.find((u) => u.includes('notifications_view'));
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
+        await until(async () => (await settled()) && (await page.evaluate(async (u) => Boolean(await caches.match(u, { ignoreSearch: true })), wanted)), 60_000);
+        return { kb: server.log.reduce((sum, r) => sum + r.bytes, 0) / 1024, files: server.log.map((r) => r.path) };
+      } finally {
+        await context.close().catch(() => undefined);
+      }
+    });
+    const files = rows[0]?.files.join(', ') ?? 'none';
+    record('update', 'bytes fetched by an update that changes one screen', 'KB', col(rows, 'kb'), undefined, `as sent (brotli); fetched: ${files}; the whole stored shell is ${shellKB.toFixed(0)} KB`);
+  } finally {
+    await server.close();
+    rmSync(before, { recursive: true, force: true });
+    rmSync(after, { recursive: true, force: true });
+  }
+}
+
+async function until(check, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`not settled within ${timeoutMs} ms`);
+}
+
+// ---------------------------------------------------------------------------------------------
 // Engines: one instance on SQLite, one on PostgreSQL, three on one PostgreSQL
 
 /** A service process straight from its entry point (the app build is not needed for API load). */
@@ -1241,6 +1312,7 @@ async function main() {
     await step('offline', offline);
     await step('service', serviceLoad);
     await step('engines', engines);
+    await step('update', updateBytes);
     await browser.close().catch(() => undefined);
     await step('lighthouse', async () => {
       lighthouseLosses = await lighthouseAudits();

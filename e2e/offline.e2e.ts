@@ -12,14 +12,16 @@ async function allowWorker(page: Page): Promise<void> {
 
 /** Waits until the worker has installed its precache and controls the page. */
 async function waitForWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    },
-    undefined,
-    { timeout: 20_000, polling: 250 },
-  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+        }),
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
 }
 
 /** What the worker itself stored (lessons the learner keeps are the app's, in caches of their own). */
@@ -50,7 +52,7 @@ test('a signed-in learner whose phone holds nothing yet reopens the app offline:
   await expect.poll(() => cachedUrls(page)).toContain('/index.html');
   const urls = await cachedUrls(page);
   expect(urls.some((u) => /\.woff2$/.test(u))).toBe(true);
-  expect(urls.some((u) => /^\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
+  expect(urls.some((u) => /^\/assets\/index(-[\w-]+)?\.js$/.test(u))).toBe(true);
   expect(urls.filter((u) => u.startsWith('/api/') || u.startsWith('/media/') || u.startsWith('/sandbox/'))).toEqual([]);
 
   // Nothing of this learner stored on the phone (the stored replies are what a launch offline opens with).
@@ -92,13 +94,14 @@ test('without a worker in front (automated browsers), nothing is registered', as
   expect(registered).toBe(0);
 });
 
-test('the app is installable: its manifest names it, locks portrait, carries the theme colours and real icons', async ({ page, request }) => {
+test('the app is installable: its manifest names it in Persian, locks portrait, carries the page\'s theme colour and real icons', async ({ page, request }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const reply = await request.get(href!);
   expect(reply.status()).toBe(200);
   const manifest = (await reply.json()) as {
     name: string;
+    short_name: string;
     start_url: string;
     display: string;
     orientation: string;
@@ -106,9 +109,15 @@ test('the app is installable: its manifest names it, locks portrait, carries the
     theme_color: string;
     icons: Array<{ src: string; sizes: string; type: string; purpose?: string }>;
   };
-  expect(manifest).toMatchObject({ name: 'Talvo', start_url: '/', display: 'standalone', orientation: 'portrait' });
+  expect(manifest).toMatchObject({ name: 'تالوو', short_name: 'تالوو', start_url: '/', display: 'standalone', orientation: 'portrait' });
   expect(manifest.background_color.toLowerCase()).toBe('#162839');
-  expect(manifest.theme_color.toLowerCase()).toBe('#21374a');
+  // The page's own colour, so the status bar does not change when the installed app starts.
+  expect(manifest.theme_color.toLowerCase()).toBe('#162839');
+  expect((await page.locator('meta[name="theme-color"]').getAttribute('content'))?.toLowerCase()).toBe(manifest.theme_color.toLowerCase());
+  const touch = await request.get((await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!);
+  expect(touch.status()).toBe(200);
+  const touchPng = await touch.body();
+  expect(`${touchPng.readUInt32BE(16)}x${touchPng.readUInt32BE(20)}`).toBe('180x180');
   const sizes = manifest.icons.map((i) => i.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
   expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);

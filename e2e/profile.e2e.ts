@@ -52,23 +52,24 @@ function bar(page: Page, text: string) {
 test.describe('the profile tab', () => {
   test.use({ userAgent: DESKTOP_UA, isMobile: false, hasTouch: false, permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('header, six rows, language switch at once, and the support row copies on a desktop', async ({ page, request }) => {
+  test('header, seven rows, language switch at once, and the support row copies on a desktop', async ({ page, request }) => {
     const learner = await freshLearner(request, { avatar: '/media/avatars/default-avatar.png' });
     await openSignedIn(page, learner.token, learner.customer, 'fa');
     await openProfileTab(page, 'پروفایل');
     const tab = page.getByRole('tabpanel', { name: 'پروفایل' });
     await expect(tab.locator('.profile-header__avatar')).toHaveAttribute('src', '/assets/img/avatar.png');
     await expect(tab.locator('.profile-header__name')).toHaveText('Profile Tester');
-    await expect(tab.locator('.profile-item')).toHaveCount(6);
+    await expect(tab.locator('.profile-item')).toHaveCount(7);
     await expect(tab.locator('.profile-item__subtitle')).toHaveText([
       'تراکنش‌های پرداخت شما',
       'تغییر رمز عبور برنامه',
       'فارسی',
+      'درس‌ها و پادکست‌های روی گوشی',
       'خروج از حساب کاربری',
       '۰۲۱ ۹۱۰۰ ۰۰۰۰',
       'instagram/talvo.app',
     ]);
-    await expect(tab.locator('.profile-item__subtitle').nth(4)).toHaveAttribute('dir', 'ltr');
+    await expect(tab.locator('.profile-item__subtitle').nth(5)).toHaveAttribute('dir', 'ltr');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
 
     await tab.getByRole('button', { name: /زبان برنامه/ }).click();
@@ -79,7 +80,7 @@ test.describe('the profile tab', () => {
     // The dashboard is the only page: the tab offers no back arrow that would do nothing.
     await expect(english.getByRole('button', { name: 'Back', exact: true })).toBeHidden();
     await expect(english.locator('.profile-item__subtitle').nth(2)).toHaveText('English');
-    await expect(english.locator('.profile-item__subtitle').nth(4)).toHaveText('021 9100 0000');
+    await expect(english.locator('.profile-item__subtitle').nth(5)).toHaveText('021 9100 0000');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en');
 

@@ -22,12 +22,19 @@ function loadPlayer(): Promise<LottiePlayer> {
  */
 export async function playAnimation(container: Element, name: AnimationName): Promise<() => void> {
   const lottie = await loadPlayer();
+  // Asked for less motion, the learner sees the animation's last frame, still.
+  const still = prefersReducedMotion();
   const item = lottie.loadAnimation({
     container,
     renderer: 'svg',
-    loop: true,
-    autoplay: true,
+    loop: !still,
+    autoplay: !still,
     path: ANIMATIONS[name],
   });
+  if (still) item.addEventListener('DOMLoaded', () => item.goToAndStop(Math.max(0, item.totalFrames - 1), true));
   return () => item.destroy();
+}
+
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }

@@ -7,13 +7,9 @@ type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, option
  * changes what their request interception sees.
  */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || typeof window === 'undefined' || !('serviceWorker' in navigator) || navigator.webdriver) return;
-  const idle = () => {
-    const w = window as IdleWindow;
-    const go = () => void import('./service_worker_registration').then((m) => m.installServiceWorker());
-    if (w.requestIdleCallback) w.requestIdleCallback(go, { timeout: 5000 });
-    else setTimeout(go, 1000);
-  };
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || navigator.webdriver) return;
+  const go = () => void import('./service_worker_registration').then((m) => m.installServiceWorker());
+  const idle = () => ((window as IdleWindow).requestIdleCallback ? (window as IdleWindow).requestIdleCallback!(go, { timeout: 5000 }) : setTimeout(go, 1000));
   if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  else addEventListener('load', idle, { once: true });
 }

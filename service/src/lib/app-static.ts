@@ -5,6 +5,8 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 const SERVICE_PREFIXES = ['/api/', '/media/', '/sandbox/'];
+/** A build's file whose name carries its content hash ("home_view-Ab12Cd34.js"). */
+const HASHED = /-[\w-]{6,}\.[a-z0-9]+$/;
 
 function isServicePath(path: string): boolean {
   return SERVICE_PREFIXES.some((p) => path.startsWith(p) || path === p.slice(0, -1));
@@ -35,8 +37,11 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string): P
         const name = basename(path).replace(/\.(br|gz)$/, '');
         if (name === 'index.html' || name === 'config.js' || name.endsWith('.webmanifest') || name === 'sw.js') {
           reply.header('Cache-Control', 'no-cache');
-        } else if (path.startsWith(join(appDir, 'assets') + '/')) {
+        } else if (path.startsWith(join(appDir, 'assets') + '/') && HASHED.test(name)) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (path.startsWith(join(appDir, 'assets') + '/') && /\.(js|css)$/.test(name)) {
+          // The entry keeps its name from one build to the next: asked again each time (a 304 when unchanged).
+          reply.header('Cache-Control', 'no-cache');
         } else {
           reply.header('Cache-Control', 'public, max-age=3600');
         }

@@ -86,6 +86,7 @@ describe('the built app', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Talvo</title><script type="module" src="/assets/index-abc123.js"></script>');
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'index.js'), 'console.log(2)');
     writeFileSync(join(dir, 'config.js'), 'window.TALVO = {}');
     return dir;
   }
@@ -101,6 +102,9 @@ describe('the built app', () => {
     }
     const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    // A script that keeps its name from one build to the next is asked again each time.
+    const fixed = await app.inject({ method: 'GET', url: '/assets/index.js' });
+    expect(fixed.headers['cache-control']).toBe('no-cache');
     const config = await app.inject({ method: 'GET', url: '/config.js' });
     expect(config.headers['cache-control']).toBe('no-cache');
   });

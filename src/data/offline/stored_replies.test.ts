@@ -67,12 +67,20 @@ describe('stored replies', () => {
   });
 
   it('another learner signing in finds nothing of the one before; the same learner keeps everything', async () => {
-    await claimOfflineData('learner-a');
-    await storeReply(HOME, '{"a":1}');
-    await claimOfflineData('learner-a');
-    expect((await storedReply(HOME))?.body).toBe('{"a":1}');
-    await claimOfflineData('learner-b');
-    expect(await storedReply(HOME)).toBeUndefined();
+    const names = new Set(['talvo-kept-lesson-1', 'talvo-kept-podcast-2', 'talvo-tmp-lesson-3-x', 'talvo-shell-abc']);
+    (globalThis as { caches?: unknown }).caches = { keys: async () => [...names], delete: async (name: string) => names.delete(name) };
+    try {
+      await claimOfflineData('learner-a');
+      await storeReply(HOME, '{"a":1}');
+      await claimOfflineData('learner-a');
+      expect((await storedReply(HOME))?.body).toBe('{"a":1}');
+      expect(names.size).toBe(4);
+      await claimOfflineData('learner-b');
+      expect(await storedReply(HOME)).toBeUndefined();
+      expect([...names]).toEqual(['talvo-shell-abc']);
+    } finally {
+      delete (globalThis as { caches?: unknown }).caches;
+    }
   });
 
   it('sign-out deletes the database and every learner cache, and leaves the shell alone', async () => {

@@ -37,6 +37,13 @@ export async function storedReply(path: string): Promise<HttpReply | undefined> 
   return { statusCode: 200, headers: new globalThis.Headers({ 'content-type': 'application/json' }), bodyBytes, body: held.body };
 }
 
+/** Kept lessons and podcasts, unfinished downloads and stored service replies of whoever held the phone. */
+async function deleteLearnerCaches(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  const names = await caches.keys();
+  await Promise.all(names.filter((n) => /^talvo-(kept-|tmp-|api)/.test(n)).map((n) => caches.delete(n)));
+}
+
 /**
  * Makes the phone's data the given learner's: when another learner's is held, it is deleted first,
  * so no learner ever sees what was stored for another.
@@ -45,7 +52,10 @@ export async function claimOfflineData(learnerId: string): Promise<void> {
   try {
     const owner = await inTransaction([META], 'readonly', (tx) => get<string>(tx, META, OWNER));
     if (owner === learnerId) return;
-    if (owner !== undefined) await clearOfflineData();
+    if (owner !== undefined) {
+      await clearOfflineData();
+      await deleteLearnerCaches();
+    }
     await inTransaction([META], 'readwrite', (tx) => put(tx, META, learnerId, OWNER));
   } catch (error) {
     log.debug('StoredReplies', `owner not recorded: ${String(error)}`);

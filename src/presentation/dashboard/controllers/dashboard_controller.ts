@@ -15,6 +15,9 @@ import { HomeController } from '../../home/controllers/home_controller';
 export const PROFILE_TAB = 0;
 export const PODCAST_TAB = 1;
 export const HOME_TAB = 2;
+/** The address bar's code comes once the dashboard is up and settled. */
+const ADDRESS_BAR_DELAY_MS = 5000;
+let firstDashboard = true;
 /** Pause between looks at the learner record while it has no level record yet. */
 export const LEVEL_RECHECK_MS = 10;
 /** How long the dashboard waits for a level record before asking the service itself. */
@@ -111,6 +114,15 @@ export class DashboardController extends Controller {
     runInAction(() => {
       if (!this.readyTabs.includes(index)) this.readyTabs = [...this.readyTabs, index];
     });
+  }
+
+  override onReady(): void {
+    // Nothing has written the address yet: it is still the one the app was opened at (a reload, a
+    // shared link), and the first dashboard opens that screen. The address bar and titles follow the
+    // screens from then on; nothing on the way to a lesson waits for their code.
+    const opened = firstDashboard ? location.pathname : '/';
+    firstDashboard = false;
+    setTimeout(() => void import('../../../router/address_bar').then((m) => m.startAddressBar(opened)).catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
   }
 
   override onClose(): void {

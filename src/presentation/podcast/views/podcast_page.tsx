@@ -2,6 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { uiLabel } from '../../../core/language/ui_labels';
 import { HttpHelper } from '../../../core/http/http_helper';
 import { useFind } from '../../../framework/hooks';
+import { Get } from '../../../framework/registry';
+import { LanguageController } from '../../../core/language/language_controller';
+import { addKeptTexts, formatBytes } from '../../../platform/kept_media';
 import { tr } from '../../../framework/translations';
 import { BackButton } from '../../widgets/back_button';
 import { BaseNetworkImage } from '../../widgets/base_network_image';
@@ -71,6 +74,43 @@ const Controls = observer(function Controls({ controller }: { controller: Podcas
   );
 });
 
+/** Download for listening with no network: progress and size while it runs, then its size and delete. */
+const KeepRow = observer(function KeepRow({ controller }: { controller: PodcastPageController }) {
+  addKeptTexts();
+  const persian = Get.find(LanguageController).language === 'fa';
+  const state = controller.keepState;
+  if (state === 'unknown') return null;
+  if (state === 'downloading') {
+    const { keepLoaded: loaded, keepTotal: total } = controller;
+    const label = total > 0 ? `${formatBytes(loaded, persian)} / ${formatBytes(total, persian)}` : formatBytes(loaded, persian);
+    return (
+      <div class="player-keep" role="status">
+        <progress class="player-keep__progress" max={total || 1} value={total ? loaded : undefined} aria-label={tr('kept_download')} />
+        <span class="player-keep__size">{label}</span>
+      </div>
+    );
+  }
+  if (state === 'kept') {
+    return (
+      <div class="player-keep">
+        <span class="player-keep__text">
+          {tr('kept_on_phone')} · <span class="player-keep__size">{formatBytes(controller.keptBytes, persian)}</span>
+        </span>
+        <button type="button" class="text-button player-keep__button" disabled={controller.removeDownload.busy} onClick={() => void controller.removeDownload()}>
+          {tr('kept_remove')}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div class="player-keep">
+      <button type="button" class="text-button player-keep__button" disabled={controller.download.busy} onClick={() => void controller.download()}>
+        {tr('kept_download')}
+      </button>
+    </div>
+  );
+});
+
 /** The podcast player screen. */
 export const PodcastPage = observer(function PodcastPage() {
   const controller = useFind(PodcastPageController);
@@ -102,6 +142,9 @@ export const PodcastPage = observer(function PodcastPage() {
               <div class="player-panel" dir="ltr">
                 <SeekBar controller={controller} />
                 <Controls controller={controller} />
+              </div>
+              <div class="player-keep-area" dir={Get.find(LanguageController).language === 'fa' ? 'rtl' : 'ltr'}>
+                <KeepRow controller={controller} />
               </div>
             </div>
           )}

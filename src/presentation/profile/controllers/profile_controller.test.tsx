@@ -172,7 +172,7 @@ describe('ProfileView', () => {
     HttpHelper.baseUrl = base;
   });
 
-  it('shows only a spinner until the learner has a user name, then the header and six rows', async () => {
+  it('shows only a spinner until the learner has a user name, then the header and seven rows', async () => {
     const { auth } = await app('fa');
     let answer!: () => void;
     const gate = new Promise<void>((r) => (answer = r));
@@ -185,9 +185,10 @@ describe('ProfileView', () => {
     await screen.findByText('تماس با پشتیبانی');
     expect(container.querySelector('.profile-header__avatar')?.getAttribute('src')).toBe('/assets/img/avatar.png');
     const subtitles = [...container.querySelectorAll('.profile-item__subtitle')].map((e) => e.textContent);
-    expect(subtitles).toHaveLength(6);
+    expect(subtitles).toHaveLength(7);
     expect(subtitles[2]).toBe('فارسی');
-    expect(subtitles[4]).toBe('۰۲۱ ۹۱۰۰ ۰۰۰۰');
-    expect(subtitles[5]).toBe('instagram/talvo.app');
+    expect(subtitles[3]).toBe('درس‌ها و پادکست‌های روی گوشی');
+    expect(subtitles[5]).toBe('۰۲۱ ۹۱۰۰ ۰۰۰۰');
+    expect(subtitles[6]).toBe('instagram/talvo.app');
   });
 });

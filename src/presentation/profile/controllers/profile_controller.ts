@@ -17,6 +17,7 @@ import { launchUrl } from '../../../platform/url_launcher';
 import { openChangeLanguageSheet } from '../../widgets/change_language_sheet';
 import { HomeController } from '../../home/controllers/home_controller';
 import { LogoutAlertWidget } from '../widgets/logout_alert';
+import { clearLearnerData } from '../../../platform/kept_media';
 import type { ProfileItemData } from '../widgets/profile_item';
 import { action } from '../../../framework/action';
 
@@ -95,6 +96,8 @@ export class ProfileController extends Controller {
     const auth = Get.find(AuthController);
     // The service forgets the token too; a failure there never keeps the learner signed in here.
     new AuthRepositoryImpl(auth).signOut().catch(() => false);
+    // Kept lessons, podcasts and stored replies leave with the learner.
+    void clearLearnerData();
     void auth.logout();
     // Everything the learner left on the phone: stored replies, unsent answers, kept lessons and podcasts.
     void clearOfflineData().catch(() => undefined);

@@ -8,6 +8,8 @@ import { useFind, useRouteEntry } from '../../../framework/hooks';
 import { navigator } from '../../../framework/navigator';
 import { Get } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
+import { openStorageSheet } from '../widgets/storage_sheet';
+import { addKeptTexts } from '../../../platform/kept_media';
 import { BidiText } from '../../widgets/bidi_text';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { Spinner } from '../../widgets/spinner';
@@ -25,11 +27,13 @@ export function profileAvatarUrl(avatar: string | undefined): string {
 }
 
 function buildRows(controller: ProfileController, language: string): ProfileItemData[] {
+  addKeptTexts();
   const isPersian = language === 'fa';
   return [
     { title: 'financial_report', subtitle: 'your_payment_transactions', icon: '/assets/icons/financial_report.svg', iconSize: 24, action: controller.navigateToFiancial },
     { title: 'account_security', subtitle: 'change_the_application_password', icon: '/assets/icons/account_security.svg', iconSize: 24, action: controller.navigateToChangePassword },
     { title: 'application_language', subtitle: isPersian ? 'persian' : 'english', icon: '/assets/icons/application_language.svg', iconSize: 24, action: controller.showLanguageSheet },
+    { title: 'storage', subtitle: 'storage_subtitle', icon: '/assets/icons/storage.svg', iconSize: 24, action: () => void openStorageSheet() },
     { title: 'logout', subtitle: 'sign_out_of_your_account', icon: '/assets/icons/logout.svg', iconSize: 24, action: controller.showLogoutAlert },
     {
       title: 'contact_support',
@@ -92,11 +96,11 @@ export const ProfileView = observer(function ProfileView() {
                   <span class="profile-header__hint">{tr('edit_user_account_information')}</span>
                 </span>
               </button>
-              {items.slice(0, 4).map((item) => (
+              {items.slice(0, 5).map((item) => (
                 <ProfileItem key={item.title} item={item} />
               ))}
               <h2 class="profile-heading">{tr('contact_us')}</h2>
-              {items.slice(4, 6).map((item) => (
+              {items.slice(5, 7).map((item) => (
                 <ProfileItem key={item.title} item={item} />
               ))}
             </div>

@@ -1,0 +1,153 @@
+import { Reaction } from 'mobx';
+import { navigator as appNavigator, type Navigator, type PageEntry } from '../framework/navigator';
+import { tr, translations } from '../framework/translations';
+import { Get } from '../framework/registry';
+import { DashboardController } from '../presentation/dashboard/controllers/dashboard_controller';
+import type { HomeController } from '../presentation/home/controllers/home_controller';
+
+// The dashboard's tabs by index (profile, podcasts, home): one page with three addresses.
+export const TAB_ADDRESSES = ['/profile', '/podcasts', '/dashboard'];
+const TAB_TITLES = ['profile', 'podcasts', 'home'];
+
+/** Screens shown under the address of the page below: they need what that page handed them. */
+const UNADDRESSED = ['/video-player-view', '/gateway', '/payment-status', '/gallery'];
+/** The screens whose address carries an id, with the title of each. */
+const WITH_ID: Record<string, [string, string]> = { '/Lesson-view': ['/lesson/', 'lesson'], '/podcast': ['/podcast/', 'podcast'], '/notification': ['/notification/', 'notification'] };
+
+
+/** Titles of the other screens, as translation keys. */
+const TITLES: Record<string, string> = {
+  '/login': 'login',
+  '/signup': 'register',
+  '/signup-form': 'register',
+  '/select-level': 'level_selection',
+  '/level-view': 'level_selection',
+  '/profile/update': 'edit_information',
+  '/change-password': 'change_password',
+  '/financial': 'financial_report',
+  '/financial/package': 'buy_package',
+  '/financial/coin': 'buy_coins',
+  '/notifications': 'notification',
+};
+
+function idOf(entry: Pick<PageEntry, 'parameters' | 'arguments'>): string | undefined {
+  const id = entry.parameters.id ?? (entry.arguments as { id?: unknown } | undefined)?.id;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+/** The address of one page, or undefined when it cannot be opened from an address. */
+export function addressOf(entry: Pick<PageEntry, 'name' | 'parameters' | 'arguments'>, tab = 2): string | undefined {
+  const { name } = entry;
+  if (UNADDRESSED.includes(name)) return undefined;
+  if (name === '/dashboard') return TAB_ADDRESSES[tab];
+  const withId = WITH_ID[name];
+  if (!withId) return name;
+  const id = idOf(entry);
+  return id ? withId[0] + encodeURIComponent(id) : undefined;
+}
+
+/** Writes the top page's address (or the nearest one under it that has one) and the screen's title. */
+export function syncAddressBar(nav: Navigator = appNavigator): void {
+  // The tab is observable: switching tabs writes again.
+  const tab = Get.isRegistered(DashboardController) ? Get.find(DashboardController).selectedTab : 2;
+  const pages = nav.stack.filter((e): e is PageEntry => e.kind === 'page').reverse();
+  const page = pages[0];
+  if (!page) return;
+  const key = page.name === '/dashboard' ? TAB_TITLES[tab] : (WITH_ID[page.name]?.[1] ?? TITLES[page.name]);
+  const app = translations.locale.languageCode === 'fa' ? 'تالوو' : 'Talvo';
+  document.title = key ? `${tr(key)} | ${app}` : app;
+  // The splash keeps the address the app was opened at: a reload there still goes where it asked.
+  if (page.name === '/') return;
+  for (const entry of pages) {
+    const address = addressOf(entry, tab);
+    if (address === undefined) continue;
+    if (location.pathname !== address) history.replaceState(history.state, '', address);
+    return;
+  }
+}
+
+let started = false;
+
+/**
+ * Keeps the address bar and the title in step with the screens and the language, from the first
+ * dashboard on: before it, every reload goes through the splash whatever the address says.
+ */
+export function startAddressBar(opened = '/', nav: Navigator = appNavigator): void {
+  followLaunch(opened, nav);
+  if (started) return;
+  started = true;
+  // The stack and language it reads are tracked: any change writes again (the one MobX primitive the
+  // screens already carry, rather than another helper on the first screen's bytes).
+  const watch = new Reaction('AddressBar', () => watch.track(() => syncAddressBar(nav)));
+  watch.track(() => syncAddressBar(nav));
+  // After the stack's own back handling, the address follows the page it went back to.
+  addEventListener('popstate', () => setTimeout(() => syncAddressBar(nav), 0));
+}
+
+/** Screens that open from their address alone. */
+const PLAIN = new Set(['/notifications', '/financial', '/financial/package', '/financial/coin', '/profile/update', '/change-password']);
+const LESSON_WAIT_MS = 20_000;
+const LESSON_POLL_MS = 100;
+
+/** Where a launch address asks to go once the learner is signed in and on the dashboard. */
+export type LaunchTarget = { kind: 'tab'; tab: number } | { kind: 'lesson'; id: string } | { kind: 'page'; name: string; parameters?: Record<string, string> };
+
+function segment(text: string): string | undefined {
+  try {
+    const id = decodeURIComponent(text);
+    return /^[\w-]{1,64}$/.test(id) ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A launch address read back; only screens of a signed-in learner count, the rest is the splash's call. */
+export function parseAddress(pathname: string): LaunchTarget | undefined {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const tab = TAB_ADDRESSES.indexOf(path);
+  if (tab >= 0) return { kind: 'tab', tab };
+  if (PLAIN.has(path)) return { kind: 'page', name: path };
+  const match = /^\/(lesson|podcast|notification)\/([^/]+)$/.exec(path);
+  const id = match && segment(match[2]);
+  if (!match || !id) return undefined;
+  if (match[1] === 'lesson') return { kind: 'lesson', id };
+  if (match[1] === 'podcast') return { kind: 'page', name: '/podcast', parameters: { id } };
+  // A message needs the list's copy of it: the list opens, the message is a tap away.
+  return { kind: 'page', name: '/notifications' };
+}
+
+type HomeClass = typeof HomeController;
+
+/** Opens a lesson from home's list once the lessons and their states are known (a locked one says so). */
+function openLesson(Home: HomeClass, id: string, nav: Navigator, started = Date.now()): void {
+  if (nav.currentRoute !== '/dashboard' || Date.now() - started > LESSON_WAIT_MS) return;
+  const home = Get.isRegistered(Home) ? Get.find(Home) : undefined;
+  const lessons = home?.home.lessons;
+  if (!home || !lessons || !home.course.lessons) {
+    setTimeout(() => openLesson(Home, id, nav, started), LESSON_POLL_MS);
+    return;
+  }
+  const index = lessons.findIndex((lesson) => lesson.id === id);
+  if (index >= 0) home.openLesson(index);
+}
+
+/**
+ * The screen a launch address (a reload, a shared link) asked for, held until the splash's checks
+ * and any sign-in have brought the learner to the dashboard; then it opens once, above the
+ * dashboard, so back leads to the dashboard as usual.
+ */
+export function followLaunch(pathname: string, nav: Navigator = appNavigator): void {
+  const target = parseAddress(pathname);
+  if (!target) return;
+  const arrive = () => {
+    if (nav.pageNames.join('|') !== '/dashboard') return;
+    watch.dispose();
+    if (target.kind === 'page') void nav.toNamed(target.name, { parameters: target.parameters });
+    else if (target.kind === 'tab') Get.find(DashboardController).tabChanged(target.tab);
+    // The dashboard is on the stack: its code and home's are loaded.
+    else void import('../presentation/home/controllers/home_controller').then((m) => openLesson(m.HomeController, target.id, nav));
+  };
+  // The same tracking the screens use, so no further MobX helper comes into the first screen's code.
+  const watch = new Reaction('Launch', () => watch.track(arrive));
+  watch.track(arrive);
+}
