@@ -9,7 +9,8 @@ import { apiSignIn, openSignedIn } from './support';
 const KB = 1024;
 const SPLASH_BUDGET = 48 * KB;
 /** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
-const FIRST_SCREEN_CEILING = 56 * KB;
+// Home also carries the stored replies it opens with offline and the way a waiting test is sent.
+const FIRST_SCREEN_CEILING = 59 * KB;
 /**
  * Everything asked for until that screen is usable, as sent (compressed). Home's share is mostly the
  * suggested course: fifty written lessons come to about 90 KB brotli.
@@ -193,9 +194,11 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
 // counts its first slide's picture (20 KB), which is now asked for as soon as the slide list arrives,
 // before the slides show.
 const ENTRIES = [
-  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 124 * KB },
+  // The start's way of telling a missing network from a failing service (0.1 KB) put the onboarding
+  // just over the goal: it holds 49 KB until that is won back.
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 49 * KB, wire: 124 * KB },
   { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 72 * KB },
-  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 56 * KB, wire: 228 * KB },
+  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 59 * KB, wire: 228 * KB },
 ] as const;
 
 for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {

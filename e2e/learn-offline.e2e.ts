@@ -61,7 +61,14 @@ async function allowWorker(page: Page): Promise<void> {
 /** Waits until the worker controls the page with its shell stored (a check that awaits inside the page). */
 async function waitForWorker(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && !!(await caches.match('/index.html'))), { timeout: 20_000 })
+    .poll(() => page.evaluate(async () => {
+      if (navigator.serviceWorker.controller === null) return false;
+      // The shell's page is stored under its revision, so it is looked for by path.
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) if (new URL(request.url).pathname === '/index.html') return true;
+      }
+      return false;
+    }), { timeout: 20_000 })
     .toBe(true);
 }
 
@@ -144,6 +151,9 @@ test.describe('learning offline', () => {
       .toEqual(expect.arrayContaining([`${API}/home`, `${API}/course/suggest`, `${API}/profile/view`, expect.stringMatching(/\/podcast\/home\?.*page=1/)]));
     // The learner record with its level, which the launch without network opens the dashboard with.
     await expect.poll(async () => (await offlineStore(page)).meta, { timeout: 20_000 }).toEqual(['learner', 'owner']);
+    // Back on the home tab: a reload returns to the tab the address names.
+    await page.getByRole('tab', { name: 'خانه' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
 
     await context.setOffline(true);
     await page.reload({ waitUntil: 'domcontentloaded' });

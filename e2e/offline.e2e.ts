@@ -29,7 +29,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
-      if (!name.startsWith('talvo-shell-') && !name.startsWith('talvo-static-')) continue;
+      if (!/^talvo-(shell|static)/.test(name)) continue;
       const cache = await caches.open(name);
       for (const request of await cache.keys()) urls.push(new URL(request.url).pathname);
     }

@@ -1,5 +1,5 @@
 import { LocalLanguage } from '../core/language/language';
-import { translate, tr, translations } from './translations';
+import { addTexts, translate, tr, translations } from './translations';
 
 const fa = { languageCode: 'fa', countryCode: 'IR' };
 const en = { languageCode: 'en', countryCode: 'US' };
@@ -29,5 +29,27 @@ describe('translation lookup', () => {
     expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: 'x' })).not.toContain('@username');
     // The value sits in a directional isolate of its own.
     expect(tr('an_sms_containing_the_code_was_sent_to_the_number', { username: 'ali.' })).toBe('یک پیامک حاوی کد به شماره \u2068ali.\u2069 ارسال شد');
+  });
+});
+
+describe('texts added by screens loaded later', () => {
+  it('join the tables once and every table set afterwards, such as English fetched on demand', () => {
+    const before = translations.keys;
+    try {
+      translations.keys = { fa_FA: { logout: 'خروج' } };
+      const late = { fa_FA: { late_key: 'دیر' }, en_US: { late_key: 'Late' } };
+      addTexts(late);
+      const once = translations.keys;
+      addTexts(late);
+      expect(translations.keys).toBe(once);
+      expect(translate('late_key', fa, once)).toBe('دیر');
+      expect(translate('logout', fa, once)).toBe('خروج');
+      // The English table arrives after the screen's texts were added.
+      translations.keys = { en_US: { logout: 'Logout' }, ...translations.keys };
+      expect(translate('late_key', en, translations.keys)).toBe('Late');
+      expect(translate('late_key', fa, translations.keys)).toBe('دیر');
+    } finally {
+      translations.keys = before;
+    }
   });
 });

@@ -1,16 +1,37 @@
-import { makeAutoObservable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 
 export interface Locale {
   languageCode: string;
   countryCode: string;
 }
 
+type Tables = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+/** Texts that screens loaded later bring along; they join every table of their name, now or later. */
+const extras: Tables[] = [];
+
+function withExtras(tables: Tables): Tables {
+  if (extras.length === 0) return tables;
+  return Object.fromEntries(
+    Object.entries(tables).map(([name, table]) => [name, Object.assign({}, table, ...extras.map((extra) => extra[name] ?? {})) as Record<string, string>]),
+  );
+}
+
 class TranslationState {
   locale: Locale = { languageCode: 'en', countryCode: 'US' };
-  keys: Readonly<Record<string, Readonly<Record<string, string>>>> = {};
+  private tables: Tables = {};
 
   constructor() {
-    makeAutoObservable(this, { keys: false });
+    makeObservable(this, { locale: observable, setLocale: action });
+  }
+
+  get keys(): Tables {
+    return this.tables;
+  }
+
+  /** A table set here (the English one fetched later, say) also gets the texts added before. */
+  set keys(tables: Tables) {
+    this.tables = withExtras(tables);
   }
 
   setLocale(locale: Locale): void {
@@ -19,6 +40,14 @@ class TranslationState {
 }
 
 export const translations = new TranslationState();
+
+/** Adds a lazily loaded screen's own texts to the tables, once; tables set later get them too. */
+export function addTexts(tables: Tables): void {
+  if (extras.includes(tables)) return;
+  extras.push(tables);
+  const current = translations.keys;
+  translations.keys = current;
+}
 
 /** Table L_C first, then the table whose prefix is L, then the key itself. */
 export function translate(key: string, locale: Locale, keys: TranslationState['keys']): string {

@@ -1,7 +1,7 @@
 import { convertToPersianNumber } from '../core/util/format';
 import { log } from '../core/util/log';
 import { preferences } from './preferences';
-import { translations } from '../framework/translations';
+import { addTexts } from '../framework/translations';
 
 /**
  * Media kept on the phone, one Cache Storage cache per item ("talvo-kept-podcast-12"). An item is
@@ -338,9 +338,7 @@ const KEPT_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 
 /** Adds the texts to each table of the same name; the lookup rule stays the tables' own. */
 export function addKeptTexts(): void {
-  const keys = translations.keys;
-  if (Object.values(keys).some((table) => 'kept_download' in table)) return;
-  translations.keys = Object.fromEntries(Object.entries(keys).map(([name, table]) => [name, { ...table, ...KEPT_TEXTS[name] }]));
+  addTexts(KEPT_TEXTS);
 }
 
 export const keptTextTables = KEPT_TEXTS;

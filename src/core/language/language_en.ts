@@ -189,17 +189,6 @@ export const enUS: Readonly<Record<string, string>> = {
   discount_code_cleared: 'The count changed, so the discount code was removed. Apply it again.',
   'profile update failed': 'profile update failed',
   an_sms_containing_the_code_was_sent: 'An SMS containing the code was sent.',
-  // Offline: what is kept on the phone, and tests waiting for the network.
-  offline_line: 'Offline: showing what is saved',
+  // Offline: what a tap that needs the service says without a network.
   needs_network: 'This needs the network.',
-  offline_answers_saved_title: 'Saved on your phone',
-  offline_answers_saved: 'Your answers will be sent when you are online.',
-  offline_answers_sent_title: 'Test sent',
-  offline_answers_graded: 'Lesson %n: grade %g.',
-  offline_answers_arrived: 'Lesson %n: your test had already arrived.',
-  offline_answers_refused: 'Lesson %n: not corrected; take the test again.',
-  offline_lesson_not_kept: 'Not downloaded: its media need the network.',
-  lesson_download: 'Download lesson %n',
-  lesson_downloading: 'Downloading lesson %n',
-  lesson_kept: 'Lesson %n is on this phone',
 };

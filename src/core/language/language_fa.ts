@@ -189,18 +189,7 @@ export const faFA: Readonly<Record<string, string>> = {
   discount_code_cleared: 'تعداد تغییر کرد و کد تخفیف برداشته شد. دوباره اعمالش کنید.',
   'profile update failed': 'پروفایل به‌روز نشد',
   an_sms_containing_the_code_was_sent: 'یک پیامک حاوی کد ارسال شد.',
-  // Offline: what is kept on the phone, and tests waiting for the network.
-  offline_line: 'آفلاین: آنچه ذخیره شده',
+  // Offline: what a tap that needs the service says without a network.
   needs_network: 'این کار به اینترنت نیاز دارد.',
-  offline_answers_saved_title: 'روی گوشی ذخیره شد',
-  offline_answers_saved: 'پاسخ‌ها با آنلاین شدن ارسال می‌شود.',
-  offline_answers_sent_title: 'آزمون ارسال شد',
-  offline_answers_graded: 'درس %n: نمره %g.',
-  offline_answers_arrived: 'درس %n: آزمون شما پیش‌تر رسیده بود.',
-  offline_answers_refused: 'درس %n: تصحیح نشد؛ دوباره آزمون بدهید.',
-  offline_lesson_not_kept: 'بارگیری نشده؛ تصویر و صدایش اینترنت می‌خواهد.',
-  lesson_download: 'بارگیری درس %n',
-  lesson_downloading: 'در حال بارگیری درس %n',
-  lesson_kept: 'درس %n روی گوشی است',
   discount_applied: 'تخفیف اعمال شد',
 };

@@ -18,6 +18,8 @@ import type { OfflineCourse } from './offline_course';
 import { AFTER_FIRST_SCREEN_MS } from '../../../data/offline/stored_get';
 import { HttpHelper } from '../../../core/http/http_helper';
 import { tr } from '../../../framework/translations';
+// The offline texts these screens show join the tables with them.
+import '../../widgets/offline_texts';
 
 
 

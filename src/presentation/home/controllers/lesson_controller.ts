@@ -18,6 +18,8 @@ import { HomeController } from './home_controller';
 import { convertToPersianNumber } from '../../../core/util/format';
 import { translations } from '../../../framework/translations';
 import type { AnswerOutbox, SendOutcome } from '../../../data/offline/answer_outbox';
+// The offline texts these screens show join the tables with them.
+import '../../widgets/offline_texts';
 
 // The outbox's code comes with the first finished test, beside the result dialogs' code.
 const offlineAnswers = () => import('../../../data/offline/answers');
