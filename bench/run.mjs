@@ -547,7 +547,19 @@ async function offline() {
       const page = await context.newPage();
       await page.goto('/');
       await waitMark(page, 'list', 30_000);
-      await pollPage(page, async () => navigator.serviceWorker.controller !== null && !!(await caches.match('/index.html')), undefined, 30_000);
+      await pollPage(
+        page,
+        async () => {
+          if (navigator.serviceWorker.controller === null) return false;
+          // The shell's page is stored under its revision, so it is looked for by path.
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) if (new URL(request.url).pathname === '/index.html') return true;
+          }
+          return false;
+        },
+        undefined,
+        30_000,
+      );
       // Lesson 1 kept on purpose (its row's download switch, unless it is kept already), then the size it takes.
       // The switch comes a while after the first screen.
       const keep = page.locator('.lesson-item[data-status]').first().getByRole('switch').first();
