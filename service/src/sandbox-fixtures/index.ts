@@ -44,7 +44,7 @@ async function snapshot(db: Db): Promise<Snapshot> {
     const values = await db.all<Row>(`SELECT ${[...key, ...columns].join(', ')} FROM ${table}`);
     rows.push({ table, key, values });
   };
-  for (const [table, spec] of Object.entries(TEXT_COLUMNS)) await take(table, spec.key, Object.keys(spec.columns));
+  for (const [table, shape] of Object.entries(TEXT_COLUMNS)) await take(table, shape.key, Object.keys(shape.columns));
   await take('courses', ['id'], ['information_fa', 'information_en']);
   await take('exam_questions', ['id'], ['question', 'answers', 'correct_answer', 'description']);
   await take('placement_questions', ['id'], ['correct_answer']);
@@ -79,13 +79,13 @@ async function fill(on: Db, payloads: string[]): Promise<number> {
   let fields = 0;
 
   await on.tx(async (db) => {
-    for (const [table, spec] of Object.entries(TEXT_COLUMNS)) {
-      const columns = Object.keys(spec.columns);
-      const ids = await db.column<string>(`SELECT id FROM ${table} ORDER BY ${spec.order}`);
+    for (const [table, shape] of Object.entries(TEXT_COLUMNS)) {
+      const columns = Object.keys(shape.columns);
+      const ids = await db.column<string>(`SELECT id FROM ${table} ORDER BY ${shape.order}`);
       const update = `UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`;
       for (const id of ids) {
         const row: Row = { id };
-        for (const column of columns) row[column] = next(spec.columns[column]!);
+        for (const column of columns) row[column] = next(shape.columns[column]!);
         await db.run(update, row);
         fields += columns.length;
       }
