@@ -1,14 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiSignIn, openSignedIn } from './support';
+import { allowWorker, apiSignIn, openSignedIn, waitForWorker } from './support';
 
 // These tests need the worker in front of the page, as on a phone.
 test.use({ serviceWorkers: 'allow' });
 
 const API = '/api/v1/public';
 
-async function allowWorker(page: Page): Promise<void> {
+async function allowWorkerAndWatchMedia(page: Page): Promise<void> {
+  await allowWorker(page);
   await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });
     // Every media element the page makes, so the test can ask how far it played.
     const seen: HTMLMediaElement[] = [];
     (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
@@ -18,15 +18,6 @@ async function allowWorker(page: Page): Promise<void> {
       return load.call(this);
     };
   });
-}
-
-async function waitForWorker(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated' && navigator.serviceWorker.controller !== null), {
-      timeout: 30_000,
-      intervals: [250],
-    })
-    .toBe(true);
 }
 
 /** Names of the caches and databases the page's origin holds. */
@@ -53,7 +44,7 @@ async function firstBoughtPodcast(page: Page, token: string): Promise<{ id: stri
 test('a downloaded podcast plays with no network; storage lists it; logout leaves nothing of the learner in any store', async ({ page, context, request }) => {
   test.setTimeout(90_000);
   const { token, customer } = await apiSignIn(request);
-  await allowWorker(page);
+  await allowWorkerAndWatchMedia(page);
   await openSignedIn(page, token, customer, 'en');
   await waitForWorker(page);
   const podcast = await firstBoughtPodcast(page, token);
@@ -120,7 +111,7 @@ test('a downloaded podcast plays with no network; storage lists it; logout leave
 
 test('a download cut by the network leaves nothing half-kept, and the same tap tries again', async ({ page, request }) => {
   const { token, customer } = await apiSignIn(request);
-  await allowWorker(page);
+  await allowWorkerAndWatchMedia(page);
   await openSignedIn(page, token, customer, 'en');
   await waitForWorker(page);
   const podcast = await firstBoughtPodcast(page, token);

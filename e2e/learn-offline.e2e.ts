@@ -1,6 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { openSignedIn, routeStack, smsCode, uniqueCellphone } from './support';
+import { allowWorker, openSignedIn, routeStack, shown, smsCode, uniqueCellphone, waitForWorker, WRITTEN } from './support';
 
 const API = '/api/v1/public';
 
@@ -36,42 +35,8 @@ async function customerOf(request: APIRequestContext, token: string): Promise<Re
 
 const coinsOf = async (request: APIRequestContext, token: string) => Number((await customerOf(request, token)).coins);
 
-interface WrittenQuestion {
-  question: string;
-  options: string[];
-  answer: number;
-}
-const COURSES = new URL('../service/seed/courses/', import.meta.url);
-const WRITTEN: WrittenQuestion[] = ['basic', 'pre-intermediate', 'intermediate'].flatMap((course) => {
-  const dir = new URL(`${course}/`, COURSES);
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .filter((f) => /^lesson-\d\d\.json$/.test(f))
-    .flatMap((f) => (JSON.parse(readFileSync(new URL(f, dir), 'utf8')) as { test: WrittenQuestion[] }).test);
-});
-const shown = (q: string) => q.replace(/_{3,}/g, '_____').replace(/\s+/g, ' ').trim();
 
 /** Lets the offline worker in: it stays out of automated browsers unless told otherwise. */
-async function allowWorker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });
-  });
-}
-
-/** Waits until the worker controls the page with its shell stored (a check that awaits inside the page). */
-async function waitForWorker(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async () => {
-      if (navigator.serviceWorker.controller === null) return false;
-      // The shell's page is stored under its revision, so it is looked for by path.
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) if (new URL(request.url).pathname === '/index.html') return true;
-      }
-      return false;
-    }), { timeout: 20_000 })
-    .toBe(true);
-}
-
 const screenOf = (page: Page, route: string) => page.locator(`.route-page[data-route="${route}"]`).last();
 const homePanel = (page: Page) => screenOf(page, '/dashboard').getByRole('tabpanel', { name: 'خانه' });
 const rows = (page: Page) => homePanel(page).locator('.lesson-item[data-status]');

@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { openSignedIn, routeStack, smsCode, uniqueCellphone } from './support';
+import { COURSES, openSignedIn, routeStack, shown, smsCode, uniqueCellphone, WRITTEN } from './support';
 
 const API = '/api/v1/public';
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
@@ -51,23 +51,8 @@ interface Vocabulary {
 }
 const VOCABULARY = JSON.parse(readFileSync(new URL('../service/seed/vocabulary.json', import.meta.url), 'utf8')) as Vocabulary[];
 
-interface WrittenQuestion {
-  question: string;
-  options: string[];
-  answer: number;
-}
-const COURSES = new URL('../service/seed/courses/', import.meta.url);
-/** Every question of the written lessons, as the screen shows it (a gap is drawn as five underscores). */
-const WRITTEN: WrittenQuestion[] = ['basic', 'pre-intermediate', 'intermediate'].flatMap((course) => {
-  const dir = new URL(`${course}/`, COURSES);
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir)
-    .filter((f) => /^lesson-\d\d\.json$/.test(f))
-    .flatMap((f) => (JSON.parse(readFileSync(new URL(f, dir), 'utf8')) as { test: WrittenQuestion[] }).test);
-});
 const questionsOf = (course: string, n: number) =>
   (JSON.parse(readFileSync(new URL(`${course}/lesson-${String(n).padStart(2, '0')}.json`, COURSES), 'utf8')) as { test: unknown[] }).test.length;
-const shown = (q: string) => q.replace(/_{3,}/g, '_____').replace(/\s+/g, ' ').trim();
 
 /** The right option of a seeded question: from the written lessons, else from the word list. */
 function rightAnswer(question: string, options: string[]): string {

@@ -1,28 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiSignIn, openSignedIn, routeStack } from './support';
+import { allowWorker, apiSignIn, openSignedIn, routeStack, waitForWorker } from './support';
 
 // The worker stays away from automated browsers; this file lets it in on purpose.
 test.use({ serviceWorkers: 'allow' });
-
-async function allowWorker(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });
-  });
-}
-
-/** Waits until the worker has installed its precache and controls the page. */
-async function waitForWorker(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-        }),
-      { timeout: 30_000, intervals: [250] },
-    )
-    .toBe(true);
-}
 
 /** What the worker itself stored (lessons the learner keeps are the app's, in caches of their own). */
 async function cachedUrls(page: Page): Promise<string[]> {

@@ -1,3 +1,4 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEMO = { username: 'demo', password: 'demo1234', cellphone: '09120000001' } as const;
@@ -65,4 +66,46 @@ export async function skipOnboarding(page: Page, language?: 'fa' | 'en'): Promis
 /** Names of the pages on the app's stack, bottom first (from the rendered route layers). */
 export async function routeStack(page: Page): Promise<string[]> {
   return page.locator('.route-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+export interface WrittenQuestion {
+  question: string;
+  options: string[];
+  answer: number;
+}
+export const COURSES = new URL('../service/seed/courses/', import.meta.url);
+/** Every question of the written lessons. */
+export const WRITTEN: WrittenQuestion[] = ['basic', 'pre-intermediate', 'intermediate'].flatMap((course) => {
+  const dir = new URL(`${course}/`, COURSES);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => /^lesson-\d\d\.json$/.test(f))
+    .flatMap((f) => (JSON.parse(readFileSync(new URL(f, dir), 'utf8')) as { test: WrittenQuestion[] }).test);
+});
+/** A question as the screen shows it: a gap is drawn as five underscores. */
+export const shown = (q: string) => q.replace(/_{3,}/g, '_____').replace(/\s+/g, ' ').trim();
+
+/** Lets the offline worker in: the app leaves it out for automated browsers. */
+export async function allowWorker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true });
+  });
+}
+
+/** Waits until the worker is active, controls the page and holds the shell's page (stored under its revision, so looked for by path). */
+export async function waitForWorker(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (registration?.active?.state !== 'activated' || navigator.serviceWorker.controller === null) return false;
+          for (const name of await caches.keys()) {
+            for (const request of await (await caches.open(name)).keys()) if (new URL(request.url).pathname === '/index.html') return true;
+          }
+          return false;
+        }),
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe(true);
 }

@@ -2,14 +2,13 @@ import { convertToPersianNumber } from '../core/util/format';
 import { log } from '../core/util/log';
 import { preferences } from './preferences';
 import { addTexts } from '../framework/translations';
+import { deleteLearnerCaches, KEPT_PREFIX, TEMP_PREFIX } from './learner_caches';
 
 /**
  * Media kept on the phone, one Cache Storage cache per item ("talvo-kept-podcast-12"). An item is
  * written under a temporary name first and copied over only when whole, so a download cut short
  * (no network, full storage, the app killed) never counts as kept and leaves nothing behind.
  */
-export const KEPT_PREFIX = 'talvo-kept-';
-export const TEMP_PREFIX = 'talvo-tmp-';
 
 export type KeptKind = 'lesson' | 'podcast';
 
@@ -265,11 +264,6 @@ const OWNER_KEY = 'kept_owner';
 /** The app's stored replies and unsent answers (written by the offline data layer). */
 export const OFFLINE_DATABASE = 'talvo-offline';
 
-/** Caches that hold one learner's things: kept media, unfinished downloads, stored service replies. */
-export function isLearnerCache(name: string): boolean {
-  return name.startsWith(KEPT_PREFIX) || name.startsWith(TEMP_PREFIX) || name.startsWith('talvo-api');
-}
-
 function deleteDatabase(name: string): Promise<void> {
   return new Promise((resolve) => {
     if (typeof indexedDB === 'undefined') return resolve();
@@ -286,10 +280,7 @@ function deleteDatabase(name: string): Promise<void> {
  */
 export async function clearLearnerData(): Promise<void> {
   try {
-    if (typeof caches !== 'undefined') {
-      const names = await caches.keys();
-      await Promise.all(names.filter(isLearnerCache).map((name) => caches.delete(name)));
-    }
+    await deleteLearnerCaches();
     await deleteDatabase(OFFLINE_DATABASE);
     await preferences.store.remove(OWNER_KEY);
   } catch (error) {

@@ -3,14 +3,15 @@
  * answers not yet sent. One IndexedDB database, per learner: it is deleted on sign-out and when
  * another learner signs in.
  */
+import { deleteLearnerCaches } from '../../platform/learner_caches';
+
 export const OFFLINE_DB = 'talvo-offline';
 export const REPLIES = 'replies';
 export const OUTBOX = 'outbox';
 export const META = 'meta';
 
 /** Cache Storage names of kept items, and of items still being written. */
-export const KEPT_PREFIX = 'talvo-kept-';
-export const TMP_PREFIX = 'talvo-tmp-';
+export { KEPT_PREFIX, TEMP_PREFIX as TMP_PREFIX } from '../../platform/learner_caches';
 
 let opening: Promise<IDBDatabase> | undefined;
 let openedFrom: IDBFactory | undefined;
@@ -132,13 +133,5 @@ export async function clearOfflineData(): Promise<void> {
       req.onsuccess = req.onerror = req.onblocked = () => resolve();
     });
   }
-  if (typeof caches !== 'undefined') {
-    const names = await caches.keys();
-    await Promise.all(names.filter(isLearnerCache).map((name) => caches.delete(name)));
-  }
-}
-
-/** Caches that hold what one learner bought, kept or was answered. */
-export function isLearnerCache(name: string): boolean {
-  return name.startsWith(KEPT_PREFIX) || name.startsWith(TMP_PREFIX) || name.startsWith('talvo-api');
+  await deleteLearnerCaches();
 }

@@ -37,13 +37,6 @@ export async function storedReply(path: string): Promise<HttpReply | undefined> 
   return { statusCode: 200, headers: new globalThis.Headers({ 'content-type': 'application/json' }), bodyBytes, body: held.body };
 }
 
-/** Kept lessons and podcasts, unfinished downloads and stored service replies of whoever held the phone. */
-async function deleteLearnerCaches(): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  const names = await caches.keys();
-  await Promise.all(names.filter((n) => /^talvo-(kept-|tmp-|api)/.test(n)).map((n) => caches.delete(n)));
-}
-
 /**
  * Makes the phone's data the given learner's: when another learner's is held, it is deleted first,
  * so no learner ever sees what was stored for another.
@@ -52,10 +45,8 @@ export async function claimOfflineData(learnerId: string): Promise<void> {
   try {
     const owner = await inTransaction([META], 'readonly', (tx) => get<string>(tx, META, OWNER));
     if (owner === learnerId) return;
-    if (owner !== undefined) {
-      await clearOfflineData();
-      await deleteLearnerCaches();
-    }
+    // The other learner's stored replies, answers and kept lessons and podcasts all go.
+    if (owner !== undefined) await clearOfflineData();
     await inTransaction([META], 'readwrite', (tx) => put(tx, META, learnerId, OWNER));
   } catch (error) {
     log.debug('StoredReplies', `owner not recorded: ${String(error)}`);
