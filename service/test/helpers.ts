@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.js';
 
 export const DEMO = { username: 'demo', password: 'demo1234', cellphone: '09120000001' } as const;
@@ -23,20 +24,71 @@ export function freshDatabase(): AppOptions {
   return { databaseUrl: process.env.TALVO_TEST_DATABASE_URL, databaseSchema: schema, databasePool: 3 };
 }
 
+/** The address of another database on the same PostgreSQL server. */
+export function databaseNamed(url: string, name: string): string {
+  return url.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
+}
+
+/** What a template database holds: migrated and seeded once by the run's set-up, for this sandbox mode. */
+export const templateName = (sandbox: boolean) => `talvo_tpl_${sandbox ? 'on' : 'off'}`;
+export const TEMPLATE_SCRYPT_N = 2 ** 10;
+
+let admin: Promise<pg.Client> | undefined;
+function adminClient(): Promise<pg.Client> {
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: process.env.TALVO_TEST_DATABASE_URL });
+    client.on('error', () => {});
+    await client.connect();
+    return client;
+  })();
+  return admin;
+}
+
+let copies = 0;
+/**
+ * A database copied from the seeded template: seeding every app anew over a socket costs most of a
+ * second, and the whole suite at once starves the server. The copy is dropped when its app closes.
+ */
+async function templateCopy(sandbox: boolean): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `talvo_t_${process.pid}_${++copies}`;
+  const client = await adminClient();
+  await client.query(`CREATE DATABASE "${name}" TEMPLATE "${templateName(sandbox)}"`);
+  return {
+    url: databaseNamed(process.env.TALVO_TEST_DATABASE_URL!, name),
+    drop: async () => {
+      await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    },
+  };
+}
+
 /** An in-process app on a fresh database, with cheap password hashing; sandbox on unless said. */
-export function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  // A test that names its SQLite file keeps it: it is about that file.
-  const where = opts.db && opts.db !== ':memory:' ? { db: opts.db } : freshDatabase();
-  // The folder of pictures stays what the upload tests look at; the database store has tests of its own.
-  if (!opts.uploadStore) where.uploadStore = 'folder';
-  return buildApp({
+export async function testApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const base: AppOptions = {
     sandbox: true,
-    scryptN: 2 ** 10,
+    scryptN: TEMPLATE_SCRYPT_N,
     logger: false,
     uploadDir: mkdtempSync(join(tmpdir(), 'talvo-uploads-')),
     ...opts,
-    ...where,
-  });
+  };
+  // The folder of pictures stays what the upload tests look at; the database store has tests of its own.
+  const uploadStore = opts.uploadStore ?? 'folder';
+  // A test that names its SQLite file keeps it: it is about that file.
+  if (opts.db && opts.db !== ':memory:') return buildApp({ ...base, uploadStore, db: opts.db });
+  // The template was seeded with the default cost and the real clock; other seeds are made here.
+  const fromTemplate = ON_POSTGRES && base.scryptN === TEMPLATE_SCRYPT_N && !opts.now;
+  if (!fromTemplate) return buildApp({ ...base, uploadStore, ...freshDatabase() });
+  const copy = await templateCopy(base.sandbox ?? false);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ ...base, uploadStore, databaseUrl: copy.url, databasePool: 3 });
+  } catch (error) {
+    await copy.drop().catch(() => {});
+    throw error;
+  }
+  const close = app.close.bind(app);
+  let closing: Promise<void> | undefined;
+  app.close = (() => (closing ??= close().then(copy.drop))) as FastifyInstance['close'];
+  return app;
 }
 
 /** Signs a seeded learner in ("demo" or "sara", or any name with its password) and returns the access token. */
