@@ -29,8 +29,15 @@ export function databaseNamed(url: string, name: string): string {
   return url.replace(/^(postgres(?:ql)?:\/\/[^/?]*)(\/[^?]*)?/, `$1/${name}`);
 }
 
-/** What a template database holds: migrated and seeded once by the run's set-up, for this sandbox mode. */
-export const templateName = (sandbox: boolean) => `talvo_tpl_${sandbox ? 'on' : 'off'}`;
+/** The name of the run's own database: its templates and copies carry it, so runs on one server keep apart. */
+export function databaseOf(url: string): string {
+  const name = /^postgres(?:ql)?:\/\/[^/?]*\/([^?]+)/.exec(url)?.[1] ?? '';
+  if (!/^[a-z_][a-z0-9_]{0,40}$/.test(name)) throw new Error('the test database needs a plain lower-case name of at most 40 letters');
+  return name;
+}
+
+/** A template database: migrated and seeded once by the run's set-up, for one sandbox mode. */
+export const templateName = (url: string, sandbox: boolean) => `${databaseOf(url)}_tpl_${sandbox ? 'on' : 'off'}`;
 export const TEMPLATE_SCRYPT_N = 2 ** 10;
 
 let admin: Promise<pg.Client> | undefined;
@@ -50,11 +57,12 @@ let copies = 0;
  * second, and the whole suite at once starves the server. The copy is dropped when its app closes.
  */
 async function templateCopy(sandbox: boolean): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `talvo_t_${process.pid}_${++copies}`;
+  const url = process.env.TALVO_TEST_DATABASE_URL!;
+  const name = `${databaseOf(url)}_c_${process.pid}_${++copies}`;
   const client = await adminClient();
-  await client.query(`CREATE DATABASE "${name}" TEMPLATE "${templateName(sandbox)}"`);
+  await client.query(`CREATE DATABASE "${name}" TEMPLATE "${templateName(url, sandbox)}"`);
   return {
-    url: databaseNamed(process.env.TALVO_TEST_DATABASE_URL!, name),
+    url: databaseNamed(url, name),
     drop: async () => {
       await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
     },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
-import { databaseNamed, TEMPLATE_SCRYPT_N, templateName } from './helpers.js';
+import { databaseNamed, databaseOf, TEMPLATE_SCRYPT_N, templateName } from './helpers.js';
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -16,14 +16,15 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
 }
 
 /** What earlier runs left behind: their schemas and their copies of the templates. */
-async function dropLeftovers(client: pg.Client, templatesToo: boolean): Promise<void> {
+async function dropLeftovers(client: pg.Client, url: string): Promise<void> {
   const { rows } = await client.query<{ name: string }>(
     "SELECT nspname AS name FROM pg_namespace WHERE nspname LIKE 't\\_%' OR nspname LIKE 'multi\\_%'",
   );
   for (const { name } of rows) await client.query(`DROP SCHEMA "${name}" CASCADE`);
+  const own = databaseOf(url).replaceAll('_', '\\_');
   const dbs = await client.query<{ name: string }>(
-    "SELECT datname AS name FROM pg_database WHERE datname LIKE 'talvo\\_t\\_%' OR ($1 AND datname LIKE 'talvo\\_tpl\\_%')",
-    [templatesToo],
+    'SELECT datname AS name FROM pg_database WHERE datname LIKE $1 OR datname LIKE $2',
+    [`${own}\\_c\\_%`, `${own}\\_tpl\\_%`],
   );
   for (const { name } of dbs.rows) {
     await client.query(`ALTER DATABASE "${name}" IS_TEMPLATE false`);
@@ -39,9 +40,9 @@ export default async function setup(): Promise<() => Promise<void>> {
   const url = process.env.TALVO_TEST_DATABASE_URL;
   if (!url) return async () => {};
   await withClient(url, async (client) => {
-    await dropLeftovers(client, true);
+    await dropLeftovers(client, url);
     for (const sandbox of [true, false]) {
-      const name = templateName(sandbox);
+      const name = templateName(url, sandbox);
       await client.query(`CREATE DATABASE "${name}"`);
       const app = await buildApp({
         databaseUrl: databaseNamed(url, name),
@@ -56,5 +57,5 @@ export default async function setup(): Promise<() => Promise<void>> {
       await client.query(`ALTER DATABASE "${name}" IS_TEMPLATE true`);
     }
   });
-  return () => withClient(url, (client) => dropLeftovers(client, true));
+  return () => withClient(url, (client) => dropLeftovers(client, url));
 }
