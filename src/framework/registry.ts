@@ -134,4 +134,4 @@ export class Registry {
   }
 }
 
-export const Get = new Registry();
+export const registry = new Registry();

@@ -1,4 +1,4 @@
-import type { GetPage } from '../framework/navigator';
+import type { RoutePage } from '../framework/navigator';
 import { authRoutes } from '../presentation/auth/routes';
 import { dashboardRoutes } from '../presentation/dashboard/routes';
 import { financialRoutes } from '../presentation/financial/routes';
@@ -40,7 +40,7 @@ export const ROUTE_NAMES = [
 ] as const;
 
 export class RouteHelper {
-  static getPages(): GetPage[] {
+  static getPages(): RoutePage[] {
     const loaders = {
       ...authRoutes,
       ...dashboardRoutes,

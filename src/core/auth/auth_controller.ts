@@ -1,7 +1,7 @@
 import { makeAutoObservableController } from '../../framework/observable';
 import { runInAction } from 'mobx';
 import { Controller } from '../../framework/controller';
-import { Get } from '../../framework/registry';
+import { registry } from '../../framework/registry';
 import { preferences } from '../../platform/preferences';
 import { UserModel } from '../../data/models/user_model';
 import { ThemeController } from '../themes/theme_controller';
@@ -73,7 +73,7 @@ export class AuthController extends Controller {
     runInAction(() => {
       this.user = user;
     });
-    void Get.find(ThemeController).setLevelTheme(user.level?.level ?? 3);
+    void registry.find(ThemeController).setLevelTheme(user.level?.level ?? 3);
   }
 
   /** Ends the session in the store; the caller navigates. */

@@ -1,4 +1,4 @@
-import { Get } from '../../framework/registry';
+import { registry } from '../../framework/registry';
 import { tr, translations } from '../../framework/translations';
 import { preferences } from '../../platform/preferences';
 import { resetRegistry, setUpApp } from '../../test/app_fixture';
@@ -12,7 +12,7 @@ function persianOnly(stored?: string) {
   else store.values.delete('language');
   resetRegistry();
   translations.keys = { fa_FA: faFA };
-  return { store, language: Get.put(new LanguageController(), { permanent: true }) };
+  return { store, language: registry.put(new LanguageController(), { permanent: true }) };
 }
 
 describe('LanguageController texts on demand', () => {

@@ -3,7 +3,7 @@ import { authHeaders, jsonHeaders } from '../../core/http/headers';
 import { getOnce } from '../../core/http/early_replies';
 import { HttpHelper, ServiceUnavailableError } from '../../core/http/http_helper';
 import { log } from '../../core/util/log';
-import { Get } from '../../framework/registry';
+import { registry } from '../../framework/registry';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { DetermineExamModel, type DetermineExamFeedbackModel } from '../models/determine_exam_model';
 import { dataOf, obj, str } from '../models/json';
@@ -22,7 +22,7 @@ export function isSignedInLearner(user: UserModel): boolean {
 export class AuthRepositoryImpl implements AuthRepository {
   sentTo = '';
 
-  constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
+  constructor(private readonly auth: AuthController = registry.find(AuthController)) {}
 
   async isSignedIn(): Promise<boolean> {
     if (this.auth.authToken === undefined) return false;

@@ -2,7 +2,7 @@ import { AuthController } from '../../core/auth/auth_controller';
 import { authHeaders, jsonHeaders } from '../../core/http/headers';
 import { HttpHelper, type HttpReply } from '../../core/http/http_helper';
 import type { FinancialRepository } from '../../domain/repositories/financial_repository';
-import { Get } from '../../framework/registry';
+import { registry } from '../../framework/registry';
 import { CoinModel } from '../models/coin_model';
 import { InvoiceModel } from '../models/invoice_model';
 import { DecodeError, dataOf, list, obj, type Json } from '../models/json';
@@ -33,7 +33,7 @@ function many<T>(reply: HttpReply, key: string, decode: (json: Json) => T): T[] 
 const segment = (value: string) => encodeURIComponent(value);
 
 export class FinancialRepositoryImpl implements FinancialRepository {
-  constructor(private readonly auth: AuthController = Get.find(AuthController)) {}
+  constructor(private readonly auth: AuthController = registry.find(AuthController)) {}
 
   async getSubscriptions(): Promise<CoinModel[]> {
     // Plans are public: no bearer header.

@@ -1,5 +1,5 @@
-import { navigator } from '../../framework/navigator';
-import { Get } from '../../framework/registry';
+import { appNavigator } from '../../framework/navigator';
+import { registry } from '../../framework/registry';
 import type { RouteLoaders } from '../../router/route_loaders';
 import type { LessonDialogs } from './controllers/lesson_controller';
 
@@ -23,8 +23,8 @@ export const lessonRoutes: RouteLoaders = {
       view: LessonView,
       binding: () => {
         // The binding runs right after the push, so these are the new page's arguments.
-        const args = navigator.arguments;
-        Get.lazyPut(LessonController, () => new LessonController(args, { dialogs: lazyDialogs }));
+        const args = appNavigator.arguments;
+        registry.lazyPut(LessonController, () => new LessonController(args, { dialogs: lazyDialogs }));
       },
     };
   },
@@ -36,8 +36,8 @@ export const lessonRoutes: RouteLoaders = {
     return {
       view: VideoPlayerView,
       binding: () => {
-        const args = navigator.arguments;
-        Get.lazyPut(VideoPlayController, () => new VideoPlayController(args));
+        const args = appNavigator.arguments;
+        registry.lazyPut(VideoPlayController, () => new VideoPlayController(args));
       },
     };
   },

@@ -1,4 +1,4 @@
-import { Get } from '../../framework/registry';
+import { registry } from '../../framework/registry';
 import type { RouteLoaders } from '../../router/route_loaders';
 
 export const homeRoutes: RouteLoaders = {
@@ -8,6 +8,6 @@ export const homeRoutes: RouteLoaders = {
       import('./controllers/home_controller'),
       import('../../data/repositories/home_repository_impl'),
     ]);
-    return { view: HomeView, binding: () => Get.lazyPut(HomeController, () => new HomeController(new HomeRepositoryImpl())) };
+    return { view: HomeView, binding: () => registry.lazyPut(HomeController, () => new HomeController(new HomeRepositoryImpl())) };
   },
 };

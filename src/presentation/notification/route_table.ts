@@ -1,4 +1,4 @@
-import { Get } from '../../framework/registry';
+import { registry } from '../../framework/registry';
 import type { RouteLoaders } from '../../router/route_loaders';
 
 // Both screens share one controller: the detail co-owns the inbox's instance while it is open.
@@ -7,7 +7,7 @@ async function loadBinding(): Promise<() => void> {
     import('./controllers/notification_controllers'),
     import('../../data/repositories/notification_repository_impl'),
   ]);
-  return () => Get.lazyPut(NotificationController, () => new NotificationController(new NotificationRepositoryImpl()));
+  return () => registry.lazyPut(NotificationController, () => new NotificationController(new NotificationRepositoryImpl()));
 }
 
 export const notificationRoutes: RouteLoaders = {

@@ -2,7 +2,7 @@ import { AuthRepositoryImpl, isSignedInLearner } from '../../../data/repositorie
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
+import { appNavigator, type Navigator } from '../../../framework/navigator';
 import { maskMobileNumber } from '../../../core/util/typed_numbers';
 import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
@@ -16,7 +16,7 @@ export class EnterPasswordController extends Controller {
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly nav: Navigator = navigator,
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
     this.username = nav.parameters.username ?? '';

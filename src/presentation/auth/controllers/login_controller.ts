@@ -1,6 +1,6 @@
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
+import { appNavigator, type Navigator } from '../../../framework/navigator';
 import { normalizeMobileNumber } from '../../../core/util/typed_numbers';
 import { action } from '../../../framework/action';
 import { showKeyBar } from './session_route';
@@ -10,7 +10,7 @@ import { warmAuthRoutes } from '../routes';
 export class LoginController extends Controller {
   username = '';
 
-  constructor(private readonly nav: Navigator = navigator) {
+  constructor(private readonly nav: Navigator = appNavigator) {
     super();
     makeAutoObservableController(this, { nav: false } as never);
   }

@@ -4,7 +4,7 @@ import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_i
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
+import { appNavigator, type Navigator } from '../../../framework/navigator';
 import { showKeyBar } from './session_route';
 import { action } from '../../../framework/action';
 
@@ -35,7 +35,7 @@ export class SignupController extends Controller {
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly nav: Navigator = navigator,
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
     makeAutoObservableController(this, { repository: false, nav: false } as never);

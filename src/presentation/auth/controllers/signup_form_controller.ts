@@ -6,7 +6,7 @@ import type { AuthRepository } from '../../../domain/repositories/auth_repositor
 import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
 import { Controller } from '../../../framework/controller';
 import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
+import { appNavigator, type Navigator } from '../../../framework/navigator';
 import { filePicker, type FilePicker } from '../../../platform/file_picker';
 import { errorRed, showKeyBar, successGreen } from './session_route';
 import { action, showFailureBar } from '../../../framework/action';
@@ -35,7 +35,7 @@ export class SignupFormController extends Controller {
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
     private readonly profile: ProfileRepository = new ProfileRepositoryImpl(),
     private readonly picker: FilePicker = filePicker.picker,
-    private readonly nav: Navigator = navigator,
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
     makeAutoObservableController(this, { repository: false, profile: false, picker: false, nav: false } as never);

@@ -6,8 +6,8 @@ import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_i
 import { warmHome } from '../../../data/repositories/warmup';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { Controller } from '../../../framework/controller';
-import { navigator, type Navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
+import { appNavigator, type Navigator } from '../../../framework/navigator';
+import { registry } from '../../../framework/registry';
 import { action } from '../../../framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
@@ -28,9 +28,9 @@ export class SplashController extends Controller {
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly auth: AuthController = Get.find(AuthController),
-    private readonly theme: ThemeController = Get.find(ThemeController),
-    private readonly nav: Navigator = navigator,
+    private readonly auth: AuthController = registry.find(AuthController),
+    private readonly theme: ThemeController = registry.find(ThemeController),
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
   }

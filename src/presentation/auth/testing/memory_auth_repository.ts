@@ -3,7 +3,7 @@ import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_m
 import { UserModel } from '../../../data/models/user_model';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
 import { ROUTE_NAMES } from '../../../router/router';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { messageBars } from '../../../framework/message_bar';
 import { applyLocale } from '../../../core/language/language_controller';
 import { setUpApp } from '../../../test/app_fixture';
@@ -80,7 +80,7 @@ export class MemoryAuthRepository implements AuthRepository {
 
 /** Every route opens an empty screen, so controllers can navigate in tests. */
 export function useBlankRoutes(): void {
-  navigator.setRoutes(ROUTE_NAMES.map((name) => ({ name, load: () => ({ view: () => null }) })));
+  appNavigator.setRoutes(ROUTE_NAMES.map((name) => ({ name, load: () => ({ view: () => null }) })));
 }
 
 /** The learner record a test needs, from service-shaped JSON. */

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useFind } from '../../../framework/hooks';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
 import { ActionButton } from '../../widgets/action_button';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
@@ -39,7 +39,7 @@ export const SignupView = observer(function SignupView() {
             enterKeyHint="done"
           />
           <div class="auth-bottom">
-            <LinkRow text={`${tr('already_registered')} `} action={tr('login')} onPress={() => navigator.back()} />
+            <LinkRow text={`${tr('already_registered')} `} action={tr('login')} onPress={() => appNavigator.back()} />
             <ActionButton type="submit" action={controller.sendOTP} class="elevated-button auth-wide">
               {tr('continue')}
             </ActionButton>

@@ -4,7 +4,7 @@ import { AuthController } from '../../../core/auth/auth_controller';
 import { LanguageController } from '../../../core/language/language_controller';
 import { convertToPersianNumber } from '../../../core/util/format';
 import { useFind } from '../../../framework/hooks';
-import { Get } from '../../../framework/registry';
+import { registry } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { TalvoAppBar } from '../../widgets/talvo_app_bar';
@@ -16,8 +16,8 @@ import '../financial.css';
 /** The wallet: balance, then the purchase history or the coin plans. */
 export const FinancialView = observer(function FinancialView() {
   const controller = useFind(FinancialController);
-  const isPersian = Get.find(LanguageController).language === 'fa';
-  const coins = String(Get.find(AuthController).user.coins ?? 0);
+  const isPersian = registry.find(LanguageController).language === 'fa';
+  const coins = String(registry.find(AuthController).user.coins ?? 0);
   const tab = controller.selectedTab;
   const ids = useId();
   const tabs: Array<[number, string]> = [

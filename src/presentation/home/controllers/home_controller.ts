@@ -11,9 +11,9 @@ import { UserModel } from '../../../data/models/user_model';
 import type { HomeRepository } from '../../../domain/repositories/home_repository';
 import { Controller } from '../../../framework/controller';
 import { showMessageBar } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
-import { Get } from '../../../framework/registry';
+import { registry } from '../../../framework/registry';
 import type { OfflineCourse } from './offline_course';
 import { AFTER_FIRST_SCREEN_MS } from '../../../data/offline/stored_get';
 import { HttpHelper } from '../../../core/http/http_helper';
@@ -93,7 +93,7 @@ export class HomeController extends Controller {
 
   constructor(
     readonly repository: HomeRepository,
-    private readonly auth: AuthController = Get.find(AuthController),
+    private readonly auth: AuthController = registry.find(AuthController),
   ) {
     super();
     // The repository, session store and retry timers stay plain; the three records are replaced whole.
@@ -220,7 +220,7 @@ export class HomeController extends Controller {
 
   /** A course of level 0 means the learner has no level yet: level choice takes this route's place. */
   levelStatus(): void {
-    if (this.home.level === 0) void navigator.offNamed('/level-view');
+    if (this.home.level === 0) void appNavigator.offNamed('/level-view');
   }
 
   /** Loads the learner's current course with the lesson states. */
@@ -322,7 +322,7 @@ export class HomeController extends Controller {
     if (HttpHelper.offline && this.offline && !this.offline.isKept(id)) {
       showMessageBar({ title: tr('error'), message: tr('offline_lesson_not_kept'), position: 'bottom' });
     }
-    void navigator.toNamed('/Lesson-view', { arguments: this.lessonArguments(index) }).then(() => {
+    void appNavigator.toNamed('/Lesson-view', { arguments: this.lessonArguments(index) }).then(() => {
       if (this.closed) return;
       void this.getActiveStatus();
       void this.getProfile();

@@ -8,9 +8,9 @@ import { Questions } from '../../../data/models/home_model';
 import { isObject, type Json } from '../../../data/models/json';
 import { Controller } from '../../../framework/controller';
 import { showMessageBar } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { makeAutoObservableController } from '../../../framework/observable';
-import { Get } from '../../../framework/registry';
+import { registry } from '../../../framework/registry';
 import { tr } from '../../../framework/translations';
 import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
 import { createVideoPlayer, type VideoPlayer } from '../../../platform/video_player';
@@ -212,8 +212,8 @@ export class LessonController extends Controller {
   constructor(argumentsObject: unknown, deps: LessonControllerDeps) {
     super();
     this.args = readLessonArguments(argumentsObject);
-    this.home = deps.home ?? (Get.isRegistered(HomeController) ? Get.find(HomeController) : undefined);
-    this.auth = deps.auth ?? Get.find(AuthController);
+    this.home = deps.home ?? (registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined);
+    this.auth = deps.auth ?? registry.find(AuthController);
     this.dialogs = deps.dialogs;
     this.outbox = deps.outbox;
     this.wordPlayer = createAudioPlayer();
@@ -345,7 +345,7 @@ export class LessonController extends Controller {
     if (coins < threshold) {
       if (this.buying) return;
       this.buying = true;
-      void navigator
+      void appNavigator
         .toNamed('/financial/coin', {
           parameters: { package: config.singleCoinPlanId, coin_value: String(threshold - coins), route: 'lessonExam' },
         })
@@ -476,7 +476,7 @@ export class LessonController extends Controller {
       this.examSubmitted = true;
       this.examSending = false;
     });
-    navigator.back();
+    appNavigator.back();
     showMessageBar({
       title: tr('offline_answers_sent_title'),
       message: localDigits(tr('offline_answers_arrived').replace('%n', String(context.lessonNumber))),
@@ -492,7 +492,7 @@ export class LessonController extends Controller {
       runInAction(() => {
         this.examSending = false;
       });
-      navigator.back();
+      appNavigator.back();
       showMessageBar({
         title: tr('wrong'),
         message: tr('you_have_already_answered_this_exam'),
@@ -571,7 +571,7 @@ export class LessonController extends Controller {
   /** After a course: the last level leads to level choice, any other to the next course. */
   private courseFinished(level: number | undefined, nextCourse: string): void {
     if (level === 1) {
-      void navigator.offNamed('/level-view');
+      void appNavigator.offNamed('/level-view');
       return;
     }
     void this.home?.payCourse(nextCourse);
@@ -627,7 +627,7 @@ export class LessonController extends Controller {
     return this.soundPosition;
   }
 
-  get durationn(): number {
+  get duration(): number {
     return this.soundPlayer.duration ?? 0;
   }
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { uiLabel } from '../../../core/language/ui_labels';
 import { useFind } from '../../../framework/hooks';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { tr } from '../../../framework/translations';
 import { ResponsiveWidget } from '../../widgets/responsive_widget';
 import { Spinner } from '../../widgets/spinner';
@@ -23,7 +23,7 @@ function HomeAppBar() {
         type="button"
         class="icon-button home-app-bar__action"
         aria-label={uiLabel('notifications')}
-        onClick={() => void navigator.toNamed('/notifications')}
+        onClick={() => void appNavigator.toNamed('/notifications')}
       >
         <SvgIcon name="ic_notification_square.svg" size={48} color="#ffffff" />
       </button>
@@ -53,7 +53,7 @@ function usePreloadLessonWhenIdle(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
     const warm = () => {
-      navigator.preload('/Lesson-view');
+      appNavigator.preload('/Lesson-view');
       warmNotificationRoutes();
     };
     const idle = globalThis.requestIdleCallback;

@@ -12,7 +12,7 @@ import { tr } from '../../../framework/translations';
 import { addKeptTexts, claimLearnerData, isKept, KeepError, keepItem, keptName, keptSize, readKeptRecord, recordUrl, removeKept, type KeptFile } from '../../../platform/kept_media';
 import { reportPlayback, startMediaSession } from '../../../platform/media_session';
 import { AuthController } from '../../../core/auth/auth_controller';
-import { Get } from '../../../framework/registry';
+import { registry } from '../../../framework/registry';
 
 /** Whether the podcast is on the phone: unknown until looked at. */
 export type KeepState = 'unknown' | 'none' | 'downloading' | 'kept';
@@ -87,11 +87,6 @@ export class PodcastPageController extends Controller {
       this.keepState = kept ? 'kept' : 'none';
       this.keptBytes = bytes;
     });
-  }
-
-  /** The length the player knows for its audio, zero while none is known. */
-  get durationn(): number {
-    return this.duration;
   }
 
   readonly getData = action(async () => {
@@ -254,5 +249,5 @@ function showKeepFailure(error: unknown): void {
 }
 
 function learnerId(): string | undefined {
-  return Get.isRegistered(AuthController) ? Get.find(AuthController).user.id : undefined;
+  return registry.isRegistered(AuthController) ? registry.find(AuthController).user.id : undefined;
 }

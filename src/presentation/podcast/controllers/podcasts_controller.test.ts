@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Get } from '../../../framework/registry';
+import { registry } from '../../../framework/registry';
 import { messageBars } from '../../../framework/message_bar';
 import { setUpApp } from '../../../test/app_fixture';
 import { UserModel } from '../../../data/models/user_model';
@@ -19,7 +19,7 @@ function learner(coins: number | undefined): UserModel {
 
 async function start(repo = new InMemoryPodcastsRepository()) {
   const controller = new PodcastsController(repo);
-  Get.put(controller);
+  registry.put(controller);
   await flush();
   return { controller, repo };
 }

@@ -1,5 +1,5 @@
 import { uiLabel } from '../../../../core/language/ui_labels';
-import { navigator } from '../../../../framework/navigator';
+import { appNavigator } from '../../../../framework/navigator';
 import { tr, translations } from '../../../../framework/translations';
 // The offline texts these screens show join the tables with them.
 import '../../../widgets/offline_texts';
@@ -10,7 +10,7 @@ export function QueuedAnswersPanel() {
     <div class="lesson-test__overlay lesson-test__queued" role="status">
       <div class="lesson-test__queued-box" dir={translations.locale.languageCode === 'fa' ? 'rtl' : 'ltr'}>
         <p>{tr('offline_answers_saved')}</p>
-        <button type="button" class="text-button" onClick={() => navigator.back()}>
+        <button type="button" class="text-button" onClick={() => appNavigator.back()}>
           {uiLabel('back')}
         </button>
       </div>

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { Questions } from '../../../../data/models/home_model';
-import { navigator } from '../../../../framework/navigator';
+import { appNavigator } from '../../../../framework/navigator';
 import { tr } from '../../../../framework/translations';
 import { BaseButton } from '../../../widgets/base_button';
 import { HtmlText } from '../../../widgets/html_text';
@@ -34,7 +34,7 @@ const QuestionDetail = questionDetail;
 /** The review of the wrong questions; its last "next" closes review, dialog and lesson together. */
 export const WrongAnswersPage = observer(function WrongAnswersPage({ wrong, controller }: { wrong: Questions[]; controller: LessonController }) {
   const next = () => {
-    if (controller.reviewIndex + 1 >= wrong.length) navigator.backTimes(3);
+    if (controller.reviewIndex + 1 >= wrong.length) appNavigator.backTimes(3);
     else controller.nextQuestion();
   };
   return (
