@@ -1,11 +1,11 @@
-import { AuthController } from '../core/auth/auth_controller';
-import { LanguageController, applyLocale } from '../core/language/language_controller';
-import { LocalLanguage } from '../core/language/language';
-import { ThemeController } from '../core/themes/theme_controller';
-import { type Navigator, appNavigator } from '../framework/navigator';
-import { registry } from '../framework/registry';
-import { translations } from '../framework/translations';
-import { MemoryPreferenceStore, preferences } from '../platform/preferences';
+import { AuthController } from '@/core/auth/auth_controller';
+import { LanguageController, applyLocale } from '@/core/language/language_controller';
+import { LocalLanguage } from '@/core/language/language';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { type Navigator, appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { translations } from '@/framework/translations';
+import { MemoryPreferenceStore, preferences } from '@/platform/preferences';
 
 /**
  * A fresh app context for component and controller tests: an in-memory preference store, the

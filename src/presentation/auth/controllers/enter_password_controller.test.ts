@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { EnterPasswordController } from './enter_password_controller';
 import { LoginController } from './login_controller';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { ForgetPasswordController } from './forget_password_controller';
 
 let auth: AuthController;

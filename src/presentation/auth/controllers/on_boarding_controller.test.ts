@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import type { MemoryPreferenceStore } from '../../../platform/preferences';
-import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { MemoryPreferenceStore } from '@/platform/preferences';
+import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { OnBoardingController } from './on_boarding_controller';
 
 let auth: AuthController;

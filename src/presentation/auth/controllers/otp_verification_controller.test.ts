@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { OTPVerificationController, formatCountdown } from './otp_verification_controller';
 
 let auth: AuthController;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { SignupController, isMobileNumber, mobileFieldText } from './signup_controller';
 
 describe('mobile-number rule', () => {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { UserModel } from '../../../data/models/user_model';
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { appNavigator } from '../../../framework/navigator';
-import type { FilePicker } from '../../../platform/file_picker';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { UserModel } from '@/data/models/user_model';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { appNavigator } from '@/framework/navigator';
+import type { FilePicker } from '@/platform/file_picker';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { SignupFormController, passwordProblem } from './signup_form_controller';
 
 class MemoryProfileRepository implements ProfileRepository {

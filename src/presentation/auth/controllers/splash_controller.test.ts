@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { dropEarly } from '../../../core/http/early_replies';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { HttpHelper } from '@/core/http/http_helper';
+import { dropEarly } from '@/core/http/early_replies';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { SplashController } from './splash_controller';
 
 let auth: AuthController;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
-import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '../testing/memory_financial_repository';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
+import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
 import { PackageController } from './package_controller';
 
 let repo: MemoryFinancialRepository;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { FakeClipboard, clipboard } from '../../../platform/clipboard';
-import { setUpApp } from '../../../test/app_fixture';
-import { clearBars, settle, shownBars, useBlankRoutes } from '../testing/memory_financial_repository';
+import { appNavigator } from '@/framework/navigator';
+import { FakeClipboard, clipboard } from '@/platform/clipboard';
+import { setUpApp } from '@/test/app_fixture';
+import { clearBars, settle, shownBars, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
 import { PaymentStatusController, isSuccessStatus } from './payment_status_controller';
 
 let refreshes = 0;
