@@ -9,7 +9,7 @@ import type { AccountsContext, AccountsPluginOptions } from './context.js';
 import type { CodePurpose } from './codes.js';
 import { normalizeCellphone } from './cellphone.js';
 import { checkNewPassword } from './passwords-policy.js';
-import { code, identifier, object, password } from './schemas.js';
+import { code, identifier, object, password, type Static } from '../lib/schemas.js';
 import type { LearnerRecord } from './store.js';
 import type { Db } from '../db.js';
 import { takeHits } from '../lib/rate-limit.js';
@@ -36,6 +36,11 @@ export function boundedHash<T>(ctx: AccountsContext, request: FastifyRequest, jo
 
 /** Requests whose place among the hashes was taken when they arrived. */
 const reservedHash = new WeakSet<FastifyRequest>();
+
+const SignInBody = object({ username: identifier, password });
+const CellphoneBody = object({ cellphone: identifier });
+const CodeBody = object({ cellphone: identifier, code });
+const NewPasswordBody = object({ password, confirm_password: password });
 
 export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
   // A sign-in takes its place among the hashes as it arrives, before any database step: guesses sent
@@ -98,10 +103,10 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     if (refusal) throw refusal;
   }
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: Static<typeof SignInBody> }>(
     '/auth/signin',
     {
-      schema: { body: object({ username: identifier, password }) },
+      schema: { body: SignInBody },
       onRequest: reserveHash,
       onResponse: leaveHash,
       onRequestAbort: leaveHash,
@@ -143,9 +148,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { cellphone: string } }>(
+  app.post<{ Body: Static<typeof CellphoneBody> }>(
     '/auth/otp/send',
-    { schema: { body: object({ cellphone: identifier }) } },
+    { schema: { body: CellphoneBody } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       if (!target) throw notFound('no learner has this user name');
@@ -153,9 +158,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { cellphone: string; code: string } }>(
+  app.post<{ Body: Static<typeof CodeBody> }>(
     '/auth/otp/verify',
-    { schema: { body: object({ cellphone: identifier, code }) } },
+    { schema: { body: CodeBody } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       await checkCode(request, target, 'signin', request.body.code);
@@ -168,9 +173,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
   );
 
   // One answer whether or not an account exists, so the call does not tell who is registered.
-  app.post<{ Body: { cellphone: string } }>(
+  app.post<{ Body: Static<typeof CellphoneBody> }>(
     '/auth/forgetpassword/send',
-    { schema: { body: object({ cellphone: identifier }) } },
+    { schema: { body: CellphoneBody } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       if (target?.learner) return sendCode(request, target, 'reset');
@@ -181,9 +186,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { cellphone: string; code: string } }>(
+  app.post<{ Body: Static<typeof CodeBody> }>(
     '/auth/forgetpassword/verify',
-    { schema: { body: object({ cellphone: identifier, code }) } },
+    { schema: { body: CodeBody } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       await checkCode(request, target?.learner ? target : undefined, 'reset', request.body.code);
@@ -192,9 +197,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { password: string; confirm_password: string } }>(
+  app.post<{ Body: Static<typeof NewPasswordBody> }>(
     '/auth/forgetpassword/update',
-    { schema: { body: object({ password, confirm_password: password }) } },
+    { schema: { body: NewPasswordBody } },
     async (request) => {
       if (!(await store.resetTokenLearner(request.headers.authorization))) throw unauthorized();
       checkNewPassword(request.body.password, request.body.confirm_password);
@@ -210,9 +215,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   // Sets the first password of an account opened by code. An account that has one keeps it: a
   // token alone must not replace it (that is the password change, which asks for the current one).
-  app.post<{ Body: { password: string; confirm_password: string } }>(
+  app.post<{ Body: Static<typeof NewPasswordBody> }>(
     '/auth/set/password',
-    { preHandler: app.authenticate, schema: { body: object({ password, confirm_password: password }) } },
+    { preHandler: app.authenticate, schema: { body: NewPasswordBody } },
     async (request) => {
       checkNewPassword(request.body.password, request.body.confirm_password);
       const learner = await store.findById(request.learnerId);

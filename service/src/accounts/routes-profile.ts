@@ -5,7 +5,7 @@ import { customerJson } from '../lib/customer.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import type { AccountsPluginOptions } from './context.js';
 import { checkNewPassword } from './passwords-policy.js';
-import { nullableText, object, password } from './schemas.js';
+import { nullableText, object, optional, password, type Static } from '../lib/schemas.js';
 import { UsernameTakenError, type ProfileChanges } from './store.js';
 import { MESSAGES } from '../lib/messages.js';
 import { cleanName, usernameProblem } from '../lib/text.js';
@@ -15,12 +15,13 @@ const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2
 // Only pictures this service serves may become an avatar; the app joins the path to its base URL.
 const AVATAR = /^\/media\/(avatars|uploads)\/[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|svg)$/;
 
-interface UpdateBody {
-  avatar?: string | null;
-  fullname?: string | null;
-  username?: string | null;
-  email?: string | null;
-}
+const UpdateBody = object({
+  avatar: optional(nullableText(200)),
+  fullname: optional(nullableText(100)),
+  username: optional(nullableText(64)),
+  email: optional(nullableText(254)),
+});
+const PasswordChangeBody = object({ old_password: password, new_password: password, confirm_password: password });
 
 /** The profile update's refusals also carry "error_message", which the app shows as it stands. */
 function profileErrorHandler(error: Error & { statusCode?: number; validation?: unknown }, _req: FastifyRequest, reply: FastifyReply) {
@@ -42,22 +43,12 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
     return ok({ customer });
   });
 
-  app.put<{ Body: UpdateBody }>(
+  app.put<{ Body: Static<typeof UpdateBody> }>(
     '/profile/update',
     {
       preHandler: app.authenticate,
       errorHandler: profileErrorHandler,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            avatar: nullableText(200),
-            fullname: nullableText(100),
-            username: nullableText(64),
-            email: nullableText(254),
-          },
-        },
-      },
+      schema: { body: UpdateBody },
     },
     async (request) => {
       const body = request.body;
@@ -98,11 +89,11 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
     },
   );
 
-  app.put<{ Body: { old_password: string; new_password: string; confirm_password: string } }>(
+  app.put<{ Body: Static<typeof PasswordChangeBody> }>(
     '/profile/change/password',
     {
       preHandler: app.authenticate,
-      schema: { body: object({ old_password: password, new_password: password, confirm_password: password }) },
+      schema: { body: PasswordChangeBody },
     },
     async (request) => {
       const { old_password, new_password, confirm_password } = request.body;

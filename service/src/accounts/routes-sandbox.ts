@@ -5,8 +5,12 @@ import { notFound } from '../lib/errors.js';
 import { customerJson } from '../lib/customer.js';
 import type { AccountsPluginOptions } from './context.js';
 import { normalizeCellphone } from './cellphone.js';
-import { identifier, object } from './schemas.js';
+import { Type, identifier, object, type Static } from '../lib/schemas.js';
 import { seedAccounts } from './seed.js';
+
+const SmsQuery = object({ cellphone: identifier });
+const CoinsParams = object({ username: identifier });
+const CoinsBody = object({ coins: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }) });
 
 export interface SandboxOptions extends AccountsPluginOptions {
   seedContent: (db: Db) => void | Promise<void>;
@@ -44,9 +48,9 @@ export async function wipe(db: Db): Promise<void> {
 export const accountSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (app, { accounts: ctx, seedContent }) => {
   const { store } = ctx;
 
-  app.get<{ Querystring: { cellphone: string } }>(
+  app.get<{ Querystring: Static<typeof SmsQuery> }>(
     '/sms',
-    { schema: { querystring: object({ cellphone: identifier }) } },
+    { schema: { querystring: SmsQuery } },
     async (request, reply) => {
       const input = request.query.cellphone;
       const cellphone = normalizeCellphone(input) ?? (await store.findByUsername(input))?.cellphone;
@@ -57,14 +61,9 @@ export const accountSandboxRoutes: FastifyPluginAsync<SandboxOptions> = async (a
     },
   );
 
-  app.post<{ Params: { username: string }; Body: { coins: number } }>(
+  app.post<{ Params: Static<typeof CoinsParams>; Body: Static<typeof CoinsBody> }>(
     '/learners/:username/coins',
-    {
-      schema: {
-        params: object({ username: identifier }),
-        body: object({ coins: { type: 'integer', minimum: 0, maximum: 1_000_000_000 } }),
-      },
-    },
+    { schema: { params: CoinsParams, body: CoinsBody } },
     async (request) => {
       const learner = await store.findByLogin(request.params.username);
       if (!learner) throw notFound('learner not found');
