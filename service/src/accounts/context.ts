@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ResolvedConfig } from '../types.js';
 import { ConcurrencyGate, SlidingWindow } from '../lib/rate-limit.js';
 import { createAccountStore } from './store.js';
+import { createCustomerStore } from '../lib/customer.js';
 import { createCodeStore } from './codes.js';
 import { sandboxOutbox, sandboxSender, webhookSender, type CodeSender } from './sms.js';
 
@@ -33,6 +34,7 @@ export function createAccountsContext(db: Db, config: ResolvedConfig, log: Fasti
     uploadsInDatabase: config.uploadStore === 'database',
     store: createAccountStore(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     codes: createCodeStore(db, now),
+    customers: createCustomerStore(db),
     limits,
     outbox,
     hashes: new ConcurrencyGate(HASHES_AT_ONCE, config.addressLimits ? HASHES_PER_ADDRESS : HASHES_AT_ONCE),

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { badRequest, HttpError, notFound, tooMany, unauthorized } from '../lib/errors.js';
-import { customerJson } from '../lib/customer.js';
 import { MESSAGES } from '../lib/messages.js';
 import { hashPassword, needsRehash, verifyPassword } from '../lib/passwords.js';
 import { cleanCode, usernameKey } from '../lib/text.js';
@@ -61,7 +60,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   async function tokenReply(learnerId: string) {
     const accessToken = await store.createSession(learnerId);
-    return ok({ token: { access_token: accessToken, token_type: 'Bearer' }, customer: await customerJson(ctx.db, learnerId) });
+    return ok({ token: { access_token: accessToken, token_type: 'Bearer' }, customer: await ctx.customers.json(learnerId) });
   }
 
   /**

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, pageMeta } from '../lib/envelope.js';
 import { notFound } from '../lib/errors.js';
-import { customerJson } from '../lib/customer.js';
 import type { AccountsPluginOptions } from './context.js';
 import { Type, object, oneOf, optional, paging, text, tokenIdParams, type Static } from '../lib/schemas.js';
 import { createLearningStore } from './learning-store.js';
@@ -83,7 +82,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
         totalScore: questions.length,
         duration: request.body.duration ?? null,
       });
-      return ok({ customer: await customerJson(db, request.learnerId) });
+      return ok({ customer: await ctx.customers.json(request.learnerId) });
     },
   );
 
@@ -97,7 +96,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
     },
     async (request) => {
       await store.setLevel(request.learnerId, { level: request.query.level, type: 'self' });
-      return ok({ customer: await customerJson(db, request.learnerId) });
+      return ok({ customer: await ctx.customers.json(request.learnerId) });
     },
   );
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { badRequest, conflict, HttpError, notFound, tooMany } from '../lib/errors.js';
-import { customerJson } from '../lib/customer.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import type { AccountsPluginOptions } from './context.js';
 import { checkNewPassword } from './passwords-policy.js';
 import { nullableText, object, optional, password, type Static } from '../lib/schemas.js';
-import { UsernameTakenError, type ProfileChanges } from './store.js';
+import type { ProfileChanges } from './store.js';
+import { isRefused } from '../lib/result.js';
 import { MESSAGES } from '../lib/messages.js';
 import { cleanName, usernameProblem } from '../lib/text.js';
 import { boundedHash } from './routes-auth.js';
@@ -38,7 +38,7 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
   const { store, limits } = ctx;
 
   app.get('/profile/view', { preHandler: app.authenticate }, async (request) => {
-    const customer = await customerJson(ctx.db, request.learnerId);
+    const customer = await ctx.customers.json(request.learnerId);
     if (!customer) throw notFound('learner not found');
     return ok({ customer });
   });
@@ -79,13 +79,8 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
         if (body.avatar !== '' && !AVATAR.test(body.avatar)) throw badRequest('Avatar is not valid');
         changes.avatar = body.avatar || null;
       }
-      try {
-        await store.updateProfile(request.learnerId, changes);
-      } catch (err) {
-        if (err instanceof UsernameTakenError) throw conflict('This username is already taken');
-        throw err;
-      }
-      return ok({ customer: await customerJson(ctx.db, request.learnerId) });
+      if (isRefused(await store.updateProfile(request.learnerId, changes))) throw conflict('This username is already taken');
+      return ok({ customer: await ctx.customers.json(request.learnerId) });
     },
   );
 

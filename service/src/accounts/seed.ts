@@ -160,3 +160,32 @@ export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
     await batch.flush();
   });
 }
+
+/**
+ * Empties every data table so the seed can be loaded again. The migration record and the content
+ * version stay: prepared course replies must still see the next change of content.
+ */
+export async function wipe(db: Db): Promise<void> {
+  const kept = ['migrations', 'content_version'];
+  if (db.engine === 'postgres') {
+    const tables = await db.column<string>(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    );
+    const wiped = tables.filter((t) => !kept.includes(t)).map((t) => `"${t.replaceAll('"', '""')}"`);
+    if (wiped.length) await db.run(`TRUNCATE ${wiped.join(', ')} RESTART IDENTITY`);
+    return;
+  }
+  const tables = await db.column<string>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('migrations', 'content_version')",
+  );
+  await db.script('PRAGMA foreign_keys = OFF');
+  try {
+    await db.tx(async (t) => {
+      for (const table of tables) await t.run(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+      const hasSequence = await t.get("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'");
+      if (hasSequence) await t.run('DELETE FROM sqlite_sequence');
+    });
+  } finally {
+    await db.script('PRAGMA foreign_keys = ON');
+  }
+}

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { customerJson } from '../../lib/customer.js';
+import { createCustomerStore } from '../../lib/customer.js';
 import { ok } from '../../lib/envelope.js';
 import { HttpError, badRequest, forbidden, notFound } from '../../lib/errors.js';
 import { isRefused } from '../../lib/result.js';
@@ -42,6 +42,7 @@ function attemptIdOf(header: string | string[] | undefined): string | undefined 
 export const courseRoutes: FastifyPluginAsync = async (app) => {
   // Read at each use, so a clock set on the config later is followed.
   const now = () => app.config.now();
+  const customers = createCustomerStore(app.db);
   const auth = { preHandler: app.authenticate };
   const courses = createCourseStore(app.db);
   const progress = createProgressStore(app.db, now);
@@ -92,7 +93,7 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
         action: 'active_course',
         course: { id: course.id, key: course.key, level: course.level, name_en: course.name_en, name_fa: course.name_fa },
         started: result.started,
-        customer: await customerJson(app.db, request.learnerId),
+        customer: await customers.json(request.learnerId),
       });
     },
   );

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { customerJson } from '../../lib/customer.js';
+import { createCustomerStore } from '../../lib/customer.js';
 import { ok, pageMeta } from '../../lib/envelope.js';
 import { HttpError, notFound } from '../../lib/errors.js';
 import { isRefused } from '../../lib/result.js';
@@ -17,6 +17,7 @@ const REFUSALS = {
 export const podcastRoutes: FastifyPluginAsync = async (app) => {
   // Read at each use, so a clock set on the config later is followed.
   const now = () => app.config.now();
+  const customers = createCustomerStore(app.db);
   const auth = { preHandler: app.authenticate };
   const podcasts = createPodcastStore(app.db, now);
 
@@ -40,7 +41,7 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const podcast = await podcasts.buy(request.learnerId, request.params.id);
       if (isRefused(podcast)) throw REFUSALS[podcast.reason]();
-      return ok({ podcast, customer: await customerJson(app.db, request.learnerId) });
+      return ok({ podcast, customer: await customers.json(request.learnerId) });
     },
   );
 
