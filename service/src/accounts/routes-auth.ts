@@ -8,10 +8,13 @@ import type { AccountsContext, AccountsPluginOptions } from './context.js';
 import type { CodePurpose } from './codes.js';
 import { normalizeCellphone } from './cellphone.js';
 import { checkNewPassword } from './passwords-policy.js';
-import { code, identifier, object, password, type Static } from '../lib/schemas.js';
+import { Type, code, identifier, object, password, type Static } from '../lib/schemas.js';
 import type { LearnerRecord } from './store.js';
 import type { Db } from '../db.js';
 import { takeHits } from '../lib/rate-limit.js';
+import { codeSent, done, okReply, replies, signedIn } from '../lib/replies.js';
+
+const resetToken = okReply({ otp_token: Type.String() });
 
 interface Target {
   cellphone: string;
@@ -105,7 +108,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
   app.post<{ Body: Static<typeof SignInBody> }>(
     '/auth/signin',
     {
-      schema: { body: SignInBody },
+      schema: { body: SignInBody, response: replies(signedIn) },
       onRequest: reserveHash,
       onResponse: leaveHash,
       onRequestAbort: leaveHash,
@@ -149,7 +152,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   app.post<{ Body: Static<typeof CellphoneBody> }>(
     '/auth/otp/send',
-    { schema: { body: CellphoneBody } },
+    { schema: { body: CellphoneBody, response: replies(codeSent) } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       if (!target) throw notFound('no learner has this user name');
@@ -159,7 +162,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   app.post<{ Body: Static<typeof CodeBody> }>(
     '/auth/otp/verify',
-    { schema: { body: CodeBody } },
+    { schema: { body: CodeBody, response: replies(signedIn) } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       await checkCode(request, target, 'signin', request.body.code);
@@ -174,7 +177,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
   // One answer whether or not an account exists, so the call does not tell who is registered.
   app.post<{ Body: Static<typeof CellphoneBody> }>(
     '/auth/forgetpassword/send',
-    { schema: { body: CellphoneBody } },
+    { schema: { body: CellphoneBody, response: replies(codeSent) } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       if (target?.learner) return sendCode(request, target, 'reset');
@@ -187,7 +190,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   app.post<{ Body: Static<typeof CodeBody> }>(
     '/auth/forgetpassword/verify',
-    { schema: { body: CodeBody } },
+    { schema: { body: CodeBody, response: replies(resetToken) } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       await checkCode(request, target?.learner ? target : undefined, 'reset', request.body.code);
@@ -198,7 +201,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   app.post<{ Body: Static<typeof NewPasswordBody> }>(
     '/auth/forgetpassword/update',
-    { schema: { body: NewPasswordBody } },
+    { schema: { body: NewPasswordBody, response: replies(done) } },
     async (request) => {
       if (!(await store.resetTokenLearner(request.headers.authorization))) throw unauthorized();
       checkNewPassword(request.body.password, request.body.confirm_password);
@@ -216,7 +219,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
   // token alone must not replace it (that is the password change, which asks for the current one).
   app.post<{ Body: Static<typeof NewPasswordBody> }>(
     '/auth/set/password',
-    { preHandler: app.authenticate, schema: { body: NewPasswordBody } },
+    { preHandler: app.authenticate, schema: { body: NewPasswordBody, response: replies(done) } },
     async (request) => {
       checkNewPassword(request.body.password, request.body.confirm_password);
       const learner = await store.findById(request.learnerId);
@@ -240,7 +243,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   // Ends the session behind this token, so a logged-out token is dead on the service too; the
   // browser drops what it cached of this learner.
-  app.post('/auth/signout', { preHandler: app.authenticate }, async (request, reply) => {
+  app.post('/auth/signout', { preHandler: app.authenticate, schema: { response: replies(done) } }, async (request, reply) => {
     await store.revokeSession(request.sessionId);
     reply.header('Clear-Site-Data', '"cache"');
     return ok({});

@@ -4,6 +4,7 @@ import { notFound } from '../lib/errors.js';
 import type { AccountsPluginOptions } from './context.js';
 import { Type, object, oneOf, optional, paging, text, tokenIdParams, type Static } from '../lib/schemas.js';
 import { createLearningStore } from './learning-store.js';
+import { customerReply, document, okReply, pageMetadata, replies } from '../lib/replies.js';
 
 const PlacementAnswers = object({
   id: text(64),
@@ -25,12 +26,12 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
   const { db, store } = ctx;
   const learning = createLearningStore(db, () => ctx.config.now());
 
-  app.get('/slide/list', async () => {
+  app.get('/slide/list', { schema: { response: replies(okReply({ slides: Type.Array(document) })) } }, async () => {
     const slides = await learning.publishedSlides();
     return ok({ slides: slides.map((s) => ({ ...s, published: s.published === 1 })) });
   });
 
-  app.get('/exam/placement/view', { preHandler: app.authenticate }, async () => {
+  app.get('/exam/placement/view', { preHandler: app.authenticate, schema: { response: replies(okReply({ exam: document })) } }, async () => {
     const exam = await learning.activeExam();
     if (!exam) throw notFound('no placement exam');
     // Every option of the exam in one read, grouped by question.
@@ -65,7 +66,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
 
   app.post<{ Body: Static<typeof PlacementAnswers> }>(
     '/exam/placement/correction',
-    { preHandler: app.authenticate, schema: { body: PlacementAnswers } },
+    { preHandler: app.authenticate, schema: { body: PlacementAnswers, response: replies(customerReply) } },
     async (request) => {
       const exam = await learning.examById(request.body.id);
       if (!exam) throw notFound('placement exam not found');
@@ -92,7 +93,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
       preHandler: app.authenticate,
       // Changes the level: reachable by GET as the app calls it, never by HEAD.
       exposeHeadRoute: false,
-      schema: { querystring: SelfLevel },
+      schema: { querystring: SelfLevel, response: replies(customerReply) },
     },
     async (request) => {
       await store.setLevel(request.learnerId, { level: request.query.level, type: 'self' });
@@ -102,7 +103,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
 
   app.get<{ Querystring: Static<typeof paging> }>(
     '/notification/list',
-    { preHandler: app.authenticate, schema: { querystring: paging } },
+    { preHandler: app.authenticate, schema: { querystring: paging, response: replies(okReply({ notifications: Type.Array(document) }, pageMetadata)) } },
     async (request) => {
       const { limit, page } = request.query;
       const { rows, total } = await learning.notificationPage(request.learnerId, limit, page);
@@ -113,7 +114,11 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
 
   app.get<{ Params: Static<typeof tokenIdParams> }>(
     '/notification/read/:id',
-    { preHandler: app.authenticate, exposeHeadRoute: false, schema: { params: tokenIdParams } },
+    {
+      preHandler: app.authenticate,
+      exposeHeadRoute: false,
+      schema: { params: tokenIdParams, response: replies(okReply({ notification: document })) },
+    },
     async (request) => {
       const note = await learning.readNotification(request.learnerId, request.params.id);
       if (!note) throw notFound('notification not found');
@@ -123,7 +128,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
 
   app.get<{ Querystring: Static<typeof paging> }>(
     '/avatar/list',
-    { preHandler: app.authenticate, schema: { querystring: paging } },
+    { preHandler: app.authenticate, schema: { querystring: paging, response: replies(okReply({ avatars: Type.Array(document) }, pageMetadata)) } },
     async (request) => {
       const { limit, page } = request.query;
       const { avatars, total } = await learning.avatarPage(limit, page);

@@ -4,13 +4,14 @@ import { badRequest, conflict, HttpError, notFound, tooMany } from '../lib/error
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import type { AccountsPluginOptions } from './context.js';
 import { checkNewPassword } from './passwords-policy.js';
-import { nullableText, object, optional, password, type Static } from '../lib/schemas.js';
+import { Type, nullableText, object, optional, password, type Static } from '../lib/schemas.js';
 import type { ProfileChanges } from './store.js';
 import { isRefused } from '../lib/result.js';
 import { MESSAGES } from '../lib/messages.js';
 import { cleanName, usernameProblem } from '../lib/text.js';
 import { boundedHash } from './routes-auth.js';
 import { takeHits } from '../lib/rate-limit.js';
+import { customerReply, done, refusal, replies } from '../lib/replies.js';
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 // Only pictures this service serves may become an avatar; the app joins the path to its base URL.
 const AVATAR = /^\/media\/(avatars|uploads)\/[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|svg)$/;
@@ -37,7 +38,7 @@ function profileErrorHandler(error: Error & { statusCode?: number; validation?: 
 export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
   const { store, limits } = ctx;
 
-  app.get('/profile/view', { preHandler: app.authenticate }, async (request) => {
+  app.get('/profile/view', { preHandler: app.authenticate, schema: { response: replies(customerReply) } }, async (request) => {
     const customer = await ctx.customers.json(request.learnerId);
     if (!customer) throw notFound('learner not found');
     return ok({ customer });
@@ -48,7 +49,7 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
     {
       preHandler: app.authenticate,
       errorHandler: profileErrorHandler,
-      schema: { body: UpdateBody },
+      schema: { body: UpdateBody, response: replies(customerReply, refusal({ error_message: Type.String() })) },
     },
     async (request) => {
       const body = request.body;
@@ -88,7 +89,7 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
     '/profile/change/password',
     {
       preHandler: app.authenticate,
-      schema: { body: PasswordChangeBody },
+      schema: { body: PasswordChangeBody, response: replies(done) },
     },
     async (request) => {
       const { old_password, new_password, confirm_password } = request.body;

@@ -7,6 +7,7 @@ import { badRequest, HttpError, tooMany } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { MESSAGES } from '../lib/messages.js';
 import { Type, object, type Static } from '../lib/schemas.js';
+import { okReply, replies } from '../lib/replies.js';
 import type { AccountsPluginOptions } from './context.js';
 import type { Db } from '../db.js';
 import { isRefused } from '../lib/result.js';
@@ -109,6 +110,7 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
   app.post(
     '/media/upload/profile',
     {
+      schema: { response: replies(okReply({ path: Type.String() })) },
       preHandler: [
         app.authenticate,
         // Refused before the body is read: quota and one upload at a time per learner.

@@ -8,6 +8,7 @@ import { acceptedEncoding, createCourseDocuments, type PreparedReply } from '../
 import { createCourseStore, questionJson } from '../store/courses.js';
 import { ATTEMPT_ID, createExamStore, type CorrectionRefusal } from '../store/exams.js';
 import { createProgressStore } from '../store/progress.js';
+import { customer, document, okReply, refusal, replies } from '../../lib/replies.js';
 
 const BuyBody = object({ item: objectId, discount: optional(text(64)) });
 
@@ -18,6 +19,28 @@ const CorrectionBody = object({
   lesson: objectId,
   answers: Type.Array(object({ id: text(64, 1), answer: text(2000) }), { maxItems: 200 }),
   next_lesson: optional(text(64)),
+});
+
+const CourseBought = okReply({
+  action: Type.String(),
+  course: Type.Object({ id: Type.String(), key: Type.String(), level: Type.Number(), name_en: Type.String(), name_fa: Type.String() }),
+  started: Type.Boolean(),
+  customer,
+});
+
+/** A correction carries its verdict in "status_code" beside "message", as the app reads it. */
+const Corrected = Type.Object({
+  message: Type.String(),
+  status_code: Type.Number(),
+  data: Type.Object({
+    question_wrong: Type.Array(document),
+    grade: Type.Number(),
+    passed: Type.Boolean(),
+    next_lesson: Type.String(),
+    next_course: Type.String(),
+    course_completed: Type.Boolean(),
+    coins_paid: Type.Number(),
+  }),
 });
 
 const CORRECTION_REFUSALS: Record<CorrectionRefusal, () => HttpError> = {
@@ -70,12 +93,13 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
     return reply.header('Content-Encoding', encoding).send(bytes);
   }
 
-  app.get('/course/suggest', auth, async (request, reply) => {
+  // Both course replies are prepared as text: their schemas say what is sent, the text is sent as it is.
+  app.get('/course/suggest', { ...auth, schema: { response: replies(okReply({ course: document })) } }, async (request, reply) => {
     const { course } = await current(request.learnerId);
     return sendPrepared(request, reply, await documents.suggest(course));
   });
 
-  app.get('/home', auth, async (request, reply) => {
+  app.get('/home', { ...auth, schema: { response: replies(okReply({ action: Type.String(), course: document })) } }, async (request, reply) => {
     const { course, action } = await current(request.learnerId);
     const states = await progress.lessonStates(request.learnerId, course.id);
     return sendPrepared(request, reply, await documents.home(course, action, states));
@@ -83,7 +107,7 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof BuyBody> }>(
     '/order/course/buy',
-    { ...auth, schema: { body: BuyBody } },
+    { ...auth, schema: { body: BuyBody, response: replies(CourseBought) } },
     async (request) => {
       const course = await courses.get(request.body.item);
       if (!course) throw notFound('course not found');
@@ -100,7 +124,7 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof CorrectionBody> }>(
     '/exam/normal/correction',
-    { ...auth, schema: { body: CorrectionBody } },
+    { ...auth, schema: { body: CorrectionBody, response: replies(Corrected, refusal({ status_code: Type.Number() })) } },
     async (request, reply) => {
       const body = request.body;
       try {

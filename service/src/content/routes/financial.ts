@@ -6,6 +6,7 @@ import { Type, idParams, invoiceParams, object, objectId, oneOf, optional, pagin
 import { statusPage } from '../pages.js';
 import { PLAN_ICONS, planIcon } from '../plan-icons.js';
 import { HISTORY_SORTS, createFinancialStore, invoiceJson, planJson, type DiscountRefusal, type InvoiceRow } from '../store/financial.js';
+import { invoice, okReply, pageMetadata, plan as planShape, replies } from '../../lib/replies.js';
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -32,6 +33,8 @@ const HistoryQuery = object({
 });
 const StatusQuery = object({ Status: optional(text(32)) });
 
+const InvoiceReply = okReply({ invoice });
+
 const DISCOUNT_REFUSALS: Record<DiscountRefusal, () => HttpError> = {
   invoice_not_found: () => notFound('invoice not found'),
   invoice_paid: () => conflict('invoice already paid'),
@@ -55,9 +58,9 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
   const reply = (request: FastifyRequest, inv: InvoiceRow) => ok({ invoice: invoiceJson(inv, webgate(request, inv)) });
 
   // The two plan reads are made before any token is at hand.
-  app.get('/plan/list', async () => ok({ plans: (await financial.listPlans()).map(planJson) }));
+  app.get('/plan/list', { schema: { response: replies(okReply({ plans: Type.Array(planShape) })) } }, async () => ok({ plans: (await financial.listPlans()).map(planJson) }));
 
-  app.get<{ Params: Static<typeof idParams> }>('/plan/view/:id', { schema: { params: idParams } }, async (request) => {
+  app.get<{ Params: Static<typeof idParams> }>('/plan/view/:id', { schema: { params: idParams, response: replies(okReply({ plan: planShape })) } }, async (request) => {
     const plan = await financial.getPlan(request.params.id);
     if (!plan) throw notFound('plan not found');
     return ok({ plan: planJson(plan) });
@@ -76,7 +79,7 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof CoinsBody> }>(
     '/order/coins/buy',
-    { ...auth, schema: { body: CoinsBody } },
+    { ...auth, schema: { body: CoinsBody, response: replies(InvoiceReply) } },
     async (request) => {
       const plan = await financial.getPlan(request.body.item);
       if (!plan) throw notFound('plan not found');
@@ -91,7 +94,7 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
       ...auth,
       // These two GETs change the invoice; HEAD must not.
       exposeHeadRoute: false,
-      schema: { params: invoiceParams, querystring: DiscountQuery },
+      schema: { params: invoiceParams, querystring: DiscountQuery, response: replies(InvoiceReply) },
     },
     async (request) =>
       reply(request, invoiceOf(await financial.applyDiscount(request.learnerId, request.params.invoice, request.query.code))),
@@ -99,7 +102,11 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: Static<typeof invoiceParams>; Querystring: Static<typeof GatewayQuery> }>(
     '/payment/gateway/:invoice',
-    { ...auth, exposeHeadRoute: false, schema: { params: invoiceParams, querystring: GatewayQuery } },
+    {
+      ...auth,
+      exposeHeadRoute: false,
+      schema: { params: invoiceParams, querystring: GatewayQuery, response: replies(InvoiceReply) },
+    },
     async (request) => {
       let inv = invoiceOf(await financial.ownInvoice(request.learnerId, request.params.invoice));
       if (inv.status === 'paid') throw conflict('invoice already paid');
@@ -111,13 +118,13 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: Static<typeof idParams> }>(
     '/order/invoice/:id',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: idParams, response: replies(InvoiceReply) } },
     async (request) => reply(request, invoiceOf(await financial.ownInvoice(request.learnerId, request.params.id))),
   );
 
   app.get<{ Querystring: Static<typeof HistoryQuery> }>(
     '/payment/histories',
-    { ...auth, schema: { querystring: HistoryQuery } },
+    { ...auth, schema: { querystring: HistoryQuery, response: replies(okReply({ invoices: Type.Array(invoice) }, pageMetadata)) } },
     async (request) => {
       const q = request.query;
       const { rows, total } = await financial.invoiceHistory(request.learnerId, q);

@@ -3,8 +3,9 @@ import { createCustomerStore } from '../../lib/customer.js';
 import { ok, pageMeta } from '../../lib/envelope.js';
 import { HttpError, notFound } from '../../lib/errors.js';
 import { isRefused } from '../../lib/result.js';
-import { idParams, object, oneOf, pagingOf, type Static } from '../../lib/schemas.js';
+import { Type, idParams, object, oneOf, pagingOf, type Static } from '../../lib/schemas.js';
 import { PODCAST_SORTS, createPodcastStore } from '../store/podcasts.js';
+import { customer, okReply, pageMetadata, podcast, replies } from '../../lib/replies.js';
 
 const PageQuery = object({ ...pagingOf(10), sort: oneOf(PODCAST_SORTS, { default: '-created_at' }) });
 
@@ -23,7 +24,13 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/podcast/home',
-    { ...auth, schema: { querystring: PageQuery } },
+    {
+      ...auth,
+      schema: {
+        querystring: PageQuery,
+        response: replies(okReply({ podcasts: Type.Array(podcast), slider_podcasts: Type.Array(podcast) }, pageMetadata)),
+      },
+    },
     async (request) => {
       const { limit, page, sort } = request.query;
       const result = await podcasts.page(request.learnerId, limit, page, sort);
@@ -37,7 +44,7 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: Static<typeof idParams> }>(
     '/podcast/buy/:id',
     // Spends coins: GET as the app calls it, never HEAD.
-    { ...auth, exposeHeadRoute: false, schema: { params: idParams } },
+    { ...auth, exposeHeadRoute: false, schema: { params: idParams, response: replies(okReply({ podcast, customer })) } },
     async (request) => {
       const podcast = await podcasts.buy(request.learnerId, request.params.id);
       if (isRefused(podcast)) throw REFUSALS[podcast.reason]();
@@ -47,7 +54,7 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: Static<typeof idParams> }>(
     '/podcast/view/:id',
-    { ...auth, schema: { params: idParams } },
+    { ...auth, schema: { params: idParams, response: replies(okReply({ podcast })) } },
     async (request) => {
       const podcast = await podcasts.view(request.learnerId, request.params.id);
       if (isRefused(podcast)) throw REFUSALS[podcast.reason]();
