@@ -370,6 +370,12 @@ function insertWritten(
     free: i === 0 ? 1 : 0,
     ...at,
   });
+  insertWrittenWords(st, l, lessonId, key, picture, at);
+  insertWrittenGrammar(st, l, lessonId, key, at);
+  insertWrittenTest(st, c, l, lessonId, key, number, at);
+}
+
+function insertWrittenWords(st: LessonStatements, l: LessonFile, lessonId: string, key: string, picture: (slug: string) => string, at: Stamp): void {
   l.words.forEach((w, j) => {
     st.insertWord.run({
       id: seedId('word', `${key}-${w.slug}`),
@@ -385,6 +391,9 @@ function insertWritten(
       ...at,
     });
   });
+}
+
+function insertWrittenGrammar(st: LessonStatements, l: LessonFile, lessonId: string, key: string, at: Stamp): void {
   l.grammar.pages.forEach((_, j) => {
     st.insertGrammar.run({
       id: seedId('grammar', `${key}-${j + 1}`),
@@ -396,6 +405,9 @@ function insertWritten(
       ...at,
     });
   });
+}
+
+function insertWrittenTest(st: LessonStatements, c: CourseSeed, l: LessonFile, lessonId: string, key: string, number: number, at: Stamp): void {
   const examId = insertLessonExam(st.insertExam, c, lessonId, key, number, Math.max(5, l.test.length), at);
   l.test.forEach((q, j) => {
     st.insertQuestion.run({
