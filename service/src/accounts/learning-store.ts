@@ -35,7 +35,8 @@ export function createLearningStore(db: Db, now: () => number) {
   return {
     publishedSlides: () =>
       db.all<Record<string, unknown> & { published: number }>(
-        'SELECT id, title, description, image, published, published_at, updated_at, created_at FROM slides WHERE published = 1 ORDER BY position',
+        `SELECT id, title, description, image, published, published_at, updated_at, created_at
+         FROM slides WHERE published = 1 ORDER BY position`,
       ),
 
     activeExam: () =>

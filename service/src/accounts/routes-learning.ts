@@ -13,6 +13,9 @@ const PlacementAnswers = object({
 });
 const SelfLevel = object({ level: oneOf([1, 2, 3]) });
 
+const NotificationPage = okReply({ notifications: Type.Array(document) }, pageMetadata);
+const AvatarPage = okReply({ avatars: Type.Array(document) }, pageMetadata);
+
 /** Level from the share of right answers: most right → intermediate (1), half → pre-intermediate (2). */
 export function levelForScore(score: number, total: number): 1 | 2 | 3 {
   if (total <= 0) return 3;
@@ -103,7 +106,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
 
   app.get<{ Querystring: Static<typeof paging> }>(
     '/notification/list',
-    { preHandler: app.authenticate, schema: { querystring: paging, response: replies(okReply({ notifications: Type.Array(document) }, pageMetadata)) } },
+    { preHandler: app.authenticate, schema: { querystring: paging, response: replies(NotificationPage) } },
     async (request) => {
       const { limit, page } = request.query;
       const { rows, total } = await learning.notificationPage(request.learnerId, limit, page);
@@ -128,7 +131,7 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
 
   app.get<{ Querystring: Static<typeof paging> }>(
     '/avatar/list',
-    { preHandler: app.authenticate, schema: { querystring: paging, response: replies(okReply({ avatars: Type.Array(document) }, pageMetadata)) } },
+    { preHandler: app.authenticate, schema: { querystring: paging, response: replies(AvatarPage) } },
     async (request) => {
       const { limit, page } = request.query;
       const { avatars, total } = await learning.avatarPage(limit, page);

@@ -21,6 +21,9 @@ const CorrectionBody = object({
   next_lesson: optional(text(64)),
 });
 
+const Suggested = okReply({ course: document });
+const Home = okReply({ action: Type.String(), course: document });
+
 const CourseBought = okReply({
   action: Type.String(),
   course: Type.Object({ id: Type.String(), key: Type.String(), level: Type.Number(), name_en: Type.String(), name_fa: Type.String() }),
@@ -94,12 +97,12 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // Both course replies are prepared as text: their schemas say what is sent, the text is sent as it is.
-  app.get('/course/suggest', { ...auth, schema: { response: replies(okReply({ course: document })) } }, async (request, reply) => {
+  app.get('/course/suggest', { ...auth, schema: { response: replies(Suggested) } }, async (request, reply) => {
     const { course } = await current(request.learnerId);
     return sendPrepared(request, reply, await documents.suggest(course));
   });
 
-  app.get('/home', { ...auth, schema: { response: replies(okReply({ action: Type.String(), course: document })) } }, async (request, reply) => {
+  app.get('/home', { ...auth, schema: { response: replies(Home) } }, async (request, reply) => {
     const { course, action } = await current(request.learnerId);
     const states = await progress.lessonStates(request.learnerId, course.id);
     return sendPrepared(request, reply, await documents.home(course, action, states));

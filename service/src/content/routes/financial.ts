@@ -33,7 +33,10 @@ const HistoryQuery = object({
 });
 const StatusQuery = object({ Status: optional(text(32)) });
 
+const PlanList = okReply({ plans: Type.Array(planShape) });
+const PlanView = okReply({ plan: planShape });
 const InvoiceReply = okReply({ invoice });
+const InvoicePage = okReply({ invoices: Type.Array(invoice) }, pageMetadata);
 
 const DISCOUNT_REFUSALS: Record<DiscountRefusal, () => HttpError> = {
   invoice_not_found: () => notFound('invoice not found'),
@@ -58,13 +61,19 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
   const reply = (request: FastifyRequest, inv: InvoiceRow) => ok({ invoice: invoiceJson(inv, webgate(request, inv)) });
 
   // The two plan reads are made before any token is at hand.
-  app.get('/plan/list', { schema: { response: replies(okReply({ plans: Type.Array(planShape) })) } }, async () => ok({ plans: (await financial.listPlans()).map(planJson) }));
+  app.get('/plan/list', { schema: { response: replies(PlanList) } }, async () =>
+    ok({ plans: (await financial.listPlans()).map(planJson) }),
+  );
 
-  app.get<{ Params: Static<typeof idParams> }>('/plan/view/:id', { schema: { params: idParams, response: replies(okReply({ plan: planShape })) } }, async (request) => {
-    const plan = await financial.getPlan(request.params.id);
-    if (!plan) throw notFound('plan not found');
-    return ok({ plan: planJson(plan) });
-  });
+  app.get<{ Params: Static<typeof idParams> }>(
+    '/plan/view/:id',
+    { schema: { params: idParams, response: replies(PlanView) } },
+    async (request) => {
+      const plan = await financial.getPlan(request.params.id);
+      if (!plan) throw notFound('plan not found');
+      return ok({ plan: planJson(plan) });
+    },
+  );
 
   app.get<{ Params: Static<typeof IconParams> }>(
     '/plan/icon/:name',
@@ -124,7 +133,7 @@ export const financialRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: Static<typeof HistoryQuery> }>(
     '/payment/histories',
-    { ...auth, schema: { querystring: HistoryQuery, response: replies(okReply({ invoices: Type.Array(invoice) }, pageMetadata)) } },
+    { ...auth, schema: { querystring: HistoryQuery, response: replies(InvoicePage) } },
     async (request) => {
       const q = request.query;
       const { rows, total } = await financial.invoiceHistory(request.learnerId, q);

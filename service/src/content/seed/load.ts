@@ -198,7 +198,14 @@ function insertGenerated(st: LessonStatements, vocab: VocabularyEntry[], c: Cour
   });
 }
 
-function insertGeneratedWords(st: LessonStatements, words: VocabularyEntry[], lessonId: string, key: string, position: number, at: Stamp): void {
+function insertGeneratedWords(
+  st: LessonStatements,
+  words: VocabularyEntry[],
+  lessonId: string,
+  key: string,
+  position: number,
+  at: Stamp,
+): void {
   words.forEach((w, j) => {
     st.insertWord.run({
       id: seedId('word', `${key}-${w.slug}`),
@@ -375,7 +382,14 @@ function insertWritten(
   insertWrittenTest(st, c, l, lessonId, key, number, at);
 }
 
-function insertWrittenWords(st: LessonStatements, l: LessonFile, lessonId: string, key: string, picture: (slug: string) => string, at: Stamp): void {
+function insertWrittenWords(
+  st: LessonStatements,
+  l: LessonFile,
+  lessonId: string,
+  key: string,
+  picture: (slug: string) => string,
+  at: Stamp,
+): void {
   l.words.forEach((w, j) => {
     st.insertWord.run({
       id: seedId('word', `${key}-${w.slug}`),
@@ -407,7 +421,15 @@ function insertWrittenGrammar(st: LessonStatements, l: LessonFile, lessonId: str
   });
 }
 
-function insertWrittenTest(st: LessonStatements, c: CourseSeed, l: LessonFile, lessonId: string, key: string, number: number, at: Stamp): void {
+function insertWrittenTest(
+  st: LessonStatements,
+  c: CourseSeed,
+  l: LessonFile,
+  lessonId: string,
+  key: string,
+  number: number,
+  at: Stamp,
+): void {
   const examId = insertLessonExam(st.insertExam, c, lessonId, key, number, Math.max(5, l.test.length), at);
   l.test.forEach((q, j) => {
     st.insertQuestion.run({

@@ -32,19 +32,20 @@ export interface CurrentCourse {
  * left in front of a finished course when there is somewhere to go.
  */
 async function currentCourse(db: Db, learnerId: string): Promise<CurrentCourse | undefined> {
+  const courses = createCourseStore(db);
   const active = await activeRow(db, learnerId);
-  const activeCourse = active ? await createCourseStore(db).get(active.course_id) : undefined;
+  const activeCourse = active ? await courses.get(active.course_id) : undefined;
   if (active && activeCourse) {
     if (active.completed_at === null) return { course: activeCourse, action: 'active_course' };
     const nextId = activeCourse.next_course;
     const next =
-      (nextId ? await createCourseStore(db).get(nextId) : undefined) ?? (await createCourseStore(db).forLevel(await learnerLevel(db, learnerId)));
+      (nextId ? await courses.get(nextId) : undefined) ?? (await courses.forLevel(await learnerLevel(db, learnerId)));
     if (next && next.id !== activeCourse.id && !(await isCompleted(db, learnerId, next.id))) {
       return { course: next, action: 'buy_course' };
     }
     return { course: activeCourse, action: 'active_course' };
   }
-  const intended = await createCourseStore(db).forLevel(await learnerLevel(db, learnerId));
+  const intended = await courses.forLevel(await learnerLevel(db, learnerId));
   return intended ? { course: intended, action: 'buy_course' } : undefined;
 }
 
