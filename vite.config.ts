@@ -1,4 +1,5 @@
 import preact from '@preact/preset-vite';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shellPlugin } from './scripts/vite-shell';
@@ -6,6 +7,8 @@ import { shellPlugin } from './scripts/vite-shell';
 const service = process.env.TALVO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
+  // "@/" is src/, so no import climbs "../../../".
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   plugins: [
     preact(),
     shellPlugin(),

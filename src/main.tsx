@@ -6,8 +6,8 @@ import { faFA } from './core/language/language_fa';
 import { ThemeController } from './core/themes/theme_controller';
 import { ErrorBoundary } from './framework/error_boundary';
 import { MessageBarHost } from './framework/message_bar';
-import { navigator } from './framework/navigator';
-import { Get } from './framework/registry';
+import { appNavigator } from './framework/navigator';
+import { registry } from './framework/registry';
 import { RouteView } from './framework/route_view';
 import { translations } from './framework/translations';
 import { RouteHelper } from './router/router';
@@ -39,30 +39,30 @@ export async function main(): Promise<void> {
   // The preference store is read synchronously, so the three loads below complete, in this order,
   // before the root first renders.
   translations.keys = { fa_FA: faFA };
-  Get.put(new AuthController(), { permanent: true });
-  const language = Get.put(new LanguageController(), { permanent: true });
-  const theme = Get.put(new ThemeController(), { permanent: true });
+  registry.put(new AuthController(), { permanent: true });
+  const language = registry.put(new LanguageController(), { permanent: true });
+  const theme = registry.put(new ThemeController(), { permanent: true });
   await theme.getThemeStatus();
 
   lockPortrait();
   document.title = 'Talvo';
-  navigator.setRoutes(RouteHelper.getPages());
+  appNavigator.setRoutes(RouteHelper.getPages());
   // The screen after the splash is known from the stored flags: its code (and, on a first launch,
   // the slide list) loads beside the splash's instead of after it.
-  const auth = Get.find(AuthController);
+  const auth = registry.find(AuthController);
   if (auth.isFirstInstall) {
-    navigator.preload('/on-boarding');
+    appNavigator.preload('/on-boarding');
     warmOnboarding(auth);
   } else if (auth.authToken === undefined) {
-    navigator.preload('/login');
+    appNavigator.preload('/login');
   } else {
     // A returning learner: the home state first (the suggested course waits on it), then the
     // splash's code, then the dashboard's beside it rather than after it. The splash asks for both
     // again; the second ask finds these.
     warmHome(auth);
   }
-  const splash = navigator.openInitial('/');
-  if (!auth.isFirstInstall && auth.authToken !== undefined) navigator.preload('/dashboard');
+  const splash = appNavigator.openInitial('/');
+  if (!auth.isFirstInstall && auth.authToken !== undefined) appNavigator.preload('/dashboard');
   await splash;
   await language.ready;
   render(<MyApp />, document.getElementById('app')!);

@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
-import { log } from '../core/util/log';
-import { navigator } from './navigator';
+import { log } from '@/core/util/log';
+import { appNavigator } from './navigator';
 import { tr } from './translations';
 
 interface Props {
@@ -30,8 +30,8 @@ export class ErrorBoundary extends Component<Props, State> {
 
   private back = (): void => {
     if (this.props.onBack) this.props.onBack();
-    else if (navigator.pageNames.length > 1) navigator.back();
-    else void navigator.offAllNamed('/');
+    else if (appNavigator.pageNames.length > 1) appNavigator.back();
+    else void appNavigator.offAllNamed('/');
     this.setState({ error: undefined });
   };
 

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef } from 'react';
-import { Get, type Type } from './registry';
+import { registry, type Type } from './registry';
 import { RouteContext } from './route_context';
 import type { PageEntry } from './navigator';
 
@@ -10,10 +10,10 @@ import type { PageEntry } from './navigator';
  */
 export function useFind<T>(type: Type<T>): T {
   const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = Get.find(type);
+  if (ref.current === null) ref.current = registry.find(type);
   const instance = ref.current;
   useEffect(() => {
-    const id = requestAnimationFrame(() => Get.markReady(instance));
+    const id = requestAnimationFrame(() => registry.markReady(instance));
     return () => cancelAnimationFrame(id);
   }, [instance]);
   return instance;

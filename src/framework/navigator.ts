@@ -1,11 +1,11 @@
 import type { ComponentType } from 'react';
 import type { VNode } from 'preact';
 import { action, makeObservable, observableShallow, runInAction } from 'mobx';
-import { log } from '../core/util/log';
-import { Get, type Registry } from './registry';
+import { log } from '@/core/util/log';
+import { registry as sharedRegistry, type Registry } from './registry';
 import { showFailureBar } from './action';
 
-export type Parameters = Record<string, string>;
+export type RouteParameters = Record<string, string>;
 
 /** What a route's loader yields: the screen and the binding that registers its controller. */
 export interface LoadedRoute {
@@ -13,7 +13,7 @@ export interface LoadedRoute {
   binding?: () => void;
 }
 
-export interface GetPage {
+export interface RoutePage {
   name: string;
   /** Loads the screen's code; screens behind the first one live in chunks of their own. */
   load: () => Promise<LoadedRoute> | LoadedRoute;
@@ -27,7 +27,7 @@ interface BaseEntry {
 export interface PageEntry extends BaseEntry {
   kind: 'page';
   name: string;
-  parameters: Parameters;
+  parameters: RouteParameters;
   arguments: unknown;
   view: ComponentType;
 }
@@ -41,19 +41,19 @@ export interface OverlayEntry extends BaseEntry {
 export type Entry = PageEntry | OverlayEntry;
 
 export interface PushOptions {
-  parameters?: Parameters;
+  parameters?: RouteParameters;
   arguments?: unknown;
 }
 
 /** One stack of pages and overlays; every push answers with the result its entry leaves with. */
 export class Navigator {
   stack: Entry[] = [];
-  private routes = new Map<string, GetPage>();
+  private routes = new Map<string, RoutePage>();
   private loaded = new Map<string, LoadedRoute>();
   private nextKey = 1;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly registry: Registry = Get) {
+  constructor(private readonly registry: Registry = sharedRegistry) {
     makeObservable<Navigator, 'insert' | 'takeAt'>(this, {
       stack: observableShallow,
       insert: action,
@@ -61,7 +61,7 @@ export class Navigator {
     });
   }
 
-  setRoutes(pages: GetPage[]): void {
+  setRoutes(pages: RoutePage[]): void {
     this.routes = new Map(pages.map((p) => [p.name, p]));
   }
 
@@ -83,7 +83,7 @@ export class Navigator {
   }
 
   /** Text parameters of the top page. */
-  get parameters(): Parameters {
+  get parameters(): RouteParameters {
     return this.currentPage?.parameters ?? {};
   }
 
@@ -252,4 +252,4 @@ class UnknownRouteError extends Error {
   }
 }
 
-export const navigator = new Navigator();
+export const appNavigator = new Navigator();

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { navigator as nav, type Entry, type Navigator } from './navigator';
+import { appNavigator as nav, type Entry, type Navigator } from './navigator';
 import { ErrorBoundary } from './error_boundary';
 import { RouteContext } from './route_context';
 

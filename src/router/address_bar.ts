@@ -1,9 +1,9 @@
 import { Reaction } from 'mobx';
-import { navigator as appNavigator, type Navigator, type PageEntry } from '../framework/navigator';
-import { tr, translations } from '../framework/translations';
-import { Get } from '../framework/registry';
-import { DashboardController } from '../presentation/dashboard/controllers/dashboard_controller';
-import type { HomeController } from '../presentation/home/controllers/home_controller';
+import { appNavigator as appNavigator, type Navigator, type PageEntry } from '@/framework/navigator';
+import { tr, translations } from '@/framework/translations';
+import { registry } from '@/framework/registry';
+import { DashboardController } from '@/presentation/dashboard/controllers/dashboard_controller';
+import type { HomeController } from '@/presentation/home/controllers/home_controller';
 
 // The dashboard's tabs by index (profile, podcasts, home): one page with three addresses.
 export const TAB_ADDRESSES = ['/profile', '/podcasts', '/dashboard'];
@@ -49,7 +49,7 @@ export function addressOf(entry: Pick<PageEntry, 'name' | 'parameters' | 'argume
 /** Writes the top page's address (or the nearest one under it that has one) and the screen's title. */
 export function syncAddressBar(nav: Navigator = appNavigator): void {
   // The tab is observable: switching tabs writes again.
-  const tab = Get.isRegistered(DashboardController) ? Get.find(DashboardController).selectedTab : 2;
+  const tab = registry.isRegistered(DashboardController) ? registry.find(DashboardController).selectedTab : 2;
   const pages = nav.stack.filter((e): e is PageEntry => e.kind === 'page').reverse();
   const page = pages[0];
   if (!page) return;
@@ -121,7 +121,7 @@ type HomeClass = typeof HomeController;
 /** Opens a lesson from home's list once the lessons and their states are known (a locked one says so). */
 function openLesson(Home: HomeClass, id: string, nav: Navigator, started = Date.now()): void {
   if (nav.currentRoute !== '/dashboard' || Date.now() - started > LESSON_WAIT_MS) return;
-  const home = Get.isRegistered(Home) ? Get.find(Home) : undefined;
+  const home = registry.isRegistered(Home) ? registry.find(Home) : undefined;
   const lessons = home?.home.lessons;
   if (!home || !lessons || !home.course.lessons) {
     setTimeout(() => openLesson(Home, id, nav, started), LESSON_POLL_MS);
@@ -143,9 +143,9 @@ export function followLaunch(pathname: string, nav: Navigator = appNavigator): v
     if (nav.pageNames.join('|') !== '/dashboard') return;
     watch.dispose();
     if (target.kind === 'page') void nav.toNamed(target.name, { parameters: target.parameters });
-    else if (target.kind === 'tab') Get.find(DashboardController).tabChanged(target.tab);
+    else if (target.kind === 'tab') registry.find(DashboardController).tabChanged(target.tab);
     // The dashboard is on the stack: its code and home's are loaded.
-    else void import('../presentation/home/controllers/home_controller').then((m) => openLesson(m.HomeController, target.id, nav));
+    else void import('@/presentation/home/controllers/home_controller').then((m) => openLesson(m.HomeController, target.id, nav));
   };
   // The same tracking the screens use, so no further MobX helper comes into the first screen's code.
   const watch = new Reaction('Launch', () => watch.track(arrive));

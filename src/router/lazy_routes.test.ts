@@ -1,7 +1,7 @@
-import type { GetPage } from '../framework/navigator';
+import type { RoutePage } from '@/framework/navigator';
 import { lazyRoutes } from './lazy_routes';
 
-const screen = { view: () => null, binding: () => undefined } as unknown as Awaited<ReturnType<GetPage['load']>>;
+const screen = { view: () => null, binding: () => undefined } as unknown as Awaited<ReturnType<RoutePage['load']>>;
 
 describe('lazyRoutes', () => {
   it('fetches the table once, for a warm-up and every route alike', async () => {

@@ -1,11 +1,11 @@
-import { AuthController } from '../core/auth/auth_controller';
-import { LanguageController, applyLocale } from '../core/language/language_controller';
-import { LocalLanguage } from '../core/language/language';
-import { ThemeController } from '../core/themes/theme_controller';
-import { type Navigator, navigator } from '../framework/navigator';
-import { Get } from '../framework/registry';
-import { translations } from '../framework/translations';
-import { MemoryPreferenceStore, preferences } from '../platform/preferences';
+import { AuthController } from '@/core/auth/auth_controller';
+import { LanguageController, applyLocale } from '@/core/language/language_controller';
+import { LocalLanguage } from '@/core/language/language';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { type Navigator, appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { translations } from '@/framework/translations';
+import { MemoryPreferenceStore, preferences } from '@/platform/preferences';
 
 /**
  * A fresh app context for component and controller tests: an in-memory preference store, the
@@ -23,19 +23,19 @@ export function setUpApp(language: 'fa' | 'en' = 'fa'): {
   store.values.set('language', language);
   preferences.use(store);
   resetRegistry();
-  while (navigator.stack.length) navigator.back();
+  while (appNavigator.stack.length) appNavigator.back();
   translations.keys = LocalLanguage.keys;
-  const auth = Get.put(new AuthController(), { permanent: true });
-  const lang = Get.put(new LanguageController(), { permanent: true });
-  const theme = Get.put(new ThemeController(), { permanent: true });
+  const auth = registry.put(new AuthController(), { permanent: true });
+  const lang = registry.put(new LanguageController(), { permanent: true });
+  const theme = registry.put(new ThemeController(), { permanent: true });
   lang.language = language;
   lang.locale = lang.findLocale(language);
   applyLocale(lang.locale);
-  return { store, auth, language: lang, theme, navigator };
+  return { store, auth, language: lang, theme, navigator: appNavigator };
 }
 
 /** Drops every registration, permanent ones included (tests only). */
 export function resetRegistry(): void {
-  const entries = (Get as unknown as { entries: Map<unknown, unknown> }).entries;
+  const entries = (registry as unknown as { entries: Map<unknown, unknown> }).entries;
   entries.clear();
 }

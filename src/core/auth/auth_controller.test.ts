@@ -1,8 +1,8 @@
-import { UserModel } from '../../data/models/user_model';
-import { AuthRepositoryImpl } from '../../data/repositories/auth_repository_impl';
-import { setUpApp } from '../../test/app_fixture';
-import { authHeaders } from '../http/headers';
-import { ServiceUnavailableError } from '../http/http_helper';
+import { UserModel } from '@/data/models/user_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import { setUpApp } from '@/test/app_fixture';
+import { authHeaders } from '@/core/http/headers';
+import { ServiceUnavailableError } from '@/core/http/http_helper';
 
 describe('AuthController', () => {
   it('starts as a first launch: first-run true, no tokens, empty learner', async () => {

@@ -1,12 +1,12 @@
-import { makeAutoObservableController } from '../../framework/observable';
+import { makeAutoObservableController } from '@/framework/observable';
 import { runInAction } from 'mobx';
-import { Controller } from '../../framework/controller';
-import { Get } from '../../framework/registry';
-import { preferences } from '../../platform/preferences';
-import { UserModel } from '../../data/models/user_model';
-import { ThemeController } from '../themes/theme_controller';
-import { dropEarly } from '../http/early_replies';
-import { log } from '../util/log';
+import { Controller } from '@/framework/controller';
+import { registry } from '@/framework/registry';
+import { preferences } from '@/platform/preferences';
+import { UserModel } from '@/data/models/user_model';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { dropEarly } from '@/core/http/early_replies';
+import { log } from '@/core/util/log';
 
 /** The session store: tokens, the signed-in learner and the first-run flag, mirrored in preferences. */
 export class AuthController extends Controller {
@@ -73,7 +73,7 @@ export class AuthController extends Controller {
     runInAction(() => {
       this.user = user;
     });
-    void Get.find(ThemeController).setLevelTheme(user.level?.level ?? 3);
+    void registry.find(ThemeController).setLevelTheme(user.level?.level ?? 3);
   }
 
   /** Ends the session in the store; the caller navigates. */

@@ -1,4 +1,4 @@
-import { HttpHelper, type Headers, type HttpReply } from './http_helper';
+import { HttpHelper, type RequestHeaders, type HttpReply } from './http_helper';
 
 /** A reply asked for ahead of the screen that reads it. */
 interface Early {
@@ -11,7 +11,7 @@ const early = new Map<string, Early>();
 /** An early reply older than this is not used: the screen asks again. */
 export const EARLY_REPLY_MAX_AGE_MS = 15_000;
 
-function authorizationOf(headers: Headers): string {
+function authorizationOf(headers: RequestHeaders): string {
   for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === 'authorization') return v;
   return '';
 }
@@ -20,7 +20,7 @@ function authorizationOf(headers: Headers): string {
  * Starts a GET now (while a splash waits or code loads) so the screen that needs it does not start a
  * chain later. A second ask for the same path while one is held does nothing.
  */
-export function fetchEarly(path: string, headers: Headers = {}, now = Date.now()): Promise<HttpReply> {
+export function fetchEarly(path: string, headers: RequestHeaders = {}, now = Date.now()): Promise<HttpReply> {
   const held = early.get(path);
   if (held && now - held.at <= EARLY_REPLY_MAX_AGE_MS && held.authorization === authorizationOf(headers)) return held.reply;
   const reply = HttpHelper.get(path, headers);
@@ -34,7 +34,7 @@ export function fetchEarly(path: string, headers: Headers = {}, now = Date.now()
  * The early reply for a path, once: only when it was asked with the same session and is fresh, so a
  * learner never reads what was fetched for another. Otherwise undefined and the caller asks itself.
  */
-export function takeEarly(path: string, headers: Headers = {}, now = Date.now()): Promise<HttpReply> | undefined {
+export function takeEarly(path: string, headers: RequestHeaders = {}, now = Date.now()): Promise<HttpReply> | undefined {
   const held = early.get(path);
   early.delete(path);
   if (!held || now - held.at > EARLY_REPLY_MAX_AGE_MS || held.authorization !== authorizationOf(headers)) return undefined;
@@ -42,7 +42,7 @@ export function takeEarly(path: string, headers: Headers = {}, now = Date.now())
 }
 
 /** GET through the early reply when there is one. */
-export function getOnce(path: string, headers: Headers = {}): Promise<HttpReply> {
+export function getOnce(path: string, headers: RequestHeaders = {}): Promise<HttpReply> {
   return takeEarly(path, headers) ?? HttpHelper.get(path, headers);
 }
 

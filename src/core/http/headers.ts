@@ -1,13 +1,13 @@
-import { Get } from '../../framework/registry';
-import { AuthController } from '../auth/auth_controller';
-import type { Headers } from './http_helper';
+import { registry } from '@/framework/registry';
+import { AuthController } from '@/core/auth/auth_controller';
+import type { RequestHeaders } from './http_helper';
 
 /** Headers of the calls made before sign-in. */
-export function jsonHeaders(): Headers {
+export function jsonHeaders(): RequestHeaders {
   return { 'Content-Type': 'application/json' };
 }
 
 /** Headers of signed-in calls: JSON plus the bearer token held by the session store. */
-export function authHeaders(auth: AuthController = Get.find(AuthController)): Headers {
+export function authHeaders(auth: AuthController = registry.find(AuthController)): RequestHeaders {
   return { 'Content-Type': 'application/json', Authorization: auth.bearer };
 }

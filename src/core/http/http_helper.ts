@@ -1,8 +1,8 @@
-import { config } from '../../config';
-import { translations } from '../../framework/translations';
-import { log } from '../util/log';
+import { config } from '@/config';
+import { translations } from '@/framework/translations';
+import { log } from '@/core/util/log';
 
-export type Headers = Record<string, string>;
+export type RequestHeaders = Record<string, string>;
 
 export interface HttpReply {
   statusCode: number;
@@ -84,20 +84,20 @@ export class HttpHelper {
     return allowedMediaOrigins().includes(url.origin) ? url.href : '';
   }
 
-  static get(path: string, headers: Headers = {}): Promise<HttpReply> {
+  static get(path: string, headers: RequestHeaders = {}): Promise<HttpReply> {
     return send(HttpHelper._makeUri(path), { method: 'GET', headers }, timeoutFor('GET', path));
   }
 
-  static post(path: string, body: Record<string, unknown>, headers: Headers = {}): Promise<HttpReply> {
+  static post(path: string, body: Record<string, unknown>, headers: RequestHeaders = {}): Promise<HttpReply> {
     return sendJson('POST', path, body, headers);
   }
 
-  static put(path: string, body: Record<string, unknown>, headers: Headers = {}): Promise<HttpReply> {
+  static put(path: string, body: Record<string, unknown>, headers: RequestHeaders = {}): Promise<HttpReply> {
     return sendJson('PUT', path, body, headers);
   }
 
   /** Multipart POST of one picked file as the part "file" to the fixed upload path. */
-  static async upload(fields: Record<string, string>, file: File, headers: Headers = {}): Promise<HttpReply> {
+  static async upload(fields: Record<string, string>, file: File, headers: RequestHeaders = {}): Promise<HttpReply> {
     // The extension table is loaded only by the screens that upload.
     const { default: mime } = await import('mime/lite');
     const form = new FormData();
@@ -105,7 +105,7 @@ export class HttpHelper {
     const name = file.name.split(/[\\/]/).pop() || 'file';
     form.append('file', new Blob([file], { type: mime.getType(name) ?? 'application/octet-stream' }), name);
     // The multipart boundary is set by the request; a caller's Content-Type would break it.
-    const sent: Headers = {};
+    const sent: RequestHeaders = {};
     for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') sent[k] = v;
     return send(HttpHelper._makeUri('/media/upload/profile'), { method: 'POST', headers: sent, body: form }, TIMEOUTS.upload);
   }
@@ -129,8 +129,8 @@ function allowedMediaOrigins(): string[] {
   return origins;
 }
 
-function sendJson(method: string, path: string, body: Record<string, unknown>, headers: Headers): Promise<HttpReply> {
-  const merged: Headers = { 'Content-Type': 'application/json; charset=utf-8' };
+function sendJson(method: string, path: string, body: Record<string, unknown>, headers: RequestHeaders): Promise<HttpReply> {
+  const merged: RequestHeaders = { 'Content-Type': 'application/json; charset=utf-8' };
   for (const [k, v] of Object.entries(headers)) {
     for (const existing of Object.keys(merged)) if (existing.toLowerCase() === k.toLowerCase()) delete merged[existing];
     merged[k] = v;
@@ -139,8 +139,8 @@ function sendJson(method: string, path: string, body: Record<string, unknown>, h
 }
 
 /** The caller's headers plus the app's language, so the service answers its texts in it. */
-function withLanguage(headers: HeadersInit | undefined): Headers {
-  const out: Headers = { ...(headers as Headers | undefined) };
+function withLanguage(headers: HeadersInit | undefined): RequestHeaders {
+  const out: RequestHeaders = { ...(headers as RequestHeaders | undefined) };
   if (!Object.keys(out).some((k) => k.toLowerCase() === 'accept-language')) {
     out['Accept-Language'] = translations.locale.languageCode === 'en' ? 'en' : 'fa';
   }

@@ -1,7 +1,7 @@
-import { Get } from '../../framework/registry';
-import { tr, translations } from '../../framework/translations';
-import { preferences } from '../../platform/preferences';
-import { resetRegistry, setUpApp } from '../../test/app_fixture';
+import { registry } from '@/framework/registry';
+import { tr, translations } from '@/framework/translations';
+import { preferences } from '@/platform/preferences';
+import { resetRegistry, setUpApp } from '@/test/app_fixture';
 import { LanguageController } from './language_controller';
 import { faFA } from './language_fa';
 
@@ -12,7 +12,7 @@ function persianOnly(stored?: string) {
   else store.values.delete('language');
   resetRegistry();
   translations.keys = { fa_FA: faFA };
-  return { store, language: Get.put(new LanguageController(), { permanent: true }) };
+  return { store, language: registry.put(new LanguageController(), { permanent: true }) };
 }
 
 describe('LanguageController texts on demand', () => {
@@ -49,7 +49,7 @@ describe('LanguageController when the English texts cannot be fetched', () => {
     const { store } = setUpApp('fa');
     store.values.set('language', 'en');
     resetRegistry();
-    const { translations: tables } = await import('../../framework/translations');
+    const { translations: tables } = await import('@/framework/translations');
     tables.keys = { fa_FA: faFA };
     const language = new fresh.LanguageController();
     language.onInit();

@@ -1,4 +1,4 @@
-import { isNoReply, type Headers, type HttpReply } from '../../core/http/http_helper';
+import { isNoReply, type RequestHeaders, type HttpReply } from '@/core/http/http_helper';
 
 /** The learner's record, kept for the profile tab. */
 export const PROFILE_PATH = '/api/v1/public/profile/view';
@@ -56,8 +56,8 @@ export function keepReply(path: string, body: string, owner: string | undefined)
  */
 export async function getStored(
   path: string,
-  headers: Headers,
-  fetcher: (path: string, headers: Headers) => Promise<HttpReply>,
+  headers: RequestHeaders,
+  fetcher: (path: string, headers: RequestHeaders) => Promise<HttpReply>,
   owner: string | undefined,
 ): Promise<HttpReply> {
   let reply: HttpReply;

@@ -1,5 +1,5 @@
-import { Get } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
 // The sign-in and sign-up steps after the first screen: each screen is its own chunk.
 export const laterAuthRoutes: RouteLoaders = {
@@ -8,28 +8,28 @@ export const laterAuthRoutes: RouteLoaders = {
       import('./views/enter_password_view'),
       import('./controllers/enter_password_controller'),
     ]);
-    return { view: EnterPasswordView, binding: () => Get.lazyPut(EnterPasswordController, () => new EnterPasswordController()) };
+    return { view: EnterPasswordView, binding: () => registry.lazyPut(EnterPasswordController, () => new EnterPasswordController()) };
   },
   '/forget-password': async () => {
     const [{ ForgetPasswordView }, { ForgetPasswordController }] = await Promise.all([
       import('./views/forget_password_view'),
       import('./controllers/forget_password_controller'),
     ]);
-    return { view: ForgetPasswordView, binding: () => Get.lazyPut(ForgetPasswordController, () => new ForgetPasswordController()) };
+    return { view: ForgetPasswordView, binding: () => registry.lazyPut(ForgetPasswordController, () => new ForgetPasswordController()) };
   },
   '/signup': async () => {
     const [{ SignupView }, { SignupController }] = await Promise.all([
       import('./views/signup_view'),
       import('./controllers/signup_controller'),
     ]);
-    return { view: SignupView, binding: () => Get.lazyPut(SignupController, () => new SignupController()) };
+    return { view: SignupView, binding: () => registry.lazyPut(SignupController, () => new SignupController()) };
   },
   '/signup-form': async () => {
     const [{ SignupFormView }, { SignupFormController }] = await Promise.all([
       import('./views/signup_form_view'),
       import('./controllers/signup_form_controller'),
     ]);
-    return { view: SignupFormView, binding: () => Get.lazyPut(SignupFormController, () => new SignupFormController()) };
+    return { view: SignupFormView, binding: () => registry.lazyPut(SignupFormController, () => new SignupFormController()) };
   },
   '/otp-verification': async () => {
     const [{ OTPVerificationView }, { OTPVerificationController }] = await Promise.all([
@@ -38,7 +38,7 @@ export const laterAuthRoutes: RouteLoaders = {
     ]);
     return {
       view: OTPVerificationView,
-      binding: () => Get.lazyPut(OTPVerificationController, () => new OTPVerificationController()),
+      binding: () => registry.lazyPut(OTPVerificationController, () => new OTPVerificationController()),
     };
   },
   '/select-level': async () => {
@@ -46,20 +46,20 @@ export const laterAuthRoutes: RouteLoaders = {
       import('./views/select_level_view'),
       import('./controllers/select_level_controller'),
     ]);
-    return { view: SelectLevelView, binding: () => Get.lazyPut(SelectLevelController, () => new SelectLevelController()) };
+    return { view: SelectLevelView, binding: () => registry.lazyPut(SelectLevelController, () => new SelectLevelController()) };
   },
   '/level-view': async () => {
     const [{ LevelView }, { SelectLevelController }] = await Promise.all([
       import('./views/level_view'),
       import('./controllers/select_level_controller'),
     ]);
-    return { view: LevelView, binding: () => Get.lazyPut(SelectLevelController, () => new SelectLevelController()) };
+    return { view: LevelView, binding: () => registry.lazyPut(SelectLevelController, () => new SelectLevelController()) };
   },
   '/determine-exam': async () => {
     const [{ DetermineExamView }, { DetermineExamController }] = await Promise.all([
       import('./views/determine_exam_view'),
       import('./controllers/determine_exam_controller'),
     ]);
-    return { view: DetermineExamView, binding: () => Get.lazyPut(DetermineExamController, () => new DetermineExamController()) };
+    return { view: DetermineExamView, binding: () => registry.lazyPut(DetermineExamController, () => new DetermineExamController()) };
   },
 };

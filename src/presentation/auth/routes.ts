@@ -1,6 +1,6 @@
-import { Get } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
-import { lazyRoutes } from '../../router/lazy_routes';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
+import { lazyRoutes } from '@/router/lazy_routes';
 
 // The steps after the first screen are reached by a tap (or, rarely, by the splash): their loaders
 // come with a chunk of their own, fetched once the sign-in form is up.
@@ -17,21 +17,21 @@ export const authRoutes: RouteLoaders = {
       import('./views/splash_view'),
       import('./controllers/splash_controller'),
     ]);
-    return { view: SplashView, binding: () => Get.lazyPut(SplashController, () => new SplashController()) };
+    return { view: SplashView, binding: () => registry.lazyPut(SplashController, () => new SplashController()) };
   },
   '/on-boarding': async () => {
     const [{ OnBoardingView }, { OnBoardingController }] = await Promise.all([
       import('./views/on_boarding_view'),
       import('./controllers/on_boarding_controller'),
     ]);
-    return { view: OnBoardingView, binding: () => Get.lazyPut(OnBoardingController, () => new OnBoardingController()) };
+    return { view: OnBoardingView, binding: () => registry.lazyPut(OnBoardingController, () => new OnBoardingController()) };
   },
   '/login': async () => {
     const [{ LoginView }, { LoginController }] = await Promise.all([
       import('./views/login_view'),
       import('./controllers/login_controller'),
     ]);
-    return { view: LoginView, binding: () => Get.lazyPut(LoginController, () => new LoginController()) };
+    return { view: LoginView, binding: () => registry.lazyPut(LoginController, () => new LoginController()) };
   },
   ...later.routes,
 };

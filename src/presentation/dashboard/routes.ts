@@ -1,6 +1,6 @@
-import { navigator } from '../../framework/navigator';
-import { Get } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
 export const dashboardRoutes: RouteLoaders = {
   '/dashboard': async () => {
@@ -13,8 +13,8 @@ export const dashboardRoutes: RouteLoaders = {
       binding: () => {
         // The binding runs right after the push: the top page is the dashboard's own entry, which
         // owns the tab controllers registered later, when their tab is first shown.
-        const owner = navigator.currentPage?.key ?? null;
-        Get.lazyPut(DashboardController, () => new DashboardController(undefined, undefined, owner));
+        const owner = appNavigator.currentPage?.key ?? null;
+        registry.lazyPut(DashboardController, () => new DashboardController(undefined, undefined, owner));
       },
     };
   },

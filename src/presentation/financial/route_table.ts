@@ -1,9 +1,9 @@
-import { navigator } from '../../framework/navigator';
-import { Get } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
 // Controllers read their route inputs when bound: the binding runs while the new page is on top.
-const repository = () => import('../../data/repositories/financial_repository_impl');
+const repository = () => import('@/data/repositories/financial_repository_impl');
 const profileRefresh = () => import('./controllers/profile_refresh');
 
 export const financialRoutes: RouteLoaders = {
@@ -17,8 +17,8 @@ export const financialRoutes: RouteLoaders = {
     return {
       view: FinancialView,
       binding: () => {
-        const parameters = navigator.parameters;
-        Get.lazyPut(FinancialController, () => new FinancialController(new FinancialRepositoryImpl(), parameters, refreshProfile));
+        const parameters = appNavigator.parameters;
+        registry.lazyPut(FinancialController, () => new FinancialController(new FinancialRepositoryImpl(), parameters, refreshProfile));
       },
     };
   },
@@ -31,8 +31,8 @@ export const financialRoutes: RouteLoaders = {
     return {
       view: PackageView,
       binding: () => {
-        const parameters = navigator.parameters;
-        Get.lazyPut(PackageController, () => new PackageController(new FinancialRepositoryImpl(), parameters));
+        const parameters = appNavigator.parameters;
+        registry.lazyPut(PackageController, () => new PackageController(new FinancialRepositoryImpl(), parameters));
       },
     };
   },
@@ -45,8 +45,8 @@ export const financialRoutes: RouteLoaders = {
     return {
       view: CoinView,
       binding: () => {
-        const parameters = navigator.parameters;
-        Get.lazyPut(CoinController, () => new CoinController(new FinancialRepositoryImpl(), parameters));
+        const parameters = appNavigator.parameters;
+        registry.lazyPut(CoinController, () => new CoinController(new FinancialRepositoryImpl(), parameters));
       },
     };
   },
@@ -59,8 +59,8 @@ export const financialRoutes: RouteLoaders = {
     return {
       view: GatewayView,
       binding: () => {
-        const parameters = navigator.parameters;
-        Get.lazyPut(GatewayController, () => new GatewayController(new FinancialRepositoryImpl(), parameters));
+        const parameters = appNavigator.parameters;
+        registry.lazyPut(GatewayController, () => new GatewayController(new FinancialRepositoryImpl(), parameters));
       },
     };
   },
@@ -73,8 +73,8 @@ export const financialRoutes: RouteLoaders = {
     return {
       view: PaymentStatusView,
       binding: () => {
-        const parameters = navigator.parameters;
-        Get.lazyPut(PaymentStatusController, () => new PaymentStatusController(parameters, refreshProfile));
+        const parameters = appNavigator.parameters;
+        registry.lazyPut(PaymentStatusController, () => new PaymentStatusController(parameters, refreshProfile));
       },
     };
   },

@@ -1,6 +1,6 @@
-import { navigator } from '../../framework/navigator';
-import { Get } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 import type { LessonDialogs } from './controllers/lesson_controller';
 
 // The result dialogs are needed only once a test has been answered: their code is fetched then.
@@ -23,8 +23,8 @@ export const lessonRoutes: RouteLoaders = {
       view: LessonView,
       binding: () => {
         // The binding runs right after the push, so these are the new page's arguments.
-        const args = navigator.arguments;
-        Get.lazyPut(LessonController, () => new LessonController(args, { dialogs: lazyDialogs }));
+        const args = appNavigator.arguments;
+        registry.lazyPut(LessonController, () => new LessonController(args, { dialogs: lazyDialogs }));
       },
     };
   },
@@ -36,8 +36,8 @@ export const lessonRoutes: RouteLoaders = {
     return {
       view: VideoPlayerView,
       binding: () => {
-        const args = navigator.arguments;
-        Get.lazyPut(VideoPlayController, () => new VideoPlayController(args));
+        const args = appNavigator.arguments;
+        registry.lazyPut(VideoPlayController, () => new VideoPlayController(args));
       },
     };
   },

@@ -1,12 +1,12 @@
-import type { RouteLoaders } from '../../router/route_loaders';
-import { Get } from '../../framework/registry';
-import { navigator } from '../../framework/navigator';
+import type { RouteLoaders } from '@/router/route_loaders';
+import { registry } from '@/framework/registry';
+import { appNavigator } from '@/framework/navigator';
 
 /** The player's podcast id: the parameter "id", or an "id" in the arguments object. */
 function podcastId(): string | undefined {
-  const fromParameters = navigator.parameters.id;
+  const fromParameters = appNavigator.parameters.id;
   if (fromParameters) return fromParameters;
-  const args = navigator.arguments;
+  const args = appNavigator.arguments;
   if (typeof args === 'object' && args !== null) {
     const id = (args as Record<string, unknown>).id;
     if (typeof id === 'string' && id) return id;
@@ -19,13 +19,13 @@ export const podcastRoutes: RouteLoaders = {
     const [{ PodcastPage }, { PodcastPageController }, { PodcastsRepositoryImpl }] = await Promise.all([
       import('./views/podcast_page'),
       import('./controllers/podcast_controller'),
-      import('../../data/repositories/podcasts_repository_impl'),
+      import('@/data/repositories/podcasts_repository_impl'),
     ]);
     return {
       view: PodcastPage,
       binding: () => {
         const id = podcastId();
-        Get.lazyPut(PodcastPageController, () => new PodcastPageController(new PodcastsRepositoryImpl(), id));
+        registry.lazyPut(PodcastPageController, () => new PodcastPageController(new PodcastsRepositoryImpl(), id));
       },
     };
   },

@@ -1,7 +1,7 @@
-import { Get } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
-const repository = () => import('../../data/repositories/profile_repository_impl');
+const repository = () => import('@/data/repositories/profile_repository_impl');
 
 export const profileRoutes: RouteLoaders = {
   '/profile': async () => {
@@ -9,7 +9,7 @@ export const profileRoutes: RouteLoaders = {
       import('./views/profile_view'),
       import('./controllers/profile_controller'),
     ]);
-    return { view: ProfileView, binding: () => Get.lazyPut(ProfileController, () => new ProfileController()) };
+    return { view: ProfileView, binding: () => registry.lazyPut(ProfileController, () => new ProfileController()) };
   },
   '/profile/update': async () => {
     const [{ EditProfileView }, { EditProfileController }, { ProfileRepositoryImpl }] = await Promise.all([
@@ -19,7 +19,7 @@ export const profileRoutes: RouteLoaders = {
     ]);
     return {
       view: EditProfileView,
-      binding: () => Get.lazyPut(EditProfileController, () => new EditProfileController(new ProfileRepositoryImpl())),
+      binding: () => registry.lazyPut(EditProfileController, () => new EditProfileController(new ProfileRepositoryImpl())),
     };
   },
   '/change-password': async () => {
@@ -30,7 +30,7 @@ export const profileRoutes: RouteLoaders = {
     ]);
     return {
       view: ChangePasswordView,
-      binding: () => Get.lazyPut(ChangePasswordController, () => new ChangePasswordController(new ProfileRepositoryImpl())),
+      binding: () => registry.lazyPut(ChangePasswordController, () => new ChangePasswordController(new ProfileRepositoryImpl())),
     };
   },
   '/gallery': async () => {
@@ -41,7 +41,7 @@ export const profileRoutes: RouteLoaders = {
     ]);
     return {
       view: AvatarView,
-      binding: () => Get.lazyPut(AvatarController, () => new AvatarController(new ProfileRepositoryImpl())),
+      binding: () => registry.lazyPut(AvatarController, () => new AvatarController(new ProfileRepositoryImpl())),
     };
   },
 };

@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../core/language/language_controller';
-import { showMessageBar } from '../../framework/message_bar';
-import { navigator } from '../../framework/navigator';
-import { Get } from '../../framework/registry';
-import { tr } from '../../framework/translations';
+import { LanguageController } from '@/core/language/language_controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
 import './change_language_sheet.css';
 
 /** Bottom sheet with the two languages; a choice closes the sheet first, then applies. */
 export const ChangeLanguageSheet = observer(function ChangeLanguageSheet() {
-  const language = Get.find(LanguageController);
+  const language = registry.find(LanguageController);
   const choose = (code: 'fa' | 'en') => {
-    navigator.back();
+    appNavigator.back();
     // The English texts come on demand: offline, the choice stays as it was and says so.
     void language.changeLanguage(code).then((changed) => {
       if (!changed) showMessageBar({ title: tr('error'), message: tr('could_not_load'), position: 'bottom' });
@@ -33,5 +33,5 @@ export const ChangeLanguageSheet = observer(function ChangeLanguageSheet() {
 });
 
 export function openChangeLanguageSheet(): Promise<unknown> {
-  return navigator.openBottomSheet(() => <ChangeLanguageSheet />);
+  return appNavigator.openBottomSheet(() => <ChangeLanguageSheet />);
 }

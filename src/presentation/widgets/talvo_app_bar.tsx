@@ -1,14 +1,14 @@
 import type { ComponentChildren } from 'preact';
-import { Get } from '../../framework/registry';
-import { convertToPersianNumberAndTags } from '../../core/util/format';
-import { HomeController } from '../home/controllers/home_controller';
+import { registry } from '@/framework/registry';
+import { convertToPersianNumberAndTags } from '@/core/util/format';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { BackButton } from './back_button';
 import { BidiText } from './bidi_text';
 
 /** App bar of the inner screens: white title with Persian digits and the back arrow. */
 export function TalvoAppBar({ title, actions, onBack }: { title: string; actions?: ComponentChildren; onBack?: () => void }) {
-  const text = Get.isRegistered(HomeController)
-    ? Get.find(HomeController).convertToPersianNumber(title)
+  const text = registry.isRegistered(HomeController)
+    ? registry.find(HomeController).convertToPersianNumber(title)
     : convertToPersianNumberAndTags(title);
   return (
     <header class="app-bar">

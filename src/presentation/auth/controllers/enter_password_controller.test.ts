@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { EnterPasswordController } from './enter_password_controller';
 import { LoginController } from './login_controller';
 
 let repository: MemoryAuthRepository;
 
 async function passwordScreen(username: string | undefined): Promise<EnterPasswordController> {
-  void navigator.toNamed('/login');
-  void navigator.toNamed('/enter-password', { parameters: username === undefined ? {} : { username } });
+  void appNavigator.toNamed('/login');
+  void appNavigator.toNamed('/enter-password', { parameters: username === undefined ? {} : { username } });
   await settle();
   return new EnterPasswordController(repository);
 }
@@ -28,8 +28,8 @@ describe('LoginController', () => {
     login.setUsername('  ');
     void login.navigateToEnterPassword();
     await settle();
-    expect(navigator.pageNames).toEqual(['/enter-password']);
-    expect(navigator.parameters).toEqual({ username: '  ' });
+    expect(appNavigator.pageNames).toEqual(['/enter-password']);
+    expect(appNavigator.parameters).toEqual({ username: '  ' });
   });
 
   it('a double tap opens one password screen; a number in any written form goes on as 09…', async () => {
@@ -38,8 +38,8 @@ describe('LoginController', () => {
     void login.navigateToEnterPassword();
     void login.navigateToEnterPassword();
     await settle();
-    expect(navigator.pageNames).toEqual(['/enter-password']);
-    expect(navigator.parameters).toEqual({ username: '09123450051' });
+    expect(appNavigator.pageNames).toEqual(['/enter-password']);
+    expect(appNavigator.parameters).toEqual({ username: '09123450051' });
     // Ready again at once: a second login screen sharing this controller must still go on.
     expect(login.navigateToEnterPassword.busy).toBe(false);
   });
@@ -64,7 +64,7 @@ describe('EnterPasswordController.login', () => {
     await c.login();
     await settle();
     expect(takeBars()).toEqual([['Sign in Failed', 'Sign in Failed']]);
-    expect(navigator.pageNames).toEqual(['/login', '/enter-password']);
+    expect(appNavigator.pageNames).toEqual(['/login', '/enter-password']);
   });
 
   it('a verified learner lands on the dashboard with nothing beneath it', async () => {
@@ -74,7 +74,7 @@ describe('EnterPasswordController.login', () => {
     await c.login();
     await settle();
     expect(repository.callsOf('login')).toEqual([['demo', 'demo1234']]);
-    expect(navigator.pageNames).toEqual(['/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/dashboard']);
   });
 
   it('an unverified learner gets a code and the code screen without a flow; a failed send stays', async () => {
@@ -84,15 +84,15 @@ describe('EnterPasswordController.login', () => {
     await c.login();
     await settle();
     expect(repository.callsOf('sendOTP')).toEqual([['sara']]);
-    expect(navigator.pageNames).toEqual(['/login', '/enter-password', '/otp-verification']);
-    expect(navigator.parameters).toEqual({ username: 'sara', sent_to: '' });
+    expect(appNavigator.pageNames).toEqual(['/login', '/enter-password', '/otp-verification']);
+    expect(appNavigator.parameters).toEqual({ username: 'sara', sent_to: '' });
 
-    navigator.back();
+    appNavigator.back();
     repository.codeSent = false;
     await c.login();
     await settle();
     expect(takeBars()).toEqual([['Sign in Failed', 'Failed to send OTP']]);
-    expect(navigator.pageNames).toEqual(['/login', '/enter-password']);
+    expect(appNavigator.pageNames).toEqual(['/login', '/enter-password']);
   });
 });
 
@@ -102,7 +102,7 @@ describe('EnterPasswordController, other ways on', () => {
     await c.navigateToForegtPassword();
     await settle();
     expect(repository.callsOf('sendResetPasswordOTP')).toEqual([['sara']]);
-    expect(navigator.parameters).toEqual({ username: 'sara', redirect: 'forget-password', sent_to: '' });
+    expect(appNavigator.parameters).toEqual({ username: 'sara', redirect: 'forget-password', sent_to: '' });
   });
 
   it('a double tap on "Login" sends one sign-in; offline, it says so and can be tried again', async () => {
@@ -117,7 +117,7 @@ describe('EnterPasswordController, other ways on', () => {
     await c.login();
     await settle();
     expect(repository.callsOf('login')).toHaveLength(2);
-    expect(navigator.pageNames).toEqual(['/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/dashboard']);
   });
 
   it('password recovery without a user name does nothing; a refused one says so', async () => {
@@ -132,12 +132,12 @@ describe('EnterPasswordController, other ways on', () => {
 
   it('a second password screen (after a reset) takes its own user name and an empty field', async () => {
     const c = await passwordScreen('sara');
-    c.attachView(navigator.stack.at(-1)!.key);
+    c.attachView(appNavigator.stack.at(-1)!.key);
     c.setPassword('forgotten');
     c.toggleVisibility();
-    void navigator.toNamed('/enter-password', { parameters: { username: 'demo' } });
+    void appNavigator.toNamed('/enter-password', { parameters: { username: 'demo' } });
     await settle();
-    c.attachView(navigator.stack.at(-1)!.key);
+    c.attachView(appNavigator.stack.at(-1)!.key);
     expect([c.password, c.isPasswordVisible]).toEqual(['', false]);
     await c.sendOTP();
     expect(repository.callsOf('sendOTP')).toEqual([['demo']]);
@@ -151,7 +151,7 @@ describe('EnterPasswordController, other ways on', () => {
     repository.codeSent = true;
     await c.sendOTP();
     await settle();
-    expect(navigator.pageNames.at(-1)).toBe('/otp-verification');
+    expect(appNavigator.pageNames.at(-1)).toBe('/otp-verification');
   });
 });
 

@@ -1,10 +1,10 @@
-import { AuthRepositoryImpl, isSignedInLearner } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
-import { maskMobileNumber } from '../../../core/util/typed_numbers';
-import { action } from '../../../framework/action';
+import { AuthRepositoryImpl, isSignedInLearner } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { maskMobileNumber } from '@/core/util/typed_numbers';
+import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
 /** Second sign-in step: the password, or a code, or password recovery. */
@@ -16,7 +16,7 @@ export class EnterPasswordController extends Controller {
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly nav: Navigator = navigator,
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
     this.username = nav.parameters.username ?? '';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { navigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { ForgetPasswordController } from './forget_password_controller';
 
 let auth: AuthController;
@@ -15,7 +15,7 @@ beforeEach(async () => {
   repository = new MemoryAuthRepository();
   controller = new ForgetPasswordController(repository);
   await auth.setOtpToken('one-time');
-  void navigator.toNamed('/forget-password');
+  void appNavigator.toNamed('/forget-password');
   await settle();
 });
 
@@ -34,7 +34,7 @@ describe('ForgetPasswordController.resetPassword', () => {
     await controller.resetPassword('secret1', 'secret1');
     await settle();
     expect(repository.callsOf('resetPassword')).toEqual([['secret1', 'secret1', 'one-time']]);
-    expect(navigator.pageNames).toEqual(['/forget-password', '/login']);
+    expect(appNavigator.pageNames).toEqual(['/forget-password', '/login']);
     expect(takeBars()).toEqual([['Reset Password Success', 'Your password has been updated']]);
   });
 
@@ -42,7 +42,7 @@ describe('ForgetPasswordController.resetPassword', () => {
     repository.resetAccepted = false;
     await controller.resetPassword('secret1', 'secret1');
     await settle();
-    expect(navigator.pageNames).toEqual(['/forget-password']);
+    expect(appNavigator.pageNames).toEqual(['/forget-password']);
     expect(takeBars()).toEqual([['Reset Password Failed', 'Reset Password Failed']]);
   });
 

@@ -1,12 +1,12 @@
-import { AuthController } from '../../../core/auth/auth_controller';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
+import { AuthController } from '@/core/auth/auth_controller';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
 import { showKeyBar } from './session_route';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 /** Sets a new password, authorised by the one-time token of a verified reset code. */
 export class ForgetPasswordController extends Controller {
@@ -17,8 +17,8 @@ export class ForgetPasswordController extends Controller {
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly auth: AuthController = Get.find(AuthController),
-    private readonly nav: Navigator = navigator,
+    private readonly auth: AuthController = registry.find(AuthController),
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
     makeAutoObservableController(this, { repository: false, auth: false, nav: false } as never);

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import type { MemoryPreferenceStore } from '../../../platform/preferences';
-import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
-import { navigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { MemoryPreferenceStore } from '@/platform/preferences';
+import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { OnBoardingController } from './on_boarding_controller';
 
 let auth: AuthController;
@@ -24,7 +24,7 @@ describe('OnBoardingController', () => {
   it('with three slides, "next" twice reaches the last one, where "next" completes onboarding', async () => {
     repository.slides = slides(3);
     const c = new OnBoardingController(repository);
-    await c.fetchCnBoardingSlider();
+    await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([]);
     c.nextPage();
     c.nextPage();
@@ -34,7 +34,7 @@ describe('OnBoardingController', () => {
     await settle();
     expect(store.getBool('first_install')).toBe(false);
     expect(auth.isFirstInstall).toBe(false);
-    expect(navigator.pageNames).toEqual(['/login']);
+    expect(appNavigator.pageNames).toEqual(['/login']);
   });
 
   it.each([
@@ -43,7 +43,7 @@ describe('OnBoardingController', () => {
   ])('reports %s', async (_case, model) => {
     repository.slides = model;
     const c = new OnBoardingController(repository);
-    await c.fetchCnBoardingSlider();
+    await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([['Error', 'Error while fetching determine exam']]);
     expect(c.isLastSlide).toBe(false);
   });
@@ -54,15 +54,15 @@ describe('OnBoardingController', () => {
   ])('after %s it offers a retry that loads the slides, and sign-in stays open', async (_case, fail, message) => {
     const c = new OnBoardingController(repository);
     repository.getOnboardingSlider = fail;
-    await c.fetchCnBoardingSlider();
+    await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([['Error', message]]);
     expect(c.loadFailed).toBe(true);
     repository.getOnboardingSlider = () => Promise.resolve(slides(2));
-    await c.fetchCnBoardingSlider();
+    await c.fetchOnBoardingSlider();
     expect(c.loadFailed).toBe(false);
     expect(c.slideCount).toBe(2);
     c.completeOnBoarding();
     await settle();
-    expect(navigator.pageNames).toEqual(['/login']);
+    expect(appNavigator.pageNames).toEqual(['/login']);
   });
 });

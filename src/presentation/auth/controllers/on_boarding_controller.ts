@@ -1,17 +1,17 @@
 import { runInAction } from 'mobx';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { action } from '../../../framework/action';
+import { AuthController } from '@/core/auth/auth_controller';
+import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
 // The language sheet is not part of the first screen: fetched when the phone is idle, or on the tap.
-const languageSheet = () => import('../../widgets/change_language_sheet');
+const languageSheet = () => import('@/presentation/widgets/change_language_sheet');
 
 /** The onboarding slides; the pager of the screen follows `currentPage`. */
 export class OnBoardingController extends Controller {
@@ -22,15 +22,15 @@ export class OnBoardingController extends Controller {
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly auth: AuthController = Get.find(AuthController),
-    private readonly nav: Navigator = navigator,
+    private readonly auth: AuthController = registry.find(AuthController),
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
     makeAutoObservableController(this, { repository: false, auth: false, nav: false } as never);
   }
 
   override onReady(): void {
-    void this.fetchCnBoardingSlider();
+    void this.fetchOnBoardingSlider();
   }
 
   get slideCount(): number {
@@ -41,7 +41,7 @@ export class OnBoardingController extends Controller {
     return this.slideCount === this.currentPage + 1;
   }
 
-  readonly fetchCnBoardingSlider = action(
+  readonly fetchOnBoardingSlider = action(
     async () => {
       runInAction(() => (this.loadFailed = false));
       const model = await this.repository.getOnboardingSlider();
@@ -52,7 +52,7 @@ export class OnBoardingController extends Controller {
       if (!model.slides?.length) showKeyBar('error', 'error_while_fetching_determine_exam');
     },
     {
-      name: 'OnBoardingController.fetchCnBoardingSlider',
+      name: 'OnBoardingController.fetchOnBoardingSlider',
       onFailure: () => {
         runInAction(() => (this.loadFailed = true));
         showKeyBar('error', 'something_went_wrong');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { OTPVerificationController, formatCountdown } from './otp_verification_controller';
 
 let auth: AuthController;
@@ -10,11 +10,11 @@ let repository: MemoryAuthRepository;
 
 /** Opens the code screen with its parameters and creates its controller as the route would. */
 async function openCodeScreen(parameters: Record<string, string>): Promise<OTPVerificationController> {
-  void navigator.toNamed('/otp-verification', { parameters });
+  void appNavigator.toNamed('/otp-verification', { parameters });
   await settle();
-  const page = navigator.stack[navigator.stack.length - 1];
-  Get.withOwner(page.key, () => Get.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository)));
-  return Get.find(OTPVerificationController);
+  const page = appNavigator.stack[appNavigator.stack.length - 1];
+  registry.withOwner(page.key, () => registry.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository)));
+  return registry.find(OTPVerificationController);
 }
 
 beforeEach(async () => {
@@ -73,11 +73,11 @@ describe('code countdown', () => {
     vi.advanceTimersByTime(3000);
     expect(controller.timerText).toBe('01:57');
 
-    navigator.back();
+    appNavigator.back();
     expect(controller.remainingSeconds).toBe(120);
     vi.advanceTimersByTime(5000);
     expect(controller.remainingSeconds).toBe(120);
-    expect(Get.isRegistered(OTPVerificationController)).toBe(false);
+    expect(registry.isRegistered(OTPVerificationController)).toBe(false);
   });
 });
 
@@ -96,7 +96,7 @@ describe('code verification', () => {
     expect(repository.callsOf('verifyOTP')).toEqual([['1234', '09121234567']]);
     expect(repository.callsOf('isSignedIn')).toHaveLength(1);
     // The check ran first, then 100 ms passed.
-    expect(navigator.pageNames).toEqual([route]);
+    expect(appNavigator.pageNames).toEqual([route]);
   });
 
   it('keeps the learner on the screen with the translated message when the code is wrong', async () => {
@@ -105,7 +105,7 @@ describe('code verification', () => {
     await controller.verifyOTP('12');
     expect(repository.callsOf('verifyOTP')).toEqual([['12', '09121234567']]);
     expect(takeBars()).toEqual([['OTP Verification Failed', 'Please enter correct OTP']]);
-    expect(navigator.pageNames).toEqual(['/otp-verification']);
+    expect(appNavigator.pageNames).toEqual(['/otp-verification']);
   });
 
   it('recovery flow: a correct code pushes the new-password screen over the code screen', async () => {
@@ -114,8 +114,8 @@ describe('code verification', () => {
     await settle();
     expect(repository.callsOf('verifyResetPasswordOTP')).toEqual([['sara', '4321']]);
     expect(repository.callsOf('verifyOTP')).toEqual([]);
-    expect(navigator.pageNames).toEqual(['/otp-verification', '/forget-password']);
-    expect(navigator.parameters).toEqual({ username: 'sara' });
+    expect(appNavigator.pageNames).toEqual(['/otp-verification', '/forget-password']);
+    expect(appNavigator.parameters).toEqual({ username: 'sara' });
   });
 
   it('recovery flow: a wrong code shows the fixed English message even in Persian', async () => {
@@ -131,17 +131,17 @@ describe('code verification', () => {
     vi.useFakeTimers();
     const first = await openCodeScreen({ username: 'sara', redirect: 'forget-password' });
     first.onReady();
-    first.attachView(navigator.stack.at(-1)!.key);
+    first.attachView(appNavigator.stack.at(-1)!.key);
     first.setOTP('43');
     vi.advanceTimersByTime(30_000);
-    first.attachView(navigator.stack.at(-1)!.key);
+    first.attachView(appNavigator.stack.at(-1)!.key);
     expect([first.otp, first.timerText]).toEqual(['43', '01:30']);
     // New password, login and password screens, then a code sign-in.
-    void navigator.toNamed('/forget-password');
+    void appNavigator.toNamed('/forget-password');
     await settle();
     const second = await openCodeScreen({ username: 'demo' });
     expect(second).toBe(first);
-    second.attachView(navigator.stack.at(-1)!.key);
+    second.attachView(appNavigator.stack.at(-1)!.key);
     expect([second.redirect, second.username, second.otp, second.timerText]).toEqual(['', 'demo', '', '02:00']);
     vi.advanceTimersByTime(1000);
     expect(second.timerText).toBe('01:59');

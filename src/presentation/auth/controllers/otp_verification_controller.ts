@@ -1,12 +1,12 @@
-import { AuthController } from '../../../core/auth/auth_controller';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { showMessageBar } from '../../../framework/message_bar';
-import { navigator, type Navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { action } from '../../../framework/action';
+import { AuthController } from '@/core/auth/auth_controller';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { action } from '@/framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
 export const OTP_LENGTH = 4;
@@ -31,8 +31,8 @@ export class OTPVerificationController extends Controller {
 
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly auth: AuthController = Get.find(AuthController),
-    private readonly nav: Navigator = navigator,
+    private readonly auth: AuthController = registry.find(AuthController),
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
     this.username = nav.parameters.username ?? '';

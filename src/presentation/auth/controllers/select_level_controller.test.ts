@@ -1,45 +1,45 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { SelectLevelController } from './select_level_controller';
 
 let repository: MemoryAuthRepository;
 let controller: SelectLevelController;
-const sheets = { openSelectLevelSheet: () => navigator.openBottomSheet(() => null), openSelectLevelViewSheet: () => navigator.openBottomSheet(() => null) };
+const sheets = { openSelectLevelSheet: () => appNavigator.openBottomSheet(() => null), openSelectLevelViewSheet: () => appNavigator.openBottomSheet(() => null) };
 
 beforeEach(async () => {
   await setUpAuthApp('en');
   useBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
-  controller = new SelectLevelController(repository, navigator, sheets);
+  controller = new SelectLevelController(repository, appNavigator, sheets);
 });
 
 describe('SelectLevelController', () => {
   it('a declaration from level choice sends the level, refreshes the learner and leaves only the dashboard', async () => {
-    void navigator.offAllNamed('/select-level');
+    void appNavigator.offAllNamed('/select-level');
     await settle();
     controller.showCustomLevelSheet();
     await controller.selectCustomLevel(3);
     await settle();
     expect(repository.calls).toEqual([['selectLevel', 3], ['isSignedIn']]);
-    expect(navigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/dashboard']);
+    expect(appNavigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/dashboard']);
   });
 
   it('a declaration from the level view pushes the dashboard over the view and its sheet', async () => {
-    void navigator.offAllNamed('/level-view');
+    void appNavigator.offAllNamed('/level-view');
     await settle();
     controller.showLevelViewSheet();
     await controller.selectCustomLevelView(2);
     await settle();
-    expect(navigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/level-view', 'sheet', '/dashboard']);
+    expect(appNavigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/level-view', 'sheet', '/dashboard']);
   });
 
   it.each([
     ['a refused declaration', false, true],
     ['a failed refresh after it', true, false],
   ])('%s keeps the sheet open with "error while selecting level"', async (_case, accepted, refreshed) => {
-    void navigator.offAllNamed('/select-level');
+    void appNavigator.offAllNamed('/select-level');
     await settle();
     controller.showCustomLevelSheet();
     repository.levelAccepted = accepted;
@@ -47,7 +47,7 @@ describe('SelectLevelController', () => {
     await controller.selectCustomLevel(1);
     await settle();
     expect(takeBars()).toEqual([['Error', 'Error while selecting level']]);
-    expect(navigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/select-level', 'sheet']);
+    expect(appNavigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/select-level', 'sheet']);
     expect(controller.isSelecting).toBe(false);
   });
 
@@ -72,10 +72,10 @@ describe('SelectLevelController', () => {
   });
 
   it('the placement exam replaces the whole stack', async () => {
-    void navigator.offAllNamed('/select-level');
+    void appNavigator.offAllNamed('/select-level');
     await settle();
     controller.navigateToDetermineExam();
     await settle();
-    expect(navigator.pageNames).toEqual(['/determine-exam']);
+    expect(appNavigator.pageNames).toEqual(['/determine-exam']);
   });
 });

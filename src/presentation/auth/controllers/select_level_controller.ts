@@ -1,10 +1,10 @@
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
-import { openSelectLevelSheet, openSelectLevelViewSheet } from '../widgets/select_level_sheet';
-import { action } from '../../../framework/action';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { openSelectLevelSheet, openSelectLevelViewSheet } from '@/presentation/auth/widgets/select_level_sheet';
+import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
 export interface SelectLevelSheets {
@@ -16,7 +16,7 @@ export interface SelectLevelSheets {
 export class SelectLevelController extends Controller {
   constructor(
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly nav: Navigator = navigator,
+    private readonly nav: Navigator = appNavigator,
     private readonly sheets: SelectLevelSheets = screenSheets,
   ) {
     super();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { SignupController, isMobileNumber, mobileFieldText } from './signup_controller';
 
 describe('mobile-number rule', () => {
@@ -68,8 +68,8 @@ describe('SignupController.sendOTP', () => {
     await controller.sendOTP();
     await settle();
     expect(repository.callsOf('sendOTP')).toEqual([['09121234567']]);
-    expect(navigator.pageNames).toEqual(['/otp-verification']);
-    expect(navigator.parameters).toEqual({ username: '09121234567', redirect: '/signup', sent_to: '0912***4567' });
+    expect(appNavigator.pageNames).toEqual(['/otp-verification']);
+    expect(appNavigator.parameters).toEqual({ username: '09121234567', redirect: '/signup', sent_to: '0912***4567' });
   });
 
   it('a double tap sends one code; offline it says so, and the next tap sends it', async () => {
@@ -82,7 +82,7 @@ describe('SignupController.sendOTP', () => {
     await controller.sendOTP();
     await settle();
     expect(repository.callsOf('sendOTP')).toHaveLength(2);
-    expect(navigator.pageNames).toEqual(['/otp-verification']);
+    expect(appNavigator.pageNames).toEqual(['/otp-verification']);
   });
 
   it('stays with "something went wrong" when the service refuses', async () => {
@@ -91,6 +91,6 @@ describe('SignupController.sendOTP', () => {
     await controller.sendOTP();
     await settle();
     expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
-    expect(navigator.pageNames).toEqual([]);
+    expect(appNavigator.pageNames).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { UserModel } from '../../../data/models/user_model';
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { navigator } from '../../../framework/navigator';
-import type { FilePicker } from '../../../platform/file_picker';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { UserModel } from '@/data/models/user_model';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { appNavigator } from '@/framework/navigator';
+import type { FilePicker } from '@/platform/file_picker';
+import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { SignupFormController, passwordProblem } from './signup_form_controller';
 
 class MemoryProfileRepository implements ProfileRepository {
@@ -85,7 +85,7 @@ describe('SignupFormController', () => {
   });
 
   it('sets a six-character password, sends the profile with an empty avatar, then replaces the stack with level choice', async () => {
-    void navigator.toNamed('/signup-form'); // an earlier screen, to be replaced
+    void appNavigator.toNamed('/signup-form'); // an earlier screen, to be replaced
     await settle();
     fill('sara', 'Sara A', 'abcdef', 'abcdef');
     await controller.completedSignup();
@@ -103,7 +103,7 @@ describe('SignupFormController', () => {
       verified_email: false,
       coins: null,
     });
-    expect(navigator.pageNames).toEqual(['/select-level']);
+    expect(appNavigator.pageNames).toEqual(['/select-level']);
     expect(controller.isLoading).toBe(false);
   });
 
@@ -121,7 +121,7 @@ describe('SignupFormController', () => {
     await settle();
     expect(profile.updated).toHaveLength(1);
     expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
-    expect(navigator.pageNames).toEqual([]);
+    expect(appNavigator.pageNames).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });
 

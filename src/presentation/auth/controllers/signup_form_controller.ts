@@ -1,16 +1,16 @@
 import { runInAction } from 'mobx';
-import { UserModel } from '../../../data/models/user_model';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import { ProfileRepositoryImpl } from '../../../data/repositories/profile_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { navigator, type Navigator } from '../../../framework/navigator';
-import { filePicker, type FilePicker } from '../../../platform/file_picker';
+import { UserModel } from '@/data/models/user_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import { ProfileRepositoryImpl } from '@/data/repositories/profile_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { filePicker, type FilePicker } from '@/platform/file_picker';
 import { errorRed, showKeyBar, successGreen } from './session_route';
-import { action, showFailureBar } from '../../../framework/action';
-import { messageBars } from '../../../framework/message_bar';
+import { action, showFailureBar } from '@/framework/action';
+import { messageBars } from '@/framework/message_bar';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -35,7 +35,7 @@ export class SignupFormController extends Controller {
     private readonly repository: AuthRepository = new AuthRepositoryImpl(),
     private readonly profile: ProfileRepository = new ProfileRepositoryImpl(),
     private readonly picker: FilePicker = filePicker.picker,
-    private readonly nav: Navigator = navigator,
+    private readonly nav: Navigator = appNavigator,
   ) {
     super();
     makeAutoObservableController(this, { repository: false, profile: false, picker: false, nav: false } as never);

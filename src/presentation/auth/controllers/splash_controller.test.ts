@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { dropEarly } from '../../../core/http/early_replies';
-import { navigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { HttpHelper } from '@/core/http/http_helper';
+import { dropEarly } from '@/core/http/early_replies';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { SplashController } from './splash_controller';
 
 let auth: AuthController;
@@ -38,7 +38,7 @@ describe('SplashController early loading', () => {
     auth.isFirstInstall = false;
     await auth.setAuthToken('tok-1');
     dropEarly();
-    const preload = vi.spyOn(navigator, 'preload');
+    const preload = vi.spyOn(appNavigator, 'preload');
     const get = vi.spyOn(HttpHelper, 'get').mockResolvedValue({ statusCode: 200, headers: new Headers(), bodyBytes: new Uint8Array(), body: '{}' });
     repository.onSignedIn = () => void auth.setUser(learner({ fullname: 'Sara A', username: 'sara', level: { level: 2 } }));
     const splash = new SplashController(repository);
@@ -46,10 +46,10 @@ describe('SplashController early loading', () => {
     expect(preload).toHaveBeenCalledWith('/dashboard');
     expect(get.mock.calls.map(([path]) => path)).toEqual(['/api/v1/public/home']);
     await vi.advanceTimersByTimeAsync(450);
-    expect(navigator.pageNames).toEqual([]);
+    expect(appNavigator.pageNames).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
     await settle();
-    expect(navigator.pageNames).toEqual(['/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/dashboard']);
     // Asked once, although the check and the wait both looked ahead.
     expect(get.mock.calls.filter(([path]) => path === '/api/v1/public/home')).toHaveLength(1);
     preload.mockRestore();
@@ -62,7 +62,7 @@ describe('SplashController routing', () => {
   it('sends a first launch to onboarding without asking the service', async () => {
     auth.isFirstInstall = true;
     await runSplash();
-    expect(navigator.pageNames).toEqual(['/on-boarding']);
+    expect(appNavigator.pageNames).toEqual(['/on-boarding']);
     expect(repository.calls).toEqual([]);
   });
 
@@ -74,7 +74,7 @@ describe('SplashController routing', () => {
     document.documentElement.style.setProperty('--accent', '#000000');
     repository.signedIn = signedIn;
     await runSplash();
-    expect(navigator.pageNames).toEqual(['/login']);
+    expect(appNavigator.pageNames).toEqual(['/login']);
     expect(accent()).toBe('#2EAC68');
   });
 
@@ -91,7 +91,7 @@ describe('SplashController routing', () => {
     auth.isFirstInstall = false;
     repository.onSignedIn = () => void auth.setUser(learner(json));
     await runSplash();
-    expect(navigator.pageNames).toEqual([route]);
+    expect(appNavigator.pageNames).toEqual([route]);
     expect(accent()).toBe(colour);
   });
 
@@ -100,10 +100,10 @@ describe('SplashController routing', () => {
     repository.onSignedIn = () => void auth.setUser(learner({ fullname: 'A', username: 'a', level: { level: 3 } }));
     new SplashController(repository).onReady();
     await vi.advanceTimersByTimeAsync(450);
-    expect(navigator.pageNames).toEqual([]);
+    expect(appNavigator.pageNames).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
     await settle();
-    expect(navigator.pageNames).toEqual(['/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/dashboard']);
   });
 });
 
@@ -128,13 +128,13 @@ describe('SplashController without the service', () => {
     expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(repository.callsOf('isSignedIn')).toHaveLength(4);
-    expect(navigator.pageNames).toEqual([]);
+    expect(appNavigator.pageNames).toEqual([]);
 
     repository.signedIn = false;
     await vi.advanceTimersByTimeAsync(8000);
     await settle();
     expect(repository.callsOf('isSignedIn')).toHaveLength(5);
-    expect(navigator.pageNames).toEqual(['/login']);
+    expect(appNavigator.pageNames).toEqual(['/login']);
   });
 
   it('says the service is unreachable while it is, and looks again at once on a tap or when back online', async () => {
@@ -153,7 +153,7 @@ describe('SplashController without the service', () => {
     await settle();
     expect(repository.callsOf('isSignedIn')).toHaveLength(3);
     expect(splash.status.unreachable).toBe(false);
-    expect(navigator.pageNames).toEqual(['/login']);
+    expect(appNavigator.pageNames).toEqual(['/login']);
     splash.onClose();
   });
 

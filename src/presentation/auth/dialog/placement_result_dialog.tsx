@@ -1,6 +1,6 @@
-import { navigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import { BaseButton } from '../../widgets/base_button';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
 import { ConfirmDialog } from './confirm_dialog';
 
 /** Picture and title of the level the service decided. */
@@ -19,10 +19,10 @@ export function PlacementResultDialog({ level }: { level: number | undefined }) 
       message={tr('title_level_defined')}
       actions={
         <>
-          <BaseButton color="var(--accent)" radius={25} onPress={() => void navigator.offAllNamed('/dashboard')}>
+          <BaseButton color="var(--accent)" radius={25} onPress={() => void appNavigator.offAllNamed('/dashboard')}>
             {tr('login')}
           </BaseButton>
-          <button type="button" class="text-button" onClick={() => void navigator.offAllNamed('/select-level')}>
+          <button type="button" class="text-button" onClick={() => void appNavigator.offAllNamed('/select-level')}>
             {tr('repeat_the_test')}
           </button>
         </>
@@ -33,5 +33,5 @@ export function PlacementResultDialog({ level }: { level: number | undefined }) 
 
 /** The result stays until the learner picks one of its two ways on. */
 export function openPlacementResultDialog(level: number | undefined): Promise<unknown> {
-  return navigator.openDialog(() => <PlacementResultDialog level={level} />, { dismissible: false });
+  return appNavigator.openDialog(() => <PlacementResultDialog level={level} />, { dismissible: false });
 }

@@ -1,12 +1,12 @@
-import { DetermineExamModel, type DetermineExamFeedbackModel } from '../../../data/models/determine_exam_model';
-import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
-import { UserModel } from '../../../data/models/user_model';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { ROUTE_NAMES } from '../../../router/router';
-import { navigator } from '../../../framework/navigator';
-import { messageBars } from '../../../framework/message_bar';
-import { applyLocale } from '../../../core/language/language_controller';
-import { setUpApp } from '../../../test/app_fixture';
+import { DetermineExamModel, type DetermineExamFeedbackModel } from '@/data/models/determine_exam_model';
+import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import { UserModel } from '@/data/models/user_model';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { ROUTE_NAMES } from '@/router/router';
+import { appNavigator } from '@/framework/navigator';
+import { messageBars } from '@/framework/message_bar';
+import { applyLocale } from '@/core/language/language_controller';
+import { setUpApp } from '@/test/app_fixture';
 
 /** An in-memory repository for controller tests: every answer is a field, every call is recorded. */
 export class MemoryAuthRepository implements AuthRepository {
@@ -80,7 +80,7 @@ export class MemoryAuthRepository implements AuthRepository {
 
 /** Every route opens an empty screen, so controllers can navigate in tests. */
 export function useBlankRoutes(): void {
-  navigator.setRoutes(ROUTE_NAMES.map((name) => ({ name, load: () => ({ view: () => null }) })));
+  appNavigator.setRoutes(ROUTE_NAMES.map((name) => ({ name, load: () => ({ view: () => null }) })));
 }
 
 /** The learner record a test needs, from service-shaped JSON. */

@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { LanguageController } from '../../../core/language/language_controller';
-import type { Slides } from '../../../data/models/on_boarding_slider_model';
-import { useFind } from '../../../framework/hooks';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { HtmlText } from '../../widgets/html_text';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { RetryPanel } from '../../widgets/action_button';
-import { Spinner } from '../../widgets/spinner';
-import { OnBoardingController } from '../controllers/on_boarding_controller';
-import '../auth.css';
-import '../onboarding.css';
+import { HttpHelper } from '@/core/http/http_helper';
+import { LanguageController } from '@/core/language/language_controller';
+import type { Slides } from '@/data/models/on_boarding_slider_model';
+import { useFind } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { RetryPanel } from '@/presentation/widgets/action_button';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { OnBoardingController } from '@/presentation/auth/controllers/on_boarding_controller';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/onboarding.css';
 
 interface SlidePageProps {
   slide: Slides;
@@ -130,7 +130,7 @@ const BottomBar = observer(function BottomBar({ controller, rtl }: { controller:
 
 export const OnBoardingView = observer(function OnBoardingView() {
   const controller = useFind(OnBoardingController);
-  const rtl = Get.find(LanguageController).language === 'fa';
+  const rtl = registry.find(LanguageController).language === 'fa';
   const slides = controller.sliderModel.slides;
   const shown = slides !== undefined;
   useEffect(() => {
@@ -154,7 +154,7 @@ export const OnBoardingView = observer(function OnBoardingView() {
             </button>
           </div>
           {controller.loadFailed ? (
-            <RetryPanel retry={controller.fetchCnBoardingSlider} />
+            <RetryPanel retry={controller.fetchOnBoardingSlider} />
           ) : slides === undefined ? (
             <Spinner />
           ) : (

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { RouteContext } from '../../../framework/route_context';
-import { OTPVerificationController } from '../controllers/otp_verification_controller';
-import { MemoryAuthRepository, settle, setUpAuthApp, useBlankRoutes } from '../testing/memory_auth_repository';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { RouteContext } from '@/framework/route_context';
+import { OTPVerificationController } from '@/presentation/auth/controllers/otp_verification_controller';
+import { MemoryAuthRepository, settle, setUpAuthApp, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
 import { OTPVerificationView } from './otp_verification_view';
 
 let repository: MemoryAuthRepository;
@@ -14,9 +14,9 @@ async function renderCodeScreen(language: 'fa' | 'en', username = '09121234567',
   useBlankRoutes();
   repository = new MemoryAuthRepository();
   repository.otpValid = false;
-  void navigator.toNamed('/otp-verification', { parameters: { username, sent_to: sentTo } });
+  void appNavigator.toNamed('/otp-verification', { parameters: { username, sent_to: sentTo } });
   await settle();
-  Get.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository));
+  registry.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository));
   render(
     <RouteContext.Provider value={null}>
       <OTPVerificationView />

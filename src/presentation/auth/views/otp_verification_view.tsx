@@ -1,18 +1,18 @@
 import { OTPInput, type SlotProps } from 'input-otp';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { LanguageController } from '../../../core/language/language_controller';
-import { convertToPersianNumber, digitsOnly } from '../../../core/util/format';
-import { useFind, useRouteEntry } from '../../../framework/hooks';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { ActionButton } from '../../widgets/action_button';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { OTP_LENGTH, OTPVerificationController } from '../controllers/otp_verification_controller';
-import { AuthLogo } from '../widgets/auth_fields';
-import '../auth.css';
-import '../signup.css';
+import { LanguageController } from '@/core/language/language_controller';
+import { convertToPersianNumber, digitsOnly } from '@/core/util/format';
+import { useFind, useRouteEntry } from '@/framework/hooks';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { ActionButton } from '@/presentation/widgets/action_button';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { OTP_LENGTH, OTPVerificationController } from '@/presentation/auth/controllers/otp_verification_controller';
+import { AuthLogo } from '@/presentation/auth/widgets/auth_fields';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/signup.css';
 
 /** What a paste puts into the boxes: the digits picked out of the whole text first, then four. */
 export function pastedCode(text: string): string {
@@ -21,7 +21,7 @@ export function pastedCode(text: string): string {
 
 /** Which number the code went to, masked; without one (a user name nobody resolved) no number is named. */
 function Explanation({ sentTo }: { sentTo: string }) {
-  const persian = Get.find(LanguageController).language === 'fa';
+  const persian = registry.find(LanguageController).language === 'fa';
   if (!sentTo) return <p class="auth-muted">{tr('an_sms_containing_the_code_was_sent')}</p>;
   const number = (
     <bdi dir="ltr" class="otp-number">
@@ -57,7 +57,7 @@ function Slot({ slot, persian }: { slot: SlotProps; persian: boolean }) {
 
 export const OTPVerificationView = observer(function OTPVerificationView() {
   const controller = useFind(OTPVerificationController);
-  const persian = Get.find(LanguageController).language === 'fa';
+  const persian = registry.find(LanguageController).language === 'fa';
   const input = useRef<HTMLInputElement>(null);
   // The screen exists to take the code: focus its field once shown (a pushed page gets no autofocus).
   const entry = useRouteEntry();
@@ -86,7 +86,7 @@ export const OTPVerificationView = observer(function OTPVerificationView() {
           <h1 class="auth-heading">{tr('please_enter_the_code_sent')}</h1>
           <Explanation sentTo={controller.sentTo} />
           <div class="auth-link-row auth-link-row--start">
-            <button type="button" class="auth-link" onClick={() => navigator.back()}>
+            <button type="button" class="auth-link" onClick={() => appNavigator.back()}>
               {tr('Edit')}
             </button>
           </div>

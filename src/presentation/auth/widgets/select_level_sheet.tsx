@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../../core/language/language_controller';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { SelectLevelController } from '../controllers/select_level_controller';
-import '../auth.css';
-import '../placement.css';
+import { LanguageController } from '@/core/language/language_controller';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { SelectLevelController } from '@/presentation/auth/controllers/select_level_controller';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/placement.css';
 
 /** The levels a learner may declare, in the order shown. */
 export const DECLARABLE_LEVELS = [
@@ -35,8 +35,8 @@ function TintedIcon({ src, tint }: { src: string; tint: string }) {
 }
 
 const LevelSheet = observer(function LevelSheet({ onChoose }: { onChoose: (level: number) => void }) {
-  const controller = Get.find(SelectLevelController);
-  const persian = Get.find(LanguageController).language === 'fa';
+  const controller = registry.find(SelectLevelController);
+  const persian = registry.find(LanguageController).language === 'fa';
   return (
     <div class="level-sheet" style={{ height: persian ? 420 : 360 }} aria-busy={controller.isSelecting ? 'true' : undefined}>
       <img class="sheet-handle" src="/assets/icons/drag_line.svg" alt="" width="40" height="6" />
@@ -56,19 +56,19 @@ const LevelSheet = observer(function LevelSheet({ onChoose }: { onChoose: (level
 });
 
 export function SelectLevelSheet() {
-  const controller = Get.find(SelectLevelController);
+  const controller = registry.find(SelectLevelController);
   return <LevelSheet onChoose={(level) => void controller.selectCustomLevel(level)} />;
 }
 
 export function SelectLevelViewSheet() {
-  const controller = Get.find(SelectLevelController);
+  const controller = registry.find(SelectLevelController);
   return <LevelSheet onChoose={(level) => void controller.selectCustomLevelView(level)} />;
 }
 
 export function openSelectLevelSheet(): Promise<unknown> {
-  return navigator.openBottomSheet(() => <SelectLevelSheet />);
+  return appNavigator.openBottomSheet(() => <SelectLevelSheet />);
 }
 
 export function openSelectLevelViewSheet(): Promise<unknown> {
-  return navigator.openBottomSheet(() => <SelectLevelViewSheet />);
+  return appNavigator.openBottomSheet(() => <SelectLevelViewSheet />);
 }

@@ -1,18 +1,18 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import type { ThemeController } from '../../../core/themes/theme_controller';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel } from '../../../data/models/home_model';
-import { LevelModel } from '../../../data/models/level_model';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { setUpApp } from '../../../test/app_fixture';
-import { HomeController } from '../../home/controllers/home_controller';
-import { PodcastsController } from '../../podcast/controllers/podcasts_controller';
-import { ProfileController } from '../../profile/controllers/profile_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { ThemeController } from '@/core/themes/theme_controller';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel } from '@/data/models/home_model';
+import { LevelModel } from '@/data/models/level_model';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { setUpApp } from '@/test/app_fixture';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
+import { ProfileController } from '@/presentation/profile/controllers/profile_controller';
 import { DashboardController } from './dashboard_controller';
 
 function learner(level?: number): UserModel {
@@ -58,15 +58,15 @@ describe('DashboardController', () => {
   let stopWatching: () => void;
 
   async function openDashboard(): Promise<DashboardController> {
-    navigator.setRoutes([
-      { name: '/dashboard', load: () => ({ ...page(), binding: () => Get.lazyPut(DashboardController, () => new DashboardController(auth, repo)) }) },
+    appNavigator.setRoutes([
+      { name: '/dashboard', load: () => ({ ...page(), binding: () => registry.lazyPut(DashboardController, () => new DashboardController(auth, repo)) }) },
       { name: '/select-level', load: page },
       { name: '/login', load: page },
     ]);
-    void navigator.offAllNamed('/login');
-    void navigator.toNamed('/dashboard');
+    void appNavigator.offAllNamed('/login');
+    void appNavigator.toNamed('/dashboard');
     await vi.advanceTimersByTimeAsync(0);
-    return Get.find(DashboardController);
+    return registry.find(DashboardController);
   }
 
   beforeEach(() => {
@@ -91,10 +91,10 @@ describe('DashboardController', () => {
     if (level === undefined) auth.user.level = new LevelModel();
     await openDashboard();
     await vi.advanceTimersByTimeAsync(0);
-    expect(navigator.pageNames).toEqual(['/select-level']);
+    expect(appNavigator.pageNames).toEqual(['/select-level']);
     // The dashboard's route is gone, and with it its own and its tabs' registrations.
-    expect(Get.isRegistered(DashboardController)).toBe(false);
-    expect(Get.isRegistered(HomeController)).toBe(false);
+    expect(registry.isRegistered(DashboardController)).toBe(false);
+    expect(registry.isRegistered(HomeController)).toBe(false);
   });
 
   it("applies the learner's level colours and registers the three tab controllers once", async () => {
@@ -103,29 +103,29 @@ describe('DashboardController', () => {
     expect(themes).toEqual([1]);
     expect(document.documentElement.style.getPropertyValue('--accent').toLowerCase()).toBe('#3fcdec');
     expect(controller.selectedTab).toBe(2);
-    const home = Get.find(HomeController);
-    expect(Get.find(HomeController)).toBe(home);
+    const home = registry.find(HomeController);
+    expect(registry.find(HomeController)).toBe(home);
     expect(home.repository).toBe(repo);
 
     // The other two come with their tab's code, once however often the tab asks.
-    expect(Get.isRegistered(ProfileController)).toBe(false);
-    expect(Get.isRegistered(PodcastsController)).toBe(false);
+    expect(registry.isRegistered(ProfileController)).toBe(false);
+    expect(registry.isRegistered(PodcastsController)).toBe(false);
     await Promise.all([controller.prepareTab(0), controller.prepareTab(0), controller.prepareTab(1)]);
     expect(controller.readyTabs).toEqual([2, 0, 1]);
-    const profile = Get.find(ProfileController);
-    const podcasts = Get.find(PodcastsController);
+    const profile = registry.find(ProfileController);
+    const podcasts = registry.find(PodcastsController);
     await controller.prepareTab(1);
-    expect(Get.find(ProfileController)).toBe(profile);
-    expect(Get.find(PodcastsController)).toBe(podcasts);
+    expect(registry.find(ProfileController)).toBe(profile);
+    expect(registry.find(PodcastsController)).toBe(podcasts);
     controller.tabChanged(1);
     expect(controller.selectedTab).toBe(1);
 
     // They belong to the dashboard's route and close with it.
-    void navigator.offAllNamed('/login');
+    void appNavigator.offAllNamed('/login');
     await vi.advanceTimersByTimeAsync(0);
-    expect(Get.isRegistered(ProfileController)).toBe(false);
-    expect(Get.isRegistered(PodcastsController)).toBe(false);
-    expect(Get.isRegistered(HomeController)).toBe(false);
+    expect(registry.isRegistered(ProfileController)).toBe(false);
+    expect(registry.isRegistered(PodcastsController)).toBe(false);
+    expect(registry.isRegistered(HomeController)).toBe(false);
   });
 
   it('re-checks every 10 ms until the level record arrives, then checks once and stops', async () => {
@@ -133,7 +133,7 @@ describe('DashboardController', () => {
     await openDashboard();
     await vi.advanceTimersByTimeAsync(500);
     expect(themes).toEqual([]);
-    expect(navigator.pageNames).toEqual(['/login', '/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/login', '/dashboard']);
 
     auth.user = learner(2);
     await vi.advanceTimersByTimeAsync(10);
@@ -148,8 +148,8 @@ describe('DashboardController', () => {
     await openDashboard();
     await vi.advanceTimersByTimeAsync(100);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
-    navigator.back();
-    expect(Get.isRegistered(DashboardController)).toBe(false);
+    appNavigator.back();
+    expect(registry.isRegistered(DashboardController)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(repo.profileCalls).toBe(0);
@@ -165,7 +165,7 @@ describe('DashboardController', () => {
     expect(repo.profileCalls).toBe(1);
     // Storing the fetched learner recolours once, the level check once more.
     expect(themes).toEqual([3, 3]);
-    expect(navigator.pageNames).toEqual(['/login', '/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/login', '/dashboard']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -178,6 +178,6 @@ describe('DashboardController', () => {
     await vi.advanceTimersByTimeAsync(10_100);
     await vi.advanceTimersByTimeAsync(0);
     expect(repo.profileCalls).toBe(1);
-    expect(navigator.pageNames).toEqual(['/select-level']);
+    expect(appNavigator.pageNames).toEqual(['/select-level']);
   });
 });

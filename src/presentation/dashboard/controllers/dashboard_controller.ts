@@ -1,16 +1,16 @@
-import { AuthController } from '../../../core/auth/auth_controller';
-import { ThemeController } from '../../../core/themes/theme_controller';
-import { log } from '../../../core/util/log';
+import { AuthController } from '@/core/auth/auth_controller';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { log } from '@/core/util/log';
 import { runInAction } from 'mobx';
-import { HomeRepositoryImpl } from '../../../data/repositories/home_repository_impl';
-import type { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
-import { Controller } from '../../../framework/controller';
-import { navigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { Get, type Owner } from '../../../framework/registry';
-import { HomeController } from '../../home/controllers/home_controller';
+import { HomeRepositoryImpl } from '@/data/repositories/home_repository_impl';
+import type { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry, type Owner } from '@/framework/registry';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 
 export const PROFILE_TAB = 0;
 export const PODCAST_TAB = 1;
@@ -44,10 +44,10 @@ export class DashboardController extends Controller {
   private closed = false;
 
   constructor(
-    private readonly auth: AuthController = Get.find(AuthController),
+    private readonly auth: AuthController = registry.find(AuthController),
     private readonly homeRepository: HomeRepository = new HomeRepositoryImpl(auth),
     /** The dashboard's route: tab controllers registered later belong to it and close with it. */
-    private readonly owner: Owner = navigator.currentPage?.key ?? null,
+    private readonly owner: Owner = appNavigator.currentPage?.key ?? null,
   ) {
     super();
     makeAutoObservableController(this, {
@@ -68,7 +68,7 @@ export class DashboardController extends Controller {
     // Registered once, here: registrations made while the dashboard's controller starts belong to
     // the dashboard's route and close with it; a later pass would only find them registered.
     const home = this.homeRepository;
-    Get.lazyPut(HomeController, () => new HomeController(home, this.auth));
+    registry.lazyPut(HomeController, () => new HomeController(home, this.auth));
     this.readyTabs = [HOME_TAB];
   }
 
@@ -94,23 +94,23 @@ export class DashboardController extends Controller {
   }
 
   private async registerProfile(): Promise<void> {
-    const { ProfileController } = await import('../../profile/controllers/profile_controller');
-    this.registerTab(PROFILE_TAB, () => Get.lazyPut(ProfileController, () => new ProfileController()));
+    const { ProfileController } = await import('@/presentation/profile/controllers/profile_controller');
+    this.registerTab(PROFILE_TAB, () => registry.lazyPut(ProfileController, () => new ProfileController()));
   }
 
   private async registerPodcasts(): Promise<void> {
     const [{ PodcastsController }, { PodcastsRepositoryImpl }] = await Promise.all([
-      import('../../podcast/controllers/podcasts_controller'),
-      import('../../../data/repositories/podcasts_repository_impl'),
+      import('@/presentation/podcast/controllers/podcasts_controller'),
+      import('@/data/repositories/podcasts_repository_impl'),
     ]);
     this.podcastsRepository ??= new PodcastsRepositoryImpl();
     const podcasts = this.podcastsRepository;
-    this.registerTab(PODCAST_TAB, () => Get.lazyPut(PodcastsController, () => new PodcastsController(podcasts)));
+    this.registerTab(PODCAST_TAB, () => registry.lazyPut(PodcastsController, () => new PodcastsController(podcasts)));
   }
 
   private registerTab(index: number, register: () => void): void {
     if (this.closed) return;
-    Get.withOwner(this.owner, register);
+    registry.withOwner(this.owner, register);
     runInAction(() => {
       if (!this.readyTabs.includes(index)) this.readyTabs = [...this.readyTabs, index];
     });
@@ -122,7 +122,7 @@ export class DashboardController extends Controller {
     // screens from then on; nothing on the way to a lesson waits for their code.
     const opened = firstDashboard ? location.pathname : '/';
     firstDashboard = false;
-    setTimeout(() => void import('../../../router/address_bar').then((m) => m.startAddressBar(opened)).catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
+    setTimeout(() => void import('@/router/address_bar').then((m) => m.startAddressBar(opened)).catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
   }
 
   override onClose(): void {
@@ -170,11 +170,11 @@ export class DashboardController extends Controller {
       this.toLevelChoice();
       return;
     }
-    void Get.find(ThemeController).setLevelTheme(this.auth.user.level?.level ?? 3);
+    void registry.find(ThemeController).setLevelTheme(this.auth.user.level?.level ?? 3);
   }
 
   private toLevelChoice(): void {
-    void navigator.offAllNamed('/select-level');
+    void appNavigator.offAllNamed('/select-level');
   }
 
   tabChanged(index: number): void {

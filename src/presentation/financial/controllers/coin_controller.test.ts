@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
-import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '../testing/memory_financial_repository';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
+import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
 import { CoinController } from './coin_controller';
 
 const SINGLE = '64bf7bd63df1a35e0570a08e';
@@ -13,12 +13,12 @@ beforeEach(async () => {
   clearBars();
   repo = new MemoryFinancialRepository();
   repo.addPlan({ id: SINGLE, coins: 1, original_price: 25000, discount_price: 25000, single_coin: true });
-  void navigator.toNamed('/financial');
+  void appNavigator.toNamed('/financial');
   await settle();
 });
 
 async function open(parameters: Record<string, string>): Promise<CoinController> {
-  void navigator.toNamed('/financial/coin', { parameters });
+  void appNavigator.toNamed('/financial/coin', { parameters });
   await settle();
   const c = new CoinController(repo, parameters);
   c.onInit();
@@ -59,7 +59,7 @@ describe('CoinController', () => {
 
   it('closes with "Package not found" for an unknown plan', async () => {
     await open({ package: 'nope' });
-    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(appNavigator.pageNames).toEqual(['/financial']);
     expect(shownBars()).toEqual(['Error / Package not found']);
   });
 
@@ -71,15 +71,15 @@ describe('CoinController', () => {
     await settle();
     expect(repo.calls.slice(-2)).toEqual([`buySubscription ${SINGLE} 7`, 'payInvoice inv1 ']);
     expect(c.invoice.payablePrice).toBe(shown);
-    expect(navigator.pageNames).toEqual(['/financial', '/financial/coin', '/gateway']);
-    expect(navigator.parameters).toEqual({ invoice: 'inv1', package: SINGLE, webgate: 'https://gate.test/inv1', route: 'null' });
+    expect(appNavigator.pageNames).toEqual(['/financial', '/financial/coin', '/gateway']);
+    expect(appNavigator.parameters).toEqual({ invoice: 'inv1', package: SINGLE, webgate: 'https://gate.test/inv1', route: 'null' });
   });
 
   it('passes its own return place on to the gateway', async () => {
     const c = await open({ package: SINGLE, coin_value: '2', route: 'lessonExam' });
     await c.payInvoice();
     await settle();
-    expect(navigator.parameters.route).toBe('lessonExam');
+    expect(appNavigator.parameters.route).toBe('lessonExam');
   });
 
   it('shows "Payment error" and stays when the payment has no gateway page; a retry orders anew', async () => {
@@ -88,7 +88,7 @@ describe('CoinController', () => {
     await c.payInvoice();
     await settle();
     expect(shownBars()).toEqual(['Error / Payment error']);
-    expect(navigator.currentRoute).toBe('/financial/coin');
+    expect(appNavigator.currentRoute).toBe('/financial/coin');
     await c.payInvoice();
     expect(repo.calls.filter((call) => call.startsWith('buySubscription'))).toHaveLength(2);
   });
@@ -96,7 +96,7 @@ describe('CoinController', () => {
   it('closes with "Invoice not found" when the order fails', async () => {
     const c = await open({ package: SINGLE, coin_value: '0' });
     await c.payInvoice();
-    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(appNavigator.pageNames).toEqual(['/financial']);
     expect(shownBars()).toEqual(['Error / Invoice not found']);
   });
 
@@ -107,7 +107,7 @@ describe('CoinController', () => {
     await Promise.all([first, second]);
     await settle();
     expect(repo.calls.filter((call) => call.startsWith('buySubscription'))).toHaveLength(1);
-    expect(navigator.pageNames.filter((n) => n === '/gateway')).toHaveLength(1);
+    expect(appNavigator.pageNames.filter((n) => n === '/gateway')).toHaveLength(1);
   });
 
   describe('apply', () => {

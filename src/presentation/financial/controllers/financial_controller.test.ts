@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
-import { MemoryFinancialRepository, settle, useBlankRoutes } from '../testing/memory_financial_repository';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
+import { MemoryFinancialRepository, settle, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
 import { FinancialController } from './financial_controller';
 
 let repo: MemoryFinancialRepository;
@@ -14,7 +14,7 @@ beforeEach(async () => {
   repo = new MemoryFinancialRepository();
   repo.addPlan({ id: 'single', coins: 1, original_price: 5000, discount_price: 5000, single_coin: true });
   repo.addPlan({ id: 'bronze', coins: 20, original_price: 100000, discount_price: 100000 });
-  void navigator.toNamed('/financial');
+  void appNavigator.toNamed('/financial');
   await settle();
 });
 
@@ -49,10 +49,10 @@ describe('FinancialController', () => {
     const c = await open();
     const done = c.navigateToBuyPackage(c.plans[0]);
     await settle();
-    expect(navigator.currentRoute).toBe('/financial/coin');
-    expect(navigator.parameters).toEqual({ package: 'single' });
+    expect(appNavigator.currentRoute).toBe('/financial/coin');
+    expect(appNavigator.parameters).toEqual({ package: 'single' });
     expect(repo.calls.some((call) => call.startsWith('buySubscription'))).toBe(false);
-    navigator.back();
+    appNavigator.back();
     await done;
     expect(repo.calls.filter((call) => call === 'getInvoices')).toHaveLength(2);
     expect(refreshes).toBe(1);
@@ -64,13 +64,13 @@ describe('FinancialController', () => {
     void c.navigateToBuyPackage(c.plans[0]);
     void c.navigateToBuyPackage(c.plans[1]);
     await settle();
-    expect(navigator.pageNames).toEqual(['/financial', '/financial/coin']);
-    navigator.back();
+    expect(appNavigator.pageNames).toEqual(['/financial', '/financial/coin']);
+    appNavigator.back();
     await first;
     const again = c.navigateToBuyPackage(c.plans[0]);
     await settle();
-    expect(navigator.pageNames).toEqual(['/financial', '/financial/coin']);
-    navigator.back();
+    expect(appNavigator.pageNames).toEqual(['/financial', '/financial/coin']);
+    appNavigator.back();
     await again;
   });
 
@@ -79,9 +79,9 @@ describe('FinancialController', () => {
     const done = c.navigateToBuyPackage(c.plans[1]);
     await settle();
     expect(repo.calls).toContain('buySubscription bronze 1');
-    expect(navigator.currentRoute).toBe('/financial/package');
-    expect(navigator.parameters).toEqual({ package: 'bronze', invoice: 'inv1' });
-    navigator.back();
+    expect(appNavigator.currentRoute).toBe('/financial/package');
+    expect(appNavigator.parameters).toEqual({ package: 'bronze', invoice: 'inv1' });
+    appNavigator.back();
     await done;
     expect(repo.calls.filter((call) => call === 'getInvoices')).toHaveLength(2);
     expect(refreshes).toBe(1);
@@ -92,11 +92,11 @@ describe('FinancialController', () => {
     const broken = repo.addPlan({ id: 'gone' });
     repo.plans.pop();
     await c.navigateToBuyPackage(broken);
-    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(appNavigator.pageNames).toEqual(['/financial']);
     void c.navigateToBuyPackage(c.plans[1]);
     void c.navigateToBuyPackage(c.plans[1]);
     await settle();
     expect(repo.calls.filter((call) => call === 'buySubscription bronze 1')).toHaveLength(1);
-    expect(navigator.pageNames).toEqual(['/financial', '/financial/package']);
+    expect(appNavigator.pageNames).toEqual(['/financial', '/financial/package']);
   });
 });

@@ -1,15 +1,15 @@
 import { runInAction } from 'mobx';
-import { convertToPersianNumber, convertToShamsiDateTime } from '../../../core/util/format';
-import { log } from '../../../core/util/log';
-import type { CoinModel } from '../../../data/models/coin_model';
-import type { InvoiceModel } from '../../../data/models/invoice_model';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { Controller } from '../../../framework/controller';
-import { navigator, type Parameters } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
+import { convertToPersianNumber, convertToShamsiDateTime } from '@/core/util/format';
+import { log } from '@/core/util/log';
+import type { CoinModel } from '@/data/models/coin_model';
+import type { InvoiceModel } from '@/data/models/invoice_model';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
 import { intArgument, showWalletError } from './messages';
 import type { ProfileRefresh } from './profile_refresh';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 /** The wallet's home: the balance, the purchase history and the coin plans on sale. */
 export class FinancialController extends Controller {
@@ -21,7 +21,7 @@ export class FinancialController extends Controller {
 
   constructor(
     private readonly repository: FinancialRepository,
-    private readonly parameters: Parameters,
+    private readonly parameters: RouteParameters,
     private readonly refreshProfile: ProfileRefresh,
   ) {
     super();
@@ -85,7 +85,7 @@ export class FinancialController extends Controller {
       let closed: Promise<unknown>;
       if (plan.singleCoin === true) {
         this.setPurchaseOpen(true);
-        closed = navigator.toNamed('/financial/coin', { parameters: { package: plan.id ?? '' } });
+        closed = appNavigator.toNamed('/financial/coin', { parameters: { package: plan.id ?? '' } });
       } else {
         log.debug('FinancialController', 'Package coin');
         const invoice: InvoiceModel = await this.repository.buySubscription(plan.id ?? '');
@@ -94,7 +94,7 @@ export class FinancialController extends Controller {
           return;
         }
         this.setPurchaseOpen(true);
-        closed = navigator.toNamed('/financial/package', { parameters: { package: plan.id ?? '', invoice: invoice.id } });
+        closed = appNavigator.toNamed('/financial/package', { parameters: { package: plan.id ?? '', invoice: invoice.id } });
       }
       try {
         await closed;

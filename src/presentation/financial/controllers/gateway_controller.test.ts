@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
-import { MemoryFinancialRepository, settle, useBlankRoutes } from '../testing/memory_financial_repository';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
+import { MemoryFinancialRepository, settle, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
 import { GatewayController, isPaymentStatusAddress, statusOf } from './gateway_controller';
 
 const BASE = 'http://127.0.0.1:8181';
@@ -47,8 +47,8 @@ describe('GatewayController', () => {
     setUpApp();
     useBlankRoutes();
     repo = new MemoryFinancialRepository();
-    void navigator.toNamed('/financial/coin');
-    void navigator.toNamed('/gateway');
+    void appNavigator.toNamed('/financial/coin');
+    void appNavigator.toNamed('/gateway');
     await settle();
   });
 
@@ -76,15 +76,15 @@ describe('GatewayController', () => {
     const c = gateway({ tracking_code: '12345' }, 'dashboard');
     await c.pageFinished(`${STATUS}?Status=OK`);
     await settle();
-    expect(navigator.pageNames).toEqual(['/financial/coin', '/payment-status']);
-    expect(navigator.parameters).toEqual({ status: 'OK', tracking_code: '12345', invoice: 'inv1', route: 'dashboard' });
+    expect(appNavigator.pageNames).toEqual(['/financial/coin', '/payment-status']);
+    expect(appNavigator.parameters).toEqual({ status: 'OK', tracking_code: '12345', invoice: 'inv1', route: 'dashboard' });
   });
 
   it('passes "route" "null" and an absent status as ""', async () => {
     const c = gateway({ tracking_code: '777' });
     await c.pageFinished(STATUS);
     await settle();
-    expect(navigator.parameters).toMatchObject({ status: '', route: 'null' });
+    expect(appNavigator.parameters).toMatchObject({ status: '', route: 'null' });
   });
 
   it('stays on the gateway when the invoice has no tracking code', async () => {
@@ -92,7 +92,7 @@ describe('GatewayController', () => {
     await c.pageFinished(`${STATUS}?Status=NOK`);
     await settle();
     expect(repo.calls).toEqual(['getInvoice inv1']);
-    expect(navigator.pageNames).toEqual(['/financial/coin', '/gateway']);
+    expect(appNavigator.pageNames).toEqual(['/financial/coin', '/gateway']);
   });
 
   it('ignores a status path on another host or inside a query', async () => {
@@ -111,8 +111,8 @@ describe('GatewayController', () => {
     ]);
     await c.pageFinished(`${STATUS}?Status=OK`);
     await settle();
-    expect(navigator.pageNames).toEqual(['/financial/coin', '/payment-status']);
-    expect(navigator.parameters.status).toBe('OK');
+    expect(appNavigator.pageNames).toEqual(['/financial/coin', '/payment-status']);
+    expect(appNavigator.parameters.status).toBe('OK');
   });
 
   it('lets a late read that finds a tracking code win after earlier ones found none', async () => {
@@ -121,16 +121,16 @@ describe('GatewayController', () => {
     repo.invoices.set('inv1', repo.addInvoice({ id: 'inv1', tracking_code: '999' }));
     await c.pageFinished(`${STATUS}?Status=OK`);
     await settle();
-    expect(navigator.pageNames).toEqual(['/financial/coin', '/payment-status']);
+    expect(appNavigator.pageNames).toEqual(['/financial/coin', '/payment-status']);
   });
 
   it('does nothing when the read arrives after the learner left the gateway', async () => {
     const c = gateway({ tracking_code: '12345' });
     const read = c.pageFinished(`${STATUS}?Status=OK`);
-    navigator.back();
+    appNavigator.back();
     c.onClose();
     await read;
     await settle();
-    expect(navigator.pageNames).toEqual(['/financial/coin']);
+    expect(appNavigator.pageNames).toEqual(['/financial/coin']);
   });
 });

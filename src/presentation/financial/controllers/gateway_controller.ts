@@ -1,12 +1,12 @@
 import { runInAction } from 'mobx';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { log } from '../../../core/util/log';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { Controller } from '../../../framework/controller';
-import { navigator, type Parameters } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { showFailureBar } from '../../../framework/action';
-import { WebViewController } from '../../../platform/web_view';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { showFailureBar } from '@/framework/action';
+import { WebViewController } from '@/platform/web_view';
 
 const STATUS_PATH = '/api/v1/public/payment/status';
 
@@ -45,7 +45,7 @@ export class GatewayController extends Controller {
 
   constructor(
     private readonly repository: FinancialRepository,
-    private readonly parameters: Parameters,
+    private readonly parameters: RouteParameters,
     private readonly serviceBaseUrl: string = HttpHelper.baseUrl,
   ) {
     super();
@@ -103,8 +103,8 @@ export class GatewayController extends Controller {
     // A reload or a repeated callback starts another read; the first that finds a tracking code wins.
     if (this.settled || !invoice.trackingCode) return;
     this.settled = true;
-    navigator.back();
-    void navigator.toNamed('/payment-status', {
+    appNavigator.back();
+    void appNavigator.toNamed('/payment-status', {
       parameters: {
         status,
         tracking_code: invoice.trackingCode,

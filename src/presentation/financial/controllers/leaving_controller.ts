@@ -1,6 +1,6 @@
-import { showFailureBar } from '../../../framework/action';
-import { Controller } from '../../../framework/controller';
-import { navigator } from '../../../framework/navigator';
+import { showFailureBar } from '@/framework/action';
+import { Controller } from '@/framework/controller';
+import { appNavigator } from '@/framework/navigator';
 import { showWalletError } from './messages';
 
 /** A wallet screen that closes itself when what it shows cannot be loaded. */
@@ -27,7 +27,7 @@ export abstract class LeavingController extends Controller {
   private close(): void {
     if (!this.gone) {
       this.gone = true;
-      navigator.back();
+      appNavigator.back();
     }
   }
 }

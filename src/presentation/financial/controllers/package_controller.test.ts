@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
-import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '../testing/memory_financial_repository';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
+import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
 import { PackageController } from './package_controller';
 
 let repo: MemoryFinancialRepository;
@@ -13,8 +13,8 @@ beforeEach(async () => {
   repo = new MemoryFinancialRepository();
   // A discounted package: list price 250000, charged 225000.
   repo.addPlan({ id: 'silver', title: 'نقره‌ای', coins: 50, original_price: 250000, discount_price: 225000 });
-  void navigator.toNamed('/financial');
-  void navigator.toNamed('/financial/package');
+  void appNavigator.toNamed('/financial');
+  void appNavigator.toNamed('/financial/package');
   await settle();
 });
 
@@ -44,7 +44,7 @@ describe('PackageController', () => {
   ])('closes when a load fails (%o)', async (parameters, bar) => {
     await repo.buySubscription('silver');
     await open(parameters);
-    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(appNavigator.pageNames).toEqual(['/financial']);
     expect(shownBars()).toEqual([bar]);
   });
 
@@ -52,23 +52,23 @@ describe('PackageController', () => {
     repo.getInvoice = () => Promise.reject(new TypeError('Failed to fetch'));
     repo.getSubscription = () => Promise.reject(new TypeError('Failed to fetch'));
     await open({ package: 'silver', invoice: 'inv1' });
-    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(appNavigator.pageNames).toEqual(['/financial']);
     expect(shownBars()).toEqual(['خطا / مشکلی پیش آمده']);
   });
 
   it('closes once when both loads fail, and pops nothing once the learner has left', async () => {
     await open({ package: 'nope', invoice: 'missing' });
-    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(appNavigator.pageNames).toEqual(['/financial']);
     // Both loads failed; the screen closed once, with one bar.
     expect(shownBars()).toEqual(['Error / Invoice not found']);
-    void navigator.toNamed('/financial/package');
+    void appNavigator.toNamed('/financial/package');
     await settle();
     const late = new PackageController(repo, { package: 'nope', invoice: 'missing' });
     late.onInit();
-    navigator.back();
+    appNavigator.back();
     late.onClose();
     await settle();
-    expect(navigator.pageNames).toEqual(['/financial']);
+    expect(appNavigator.pageNames).toEqual(['/financial']);
   });
 
   it('shows the discount and the new amount after a good code', async () => {
@@ -109,8 +109,8 @@ describe('PackageController', () => {
     // Only the code the shown price was made with goes with the payment.
     expect(repo.calls.slice(-1)).toEqual(['payInvoice inv1 TALVO10']);
     expect(c.invoice.payablePrice).toBe(shown);
-    expect(navigator.currentRoute).toBe('/gateway');
-    expect(navigator.parameters).toEqual({ invoice: 'inv1', package: 'silver', webgate: 'https://gate.test/inv1' });
+    expect(appNavigator.currentRoute).toBe('/gateway');
+    expect(appNavigator.parameters).toEqual({ invoice: 'inv1', package: 'silver', webgate: 'https://gate.test/inv1' });
   });
 
   it('shows "Payment error" and stays when there is no gateway page', async () => {
@@ -119,6 +119,6 @@ describe('PackageController', () => {
     await c.payInvoice();
     await settle();
     expect(shownBars()).toEqual(['Error / Payment error']);
-    expect(navigator.currentRoute).toBe('/financial/package');
+    expect(appNavigator.currentRoute).toBe('/financial/package');
   });
 });

@@ -1,14 +1,14 @@
 import { runInAction } from 'mobx';
-import { normalizeCode } from '../../../core/util/typed_numbers';
-import { log } from '../../../core/util/log';
-import { CoinModel } from '../../../data/models/coin_model';
-import { InvoiceModel } from '../../../data/models/invoice_model';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { navigator, type Parameters } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
+import { normalizeCode } from '@/core/util/typed_numbers';
+import { log } from '@/core/util/log';
+import { CoinModel } from '@/data/models/coin_model';
+import { InvoiceModel } from '@/data/models/invoice_model';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
 import { LeavingController } from './leaving_controller';
 import { showWalletError } from './messages';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 /** The package screen: one plan with its invoice already ordered, a discount code, and payment. */
 export class PackageController extends LeavingController {
@@ -20,7 +20,7 @@ export class PackageController extends LeavingController {
 
   constructor(
     private readonly repository: FinancialRepository,
-    private readonly parameters: Parameters,
+    private readonly parameters: RouteParameters,
   ) {
     super();
     makeAutoObservableController(this, { repository: false, parameters: false, gone: false, appliedCode: false } as never);
@@ -120,6 +120,6 @@ export class PackageController extends LeavingController {
       return;
     }
     // No return place: the status screen then leads to the financial report.
-    void navigator.toNamed('/gateway', { parameters: { invoice: id, package: plan, webgate } });
+    void appNavigator.toNamed('/gateway', { parameters: { invoice: id, package: plan, webgate } });
   }
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigator } from '../../../framework/navigator';
-import { FakeClipboard, clipboard } from '../../../platform/clipboard';
-import { setUpApp } from '../../../test/app_fixture';
-import { clearBars, settle, shownBars, useBlankRoutes } from '../testing/memory_financial_repository';
+import { appNavigator } from '@/framework/navigator';
+import { FakeClipboard, clipboard } from '@/platform/clipboard';
+import { setUpApp } from '@/test/app_fixture';
+import { clearBars, settle, shownBars, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
 import { PaymentStatusController, isSuccessStatus } from './payment_status_controller';
 
 let refreshes = 0;
@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 
 async function stack(names: string[]): Promise<void> {
-  for (const name of names) void navigator.toNamed(name);
+  for (const name of names) void appNavigator.toNamed(name);
   await settle();
 }
 
@@ -58,39 +58,39 @@ describe('backToFinacial', () => {
   ])('return place %s after %s', async (route, result, expected, parameters) => {
     const start = route === 'null' ? ['/profile', '/financial'] : route === 'lessonExam' ? ['/dashboard', '/Lesson-view'] : ['/dashboard'];
     await stack([...start, '/financial/coin', '/payment-status']);
-    const beneath = navigator.stack[start.length - 1].key;
+    const beneath = appNavigator.stack[start.length - 1].key;
     status({ status: result, tracking_code: '1', invoice: 'inv1', route }).backToFinacial();
     await settle();
-    expect(navigator.pageNames).toEqual(expected);
-    expect(navigator.parameters).toEqual(parameters);
+    expect(appNavigator.pageNames).toEqual(expected);
+    expect(appNavigator.parameters).toEqual(parameters);
     expect(refreshes).toBe(route === 'lessonExam' ? 2 : 1);
     // The lesson that started the purchase is kept, not replaced by an empty one; the report is renewed.
-    if (route === 'lessonExam' || route === 'financial') expect(navigator.currentPage?.key).toBe(beneath);
-    if (route === 'null') expect(navigator.currentPage?.key).not.toBe(beneath);
+    if (route === 'lessonExam' || route === 'financial') expect(appNavigator.currentPage?.key).toBe(beneath);
+    if (route === 'null') expect(appNavigator.currentPage?.key).not.toBe(beneath);
   });
 
   it('treats a missing return place as "financial": back to the screen that opened the purchase', async () => {
     await stack(['/dashboard', '/financial', '/financial/package', '/payment-status']);
     status({ status: 'OK', tracking_code: '1' }).backToFinacial();
     await settle();
-    expect(navigator.pageNames).toEqual(['/dashboard', '/financial']);
+    expect(appNavigator.pageNames).toEqual(['/dashboard', '/financial']);
   });
 
   it('opens the report over another screen when that is what lies beneath', async () => {
     await stack(['/dashboard', '/financial/coin', '/payment-status']);
     status({ status: 'OK', tracking_code: '1', route: 'null' }).backToFinacial();
     await settle();
-    expect(navigator.pageNames).toEqual(['/dashboard', '/financial']);
-    expect(navigator.parameters).toEqual({ selected_tab: '0' });
+    expect(appNavigator.pageNames).toEqual(['/dashboard', '/financial']);
+    expect(appNavigator.parameters).toEqual({ selected_tab: '0' });
   });
 
   it('opens the dashboard over a sheet left open on the one beneath', async () => {
     await stack(['/dashboard']);
-    void navigator.openBottomSheet(() => null);
+    void appNavigator.openBottomSheet(() => null);
     await stack(['/financial/coin', '/payment-status']);
     status({ status: 'OK', tracking_code: '1', route: 'dashboard' }).backToFinacial();
     await settle();
-    expect(navigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/dashboard', 'sheet', '/dashboard']);
+    expect(appNavigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/dashboard', 'sheet', '/dashboard']);
   });
 
   it('leaves only once when "continue" is pressed twice', async () => {
@@ -99,7 +99,7 @@ describe('backToFinacial', () => {
     c.backToFinacial();
     c.backToFinacial();
     await settle();
-    expect(navigator.pageNames).toEqual(['/profile', '/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/profile', '/dashboard']);
   });
 });
 

@@ -1,11 +1,11 @@
-import { convertToPersianNumber } from '../../../core/util/format';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { navigator, type Parameters } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { copyText } from '../../../platform/clipboard';
+import { convertToPersianNumber } from '@/core/util/format';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { copyText } from '@/platform/clipboard';
 import type { ProfileRefresh } from './profile_refresh';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 /** Only the gateway's exact "OK" is a success. */
 export function isSuccessStatus(status: string | undefined): boolean {
@@ -13,7 +13,7 @@ export function isSuccessStatus(status: string | undefined): boolean {
 }
 
 /** Where "continue" leads for a return place; undefined means the learner stays where they are. */
-export function returnTarget(route: string, success: boolean): { name: string; parameters?: Parameters } | undefined {
+export function returnTarget(route: string, success: boolean): { name: string; parameters?: RouteParameters } | undefined {
   switch (route) {
     case 'null':
       return { name: '/financial', parameters: { selected_tab: success ? '0' : '1' } };
@@ -35,7 +35,7 @@ export class PaymentStatusController extends Controller {
   private leaving = false;
 
   constructor(
-    private readonly parameters: Parameters,
+    private readonly parameters: RouteParameters,
     private readonly refreshProfile: ProfileRefresh,
   ) {
     super();
@@ -70,7 +70,7 @@ export class PaymentStatusController extends Controller {
     this.leaving = true;
     const route = this.parameters.route ?? 'financial';
     void this.refreshProfile();
-    navigator.backTimes(2);
+    appNavigator.backTimes(2);
     if (route === 'lessonExam') {
       void this.refreshProfile();
       return;
@@ -79,9 +79,9 @@ export class PaymentStatusController extends Controller {
     if (!target) return;
     // The page now on top may already be that route: open it fresh in its place rather than stacking
     // a twin that would share the first one's controller (and so its old tab).
-    const top = navigator.top;
+    const top = appNavigator.top;
     const same = top?.kind === 'page' && top.name === target.name;
-    const open = same ? navigator.offNamed : navigator.toNamed;
-    void open.call(navigator, target.name, { parameters: target.parameters });
+    const open = same ? appNavigator.offNamed : appNavigator.toNamed;
+    void open.call(appNavigator, target.name, { parameters: target.parameters });
   }
 }

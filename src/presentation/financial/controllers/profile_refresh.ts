@@ -1,7 +1,7 @@
-import { log } from '../../../core/util/log';
-import { HomeRepositoryImpl } from '../../../data/repositories/home_repository_impl';
-import { Get } from '../../../framework/registry';
-import { HomeController } from '../../home/controllers/home_controller';
+import { log } from '@/core/util/log';
+import { HomeRepositoryImpl } from '@/data/repositories/home_repository_impl';
+import { registry } from '@/framework/registry';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 
 /** Refreshes the signed-in learner (and so the coin balance) in the session store. */
 export type ProfileRefresh = () => Promise<unknown>;
@@ -12,7 +12,7 @@ export type ProfileRefresh = () => Promise<unknown>;
  */
 export const refreshProfile: ProfileRefresh = async () => {
   try {
-    if (Get.isRegistered(HomeController)) return await Get.find(HomeController).getProfile();
+    if (registry.isRegistered(HomeController)) return await registry.find(HomeController).getProfile();
     return await new HomeRepositoryImpl().getProfile();
   } catch (error) {
     // Fire-and-forget callers: a failed refresh leaves the balance as it was.

@@ -1,8 +1,8 @@
-import { CoinModel } from '../../../data/models/coin_model';
-import { InvoiceModel } from '../../../data/models/invoice_model';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { messageBars } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
+import { CoinModel } from '@/data/models/coin_model';
+import { InvoiceModel } from '@/data/models/invoice_model';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
 
 /** An in-memory wallet for controller tests: plans, invoices, one valid code, and a log of calls. */
 export class MemoryFinancialRepository implements FinancialRepository {
@@ -91,7 +91,7 @@ export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** Routes that render nothing, so controllers can push and pop them. */
 export function useBlankRoutes(): void {
   const view = () => null;
-  navigator.setRoutes(
+  appNavigator.setRoutes(
     ['/profile', '/dashboard', '/podcast', '/Lesson-view', '/financial', '/financial/coin', '/financial/package', '/gateway', '/payment-status'].map(
       (name) => ({ name, load: () => ({ view }) }),
     ),

@@ -3,12 +3,12 @@ process.env.TZ = 'Asia/Tehran';
 
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserModel } from '../../../data/models/user_model';
-import { Get } from '../../../framework/registry';
-import { setUpApp } from '../../../test/app_fixture';
-import { FinancialController } from '../controllers/financial_controller';
-import { MemoryFinancialRepository, settle, useBlankRoutes } from '../testing/memory_financial_repository';
-import { PackageItem } from '../widgets/package_item';
+import { UserModel } from '@/data/models/user_model';
+import { registry } from '@/framework/registry';
+import { setUpApp } from '@/test/app_fixture';
+import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
+import { MemoryFinancialRepository, settle, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
+import { PackageItem } from '@/presentation/financial/widgets/package_item';
 import { FinancialView } from './financial_view';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
@@ -24,7 +24,7 @@ async function show(language: 'fa' | 'en', parameters: Record<string, string> = 
   await settle();
   await lang.changeLanguage(language);
   await auth.setUser(UserModel.fromJson({ id: 'u1', coins: 207 }));
-  const controller = Get.put(new FinancialController(repo, parameters, async () => undefined));
+  const controller = registry.put(new FinancialController(repo, parameters, async () => undefined));
   render(<FinancialView />);
   await settle();
   await settle();

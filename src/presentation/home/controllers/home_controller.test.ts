@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel } from '../../../data/models/home_model';
-import type { Json } from '../../../data/models/json';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { messageBars } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from './home_controller';
 
 const COURSE = {
@@ -170,7 +170,7 @@ describe('HomeController', () => {
   });
 
   it('replaces the route with level choice for a course of level 0, but not for an unset level', async () => {
-    const offNamed = vi.spyOn(navigator, 'offNamed').mockResolvedValue(undefined);
+    const offNamed = vi.spyOn(appNavigator, 'offNamed').mockResolvedValue(undefined);
     repo.home = async () => HomeModel.fromJson({ ...COURSE, level: 0 });
     const controller = new HomeController(repo);
     await controller.homeData();
@@ -217,7 +217,7 @@ describe('HomeController', () => {
 
   it('opens an open or passed lesson with its arguments and refreshes when it is left', async () => {
     let leave!: () => void;
-    const toNamed = vi.spyOn(navigator, 'toNamed').mockImplementation(() => new Promise((r) => (leave = () => r(undefined))));
+    const toNamed = vi.spyOn(appNavigator, 'toNamed').mockImplementation(() => new Promise((r) => (leave = () => r(undefined))));
     const controller = new HomeController(repo);
     controller.onInit();
     await flush();
@@ -238,7 +238,7 @@ describe('HomeController', () => {
   });
 
   it('shows the fixed message for a locked lesson, or one without a state, and opens nothing', async () => {
-    const toNamed = vi.spyOn(navigator, 'toNamed');
+    const toNamed = vi.spyOn(appNavigator, 'toNamed');
     repo.state = async () => ({ data: { course: { ...COURSE, lessons: COURSE.lessons.slice(0, 2) } } });
     const controller = new HomeController(repo);
     controller.onInit();

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { Exam, HomeModel, Lessons } from '../../../data/models/home_model';
-import type { Json } from '../../../data/models/json';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { messageBars } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import { setAudioPlayerFactory } from '../../../platform/audio_player';
-import { fakeAudioPlayer, FakeMediaElement } from '../../../platform/fake_media_element';
-import { setVideoPlayerFactory, type VideoPlayer } from '../../../platform/video_player';
-import { setUpApp } from '../../../test/app_fixture';
-import { cardScale } from '../widgets/lesson/card_scale';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { Exam, HomeModel, Lessons } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { setAudioPlayerFactory } from '@/platform/audio_player';
+import { fakeAudioPlayer, FakeMediaElement } from '@/platform/fake_media_element';
+import { setVideoPlayerFactory, type VideoPlayer } from '@/platform/video_player';
+import { setUpApp } from '@/test/app_fixture';
+import { cardScale } from '@/presentation/home/widgets/lesson/card_scale';
 import { HomeController } from './home_controller';
-import { AnswerOutbox, MemoryOutboxStore } from '../../../data/offline/answer_outbox';
-import { correctionSender } from '../../../data/offline/answers';
+import { AnswerOutbox, MemoryOutboxStore } from '@/data/offline/answer_outbox';
+import { correctionSender } from '@/data/offline/answers';
 import {
   buildExamBody,
   formatClock,
@@ -135,7 +135,7 @@ class FakeVideo implements VideoPlayer {
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   // The outbox's code is a module of its own, imported when the first test goes out.
-  await import('../../../data/offline/answers');
+  await import('@/data/offline/answers');
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
@@ -386,7 +386,7 @@ describe('LessonController test flow', () => {
   });
 
   it('a repeated test closes the lesson with the amber message at the top', async () => {
-    const back = vi.spyOn(navigator, 'back').mockImplementation(() => undefined);
+    const back = vi.spyOn(appNavigator, 'back').mockImplementation(() => undefined);
     repo.correction = async () => ({ status_code: 500, message: 'already answered' });
     const c = makeController();
     await answerAll(c, ['a', 'a', 'a']);
@@ -420,7 +420,7 @@ describe('LessonController test flow', () => {
   });
 
   it('a learner short of coins is sent to the coin purchase with the shortfall, and nothing is saved', async () => {
-    const toNamed = vi.spyOn(navigator, 'toNamed').mockResolvedValue(undefined);
+    const toNamed = vi.spyOn(appNavigator, 'toNamed').mockResolvedValue(undefined);
     auth.user = UserModel.fromJson({ coins: 15 });
     const c = makeController({ id: 'l1', title: 'T', subtitle: 'T', coin: 10, index: 0, low_coin: '20' });
     c.countSections(c.sections.length);
@@ -477,7 +477,7 @@ describe('LessonController results', () => {
   });
 
   it('lesson 50 of the last level leads to level choice instead', async () => {
-    const offNamed = vi.spyOn(navigator, 'offNamed').mockResolvedValue(undefined);
+    const offNamed = vi.spyOn(appNavigator, 'offNamed').mockResolvedValue(undefined);
     const c = atLesson(50, 1);
     await answerAll(c, ['a', 'a', 'a']);
     expect(offNamed).toHaveBeenCalledWith('/level-view');

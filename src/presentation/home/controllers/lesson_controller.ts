@@ -1,28 +1,28 @@
 import { observableRef, runInAction } from 'mobx';
-import { config } from '../../../config';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { log } from '../../../core/util/log';
-import type { Exam, HomeModel, Lessons } from '../../../data/models/home_model';
-import { Questions } from '../../../data/models/home_model';
-import { isObject, type Json } from '../../../data/models/json';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
-import { createVideoPlayer, type VideoPlayer } from '../../../platform/video_player';
+import { config } from '@/config';
+import { AuthController } from '@/core/auth/auth_controller';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import type { Exam, HomeModel, Lessons } from '@/data/models/home_model';
+import { Questions } from '@/data/models/home_model';
+import { isObject, type Json } from '@/data/models/json';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '@/platform/audio_player';
+import { createVideoPlayer, type VideoPlayer } from '@/platform/video_player';
 import { HomeController } from './home_controller';
-import { convertToPersianNumber } from '../../../core/util/format';
-import { translations } from '../../../framework/translations';
-import type { AnswerOutbox, SendOutcome } from '../../../data/offline/answer_outbox';
+import { convertToPersianNumber } from '@/core/util/format';
+import { translations } from '@/framework/translations';
+import type { AnswerOutbox, SendOutcome } from '@/data/offline/answer_outbox';
 // The offline texts these screens show join the tables with them.
-import '../../widgets/offline_texts';
+import '@/presentation/widgets/offline_texts';
 
 // The outbox's code comes with the first finished test, beside the result dialogs' code.
-const offlineAnswers = () => import('../../../data/offline/answers');
+const offlineAnswers = () => import('@/data/offline/answers');
 
 /** The inputs of the lesson screen, as the lesson list hands them over. */
 export interface LessonArgs {
@@ -212,8 +212,8 @@ export class LessonController extends Controller {
   constructor(argumentsObject: unknown, deps: LessonControllerDeps) {
     super();
     this.args = readLessonArguments(argumentsObject);
-    this.home = deps.home ?? (Get.isRegistered(HomeController) ? Get.find(HomeController) : undefined);
-    this.auth = deps.auth ?? Get.find(AuthController);
+    this.home = deps.home ?? (registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined);
+    this.auth = deps.auth ?? registry.find(AuthController);
     this.dialogs = deps.dialogs;
     this.outbox = deps.outbox;
     this.wordPlayer = createAudioPlayer();
@@ -345,7 +345,7 @@ export class LessonController extends Controller {
     if (coins < threshold) {
       if (this.buying) return;
       this.buying = true;
-      void navigator
+      void appNavigator
         .toNamed('/financial/coin', {
           parameters: { package: config.singleCoinPlanId, coin_value: String(threshold - coins), route: 'lessonExam' },
         })
@@ -476,7 +476,7 @@ export class LessonController extends Controller {
       this.examSubmitted = true;
       this.examSending = false;
     });
-    navigator.back();
+    appNavigator.back();
     showMessageBar({
       title: tr('offline_answers_sent_title'),
       message: localDigits(tr('offline_answers_arrived').replace('%n', String(context.lessonNumber))),
@@ -492,7 +492,7 @@ export class LessonController extends Controller {
       runInAction(() => {
         this.examSending = false;
       });
-      navigator.back();
+      appNavigator.back();
       showMessageBar({
         title: tr('wrong'),
         message: tr('you_have_already_answered_this_exam'),
@@ -571,7 +571,7 @@ export class LessonController extends Controller {
   /** After a course: the last level leads to level choice, any other to the next course. */
   private courseFinished(level: number | undefined, nextCourse: string): void {
     if (level === 1) {
-      void navigator.offNamed('/level-view');
+      void appNavigator.offNamed('/level-view');
       return;
     }
     void this.home?.payCourse(nextCourse);
@@ -627,7 +627,7 @@ export class LessonController extends Controller {
     return this.soundPosition;
   }
 
-  get durationn(): number {
+  get duration(): number {
     return this.soundPlayer.duration ?? 0;
   }
 

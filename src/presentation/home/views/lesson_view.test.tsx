@@ -1,21 +1,21 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel, Questions } from '../../../data/models/home_model';
-import type { Json } from '../../../data/models/json';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { setAudioPlayerFactory } from '../../../platform/audio_player';
-import { fakeAudioPlayer } from '../../../platform/fake_media_element';
-import { setVideoPlayerFactory, type VideoPlayer } from '../../../platform/video_player';
-import { setUpApp } from '../../../test/app_fixture';
-import { HomeController } from '../controllers/home_controller';
-import { LessonController, type LessonDialogs } from '../controllers/lesson_controller';
-import { VideoPlayController } from '../controllers/video_play_controller';
-import { questionDetail as QuestionDetail } from '../widgets/lesson/wrong_answers_page';
-import { WrongAnswersDialog } from '../widgets/lesson/wrong_answers_dialog';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel, Questions } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { setAudioPlayerFactory } from '@/platform/audio_player';
+import { fakeAudioPlayer } from '@/platform/fake_media_element';
+import { setVideoPlayerFactory, type VideoPlayer } from '@/platform/video_player';
+import { setUpApp } from '@/test/app_fixture';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { LessonController, type LessonDialogs } from '@/presentation/home/controllers/lesson_controller';
+import { VideoPlayController } from '@/presentation/home/controllers/video_play_controller';
+import { questionDetail as QuestionDetail } from '@/presentation/home/widgets/lesson/wrong_answers_page';
+import { WrongAnswersDialog } from '@/presentation/home/widgets/lesson/wrong_answers_dialog';
 import { LessonView } from './lesson_view';
 import { VideoPlayerView } from './video_player_view';
 
@@ -129,9 +129,9 @@ afterEach(() => restore.forEach((r) => r()));
 function openLesson(args: unknown) {
   const home = new HomeController(new QuietRepository());
   home.home = HomeModel.fromJson({ id: 'c', created_at: 'x', level: 3, lessons: [LESSON] });
-  Get.lazyPut(LessonController, () => new LessonController(args, { home, dialogs: noDialogs }));
+  registry.lazyPut(LessonController, () => new LessonController(args, { home, dialogs: noDialogs }));
   render(<LessonView />);
-  return Get.find(LessonController);
+  return registry.find(LessonController);
 }
 
 describe('LessonView', () => {
@@ -209,14 +209,14 @@ describe('result parts', () => {
 
 describe('VideoPlayerView', () => {
   it('without a path shows an error and makes no player', () => {
-    Get.lazyPut(VideoPlayController, () => new VideoPlayController({}));
+    registry.lazyPut(VideoPlayController, () => new VideoPlayController({}));
     render(<VideoPlayerView />);
     expect(screen.getByRole('alert')).toHaveTextContent(tr('something_went_wrong'));
     expect(videos).toHaveLength(0);
   });
 
   it('plays without a tap once ready, seeks by the slider, and releases the video when closed', async () => {
-    Get.lazyPut(VideoPlayController, () => new VideoPlayController({ path: 'http://cdn/v.mp4' }));
+    registry.lazyPut(VideoPlayController, () => new VideoPlayController({ path: 'http://cdn/v.mp4' }));
     render(<VideoPlayerView />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(videos[0].url).toBe('http://cdn/v.mp4');
@@ -226,7 +226,7 @@ describe('VideoPlayerView', () => {
     expect(slider).toHaveAttribute('max', '8000');
     fireEvent.input(slider, { target: { value: '4000' } });
     expect(videos[0].seeks).toEqual([4000]);
-    Get.delete(VideoPlayController);
+    registry.delete(VideoPlayController);
     expect(videos[0].disposed).toBe(true);
   });
 });

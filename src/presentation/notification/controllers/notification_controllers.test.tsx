@@ -1,12 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/preact';
-import { NotificationModel } from '../../../data/models/notification_model';
-import type { NotificationRepository } from '../../../domain/repositories/notification_repository';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { RouteContext } from '../../../framework/route_context';
-import { setUpApp } from '../../../test/app_fixture';
-import { NotificationsView } from '../views/notifications_view';
-import { NotificationView } from '../views/notification_view';
+import { NotificationModel } from '@/data/models/notification_model';
+import type { NotificationRepository } from '@/domain/repositories/notification_repository';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { RouteContext } from '@/framework/route_context';
+import { setUpApp } from '@/test/app_fixture';
+import { NotificationsView } from '@/presentation/notification/views/notifications_view';
+import { NotificationView } from '@/presentation/notification/views/notification_view';
 import { NotificationController } from './notification_controllers';
 
 function message(i: number, extra: Record<string, unknown> = {}): NotificationModel {
@@ -53,7 +53,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 async function app(language: 'fa' | 'en') {
   const a = setUpApp(language);
   await a.language.changeLanguage(language);
-  navigator.setRoutes([
+  appNavigator.setRoutes([
     { name: '/notifications', load: () => ({ view: NotificationsView }) },
     { name: '/notification', load: () => ({ view: NotificationView }) },
   ]);
@@ -169,8 +169,8 @@ describe('NotificationController', () => {
     await settle();
     c.navigateToNotification(c.notifications[0]);
     await settle();
-    expect(navigator.currentRoute).toBe('/notification');
-    expect(navigator.arguments).toEqual({ id: 'n1', title: '<p>پیام 1</p>', content: '<p>متن 1</p>', content_en: '<p>Text 1</p>' });
+    expect(appNavigator.currentRoute).toBe('/notification');
+    expect(appNavigator.arguments).toEqual({ id: 'n1', title: '<p>پیام 1</p>', content: '<p>متن 1</p>', content_en: '<p>Text 1</p>' });
     expect(c.notifications[0].isRead).toBe(true);
 
     repo.readResult = false;
@@ -190,7 +190,7 @@ describe('Inbox and detail screens', () => {
   it.each(['fa', 'en'] as const)('in "%s" the cards show Persian digits, no paragraph tags, the marker and the group icon', async (lang) => {
     await app(lang);
     const repo = new MemoryNotifications([message(7), message(8, { is_read: true, group: 'alert' })]);
-    Get.lazyPut(NotificationController, () => new NotificationController(repo));
+    registry.lazyPut(NotificationController, () => new NotificationController(repo));
     const { container } = render(<NotificationsView />);
     const title = lang === 'fa' ? 'پیام ۷' : 'Message ۷';
     expect(await screen.findByText(title)).toBeInTheDocument();
@@ -205,7 +205,7 @@ describe('Inbox and detail screens', () => {
 
   it('an empty inbox shows its empty-state line', async () => {
     await app('en');
-    Get.lazyPut(NotificationController, () => new NotificationController(new MemoryNotifications([])));
+    registry.lazyPut(NotificationController, () => new NotificationController(new MemoryNotifications([])));
     render(<NotificationsView />);
     expect(await screen.findByText('You have no notifications yet.')).toBeInTheDocument();
   });
@@ -216,9 +216,9 @@ describe('Inbox and detail screens', () => {
     ['fa', undefined, 'Notification', ''],
   ] as const)('the detail in "%s" is titled with the Persian title and shows the language\'s text', async (lang, args, title, body) => {
     await app(lang);
-    Get.lazyPut(NotificationController, () => new NotificationController(new MemoryNotifications([])));
-    void navigator.toNamed('/notification', { arguments: args });
-    await waitFor(() => expect(navigator.currentRoute).toBe('/notification'));
+    registry.lazyPut(NotificationController, () => new NotificationController(new MemoryNotifications([])));
+    void appNavigator.toNamed('/notification', { arguments: args });
+    await waitFor(() => expect(appNavigator.currentRoute).toBe('/notification'));
     const { container } = render(<NotificationViewInRoute />);
     await waitFor(() => expect(container.querySelector('.app-bar__title')?.textContent).toBe(title));
     expect(container.querySelector('.notification-detail')?.textContent).toBe(body);
@@ -227,7 +227,7 @@ describe('Inbox and detail screens', () => {
 
 function NotificationViewInRoute() {
   return (
-    <RouteContext.Provider value={navigator.currentPage ?? null}>
+    <RouteContext.Provider value={appNavigator.currentPage ?? null}>
       <NotificationView />
     </RouteContext.Provider>
   );

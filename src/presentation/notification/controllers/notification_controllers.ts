@@ -1,12 +1,12 @@
 import { runInAction } from 'mobx';
-import { convertToPersianNumberAndTags } from '../../../core/util/format';
-import { log } from '../../../core/util/log';
-import type { NotificationModel } from '../../../data/models/notification_model';
-import type { NotificationRepository } from '../../../domain/repositories/notification_repository';
-import { Controller } from '../../../framework/controller';
-import { navigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { action } from '../../../framework/action';
+import { convertToPersianNumberAndTags } from '@/core/util/format';
+import { log } from '@/core/util/log';
+import type { NotificationModel } from '@/data/models/notification_model';
+import type { NotificationRepository } from '@/domain/repositories/notification_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { action } from '@/framework/action';
 
 /** What the detail screen receives. */
 export interface NotificationArguments {
@@ -104,7 +104,7 @@ export class NotificationController extends Controller {
       content: notification.content,
       content_en: notification.contentEn,
     };
-    void navigator.toNamed('/notification', { arguments: args });
+    void appNavigator.toNamed('/notification', { arguments: args });
     // Marking as read is background work: a failure leaves the message unread, to be marked next time.
     this.readNotification(id).catch((error: unknown) => log.debug('NotificationController', `read ${id} failed: ${String(error)}`));
   }

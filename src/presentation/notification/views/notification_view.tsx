@@ -1,19 +1,19 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../../core/language/language_controller';
-import { textLang } from '../../../core/util/format';
-import { useFind, useRouteEntry } from '../../../framework/hooks';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { NotificationController, type NotificationArguments } from '../controllers/notification_controllers';
+import { LanguageController } from '@/core/language/language_controller';
+import { textLang } from '@/core/util/format';
+import { useFind, useRouteEntry } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { NotificationController, type NotificationArguments } from '@/presentation/notification/controllers/notification_controllers';
 import './notification.css';
 
 /** One message in full. The title is the Persian one in both languages. */
 export const NotificationView = observer(function NotificationView() {
   const controller = useFind(NotificationController);
   const args = (useRouteEntry()?.arguments ?? undefined) as Partial<NotificationArguments> | undefined;
-  const isPersian = Get.find(LanguageController).language === 'fa';
+  const isPersian = registry.find(LanguageController).language === 'fa';
   const title = args?.title ?? tr('Notification');
   const content = (isPersian ? args?.content : args?.content_en) ?? '';
   return (

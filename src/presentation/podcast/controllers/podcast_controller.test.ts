@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { setUpApp } from '../../../test/app_fixture';
-import { FakeMediaElement, fakeAudioPlayer } from '../../../platform/fake_media_element';
+import { HttpHelper } from '@/core/http/http_helper';
+import { setUpApp } from '@/test/app_fixture';
+import { FakeMediaElement, fakeAudioPlayer } from '@/platform/fake_media_element';
 import { formatMinutesSeconds, PodcastPageController, speedLabel } from './podcast_controller';
 import { InMemoryPodcastsRepository, podcast } from './in_memory_podcasts_repository';
 
@@ -53,12 +53,12 @@ describe('PodcastPageController', () => {
     expect(c.podcast.id).toBe('p1');
     expect(element.src).toBe('http://svc/media/p1.mp3');
     expect(element.preload).toBe('auto');
-    expect(c.durationn).toBe(0);
+    expect(c.duration).toBe(0);
     element.loadMetadata(90);
     await flush();
     expect(element.paused).toBe(false);
     expect(c.playing).toBe(true);
-    expect(c.durationn).toBe(90_000);
+    expect(c.duration).toBe(90_000);
     element.tick(5.5);
     expect(c.position).toBe(5_500);
     expect(c.failed).toBe(false);

@@ -1,18 +1,18 @@
 import { runInAction } from 'mobx';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { log } from '../../../core/util/log';
-import { PodcastModel } from '../../../data/models/podcast_model';
-import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
-import { action } from '../../../framework/action';
-import { showMessageBar } from '../../../framework/message_bar';
-import { tr } from '../../../framework/translations';
-import { addKeptTexts, claimLearnerData, isKept, KeepError, keepItem, keptName, keptSize, readKeptRecord, recordUrl, removeKept, type KeptFile } from '../../../platform/kept_media';
-import { reportPlayback, startMediaSession } from '../../../platform/media_session';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { Get } from '../../../framework/registry';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import { PodcastModel } from '@/data/models/podcast_model';
+import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '@/platform/audio_player';
+import { action } from '@/framework/action';
+import { showMessageBar } from '@/framework/message_bar';
+import { tr } from '@/framework/translations';
+import { addKeptTexts, claimLearnerData, isKept, KeepError, keepItem, keptName, keptSize, readKeptRecord, recordUrl, removeKept, type KeptFile } from '@/platform/kept_media';
+import { reportPlayback, startMediaSession } from '@/platform/media_session';
+import { AuthController } from '@/core/auth/auth_controller';
+import { registry } from '@/framework/registry';
 
 /** Whether the podcast is on the phone: unknown until looked at. */
 export type KeepState = 'unknown' | 'none' | 'downloading' | 'kept';
@@ -87,11 +87,6 @@ export class PodcastPageController extends Controller {
       this.keepState = kept ? 'kept' : 'none';
       this.keptBytes = bytes;
     });
-  }
-
-  /** The length the player knows for its audio, zero while none is known. */
-  get durationn(): number {
-    return this.duration;
   }
 
   readonly getData = action(async () => {
@@ -254,5 +249,5 @@ function showKeepFailure(error: unknown): void {
 }
 
 function learnerId(): string | undefined {
-  return Get.isRegistered(AuthController) ? Get.find(AuthController).user.id : undefined;
+  return registry.isRegistered(AuthController) ? registry.find(AuthController).user.id : undefined;
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Get } from '../../../framework/registry';
-import { messageBars } from '../../../framework/message_bar';
-import { setUpApp } from '../../../test/app_fixture';
-import { UserModel } from '../../../data/models/user_model';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import type { Navigator } from '../../../framework/navigator';
+import { registry } from '@/framework/registry';
+import { messageBars } from '@/framework/message_bar';
+import { setUpApp } from '@/test/app_fixture';
+import { UserModel } from '@/data/models/user_model';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { Navigator } from '@/framework/navigator';
 import { PodcastsController } from './podcasts_controller';
 import { InMemoryPodcastsRepository, podcast } from './in_memory_podcasts_repository';
 
@@ -19,7 +19,7 @@ function learner(coins: number | undefined): UserModel {
 
 async function start(repo = new InMemoryPodcastsRepository()) {
   const controller = new PodcastsController(repo);
-  Get.put(controller);
+  registry.put(controller);
   await flush();
   return { controller, repo };
 }

@@ -1,20 +1,20 @@
 import { runInAction } from 'mobx';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { convertToPersianNumber } from '../../../core/util/format';
-import { log } from '../../../core/util/log';
-import { config } from '../../../config';
-import { PodcastPageModel } from '../../../data/models/podcast_page_model';
-import type { PodcastModel } from '../../../data/models/podcast_model';
-import { UserModel } from '../../../data/models/user_model';
-import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { openBuyPodcastSheet } from '../widgets/buy_podcast_sheet';
-import { action, showFailureBar } from '../../../framework/action';
+import { AuthController } from '@/core/auth/auth_controller';
+import { convertToPersianNumber } from '@/core/util/format';
+import { log } from '@/core/util/log';
+import { config } from '@/config';
+import { PodcastPageModel } from '@/data/models/podcast_page_model';
+import type { PodcastModel } from '@/data/models/podcast_model';
+import { UserModel } from '@/data/models/user_model';
+import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { openBuyPodcastSheet } from '@/presentation/podcast/widgets/buy_podcast_sheet';
+import { action, showFailureBar } from '@/framework/action';
 
 /** Within this many pixels of the bottom the list counts as standing at its end (fractional scroll offsets). */
 const END_SLACK = 2;
@@ -118,7 +118,7 @@ export class PodcastsController extends Controller {
     const id = podcast.id;
     if (id === undefined) return;
     if (podcast.active) {
-      void navigator.toNamed('/podcast', { parameters: { id } });
+      void appNavigator.toNamed('/podcast', { parameters: { id } });
     } else if (price !== 0) {
       const { key, closed } = openBuyPodcastSheet(this, podcast, price);
       this._sheetKey = key;
@@ -132,10 +132,10 @@ export class PodcastsController extends Controller {
 
   /** Buys a podcast, or sends a learner short of coins to the coin screen with the shortfall. */
   readonly buyPodcast = action(async (price: number, id: string) => {
-    const auth = Get.find(AuthController);
+    const auth = registry.find(AuthController);
     const balance = auth.user.coins ?? 0;
     if (balance < price) {
-      void navigator.toNamed('/financial/coin', {
+      void appNavigator.toNamed('/financial/coin', {
         parameters: { package: config.singleCoinPlanId, coin_value: String(price - balance), route: 'dashboard' },
       });
       showMessageBar({ title: tr('wrong'), message: tr('You_do_not_have_enough_coins_for_this_purchase') });
@@ -161,10 +161,10 @@ export class PodcastsController extends Controller {
     const user = Object.assign(new UserModel(), auth.user, { coins: balance - (paid ?? price) });
     void auth.setUser(user);
     if (this._sheetKey !== undefined) {
-      navigator.remove(this._sheetKey);
+      appNavigator.remove(this._sheetKey);
       this._sheetKey = undefined;
     }
-    void navigator.toNamed('/podcast', { parameters: { id } });
+    void appNavigator.toNamed('/podcast', { parameters: { id } });
   }, { name: 'PodcastsController.buyPodcast' });
 
   convertToPersianNumber(text: string): string {

@@ -1,21 +1,21 @@
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { useFind } from '../../../framework/hooks';
-import { Get } from '../../../framework/registry';
-import { LanguageController } from '../../../core/language/language_controller';
-import { addKeptTexts, formatBytes } from '../../../platform/kept_media';
-import { tr } from '../../../framework/translations';
-import { BackButton } from '../../widgets/back_button';
-import { BaseNetworkImage } from '../../widgets/base_network_image';
-import { HtmlText } from '../../widgets/html_text';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
-import { formatMinutesSeconds, PodcastPageController, speedLabel } from '../controllers/podcast_controller';
-import '../podcast.css';
+import { uiLabel } from '@/core/language/ui_labels';
+import { HttpHelper } from '@/core/http/http_helper';
+import { useFind } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { LanguageController } from '@/core/language/language_controller';
+import { addKeptTexts, formatBytes } from '@/platform/kept_media';
+import { tr } from '@/framework/translations';
+import { BackButton } from '@/presentation/widgets/back_button';
+import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { formatMinutesSeconds, PodcastPageController, speedLabel } from '@/presentation/podcast/controllers/podcast_controller';
+import '@/presentation/podcast/podcast.css';
 
 const SeekBar = observer(function SeekBar({ controller }: { controller: PodcastPageController }) {
-  const known = Math.floor(controller.durationn);
+  const known = Math.floor(controller.duration);
   const max = known !== 0 ? known + 10 : 0;
   const value = known !== 0 ? Math.floor(controller.position) : 0;
   return (
@@ -77,7 +77,7 @@ const Controls = observer(function Controls({ controller }: { controller: Podcas
 /** Download for listening with no network: progress and size while it runs, then its size and delete. */
 const KeepRow = observer(function KeepRow({ controller }: { controller: PodcastPageController }) {
   addKeptTexts();
-  const persian = Get.find(LanguageController).language === 'fa';
+  const persian = registry.find(LanguageController).language === 'fa';
   const state = controller.keepState;
   if (state === 'unknown') return null;
   if (state === 'downloading') {
@@ -143,7 +143,7 @@ export const PodcastPage = observer(function PodcastPage() {
                 <SeekBar controller={controller} />
                 <Controls controller={controller} />
               </div>
-              <div class="player-keep-area" dir={Get.find(LanguageController).language === 'fa' ? 'rtl' : 'ltr'}>
+              <div class="player-keep-area" dir={registry.find(LanguageController).language === 'fa' ? 'rtl' : 'ltr'}>
                 <KeepRow controller={controller} />
               </div>
             </div>

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { navigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import type { PodcastModel } from '../../../data/models/podcast_model';
-import type { PodcastsController } from '../controllers/podcasts_controller';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import type { PodcastModel } from '@/data/models/podcast_model';
+import type { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
 import { PodcastSummary } from './podcast_summary';
 import { podcastPrice } from './podcast_texts';
 
@@ -45,6 +45,6 @@ export function BuyPodcastSheet({ controller, podcast, price }: { controller: Po
 
 /** Opens the purchase sheet; `key` is its stack entry, `closed` settles when it leaves. */
 export function openBuyPodcastSheet(controller: PodcastsController, podcast: PodcastModel, price: number): { key: number; closed: Promise<unknown> } {
-  const closed = navigator.openBottomSheet(() => <BuyPodcastSheet controller={controller} podcast={podcast} price={price} />);
-  return { key: navigator.top!.key, closed };
+  const closed = appNavigator.openBottomSheet(() => <BuyPodcastSheet controller={controller} podcast={podcast} price={price} />);
+  return { key: appNavigator.top!.key, closed };
 }

@@ -1,6 +1,6 @@
-import { messageBars } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
 import { ChangePasswordController } from './change_password_controller';
 import { MemoryProfileRepository } from './profile_test_support';
 
@@ -10,9 +10,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 async function screen() {
   const app = setUpApp('en');
   await app.language.changeLanguage('en');
-  navigator.setRoutes(['/dashboard', '/change-password'].map((name) => ({ name, load: () => ({ view: Blank }) })));
-  void navigator.toNamed('/dashboard');
-  void navigator.toNamed('/change-password');
+  appNavigator.setRoutes(['/dashboard', '/change-password'].map((name) => ({ name, load: () => ({ view: Blank }) })));
+  void appNavigator.toNamed('/dashboard');
+  void appNavigator.toNamed('/change-password');
   await settle();
   messageBars.bars = [];
   const repo = new MemoryProfileRepository();
@@ -45,7 +45,7 @@ describe('ChangePasswordController', () => {
     expect(repo.passwordCalls).toEqual([['new1234', 'new9999', 'old1234']]);
     expect(bars()).toEqual(['Error / password change failed / #FF5757']);
     await settle();
-    expect(navigator.currentRoute).toBe('/change-password');
+    expect(appNavigator.currentRoute).toBe('/change-password');
     expect(c.newPassword).toBe('new1234');
   });
 
@@ -56,7 +56,7 @@ describe('ChangePasswordController', () => {
     c.setRepeatPassword('new1234');
     await c.changePassword();
     await settle();
-    expect(navigator.pageNames).toEqual(['/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/dashboard']);
     expect(bars()).toEqual(['Success / Password changed successfully / #2EAC68']);
   });
 });

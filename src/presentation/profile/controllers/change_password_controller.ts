@@ -1,10 +1,10 @@
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { tr } from '../../../framework/translations';
-import { action } from '../../../framework/action';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { tr } from '@/framework/translations';
+import { action } from '@/framework/action';
 
 const RED = '#FF5757';
 const GREEN = '#2EAC68';
@@ -49,7 +49,7 @@ export class ChangePasswordController extends Controller {
     }
     const ok = await this.repository.changePassword(this.newPassword, this.repeatPassword, this.currentPassword);
     if (ok) {
-      navigator.back();
+      appNavigator.back();
       showMessageBar({ title: tr('success'), message: tr('Password changed successfully'), position: 'bottom', background: GREEN, color: '#ffffff' });
     } else {
       showMessageBar({ title: tr('error'), message: tr('password change failed'), position: 'bottom', background: RED, color: '#ffffff' });

@@ -1,10 +1,10 @@
-import { PreMadeAvatar } from '../../../data/models/pre_made_avatar';
-import { UserModel } from '../../../data/models/user_model';
-import { messageBars, showMessageBar } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { filePicker } from '../../../platform/file_picker';
-import { setUpApp } from '../../../test/app_fixture';
+import { PreMadeAvatar } from '@/data/models/pre_made_avatar';
+import { UserModel } from '@/data/models/user_model';
+import { messageBars, showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { filePicker } from '@/platform/file_picker';
+import { setUpApp } from '@/test/app_fixture';
 import { AvatarController } from './avatar_controller';
 import { EditProfileController, EMAIL_PATTERN } from './edit_profile_controller';
 import { ProfileController } from './profile_controller';
@@ -16,9 +16,9 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 async function editing(user: Record<string, unknown> = { fullname: 'Ali Rezaei', username: 'ali', email: '', cellphone: '09121234567', verified_cellphone: true, avatar: '/media/avatars/a.png', coins: 9, id: 'u1' }) {
   const app = setUpApp('en');
   await app.language.changeLanguage('en');
-  navigator.setRoutes(['/dashboard', '/profile/update', '/gallery'].map((name) => ({ name, load: () => ({ view: Blank }) })));
-  void navigator.toNamed('/dashboard');
-  void navigator.toNamed('/profile/update');
+  appNavigator.setRoutes(['/dashboard', '/profile/update', '/gallery'].map((name) => ({ name, load: () => ({ view: Blank }) })));
+  void appNavigator.toNamed('/dashboard');
+  void appNavigator.toNamed('/profile/update');
   await settle();
   app.auth.user = UserModel.fromJson(user);
   messageBars.bars = [];
@@ -81,7 +81,7 @@ describe('EditProfileController', () => {
   it('saves the typed values with the phone and flags of the learner, hands them to the profile tab and closes', async () => {
     const { c, repo } = await editing();
     const profileTab = new ProfileController();
-    Get.put(profileTab);
+    registry.put(profileTab);
     c.setFullname('Sara N');
     c.setUsername('sara_n');
     c.setEmail('');
@@ -101,7 +101,7 @@ describe('EditProfileController', () => {
     expect(repo.updates[0].level).toBeUndefined();
     expect(profileTab.profile.fullname).toBe('Sara N');
     await settle();
-    expect(navigator.currentRoute).toBe('/dashboard');
+    expect(appNavigator.currentRoute).toBe('/dashboard');
     expect(bars()).toEqual(['success / profile updated successfully']);
   });
 
@@ -111,7 +111,7 @@ describe('EditProfileController', () => {
     c.setUsername('sara');
     await c.updateProfile();
     await settle();
-    expect(navigator.currentRoute).toBe('/profile/update');
+    expect(appNavigator.currentRoute).toBe('/profile/update');
     expect(c.username).toBe('sara');
     expect(bars()).toEqual(['Error / profile update failed']);
     expect(messageBars.bars[0].background).toBe('#FF5757');
@@ -142,7 +142,7 @@ describe('EditProfileController', () => {
     repo.updateUserProfile = accept;
     await c.updateProfile();
     await settle();
-    expect(navigator.currentRoute).not.toBe('/profile/update');
+    expect(appNavigator.currentRoute).not.toBe('/profile/update');
   });
 
   it.each([
@@ -156,8 +156,8 @@ describe('EditProfileController', () => {
     if (chosen) {
       const picking = c._pickGallery();
       await settle();
-      expect(navigator.currentRoute).toBe('/gallery');
-      navigator.back(chosen);
+      expect(appNavigator.currentRoute).toBe('/gallery');
+      appNavigator.back(chosen);
       await picking;
       expect([c.avatarPath, c.pickedAvatar]).toEqual([chosen, chosen]);
     }
@@ -168,7 +168,7 @@ describe('EditProfileController', () => {
     const { c } = await editing();
     const picking = c._pickGallery();
     await settle();
-    navigator.back();
+    appNavigator.back();
     await picking;
     expect([c.avatarPath, c.pickedAvatar]).toEqual(['/media/avatars/a.png', 'null']);
   });
@@ -181,7 +181,7 @@ describe('EditProfileController', () => {
     URL.revokeObjectURL = vi.fn();
     let finish!: (path: string) => void;
     repo.uploadProfileImage = (f) => (repo.uploads.push(f), new Promise((r) => (finish = r)));
-    void navigator.openBottomSheet(() => null);
+    void appNavigator.openBottomSheet(() => null);
     const upload = c._pickFile();
     await settle();
     expect(c.avatarImage).toEqual({ kind: 'local', path: 'blob:local' });
@@ -230,8 +230,8 @@ describe('AvatarController', () => {
 
   it('a tap returns the avatar path as the route result', async () => {
     setUpApp('en');
-    navigator.setRoutes([{ name: '/gallery', load: () => ({ view: Blank }) }]);
-    const result = navigator.toNamed<string>('/gallery');
+    appNavigator.setRoutes([{ name: '/gallery', load: () => ({ view: Blank }) }]);
+    const result = appNavigator.toNamed<string>('/gallery');
     await settle();
     new AvatarController(new MemoryProfileRepository()).choose(avatars[3]);
     expect(await result).toBe('/media/avatars/3.png');

@@ -1,20 +1,20 @@
 import type { VNode } from 'preact';
 import { createElement } from 'react';
 import { runInAction } from 'mobx';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { log } from '../../../core/util/log';
-import { UserModel } from '../../../data/models/user_model';
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { Controller } from '../../../framework/controller';
-import { messageBars, showMessageBar } from '../../../framework/message_bar';
-import { tr } from '../../../framework/translations';
-import { navigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { Get } from '../../../framework/registry';
-import { filePicker } from '../../../platform/file_picker';
-import { SelectAvatarSheet } from '../widgets/select_avatar_sheet';
+import { AuthController } from '@/core/auth/auth_controller';
+import { log } from '@/core/util/log';
+import { UserModel } from '@/data/models/user_model';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { Controller } from '@/framework/controller';
+import { messageBars, showMessageBar } from '@/framework/message_bar';
+import { tr } from '@/framework/translations';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { filePicker } from '@/platform/file_picker';
+import { SelectAvatarSheet } from '@/presentation/profile/widgets/select_avatar_sheet';
 import { ProfileController } from './profile_controller';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 export const RED = '#FF5757';
 export const GREEN = '#2EAC68';
@@ -42,7 +42,7 @@ export class EditProfileController extends Controller {
 
   constructor(
     readonly repository: ProfileRepository,
-    readonly auth: AuthController = Get.find(AuthController),
+    readonly auth: AuthController = registry.find(AuthController),
   ) {
     super();
     makeAutoObservableController(this, { repository: false, auth: false });
@@ -118,8 +118,8 @@ export class EditProfileController extends Controller {
     const before = messageBars.nextId;
     const ok = await this.repository.updateUserProfile(user);
     if (ok) {
-      if (Get.isRegistered(ProfileController)) Get.find(ProfileController).profileSetter(user);
-      navigator.back();
+      if (registry.isRegistered(ProfileController)) registry.find(ProfileController).profileSetter(user);
+      appNavigator.back();
       bar('success', 'profile updated successfully', GREEN);
     } else if (messageBars.nextId === before) {
       // One bar per refusal: the service's reason when it gave one, else this.
@@ -128,13 +128,13 @@ export class EditProfileController extends Controller {
   }, { name: 'EditProfileController.updateProfile' });
 
   openGallerySheet(): void {
-    void navigator.openBottomSheet(
+    void appNavigator.openBottomSheet(
       () => createElement(SelectAvatarSheet, { onGallery: () => void this._pickFile(), onPremade: () => void this._pickGallery() }) as VNode,
     );
   }
 
   readonly _pickFile = action(async () => {
-    navigator.back();
+    appNavigator.back();
     const file = await filePicker.pickImage();
     if (!file) return;
     log.debug('EditProfileController', `picked ${file.name}`);
@@ -164,8 +164,8 @@ export class EditProfileController extends Controller {
   }, { name: 'EditProfileController._pickFile' });
 
   readonly _pickGallery = action(async () => {
-    navigator.back();
-    const chosen = await navigator.toNamed<string>('/gallery');
+    appNavigator.back();
+    const chosen = await appNavigator.toNamed<string>('/gallery');
     if (typeof chosen !== 'string' || chosen === '') return;
     runInAction(() => {
       this.avatarPath = chosen;

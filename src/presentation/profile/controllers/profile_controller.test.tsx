@@ -1,19 +1,19 @@
 import { render, screen } from '@testing-library/preact';
-import { colors } from '../../../core/themes/themes';
-import { UserModel } from '../../../data/models/user_model';
-import { messageBars } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { clipboard, FakeClipboard } from '../../../platform/clipboard';
-import { FakeUrlLauncher, urlLauncher } from '../../../platform/url_launcher';
-import { setUpApp } from '../../../test/app_fixture';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel } from '../../../data/models/home_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { HomeController } from '../../home/controllers/home_controller';
-import { profileAvatarUrl, ProfileView } from '../views/profile_view';
+import { colors } from '@/core/themes/themes';
+import { UserModel } from '@/data/models/user_model';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { clipboard, FakeClipboard } from '@/platform/clipboard';
+import { FakeUrlLauncher, urlLauncher } from '@/platform/url_launcher';
+import { setUpApp } from '@/test/app_fixture';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel } from '@/data/models/home_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { profileAvatarUrl, ProfileView } from '@/presentation/profile/views/profile_view';
 import { instagramHandle, ProfileController } from './profile_controller';
-import { config } from '../../../config';
+import { config } from '@/config';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file
@@ -25,7 +25,7 @@ const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 async function app(language: 'fa' | 'en' = 'en') {
   const a = setUpApp(language);
   await a.language.changeLanguage(language);
-  navigator.setRoutes(['/login', '/dashboard', '/profile/update', '/change-password', '/financial'].map((name) => ({ name, load: () => ({ view: Blank }) })));
+  appNavigator.setRoutes(['/login', '/dashboard', '/profile/update', '/change-password', '/financial'].map((name) => ({ name, load: () => ({ view: Blank }) })));
   messageBars.bars = [];
   return a;
 }
@@ -47,7 +47,7 @@ function fakeHome(auth: ReturnType<typeof setUpApp>['auth'], learner: Record<str
       return user;
     },
   } satisfies HomeRepository;
-  Get.lazyPut(HomeController, () => new HomeController(repository, auth));
+  registry.lazyPut(HomeController, () => new HomeController(repository, auth));
   return calls;
 }
 
@@ -101,8 +101,8 @@ describe('ProfileController', () => {
     expect(c.profile.fullname).toBe('Ali');
     void c.navigateToEditProfile();
     await settle();
-    expect(navigator.currentRoute).toBe('/profile/update');
-    navigator.back();
+    expect(appNavigator.currentRoute).toBe('/profile/update');
+    appNavigator.back();
     await settle();
     expect(calls.count).toBe(2);
   });
@@ -124,37 +124,37 @@ describe('ProfileController', () => {
     await auth.setFirstInstall();
     await theme.setLevelTheme(1);
     // The dashboard registers its tab controllers while its route is bound.
-    navigator.setRoutes(
+    appNavigator.setRoutes(
       ['/login', '/financial'].map((name) => ({ name, load: () => ({ view: Blank }) })).concat({
         name: '/dashboard',
         load: () => ({
           view: Blank,
           binding: () => {
             fakeHome(auth, { username: 'ali', level: { level: 1 } });
-            Get.lazyPut(ProfileController, () => new ProfileController());
+            registry.lazyPut(ProfileController, () => new ProfileController());
           },
         }),
       } as never),
     );
-    void navigator.toNamed('/dashboard');
-    void navigator.toNamed('/financial');
+    void appNavigator.toNamed('/dashboard');
+    void appNavigator.toNamed('/financial');
     await settle();
-    const c = Get.find(ProfileController);
+    const c = registry.find(ProfileController);
     await settle();
-    expect(Get.isRegistered(HomeController)).toBe(true);
+    expect(registry.isRegistered(HomeController)).toBe(true);
     c.showLogoutAlert();
-    expect(navigator.top?.kind).toBe('dialog');
+    expect(appNavigator.top?.kind).toBe('dialog');
     c.logout();
     await settle();
-    expect(navigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/login']);
+    expect(appNavigator.stack.map((e) => (e.kind === 'page' ? e.name : e.kind))).toEqual(['/login']);
     expect(store.values.has('auth_token')).toBe(false);
     expect(store.values.has('user')).toBe(false);
     expect(store.values.get('first_install')).toBe(false);
     expect(store.values.get('language')).toBe('en');
     expect(auth.authToken).toBeUndefined();
     expect(theme.themeData.elevatedButton.background).toBe(colors.basic);
-    expect(Get.isRegistered(ProfileController)).toBe(false);
-    expect(Get.isRegistered(HomeController)).toBe(false);
+    expect(registry.isRegistered(ProfileController)).toBe(false);
+    expect(registry.isRegistered(HomeController)).toBe(false);
   });
 });
 
@@ -165,7 +165,7 @@ describe('ProfileView', () => {
     ['', '/assets/img/avatar.png'],
     [undefined, '/assets/img/avatar.png'],
   ])('the header avatar of %s is %s', async (path, url) => {
-    const { HttpHelper } = await import('../../../core/http/http_helper');
+    const { HttpHelper } = await import('@/core/http/http_helper');
     const base = HttpHelper.baseUrl;
     HttpHelper.baseUrl = 'http://x';
     expect(profileAvatarUrl(path)).toBe(url);
@@ -177,7 +177,7 @@ describe('ProfileView', () => {
     let answer!: () => void;
     const gate = new Promise<void>((r) => (answer = r));
     fakeHome(auth, { username: 'ali', fullname: 'علی', avatar: '/media/default-avatar.png' }, gate);
-    Get.lazyPut(ProfileController, () => new ProfileController());
+    registry.lazyPut(ProfileController, () => new ProfileController());
     const { container } = render(<ProfileView />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     answer();

@@ -1,25 +1,25 @@
 import type { VNode } from 'preact';
 import { createElement } from 'react';
 import { runInAction } from 'mobx';
-import { clearOfflineData } from '../../../data/offline/offline_db';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { ThemeController } from '../../../core/themes/theme_controller';
-import { config } from '../../../config';
-import { UserModel } from '../../../data/models/user_model';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { Get } from '../../../framework/registry';
-import { copyText } from '../../../platform/clipboard';
-import { launchUrl } from '../../../platform/url_launcher';
-import { openChangeLanguageSheet } from '../../widgets/change_language_sheet';
-import { HomeController } from '../../home/controllers/home_controller';
-import { LogoutAlertWidget } from '../widgets/logout_alert';
-import { clearLearnerData } from '../../../platform/kept_media';
-import type { ProfileItemData } from '../widgets/profile_item';
-import { action } from '../../../framework/action';
+import { clearOfflineData } from '@/data/offline/offline_db';
+import { AuthController } from '@/core/auth/auth_controller';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { config } from '@/config';
+import { UserModel } from '@/data/models/user_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { copyText } from '@/platform/clipboard';
+import { launchUrl } from '@/platform/url_launcher';
+import { openChangeLanguageSheet } from '@/presentation/widgets/change_language_sheet';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { LogoutAlertWidget } from '@/presentation/profile/widgets/logout_alert';
+import { clearLearnerData } from '@/platform/kept_media';
+import type { ProfileItemData } from '@/presentation/profile/widgets/profile_item';
+import { action } from '@/framework/action';
 
 /** The profile tab: the learner, the setting rows, contact links and logout. */
 export class ProfileController extends Controller {
@@ -49,9 +49,9 @@ export class ProfileController extends Controller {
   }
 
   readonly _fetchProfile = action(async () => {
-    const auth = Get.find(AuthController);
+    const auth = registry.find(AuthController);
     // Opened as its own route without the dashboard, the session check makes the same call.
-    if (Get.isRegistered(HomeController)) await Get.find(HomeController).repository.getProfile();
+    if (registry.isRegistered(HomeController)) await registry.find(HomeController).repository.getProfile();
     else await new AuthRepositoryImpl(auth).isSignedIn();
     runInAction(() => {
       this._profile = auth.user;
@@ -71,17 +71,17 @@ export class ProfileController extends Controller {
   }
 
   readonly navigateToEditProfile = action(async () => {
-    await navigator.toNamed('/profile/update');
+    await appNavigator.toNamed('/profile/update');
     // Whatever way the editing screen closed, show the learner as the service has it now.
     await this._fetchProfile();
   }, { name: 'ProfileController.navigateToEditProfile' });
 
   navigateToChangePassword(): void {
-    void navigator.toNamed('/change-password');
+    void appNavigator.toNamed('/change-password');
   }
 
-  navigateToFiancial(): void {
-    void navigator.toNamed('/financial');
+  navigateToFinancial(): void {
+    void appNavigator.toNamed('/financial');
   }
 
   showLanguageSheet(): void {
@@ -89,11 +89,11 @@ export class ProfileController extends Controller {
   }
 
   showLogoutAlert(): void {
-    void navigator.openDialog(() => createElement(LogoutAlertWidget, { onLogout: this.logout }) as VNode);
+    void appNavigator.openDialog(() => createElement(LogoutAlertWidget, { onLogout: this.logout }) as VNode);
   }
 
   logout(): void {
-    const auth = Get.find(AuthController);
+    const auth = registry.find(AuthController);
     // The service forgets the token too; a failure there never keeps the learner signed in here.
     new AuthRepositoryImpl(auth).signOut().catch(() => false);
     // Kept lessons, podcasts and stored replies leave with the learner.
@@ -101,8 +101,8 @@ export class ProfileController extends Controller {
     void auth.logout();
     // Everything the learner left on the phone: stored replies, unsent answers, kept lessons and podcasts.
     void clearOfflineData().catch(() => undefined);
-    void Get.find(ThemeController).setLevelTheme(3);
-    void navigator.offAllNamed('/login');
+    void registry.find(ThemeController).setLevelTheme(3);
+    void appNavigator.offAllNamed('/login');
   }
 
   readonly launchContactUs = action(async () => {

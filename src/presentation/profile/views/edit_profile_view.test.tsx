@@ -1,11 +1,11 @@
 import { fireEvent, render } from '@testing-library/preact';
-import { UserModel } from '../../../data/models/user_model';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { RouteContext } from '../../../framework/route_context';
-import { setUpApp } from '../../../test/app_fixture';
-import { EditProfileController } from '../controllers/edit_profile_controller';
-import { MemoryProfileRepository } from '../controllers/profile_test_support';
+import { UserModel } from '@/data/models/user_model';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { RouteContext } from '@/framework/route_context';
+import { setUpApp } from '@/test/app_fixture';
+import { EditProfileController } from '@/presentation/profile/controllers/edit_profile_controller';
+import { MemoryProfileRepository } from '@/presentation/profile/controllers/profile_test_support';
 import { EditProfileView } from './edit_profile_view';
 
 const Blank = () => null;
@@ -14,11 +14,11 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 async function renderEditing() {
   const app = setUpApp('en');
   await app.language.changeLanguage('en');
-  navigator.setRoutes(['/dashboard', '/profile/update'].map((name) => ({ name, load: () => ({ view: Blank }) })));
-  void navigator.toNamed('/profile/update');
+  appNavigator.setRoutes(['/dashboard', '/profile/update'].map((name) => ({ name, load: () => ({ view: Blank }) })));
+  void appNavigator.toNamed('/profile/update');
   await settle();
   app.auth.user = UserModel.fromJson({ id: 'u1', fullname: 'Ali', username: 'ali', avatar: '/media/uploads/gone.png' });
-  Get.lazyPut(EditProfileController, () => new EditProfileController(new MemoryProfileRepository(), app.auth));
+  registry.lazyPut(EditProfileController, () => new EditProfileController(new MemoryProfileRepository(), app.auth));
   return render(
     <RouteContext.Provider value={null}>
       <EditProfileView />

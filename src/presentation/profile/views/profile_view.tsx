@@ -1,21 +1,21 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { config } from '../../../config';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { LanguageController } from '../../../core/language/language_controller';
-import { convertToPersianNumber } from '../../../core/util/format';
-import { useFind, useRouteEntry } from '../../../framework/hooks';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { openStorageSheet } from '../widgets/storage_sheet';
-import { addKeptTexts } from '../../../platform/kept_media';
-import { BidiText } from '../../widgets/bidi_text';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { instagramHandle, ProfileController } from '../controllers/profile_controller';
-import { ProfileItem, type ProfileItemData } from '../widgets/profile_item';
+import { config } from '@/config';
+import { HttpHelper } from '@/core/http/http_helper';
+import { LanguageController } from '@/core/language/language_controller';
+import { convertToPersianNumber } from '@/core/util/format';
+import { useFind, useRouteEntry } from '@/framework/hooks';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { openStorageSheet } from '@/presentation/profile/widgets/storage_sheet';
+import { addKeptTexts } from '@/platform/kept_media';
+import { BidiText } from '@/presentation/widgets/bidi_text';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { instagramHandle, ProfileController } from '@/presentation/profile/controllers/profile_controller';
+import { ProfileItem, type ProfileItemData } from '@/presentation/profile/widgets/profile_item';
 import './profile.css';
 
 const AVATAR_ASSET = '/assets/img/avatar.png';
@@ -30,7 +30,7 @@ function buildRows(controller: ProfileController, language: string): ProfileItem
   addKeptTexts();
   const isPersian = language === 'fa';
   return [
-    { title: 'financial_report', subtitle: 'your_payment_transactions', icon: '/assets/icons/financial_report.svg', iconSize: 24, action: controller.navigateToFiancial },
+    { title: 'financial_report', subtitle: 'your_payment_transactions', icon: '/assets/icons/financial_report.svg', iconSize: 24, action: controller.navigateToFinancial },
     { title: 'account_security', subtitle: 'change_the_application_password', icon: '/assets/icons/account_security.svg', iconSize: 24, action: controller.navigateToChangePassword },
     { title: 'application_language', subtitle: isPersian ? 'persian' : 'english', icon: '/assets/icons/application_language.svg', iconSize: 24, action: controller.showLanguageSheet },
     { title: 'storage', subtitle: 'storage_subtitle', icon: '/assets/icons/storage.svg', iconSize: 24, action: () => void openStorageSheet() },
@@ -64,7 +64,7 @@ function Avatar({ avatar }: { avatar: string | undefined }) {
 /** The profile tab (and the "/profile" route). */
 export const ProfileView = observer(function ProfileView() {
   const controller = useFind(ProfileController);
-  const language = Get.find(LanguageController).language;
+  const language = registry.find(LanguageController).language;
 
   // Rows are made again whenever the language changes, so titles and subtitles follow it.
   useEffect(() => {
@@ -76,13 +76,13 @@ export const ProfileView = observer(function ProfileView() {
   // As a tab of the dashboard the screen is usually the first page: with nothing below it, the
   // back arrow would do nothing, so it is not shown (as a platform app bar does).
   const entry = useRouteEntry();
-  const canPop = navigator.stack.findIndex((e) => e === entry) > 0;
+  const canPop = appNavigator.stack.findIndex((e) => e === entry) > 0;
   return (
     <ResponsiveWidget
       class={canPop ? undefined : 'profile-screen--root'}
       mobile={
         <>
-          <TalvoAppBar title={tr('profile')} onBack={() => void navigator.systemBack()} />
+          <TalvoAppBar title={tr('profile')} onBack={() => void appNavigator.systemBack()} />
           {profile.username === undefined ? (
             <Spinner />
           ) : (

@@ -1,5 +1,5 @@
-import { navigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
 
 /** Asks before signing out; "logout" runs the given action. */
 export function LogoutAlertWidget({ onLogout }: { onLogout: () => void }) {
@@ -13,7 +13,7 @@ export function LogoutAlertWidget({ onLogout }: { onLogout: () => void }) {
         {tr('are_you_sure_you_want_to_log_out_of_your_account')}
       </p>
       <div class="logout-alert__actions" dir="ltr">
-        <button type="button" class="text-button logout-alert__cancel" onClick={() => navigator.back()}>
+        <button type="button" class="text-button logout-alert__cancel" onClick={() => appNavigator.back()}>
           {tr('cancel')}
         </button>
         <button type="button" class="elevated-button logout-alert__logout" onClick={onLogout}>

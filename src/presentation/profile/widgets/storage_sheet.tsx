@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { LanguageController } from '../../../core/language/language_controller';
-import { addKeptTexts, claimLearnerData, formatBytes, listKept, removeAllKept, requestPersistentStorage, type KeptItem } from '../../../platform/kept_media';
-import { log } from '../../../core/util/log';
-import { showMessageBar } from '../../../framework/message_bar';
-import { navigator } from '../../../framework/navigator';
-import { Get } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { HtmlText } from '../../widgets/html_text';
-import { AuthController } from '../../../core/auth/auth_controller';
+import { LanguageController } from '@/core/language/language_controller';
+import { addKeptTexts, claimLearnerData, formatBytes, listKept, removeAllKept, requestPersistentStorage, type KeptItem } from '@/platform/kept_media';
+import { log } from '@/core/util/log';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { AuthController } from '@/core/auth/auth_controller';
 
 function itemLabel(item: KeptItem): string {
   if (item.kind === 'lesson') return `${tr('lesson')} ${item.id}`;
@@ -18,12 +18,12 @@ function itemLabel(item: KeptItem): string {
 /** What is kept on the phone and its size, with "remove all". */
 export function StorageSheet() {
   addKeptTexts();
-  const persian = Get.find(LanguageController).language === 'fa';
+  const persian = registry.find(LanguageController).language === 'fa';
   const [items, setItems] = useState<KeptItem[] | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
   const load = () =>
-    claimLearnerData(Get.find(AuthController).user.id)
+    claimLearnerData(registry.find(AuthController).user.id)
       .then(listKept)
       .then(setItems)
       .catch((error: unknown) => {
@@ -85,7 +85,7 @@ export function StorageSheet() {
         </>
       )}
       <div class="storage-sheet__actions">
-        <button type="button" class="text-button" onClick={() => navigator.back()}>
+        <button type="button" class="text-button" onClick={() => appNavigator.back()}>
           {tr('cancel')}
         </button>
         <button type="button" class="elevated-button" disabled={busy || !items || items.length === 0} onClick={() => void removeAll()}>
@@ -97,5 +97,5 @@ export function StorageSheet() {
 }
 
 export function openStorageSheet(): Promise<unknown> {
-  return navigator.openBottomSheet(() => <StorageSheet />);
+  return appNavigator.openBottomSheet(() => <StorageSheet />);
 }

@@ -1,7 +1,7 @@
-import { navigator } from '../../../../framework/navigator';
-import { tr } from '../../../../framework/translations';
-import { BaseButton } from '../../../widgets/base_button';
-import { HtmlText } from '../../../widgets/html_text';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
+import { HtmlText } from '@/presentation/widgets/html_text';
 import { digitsForLanguage, toPersian } from './persian_digits';
 
 /** A lesson passed with every answer right. */
@@ -20,7 +20,7 @@ export function CongratulationDialog({ title, coin }: { title: string; coin: str
         <span dir="ltr">{digitsForLanguage(coin)}</span>
         <span>{tr('title_received_points')}</span>
       </p>
-      <BaseButton radius={70} color="var(--accent)" class="result-dialog__button" onPress={() => navigator.backTimes(2)}>
+      <BaseButton radius={70} color="var(--accent)" class="result-dialog__button" onPress={() => appNavigator.backTimes(2)}>
         {tr('got_it')}
       </BaseButton>
     </div>

@@ -1,7 +1,7 @@
-import { navigator } from '../../../../framework/navigator';
-import { tr } from '../../../../framework/translations';
-import { BaseButton } from '../../../widgets/base_button';
-import { HtmlText } from '../../../widgets/html_text';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
+import { HtmlText } from '@/presentation/widgets/html_text';
 import { LottieAnimation } from './lottie_animation';
 import { digitsForLanguage } from './persian_digits';
 
@@ -11,7 +11,7 @@ function levelName(level: number | undefined): string {
   return tr('intermediate');
 }
 
-export interface CongratulationsfirtstDialogProps {
+export interface CongratulationsFirstDialogProps {
   title: string;
   coin: string;
   celebration: boolean;
@@ -20,7 +20,7 @@ export interface CongratulationsfirtstDialogProps {
 }
 
 /** Milestone lessons (tick) and the end of a course (celebration). */
-export function CongratulationsfirtstDialog({ title, coin, celebration, courseEnd, level }: CongratulationsfirtstDialogProps) {
+export function CongratulationsFirstDialog({ title, coin, celebration, courseEnd, level }: CongratulationsFirstDialogProps) {
   let message;
   if (courseEnd) {
     message = <HtmlText class="result-dialog__line" html={`${tr('you_course')} ${levelName(level)} ${tr('you_have_successfully_completed')}`} />;
@@ -41,7 +41,7 @@ export function CongratulationsfirtstDialog({ title, coin, celebration, courseEn
     );
   }
   // After a review the lesson screen is already gone: only the dialog closes.
-  const close = () => (courseEnd ? navigator.back() : navigator.backTimes(2));
+  const close = () => (courseEnd ? appNavigator.back() : appNavigator.backTimes(2));
   return (
     <div class="result-dialog result-dialog--navy">
       <LottieAnimation name={celebration ? 'celebration' : 'tick'} height={250} />

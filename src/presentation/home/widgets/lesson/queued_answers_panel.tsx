@@ -1,8 +1,8 @@
-import { uiLabel } from '../../../../core/language/ui_labels';
-import { navigator } from '../../../../framework/navigator';
-import { tr, translations } from '../../../../framework/translations';
+import { uiLabel } from '@/core/language/ui_labels';
+import { appNavigator } from '@/framework/navigator';
+import { tr, translations } from '@/framework/translations';
 // The offline texts these screens show join the tables with them.
-import '../../../widgets/offline_texts';
+import '@/presentation/widgets/offline_texts';
 
 /** The finished test waits on the phone: said plainly, and the learner is free to go on. */
 export function QueuedAnswersPanel() {
@@ -10,7 +10,7 @@ export function QueuedAnswersPanel() {
     <div class="lesson-test__overlay lesson-test__queued" role="status">
       <div class="lesson-test__queued-box" dir={translations.locale.languageCode === 'fa' ? 'rtl' : 'ltr'}>
         <p>{tr('offline_answers_saved')}</p>
-        <button type="button" class="text-button" onClick={() => navigator.back()}>
+        <button type="button" class="text-button" onClick={() => appNavigator.back()}>
           {uiLabel('back')}
         </button>
       </div>

@@ -1,16 +1,16 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '../../../../data/models/get_home_status';
-import { HomeModel, Questions } from '../../../../data/models/home_model';
-import type { Json } from '../../../../data/models/json';
-import { UserModel } from '../../../../data/models/user_model';
-import type { HomeRepository } from '../../../../domain/repositories/home_repository';
-import { navigator } from '../../../../framework/navigator';
-import { RouteView } from '../../../../framework/route_view';
-import { tr } from '../../../../framework/translations';
-import { setUpApp } from '../../../../test/app_fixture';
-import { HomeController } from '../../controllers/home_controller';
-import { LessonController } from '../../controllers/lesson_controller';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel, Questions } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { appNavigator } from '@/framework/navigator';
+import { RouteView } from '@/framework/route_view';
+import { tr } from '@/framework/translations';
+import { setUpApp } from '@/test/app_fixture';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { LessonController } from '@/presentation/home/controllers/lesson_controller';
 import { lessonDialogs } from './result_dialogs';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
@@ -45,12 +45,12 @@ const wrong = (n: number) =>
 
 /** The dashboard with the lesson screen over it, rendered by the real navigator. */
 async function lessonOnTop() {
-  navigator.setRoutes(['/dashboard', '/Lesson-view'].map((name) => ({ name, load: () => ({ view: Page }) })));
-  void navigator.toNamed('/dashboard');
-  void navigator.toNamed('/Lesson-view');
+  appNavigator.setRoutes(['/dashboard', '/Lesson-view'].map((name) => ({ name, load: () => ({ view: Page }) })));
+  void appNavigator.toNamed('/dashboard');
+  void appNavigator.toNamed('/Lesson-view');
   await flush();
   render(<RouteView />);
-  expect(navigator.pageNames).toEqual(['/dashboard', '/Lesson-view']);
+  expect(appNavigator.pageNames).toEqual(['/dashboard', '/Lesson-view']);
 }
 
 beforeEach(() => {
@@ -66,17 +66,17 @@ describe('result dialogs', () => {
     const pay = await screen.findByRole('button', { name: new RegExp(`^${tr('title_coin_payment')} 5 ${tr('coins')}$`) });
     // A tap beside it or Escape does not close it.
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(navigator.stack).toHaveLength(3);
+    expect(appNavigator.stack).toHaveLength(3);
     fireEvent.click(pay);
     await screen.findByText(tr('title_view_wrong_question'));
     fireEvent.click(screen.getByRole('button', { name: tr('title_next') }));
     expect(controller.reviewIndex).toBe(1);
     fireEvent.keyDown(window, { key: 'Escape' });
-    await waitFor(() => expect(navigator.stack).toHaveLength(3));
+    await waitFor(() => expect(appNavigator.stack).toHaveLength(3));
     fireEvent.click(pay);
     await waitFor(() => expect(document.querySelectorAll('.test-bars__bar')[1]).toHaveAttribute('data-active', 'true'));
     fireEvent.click(screen.getByRole('button', { name: tr('title_next') }));
-    await waitFor(() => expect(navigator.stack.map((e) => e.kind)).toEqual(['page']));
+    await waitFor(() => expect(appNavigator.stack.map((e) => e.kind)).toEqual(['page']));
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
@@ -84,8 +84,8 @@ describe('result dialogs', () => {
     await lessonOnTop();
     void lessonDialogs.congratulation('<p>Lesson 12</p>', '10');
     fireEvent.click(await screen.findByRole('button', { name: tr('got_it') }));
-    expect(navigator.pageNames).toEqual(['/dashboard']);
-    expect(navigator.stack).toHaveLength(1);
+    expect(appNavigator.pageNames).toEqual(['/dashboard']);
+    expect(appNavigator.stack).toHaveLength(1);
 
     void lessonDialogs.milestone({ title: 'T', coin: '10', celebration: true, courseEnd: true, level: 2 });
     await screen.findByText(tr('title_congratulations'));
@@ -93,7 +93,7 @@ describe('result dialogs', () => {
     expect(screen.queryByText(tr('title_received_points'))).toBeNull();
     expect(document.querySelector('[data-animation="celebration"]')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: tr('got_it') }));
-    expect(navigator.stack.map((e) => e.kind)).toEqual(['page']);
+    expect(appNavigator.stack.map((e) => e.kind)).toEqual(['page']);
   });
 
   it('a milestone plays the tick and shows the points', async () => {
@@ -103,7 +103,7 @@ describe('result dialogs', () => {
     expect(document.querySelector('[data-animation="tick"]')).not.toBeNull();
     expect(screen.getByText('20')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: tr('got_it') }));
-    expect(navigator.pageNames).toEqual(['/dashboard']);
+    expect(appNavigator.pageNames).toEqual(['/dashboard']);
   });
 
   it('writes the points with Persian digits under Persian', async () => {

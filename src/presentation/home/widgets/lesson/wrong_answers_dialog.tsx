@@ -1,8 +1,8 @@
-import type { Questions } from '../../../../data/models/home_model';
-import { navigator } from '../../../../framework/navigator';
-import { tr } from '../../../../framework/translations';
-import { BaseButton } from '../../../widgets/base_button';
-import type { LessonController } from '../../controllers/lesson_controller';
+import type { Questions } from '@/data/models/home_model';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
+import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
 import { digitsForLanguage } from './persian_digits';
 import { WrongAnswersPage } from './wrong_answers_page';
 
@@ -19,10 +19,10 @@ export function WrongAnswersDialog({ controller, wrong, lowCoin }: WrongAnswersD
   const review = () => {
     // A result without wrong questions to show has nothing to review: close dialog and lesson.
     if (wrong.length === 0) {
-      navigator.backTimes(2);
+      appNavigator.backTimes(2);
       return;
     }
-    void navigator.openDialog(() => <WrongAnswersPage wrong={wrong} controller={controller} />);
+    void appNavigator.openDialog(() => <WrongAnswersPage wrong={wrong} controller={controller} />);
   };
   return (
     <div class="result-dialog result-dialog--primary">

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import type { Questions } from '../../../../data/models/home_model';
-import { navigator } from '../../../../framework/navigator';
-import { tr } from '../../../../framework/translations';
-import { BaseButton } from '../../../widgets/base_button';
-import { HtmlText } from '../../../widgets/html_text';
-import type { LessonController } from '../../controllers/lesson_controller';
+import type { Questions } from '@/data/models/home_model';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
 import { TestIndexPointerWidget } from './test_index_pointer_widget';
 
 /** The reviewed question at `reviewIndex`: the right option in green, every other in red. */
@@ -34,7 +34,7 @@ const QuestionDetail = questionDetail;
 /** The review of the wrong questions; its last "next" closes review, dialog and lesson together. */
 export const WrongAnswersPage = observer(function WrongAnswersPage({ wrong, controller }: { wrong: Questions[]; controller: LessonController }) {
   const next = () => {
-    if (controller.reviewIndex + 1 >= wrong.length) navigator.backTimes(3);
+    if (controller.reviewIndex + 1 >= wrong.length) appNavigator.backTimes(3);
     else controller.nextQuestion();
   };
   return (
