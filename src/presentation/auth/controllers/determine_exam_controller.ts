@@ -26,7 +26,11 @@ export class DetermineExamController extends Controller {
   ) {
     super();
     // `isSelected` is read while rendering: as an action it would not be tracked.
-    makeAutoObservableController(this, { repository: false, openResult: false, isSelected: false } as never);
+    makeAutoObservableController<this, 'repository' | 'openResult'>(this, {
+      repository: false,
+      openResult: false,
+      isSelected: false,
+    });
   }
 
   override onInit(): void {

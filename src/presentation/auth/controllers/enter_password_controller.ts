@@ -20,7 +20,12 @@ export class EnterPasswordController extends Controller {
   ) {
     super();
     this.username = nav.parameters.username ?? '';
-    makeAutoObservableController(this, { repository: false, nav: false, username: false, entryKey: false } as never);
+    makeAutoObservableController<this, 'repository' | 'nav' | 'username' | 'entryKey'>(this, {
+      repository: false,
+      nav: false,
+      username: false,
+      entryKey: false,
+    });
   }
 
   /**

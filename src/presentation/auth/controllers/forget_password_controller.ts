@@ -21,7 +21,11 @@ export class ForgetPasswordController extends Controller {
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, auth: false, nav: false } as never);
+    makeAutoObservableController<this, 'repository' | 'auth' | 'nav'>(this, {
+      repository: false,
+      auth: false,
+      nav: false,
+    });
   }
 
   setNewPassword(text: string): void {

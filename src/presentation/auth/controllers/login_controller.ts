@@ -12,7 +12,7 @@ export class LoginController extends Controller {
 
   constructor(private readonly nav: Navigator = appNavigator) {
     super();
-    makeAutoObservableController(this, { nav: false } as never);
+    makeAutoObservableController<this, 'nav'>(this, { nav: false });
   }
 
   override onReady(): void {

@@ -26,7 +26,11 @@ export class OnBoardingController extends Controller {
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, auth: false, nav: false } as never);
+    makeAutoObservableController<this, 'repository' | 'auth' | 'nav'>(this, {
+      repository: false,
+      auth: false,
+      nav: false,
+    });
   }
 
   override onReady(): void {

@@ -37,7 +37,13 @@ export class OTPVerificationController extends Controller {
     super();
     this.username = nav.parameters.username ?? '';
     this.sentTo = nav.parameters.sent_to ?? '';
-    makeAutoObservableController(this, { repository: false, auth: false, nav: false, timer: false, entryKey: false } as never);
+    makeAutoObservableController<this, 'repository' | 'auth' | 'nav' | 'timer' | 'entryKey'>(this, {
+      repository: false,
+      auth: false,
+      nav: false,
+      timer: false,
+      entryKey: false,
+    });
   }
 
   override onInit(): void {

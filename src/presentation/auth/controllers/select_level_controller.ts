@@ -20,7 +20,11 @@ export class SelectLevelController extends Controller {
     private readonly sheets: SelectLevelSheets = screenSheets,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, nav: false, sheets: false } as never);
+    makeAutoObservableController<this, 'repository' | 'nav' | 'sheets'>(this, {
+      repository: false,
+      nav: false,
+      sheets: false,
+    });
   }
 
   showCustomLevelSheet(): void {

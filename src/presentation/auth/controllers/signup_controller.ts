@@ -38,7 +38,7 @@ export class SignupController extends Controller {
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, nav: false } as never);
+    makeAutoObservableController<this, 'repository' | 'nav'>(this, { repository: false, nav: false });
   }
 
   /** Keeps what the field may hold and returns it, so the screen can write it back. */

@@ -38,7 +38,12 @@ export class SignupFormController extends Controller {
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, profile: false, picker: false, nav: false } as never);
+    makeAutoObservableController<this, 'repository' | 'profile' | 'picker' | 'nav'>(this, {
+      repository: false,
+      profile: false,
+      picker: false,
+      nav: false,
+    });
   }
 
   setUsername(text: string): void {

@@ -50,7 +50,17 @@ export class DashboardController extends Controller {
     private readonly owner: Owner = appNavigator.currentPage?.key ?? null,
   ) {
     super();
-    makeAutoObservableController(this, {
+    type Plain =
+      | 'auth'
+      | 'homeRepository'
+      | 'owner'
+      | 'podcastsRepository'
+      | 'tabLoads'
+      | 'recheckTimer'
+      | 'waitingSince'
+      | 'profileAsked'
+      | 'closed';
+    makeAutoObservableController<this, Plain>(this, {
       auth: false,
       homeRepository: false,
       owner: false,
@@ -60,7 +70,7 @@ export class DashboardController extends Controller {
       waitingSince: false,
       profileAsked: false,
       closed: false,
-    } as never);
+    });
   }
 
   override onInit(): void {

@@ -97,7 +97,8 @@ export class HomeController extends Controller {
   ) {
     super();
     // The repository, session store and retry timers stay plain; the three records are replaced whole.
-    makeAutoObservableController(this, {
+    type Plain = 'offlineLoad' | 'offlineTimer' | 'auth' | 'statusRetry' | 'courseRetry' | 'closed';
+    makeAutoObservableController<this, Plain>(this, {
       repository: false,
       offline: false,
       offlineLoad: false,
@@ -109,7 +110,7 @@ export class HomeController extends Controller {
       home: observableRef,
       homeState: observableRef,
       course: observableRef,
-    } as never);
+    });
   }
 
   override onInit(): void {

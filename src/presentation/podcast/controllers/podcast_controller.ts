@@ -60,14 +60,14 @@ export class PodcastPageController extends Controller {
   ) {
     super();
     this.audioPlayer = player;
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, '_closed' | '_unsubscribe' | '_endSession'>(this, {
       repository: false,
       id: false,
       audioPlayer: false,
       _closed: false,
       _unsubscribe: false,
       _endSession: false,
-    } as never);
+    });
   }
 
   override onInit(): void {

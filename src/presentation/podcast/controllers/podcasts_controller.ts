@@ -32,7 +32,11 @@ export class PodcastsController extends Controller {
 
   constructor(readonly repository: PodcastsRepository) {
     super();
-    makeAutoObservableController(this, { repository: false, _fetching: false, _sheetKey: false } as never);
+    makeAutoObservableController<this, '_fetching' | '_sheetKey'>(this, {
+      repository: false,
+      _fetching: false,
+      _sheetKey: false,
+    });
   }
 
   override onInit(): void {

@@ -29,7 +29,7 @@ export class ProfileController extends Controller {
 
   constructor() {
     super();
-    makeAutoObservableController(this, { itemsTimer: false } as never);
+    makeAutoObservableController<this, 'itemsTimer'>(this, { itemsTimer: false });
   }
 
   get profile(): UserModel {
