@@ -1,6 +1,5 @@
 import { digitsOnly } from '@/core/util/format';
 import { maskMobileNumber, normalizeMobileNumber } from '@/core/util/typed_numbers';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { makeAutoObservableController } from '@/framework/observable';
@@ -34,7 +33,7 @@ export class SignupController extends Controller {
   cellphone = '';
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
+    private readonly repository: AuthRepository,
     private readonly nav: Navigator = appNavigator,
   ) {
     super();

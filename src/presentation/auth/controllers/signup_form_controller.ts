@@ -1,7 +1,5 @@
 import { runInAction } from 'mobx';
 import { UserModel } from '@/data/models/user_model';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
-import { ProfileRepositoryImpl } from '@/data/repositories/profile_repository_impl';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import type { ProfileRepository } from '@/domain/repositories/profile_repository';
 import { Controller } from '@/framework/controller';
@@ -32,8 +30,8 @@ export class SignupFormController extends Controller {
   avatarPath = '';
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly profile: ProfileRepository = new ProfileRepositoryImpl(),
+    private readonly repository: AuthRepository,
+    private readonly profile: ProfileRepository,
     private readonly picker: FilePicker = filePicker.picker,
     private readonly nav: Navigator = appNavigator,
   ) {

@@ -6,7 +6,6 @@ import { LanguageController } from '@/core/language/language_controller';
 import { convertToPersianNumber } from '@/core/util/format';
 import { useFind, useRouteEntry } from '@/framework/hooks';
 import { appNavigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { openStorageSheet } from '@/presentation/profile/widgets/storage_sheet';
 import { addKeptTexts } from '@/platform/kept_media';
@@ -64,7 +63,7 @@ function Avatar({ avatar }: { avatar: string | undefined }) {
 /** The profile tab (and the "/profile" route). */
 export const ProfileView = observer(function ProfileView() {
   const controller = useFind(ProfileController);
-  const language = registry.find(LanguageController).language;
+  const language = useFind(LanguageController).language;
 
   // Rows are made again whenever the language changes, so titles and subtitles follow it.
   useEffect(() => {
