@@ -10,6 +10,7 @@ class MemoryProfileRepository implements ProfileRepository {
   updated: UserModel[] = [];
   uploaded: File[] = [];
   updateAccepted = true;
+  refusal: string | undefined;
   uploadPath = '/media/uploads/a.png';
   async updateUserProfile(user: UserModel) {
     this.updated.push(user);
@@ -105,6 +106,15 @@ describe('SignupFormController', () => {
     });
     expect(appNavigator.pageNames).toEqual(['/select-level']);
     expect(controller.isLoading).toBe(false);
+  });
+
+  it("a profile refused with the service's reason shows that reason alone, in red", async () => {
+    fill('sara', 'Sara A', 'abcdef', 'abcdef');
+    profile.updateAccepted = false;
+    profile.refusal = 'This username is already taken';
+    await controller.completedSignup();
+    expect(takeBars()).toEqual([['Error', 'This username is already taken']]);
+    expect(appNavigator.pageNames).toEqual([]);
   });
 
   it('a refused password or profile says so once and stays', async () => {

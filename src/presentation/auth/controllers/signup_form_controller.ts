@@ -8,7 +8,8 @@ import { appNavigator, type Navigator } from '@/framework/navigator';
 import { filePicker, type FilePicker } from '@/platform/file_picker';
 import { errorRed, showKeyBar, successGreen } from './session_route';
 import { action, showFailureBar } from '@/framework/action';
-import { messageBars } from '@/framework/message_bar';
+import { messageBars, showMessageBar } from '@/framework/message_bar';
+import { tr } from '@/framework/translations';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -96,7 +97,10 @@ export class SignupFormController extends Controller {
     user.avatar = this.avatarPath;
     user.fullname = this.fullname;
     user.username = this.username;
-    return this.profile.updateUserProfile(user);
+    const saved = await this.profile.updateUserProfile(user);
+    const reason = this.profile.refusal;
+    if (!saved && reason) showMessageBar({ title: tr('error'), message: reason, position: 'bottom', ...failure });
+    return saved;
   }
 
   readonly openGallery = action(

@@ -13,6 +13,7 @@ import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
 import { ProfileController } from '@/presentation/profile/controllers/profile_controller';
+import { bindDashboard } from '@/presentation/dashboard/binding';
 import { DashboardController } from './dashboard_controller';
 
 function learner(level?: number): UserModel {
@@ -59,7 +60,7 @@ describe('DashboardController', () => {
 
   async function openDashboard(): Promise<DashboardController> {
     appNavigator.setRoutes([
-      { name: '/dashboard', load: () => ({ ...page(), binding: () => registry.lazyPut(DashboardController, () => new DashboardController(auth, repo)) }) },
+      { name: '/dashboard', load: () => ({ ...page(), binding: () => bindDashboard(auth, repo) }) },
       { name: '/select-level', load: page },
       { name: '/login', load: page },
     ]);

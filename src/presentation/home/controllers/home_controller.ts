@@ -19,7 +19,7 @@ import { AFTER_FIRST_SCREEN_MS } from '@/data/offline/stored_get';
 import { HttpHelper } from '@/core/http/http_helper';
 import { tr } from '@/framework/translations';
 // The offline texts these screens show join the tables with them.
-import '@/presentation/widgets/offline_texts';
+import '@/core/language/offline_texts';
 
 
 
@@ -93,6 +93,9 @@ export class HomeController extends Controller {
 
   constructor(
     readonly repository: HomeRepository,
+    // The lesson screen's tests still make home without the session; they pass it once the lesson
+    // split lands, and this default goes.
+    // eslint-disable-next-line no-restricted-syntax
     private readonly auth: AuthController = registry.find(AuthController),
   ) {
     super();

@@ -1,3 +1,4 @@
+import { openBuyPodcastSheet } from '@/presentation/podcast/widgets/buy_podcast_sheet';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '@/framework/registry';
 import { messageBars } from '@/framework/message_bar';
@@ -18,7 +19,7 @@ function learner(coins: number | undefined): UserModel {
 }
 
 async function start(repo = new InMemoryPodcastsRepository()) {
-  const controller = new PodcastsController(repo);
+  const controller = new PodcastsController(repo, auth, openBuyPodcastSheet);
   registry.put(controller);
   await flush();
   return { controller, repo };

@@ -13,6 +13,8 @@ import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { profileAvatarUrl, ProfileView } from '@/presentation/profile/views/profile_view';
 import { instagramHandle, ProfileController } from './profile_controller';
+import { makeProfileController } from '@/presentation/profile/tab';
+import { bindHomeTab } from '@/presentation/home/tab';
 import { config } from '@/config';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
@@ -47,7 +49,7 @@ function fakeHome(auth: ReturnType<typeof setUpApp>['auth'], learner: Record<str
       return user;
     },
   } satisfies HomeRepository;
-  registry.lazyPut(HomeController, () => new HomeController(repository, auth));
+  bindHomeTab(auth, repository);
   return calls;
 }
 
@@ -64,7 +66,7 @@ describe('ProfileController', () => {
     const board = new FakeClipboard(copied);
     urlLauncher.use(launcher);
     clipboard.use(board);
-    await new ProfileController().launchContactUs();
+    await makeProfileController().launchContactUs();
     expect(launcher.launched).toEqual(urls);
     expect(board.copied).toEqual(clip);
     expect(bars()).toEqual(shown);
@@ -76,7 +78,7 @@ describe('ProfileController', () => {
     const board = new FakeClipboard(true);
     urlLauncher.use(launcher);
     clipboard.use(board);
-    await new ProfileController().launchInstagram();
+    await makeProfileController().launchInstagram();
     expect(launcher.launched).toEqual(['https://www.instagram.com/talvo.app']);
     expect(board.copied).toEqual(['talvo.app']);
     expect(bars()).toEqual(['Instagram / Instagram copied to clipboard']);
@@ -95,7 +97,7 @@ describe('ProfileController', () => {
   it('fetches through the home repository, and again when the editing screen closes however it closes', async () => {
     const { auth } = await app();
     const calls = fakeHome(auth, { username: 'ali', fullname: 'Ali' });
-    const c = new ProfileController();
+    const c = makeProfileController();
     c.onInit();
     await settle();
     expect(c.profile.fullname).toBe('Ali');
@@ -109,7 +111,7 @@ describe('ProfileController', () => {
 
   it('setProfileItems empties the rows at once and fills them a moment later', async () => {
     await app();
-    const c = new ProfileController();
+    const c = makeProfileController();
     c.setProfileItems([{ title: 'a', subtitle: 'b', icon: '', iconSize: 24, action: () => undefined }]);
     c.setProfileItems([{ title: 'x', subtitle: 'y', icon: '', iconSize: 24, action: () => undefined }]);
     expect(c.profileItems).toEqual([]);
@@ -131,7 +133,7 @@ describe('ProfileController', () => {
           view: Blank,
           binding: () => {
             fakeHome(auth, { username: 'ali', level: { level: 1 } });
-            registry.lazyPut(ProfileController, () => new ProfileController());
+            registry.lazyPut(ProfileController, () => makeProfileController());
           },
         }),
       } as never),
@@ -177,7 +179,7 @@ describe('ProfileView', () => {
     let answer!: () => void;
     const gate = new Promise<void>((r) => (answer = r));
     fakeHome(auth, { username: 'ali', fullname: 'علی', avatar: '/media/default-avatar.png' }, gate);
-    registry.lazyPut(ProfileController, () => new ProfileController());
+    registry.lazyPut(ProfileController, () => makeProfileController());
     const { container } = render(<ProfileView />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     answer();

@@ -9,6 +9,7 @@ export class MemoryProfileRepository implements ProfileRepository {
   avatarPages: number[] = [];
   passwordCalls: Array<[string, string, string]> = [];
   updateResult = true;
+  refusal: string | undefined;
   uploadResult = '/media/uploads/new.png';
   passwordResult = true;
   avatars: PreMadeAvatar[] = [];
@@ -18,6 +19,7 @@ export class MemoryProfileRepository implements ProfileRepository {
 
   async updateUserProfile(user: UserModel): Promise<boolean> {
     this.updates.push(user);
+    this.refusal = undefined;
     return this.updateResult;
   }
   async uploadProfileImage(file: File): Promise<string> {

@@ -1,3 +1,4 @@
+import { showOnProfileTab } from '@/presentation/profile/tab';
 import { fireEvent, render } from '@testing-library/preact';
 import { UserModel } from '@/data/models/user_model';
 import { appNavigator } from '@/framework/navigator';
@@ -18,7 +19,7 @@ async function renderEditing() {
   void appNavigator.toNamed('/profile/update');
   await settle();
   app.auth.user = UserModel.fromJson({ id: 'u1', fullname: 'Ali', username: 'ali', avatar: '/media/uploads/gone.png' });
-  registry.lazyPut(EditProfileController, () => new EditProfileController(new MemoryProfileRepository(), app.auth));
+  registry.lazyPut(EditProfileController, () => new EditProfileController(new MemoryProfileRepository(), app.auth, showOnProfileTab, { openAvatarSource: async () => undefined }));
   return render(
     <RouteContext.Provider value={null}>
       <EditProfileView />

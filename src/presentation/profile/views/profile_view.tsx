@@ -13,8 +13,8 @@ import { BidiText } from '@/presentation/widgets/bidi_text';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
 import { Spinner } from '@/presentation/widgets/spinner';
 import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
-import { instagramHandle, ProfileController } from '@/presentation/profile/controllers/profile_controller';
-import { ProfileItem, type ProfileItemData } from '@/presentation/profile/widgets/profile_item';
+import { instagramHandle, ProfileController, type ProfileItemData } from '@/presentation/profile/controllers/profile_controller';
+import { ProfileItem } from '@/presentation/profile/widgets/profile_item';
 import './profile.css';
 
 const AVATAR_ASSET = '/assets/img/avatar.png';
