@@ -4,7 +4,7 @@ import { HttpHelper } from '@/core/http/http_helper';
 import { setUpApp } from '@/test/app_fixture';
 import { FakeMediaElement, fakeAudioPlayer } from '@/platform/fake_media_element';
 import { formatMinutesSeconds, PodcastPageController, speedLabel } from './podcast_controller';
-import { InMemoryPodcastsRepository, podcast } from './in_memory_podcasts_repository';
+import { InMemoryPodcastsRepository, podcast } from '@/test/fakes/podcasts_repository';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -7,7 +7,7 @@ import { UserModel } from '@/data/models/user_model';
 import type { AuthController } from '@/core/auth/auth_controller';
 import type { Navigator } from '@/framework/navigator';
 import { PodcastsController } from './podcasts_controller';
-import { InMemoryPodcastsRepository, podcast } from './in_memory_podcasts_repository';
+import { InMemoryPodcastsRepository, podcast } from '@/test/fakes/podcasts_repository';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -8,7 +8,7 @@ import { filePicker } from '@/platform/file_picker';
 import { setUpApp } from '@/test/app_fixture';
 import { AvatarController } from './avatar_controller';
 import { EditProfileController, EMAIL_PATTERN } from './edit_profile_controller';
-import { MemoryProfileRepository } from './profile_test_support';
+import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 
 const Blank = () => null;
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -6,7 +6,7 @@ import { registry } from '@/framework/registry';
 import { RouteContext } from '@/framework/route_context';
 import { setUpApp } from '@/test/app_fixture';
 import { EditProfileController } from '@/presentation/profile/controllers/edit_profile_controller';
-import { MemoryProfileRepository } from '@/presentation/profile/controllers/profile_test_support';
+import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 import { EditProfileView } from './edit_profile_view';
 
 const Blank = () => null;
