@@ -2,9 +2,7 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel } from '@/data/models/home_model';
-import type { Json } from '@/data/models/json';
-import { UserModel } from '@/data/models/user_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { messageBars } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
@@ -21,37 +19,12 @@ const COURSE = {
   ],
 };
 
-/** An in-memory course service; each answer can be swapped per test. */
-class MemoryHomeRepository implements HomeRepository {
-  status: () => Promise<HomeStatusModel> = async () => new HomeStatusModel('active_course');
-  home: () => Promise<HomeModel> = async () => HomeModel.fromJson(COURSE);
-  state: () => Promise<Json> = async () => ({ data: { action: 'active_course', course: COURSE } });
-  order: (item: string) => Promise<boolean> = async () => true;
-  calls = { status: 0, home: 0, state: 0, profile: 0, orders: [] as string[] };
-
-  getActiveStatus() {
-    this.calls.status++;
-    return this.status();
-  }
-  homeData() {
-    this.calls.home++;
-    return this.home();
-  }
-  buyCourse() {
-    this.calls.state++;
-    return this.state();
-  }
-  async getProfile() {
-    this.calls.profile++;
-    return new UserModel();
-  }
-  payCourse(item: string) {
-    this.calls.orders.push(item);
-    return this.order(item);
-  }
-  async sendExamAnswer(): Promise<Json> {
-    return {};
-  }
+/** The course service with the course above, its lessons and their states. */
+function courseRepository(): MemoryHomeRepository {
+  const repo = new MemoryHomeRepository();
+  repo.home = async () => HomeModel.fromJson(COURSE);
+  repo.state = async () => ({ data: { action: 'active_course', course: COURSE } });
+  return repo;
 }
 
 async function flush(): Promise<void> {
@@ -65,7 +38,7 @@ describe('HomeController', () => {
   beforeEach(() => {
     auth = setUpApp('fa').auth;
     messageBars.bars = [];
-    repo = new MemoryHomeRepository();
+    repo = courseRepository();
   });
 
   afterEach(() => {

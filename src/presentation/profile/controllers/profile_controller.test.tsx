@@ -7,9 +7,7 @@ import { registry } from '@/framework/registry';
 import { clipboard, FakeClipboard } from '@/platform/clipboard';
 import { FakeUrlLauncher, urlLauncher } from '@/platform/url_launcher';
 import { setUpApp } from '@/test/app_fixture';
-import { HomeStatusModel } from '@/data/models/get_home_status';
-import { HomeModel } from '@/data/models/home_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { profileAvatarUrl, ProfileView } from '@/presentation/profile/views/profile_view';
 import { instagramHandle, ProfileController } from './profile_controller';
@@ -34,23 +32,16 @@ async function app(language: 'fa' | 'en' = 'en') {
 
 /** A home controller whose repository answers the profile fetch with `learner` once `gate` opens. */
 function fakeHome(auth: ReturnType<typeof setUpApp>['auth'], learner: Record<string, unknown>, gate: Promise<void> = Promise.resolve()) {
-  const calls = { count: 0 };
-  const repository = {
-    getActiveStatus: async () => new HomeStatusModel(),
-    homeData: async () => new HomeModel(),
-    buyCourse: async () => ({}),
-    payCourse: async () => false,
-    sendExamAnswer: async () => ({}),
-    getProfile: async () => {
-      calls.count += 1;
-      await gate;
-      const user = UserModel.fromJson(learner);
-      await auth.setUser(user);
-      return user;
-    },
-  } satisfies HomeRepository;
+  const repository = new MemoryHomeRepository();
+  repository.order = async () => false;
+  repository.profile = async () => {
+    await gate;
+    const user = UserModel.fromJson(learner);
+    await auth.setUser(user);
+    return user;
+  };
   bindHomeTab(auth, repository);
-  return calls;
+  return repository.calls;
 }
 
 const bars = () => messageBars.bars.map((b) => `${b.title} / ${b.message}`);
@@ -106,7 +97,7 @@ describe('ProfileController', () => {
     expect(appNavigator.currentRoute).toBe('/profile/update');
     appNavigator.back();
     await settle();
-    expect(calls.count).toBe(2);
+    expect(calls.profile).toBe(2);
   });
 
   it('setProfileItems empties the rows at once and fills them a moment later', async () => {
