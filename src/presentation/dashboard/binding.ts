@@ -7,6 +7,8 @@ import type { PodcastsRepository } from '@/domain/repositories/podcasts_reposito
 import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { bindHomeTab } from '@/presentation/home/tab';
+import { loadPodcastsBinding } from '@/presentation/podcast/tab';
+import { loadProfileBinding } from '@/presentation/profile/tab';
 import type { DashboardLinks } from '@/router/address_bar';
 import { DashboardController, PROFILE_TAB, type DashboardTabs } from './controllers/dashboard_controller';
 
@@ -15,17 +17,19 @@ import { DashboardController, PROFILE_TAB, type DashboardTabs } from './controll
  * which owns the tab controllers registered now (home, with the learner state) and later, when
  * their tab is first shown (profile, podcasts).
  */
+export { DashboardView } from './views/dashboard_view';
+
 export function bindDashboard(auth = registry.find(AuthController), homeRepository: HomeRepository = new HomeRepositoryImpl(auth)): void {
   const owner = appNavigator.currentPage?.key ?? null;
   bindHomeTab(auth, homeRepository);
   let podcasts: PodcastsRepository | undefined;
   const load = async (index: number): Promise<() => void> => {
     if (index === PROFILE_TAB) {
-      const { bindProfileTab } = await import('@/presentation/profile/tab');
+      const bindProfileTab = await loadProfileBinding();
       return () => registry.withOwner(owner, bindProfileTab);
     }
-    const [{ bindPodcastsTab }, { PodcastsRepositoryImpl }] = await Promise.all([
-      import('@/presentation/podcast/tab'),
+    const [bindPodcastsTab, { PodcastsRepositoryImpl }] = await Promise.all([
+      loadPodcastsBinding(),
       import('@/data/repositories/podcasts_repository_impl'),
     ]);
     podcasts ??= new PodcastsRepositoryImpl(auth);

@@ -2,7 +2,8 @@ import type { RouteLoaders } from '@/router/route_loaders';
 
 export const dashboardRoutes: RouteLoaders = {
   '/dashboard': async () => {
-    const [{ DashboardView }, { bindDashboard }] = await Promise.all([import('./views/dashboard_view'), import('./binding')]);
+    // The screen comes with its binding: one chunk, and the controller they share rides in it.
+    const { DashboardView, bindDashboard } = await import('./binding');
     return { view: DashboardView, binding: () => bindDashboard() };
   },
 };

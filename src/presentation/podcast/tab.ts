@@ -1,12 +1,4 @@
-import { AuthController } from '@/core/auth/auth_controller';
-import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
-import { registry } from '@/framework/registry';
-import { PodcastsController } from './controllers/podcasts_controller';
-import { openBuyPodcastSheet } from './widgets/buy_podcast_sheet';
-
-// The dashboard's way into the podcast tab: its screen, and the binding of its controller.
-export { PodcastsPage } from './views/podcasts_page';
-
-export function bindPodcastsTab(repository: PodcastsRepository): void {
-  registry.lazyPut(PodcastsController, () => new PodcastsController(repository, registry.find(AuthController), openBuyPodcastSheet));
-}
+// The dashboard's way into the podcast tab: its screen and its controller's binding, each fetched
+// the first time the tab is shown.
+export const loadPodcastsPage = () => import('./views/podcasts_page').then((m) => m.PodcastsPage);
+export const loadPodcastsBinding = () => import('./binding').then((m) => m.bindPodcastsTab);

@@ -11,7 +11,7 @@ const profileRepository = (Impl: typeof ProfileRepositoryImpl) => new Impl(regis
 
 export const profileRoutes: RouteLoaders = {
   '/profile': async () => {
-    const { ProfileView, bindProfileTab } = await import('./tab');
+    const [{ ProfileView }, { bindProfileTab }] = await Promise.all([import('./views/profile_view'), import('./binding')]);
     return { view: ProfileView, binding: bindProfileTab };
   },
   '/profile/update': async () => {
@@ -20,7 +20,7 @@ export const profileRoutes: RouteLoaders = {
         import('./views/edit_profile_view'),
         import('./controllers/edit_profile_controller'),
         repository(),
-        import('./tab'),
+        import('./binding'),
         import('./widgets/select_avatar_sheet'),
       ]);
     const sheets = {

@@ -6,6 +6,8 @@ import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';
 import { Spinner } from '@/presentation/widgets/spinner';
 import { HomeView } from '@/presentation/home/tab';
+import { loadPodcastsPage as podcastsPage } from '@/presentation/podcast/tab';
+import { loadProfileView as profileView } from '@/presentation/profile/tab';
 import { DashboardController, HOME_TAB, PODCAST_TAB } from '@/presentation/dashboard/controllers/dashboard_controller';
 import { DashboardBar, DASHBOARD_TABS } from '@/presentation/dashboard/widgets/dashboard_bar';
 import { appNavigator } from '@/framework/navigator';
@@ -19,12 +21,12 @@ import '@/presentation/dashboard/dashboard.css';
 const loadProfileView = () => {
   appNavigator.warm('/profile/update');
   appNavigator.warm('/financial');
-  return import('@/presentation/profile/tab').then((m) => m.ProfileView as ComponentType);
+  return profileView() as Promise<ComponentType>;
 };
 const loadPodcastsPage = () => {
   appNavigator.warm('/podcast');
   appNavigator.warm('/financial');
-  return import('@/presentation/podcast/tab').then((m) => m.PodcastsPage as ComponentType);
+  return podcastsPage() as Promise<ComponentType>;
 };
 
 /** A tab whose screen and controller arrive on first show: a spinner meanwhile, a retry on failure. */

@@ -1,4 +1,4 @@
-import { makeProfileController, showOnProfileTab } from '@/presentation/profile/tab';
+import { makeProfileController, showOnProfileTab } from '@/presentation/profile/binding';
 import { PreMadeAvatar } from '@/data/models/pre_made_avatar';
 import { UserModel } from '@/data/models/user_model';
 import { messageBars } from '@/framework/message_bar';

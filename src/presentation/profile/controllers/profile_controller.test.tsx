@@ -11,7 +11,7 @@ import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { profileAvatarUrl, ProfileView } from '@/presentation/profile/views/profile_view';
 import { instagramHandle, ProfileController } from './profile_controller';
-import { makeProfileController } from '@/presentation/profile/tab';
+import { makeProfileController } from '@/presentation/profile/binding';
 import { bindHomeTab } from '@/presentation/home/tab';
 import { config } from '@/config';
 

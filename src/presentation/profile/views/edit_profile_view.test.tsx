@@ -1,4 +1,4 @@
-import { showOnProfileTab } from '@/presentation/profile/tab';
+import { showOnProfileTab } from '@/presentation/profile/binding';
 import { fireEvent, render } from '@testing-library/preact';
 import { UserModel } from '@/data/models/user_model';
 import { appNavigator } from '@/framework/navigator';
