@@ -110,7 +110,10 @@ export class DashboardController extends Controller {
     if (this.closed) return;
     register();
     runInAction(() => {
-      if (!this.readyTabs.includes(index)) this.readyTabs = [...this.readyTabs, index];
+      if (this.readyTabs.includes(index)) return;
+      // In the order the tabs were asked for, however their code arrives.
+      const rank = (tab: number) => (tab === HOME_TAB ? -1 : [...this.tabLoads.keys()].indexOf(tab));
+      this.readyTabs = [...this.readyTabs, index].sort((a, b) => rank(a) - rank(b));
     });
   }
 
