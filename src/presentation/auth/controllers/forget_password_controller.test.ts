@@ -13,7 +13,7 @@ beforeEach(async () => {
   useBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
-  controller = new ForgetPasswordController(repository);
+  controller = new ForgetPasswordController(repository, auth);
   await auth.setOtpToken('one-time');
   void appNavigator.toNamed('/forget-password');
   await settle();

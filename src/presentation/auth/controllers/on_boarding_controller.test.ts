@@ -7,6 +7,7 @@ import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } 
 import { OnBoardingController } from './on_boarding_controller';
 
 let auth: AuthController;
+const noLanguageSheet = async () => () => undefined;
 let store: MemoryPreferenceStore;
 let repository: MemoryAuthRepository;
 
@@ -23,7 +24,7 @@ const slides = (n: number) =>
 describe('OnBoardingController', () => {
   it('with three slides, "next" twice reaches the last one, where "next" completes onboarding', async () => {
     repository.slides = slides(3);
-    const c = new OnBoardingController(repository);
+    const c = new OnBoardingController(repository, auth, noLanguageSheet);
     await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([]);
     c.nextPage();
@@ -42,7 +43,7 @@ describe('OnBoardingController', () => {
     ['an empty list', slides(0)],
   ])('reports %s', async (_case, model) => {
     repository.slides = model;
-    const c = new OnBoardingController(repository);
+    const c = new OnBoardingController(repository, auth, noLanguageSheet);
     await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([['Error', 'Error while fetching determine exam']]);
     expect(c.isLastSlide).toBe(false);
@@ -52,7 +53,7 @@ describe('OnBoardingController', () => {
     ['a refused fetch', () => Promise.resolve(new OnBoardingSliderModel()), 'Error while fetching determine exam'],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Something went wrong'],
   ])('after %s it offers a retry that loads the slides, and sign-in stays open', async (_case, fail, message) => {
-    const c = new OnBoardingController(repository);
+    const c = new OnBoardingController(repository, auth, noLanguageSheet);
     repository.getOnboardingSlider = fail;
     await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([['Error', message]]);

@@ -2,7 +2,7 @@ import { messageBars } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
 import { ChangePasswordController } from './change_password_controller';
-import { MemoryProfileRepository } from './profile_test_support';
+import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 
 const Blank = () => null;
 const settle = () => new Promise((r) => setTimeout(r, 0));
