@@ -18,8 +18,6 @@ const BINDINGS = [
 ];
 
 /** The lesson screen, being split on its own branch: it follows these rules when that lands. */
-const REWORKED_ELSEWHERE = ['src/presentation/home/controllers/lesson_controller.ts', 'src/presentation/home/widgets/lesson/persian_digits.ts'];
-
 const featureGroup = (features) => `(${features.join('|')})`;
 const implementations = {
   pattern: '^@/data/repositories/[^/]+_impl$',
@@ -64,7 +62,7 @@ const layerImports = {
 
 const restrict = (files, refused, ignores = []) => ({
   files,
-  ignores: [...TESTS, ...REWORKED_ELSEWHERE, ...ignores],
+  ignores: [...TESTS, ...ignores],
   rules: { 'layers/imports': ['error', refused] },
 });
 
@@ -107,7 +105,7 @@ export default tseslint.config(
   {
     // Dependencies are looked up where they are wired; everything else receives them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [...TESTS, ...BINDINGS, ...REWORKED_ELSEWHERE, 'src/main.tsx', 'src/framework/**'],
+    ignores: [...TESTS, ...BINDINGS, 'src/main.tsx', 'src/framework/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

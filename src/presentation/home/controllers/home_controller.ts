@@ -1,5 +1,5 @@
 import { observableRef, runInAction } from 'mobx';
-import { AuthController } from '@/core/auth/auth_controller';
+import { type AuthController } from '@/core/auth/auth_controller';
 import { convertToPersianNumberAndTags, convertToWhiteoutTag } from '@/core/util/format';
 import { log } from '@/core/util/log';
 import { BuyCourseModel, type LessonsHome } from '@/data/models/buy_course_model';
@@ -13,7 +13,6 @@ import { Controller } from '@/framework/controller';
 import { showMessageBar } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { makeAutoObservableController } from '@/framework/observable';
-import { registry } from '@/framework/registry';
 import type { OfflineCourse } from './offline_course';
 import type { LessonArguments } from './lesson/lesson_arguments';
 import { AFTER_FIRST_SCREEN_MS } from '@/data/offline/stored_get';
@@ -84,10 +83,7 @@ export class HomeController extends Controller {
 
   constructor(
     readonly repository: HomeRepository,
-    // The lesson screen's tests still make home without the session; they pass it once the lesson
-    // split lands, and this default goes.
-    // eslint-disable-next-line no-restricted-syntax
-    private readonly auth: AuthController = registry.find(AuthController),
+    private readonly auth: AuthController,
   ) {
     super();
     // The repository, session store and retry timers stay plain; the three records are replaced whole.

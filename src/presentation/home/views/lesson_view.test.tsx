@@ -131,7 +131,7 @@ afterEach(() => restore.forEach((r) => r()));
 
 function openLesson(args: unknown) {
   const repository = new QuietRepository();
-  const home = new HomeController(repository);
+  const home = new HomeController(repository, auth);
   home.home = HomeModel.fromJson({ id: 'c', created_at: 'x', level: 3, lessons: [LESSON] });
   registry.lazyPut(LessonController, () => new LessonController(args, { learner: home, session: auth, exams: repository, dialogs: noDialogs }));
   render(<LessonView />);
@@ -196,7 +196,7 @@ describe('LessonView', () => {
 /** The test of a lesson, whose review the result parts show. */
 function reviewOf(args: unknown) {
   const repository = new QuietRepository();
-  return new LessonTestController(readLessonArguments(args), { learner: new HomeController(repository), session: auth, exams: repository, dialogs: noDialogs });
+  return new LessonTestController(readLessonArguments(args), { learner: new HomeController(repository, auth), session: auth, exams: repository, dialogs: noDialogs });
 }
 
 describe('result parts', () => {

@@ -7,7 +7,7 @@ import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
 import { HtmlText } from '@/presentation/widgets/html_text';
 import { IndexPointerWidget } from '@/presentation/widgets/index_pointer_widget';
 import type { LessonListeningController } from '@/presentation/home/controllers/lesson/lesson_listening_controller';
-import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
+import { SvgIcon } from '@/presentation/widgets/svg_icon';
 import { cardScale, pageOf } from './card_scale';
 
 function WordCard({ word, controller, style, priority }: { word: Words; controller: LessonListeningController; style: Record<string, string>; priority: boolean }) {

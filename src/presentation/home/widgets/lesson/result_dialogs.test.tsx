@@ -65,7 +65,7 @@ describe('result dialogs', () => {
     await lessonOnTop();
     const repository = new QuietRepository();
     const controller = new LessonTestController(readLessonArguments({ index: 0 }), {
-      learner: new HomeController(repository),
+      learner: new HomeController(repository, auth),
       session: auth,
       exams: repository,
       dialogs: lessonDialogs,
