@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
+import { settle, useBlankRoutes } from '../../../test/support';
 import { EnterPasswordController } from './enter_password_controller';
 import { LoginController } from './login_controller';
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AuthController } from '../../../core/auth/auth_controller';
 import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
+import { settle, useBlankRoutes } from '../../../test/support';
 import { ForgetPasswordController } from './forget_password_controller';
 
 let auth: AuthController;

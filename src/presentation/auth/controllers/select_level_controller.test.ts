@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
+import { settle, useBlankRoutes } from '../../../test/support';
 import { SelectLevelController } from './select_level_controller';
 
 let repository: MemoryAuthRepository;

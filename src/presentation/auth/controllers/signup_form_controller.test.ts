@@ -3,7 +3,8 @@ import type { UserModel } from '../../../data/models/user_model';
 import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
 import { appNavigator } from '../../../framework/navigator';
 import type { FilePicker } from '../../../platform/file_picker';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
+import { settle, useBlankRoutes } from '../../../test/support';
 import { SignupFormController, passwordProblem } from './signup_form_controller';
 
 class MemoryProfileRepository implements ProfileRepository {

@@ -3,7 +3,8 @@ import type { AuthController } from '../../../core/auth/auth_controller';
 import { HttpHelper } from '../../../core/http/http_helper';
 import { dropEarly } from '../../../core/http/early_replies';
 import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '../testing/memory_auth_repository';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
+import { settle, useBlankRoutes } from '../../../test/support';
 import { SplashController } from './splash_controller';
 
 let auth: AuthController;

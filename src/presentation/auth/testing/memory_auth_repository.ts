@@ -2,11 +2,10 @@ import { DetermineExamModel, type DetermineExamFeedbackModel } from '../../../da
 import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
 import { UserModel } from '../../../data/models/user_model';
 import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { ROUTE_NAMES } from '../../../router/router';
-import { appNavigator } from '../../../framework/navigator';
 import { messageBars } from '../../../framework/message_bar';
 import { applyLocale } from '../../../core/language/language_controller';
 import { setUpApp } from '../../../test/app_fixture';
+import { settle } from '../../../test/support';
 
 /** An in-memory repository for controller tests: every answer is a field, every call is recorded. */
 export class MemoryAuthRepository implements AuthRepository {
@@ -78,11 +77,6 @@ export class MemoryAuthRepository implements AuthRepository {
   }
 }
 
-/** Every route opens an empty screen, so controllers can navigate in tests. */
-export function useBlankRoutes(): void {
-  appNavigator.setRoutes(ROUTE_NAMES.map((name) => ({ name, load: () => ({ view: () => null }) })));
-}
-
 /** The learner record a test needs, from service-shaped JSON. */
 export function learner(json: Record<string, unknown>): UserModel {
   return UserModel.fromJson({ id: '65a000000000000000000001', ...json });
@@ -93,11 +87,6 @@ export function takeBars(): Array<[string, string]> {
   const shown = messageBars.bars.map((b) => [b.title, b.message] as [string, string]);
   for (const b of [...messageBars.bars]) messageBars.dismiss(b.id);
   return shown;
-}
-
-/** Lets queued navigation and promise chains settle. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 /**

@@ -4,7 +4,8 @@ import { appNavigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
 import { RouteContext } from '../../../framework/route_context';
 import { OTPVerificationController } from '../controllers/otp_verification_controller';
-import { MemoryAuthRepository, settle, setUpAuthApp, useBlankRoutes } from '../testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp } from '../testing/memory_auth_repository';
+import { settle, useBlankRoutes } from '../../../test/support';
 import { OTPVerificationView } from './otp_verification_view';
 
 let repository: MemoryAuthRepository;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../../framework/navigator';
 import { setUpApp } from '../../../test/app_fixture';
-import { MemoryFinancialRepository, settle, useBlankRoutes } from '../testing/memory_financial_repository';
+import { MemoryFinancialRepository } from '../testing/memory_financial_repository';
+import { settle, useBlankRoutes } from '../../../test/support';
 import { FinancialController } from './financial_controller';
 
 let repo: MemoryFinancialRepository;

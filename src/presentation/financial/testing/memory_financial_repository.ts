@@ -2,7 +2,6 @@ import { CoinModel } from '../../../data/models/coin_model';
 import { InvoiceModel } from '../../../data/models/invoice_model';
 import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
 import { messageBars } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
 
 /** An in-memory wallet for controller tests: plans, invoices, one valid code, and a log of calls. */
 export class MemoryFinancialRepository implements FinancialRepository {
@@ -83,19 +82,6 @@ export class MemoryFinancialRepository implements FinancialRepository {
     this.calls.push('getInvoices');
     return [...this.history];
   }
-}
-
-/** Lets queued pushes and awaited replies settle. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** Routes that render nothing, so controllers can push and pop them. */
-export function useBlankRoutes(): void {
-  const view = () => null;
-  appNavigator.setRoutes(
-    ['/profile', '/dashboard', '/podcast', '/Lesson-view', '/financial', '/financial/coin', '/financial/package', '/gateway', '/payment-status'].map(
-      (name) => ({ name, load: () => ({ view }) }),
-    ),
-  );
 }
 
 /** Titles and texts of the message bars now showing. */

@@ -7,7 +7,8 @@ import { UserModel } from '../../../data/models/user_model';
 import { registry } from '../../../framework/registry';
 import { setUpApp } from '../../../test/app_fixture';
 import { FinancialController } from '../controllers/financial_controller';
-import { MemoryFinancialRepository, settle, useBlankRoutes } from '../testing/memory_financial_repository';
+import { MemoryFinancialRepository } from '../testing/memory_financial_repository';
+import { settle, useBlankRoutes } from '../../../test/support';
 import { PackageItem } from '../widgets/package_item';
 import { FinancialView } from './financial_view';
 

@@ -9,9 +9,9 @@ import { AvatarController } from './avatar_controller';
 import { EditProfileController, EMAIL_PATTERN } from './edit_profile_controller';
 import { ProfileController } from './profile_controller';
 import { MemoryProfileRepository } from './profile_test_support';
+import { settle } from '../../../test/support';
 
 const Blank = () => null;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function editing(user: Record<string, unknown> = { fullname: 'Ali Rezaei', username: 'ali', email: '', cellphone: '09121234567', verified_cellphone: true, avatar: '/media/avatars/a.png', coins: 9, id: 'u1' }) {
   const app = setUpApp('en');

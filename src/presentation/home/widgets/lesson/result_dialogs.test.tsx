@@ -12,6 +12,7 @@ import { setUpApp } from '../../../../test/app_fixture';
 import { HomeController } from '../../controllers/home_controller';
 import { LessonController } from '../../controllers/lesson_controller';
 import { lessonDialogs } from './result_dialogs';
+import { settle } from '../../../../test/support';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file
@@ -39,7 +40,6 @@ class QuietRepository implements HomeRepository {
 }
 
 const Page = () => <p>page</p>;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const wrong = (n: number) =>
   Questions.fromJson({ id: `q${n}`, question: `<p>Q${n}</p>`, answers: ['right', 'other'], correct_answer: 'right' });
 
@@ -48,7 +48,7 @@ async function lessonOnTop() {
   appNavigator.setRoutes(['/dashboard', '/Lesson-view'].map((name) => ({ name, load: () => ({ view: Page }) })));
   void appNavigator.toNamed('/dashboard');
   void appNavigator.toNamed('/Lesson-view');
-  await flush();
+  await settle();
   render(<RouteView />);
   expect(appNavigator.pageNames).toEqual(['/dashboard', '/Lesson-view']);
 }
