@@ -14,8 +14,8 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, 0));
 }
 
-/** Every route opens an empty screen, so controllers can navigate in tests. */
-export function useBlankRoutes(): void {
+/** Every route opens an empty screen, so controllers can navigate in tests  */
+export function setBlankRoutes(): void {
   appNavigator.setRoutes(ROUTE_NAMES.map((name) => ({ name, load: () => ({ view: () => null }) })));
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AuthController } from '../../../core/auth/auth_controller';
 import { appNavigator } from '../../../framework/navigator';
 import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { ForgetPasswordController } from './forget_password_controller';
 
 let auth: AuthController;
@@ -11,7 +11,7 @@ let controller: ForgetPasswordController;
 
 beforeEach(async () => {
   ({ auth } = await setUpAuthApp('en'));
-  useBlankRoutes();
+  setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
   controller = new ForgetPasswordController(repository);

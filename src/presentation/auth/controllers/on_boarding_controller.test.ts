@@ -4,7 +4,7 @@ import type { MemoryPreferenceStore } from '../../../platform/preferences';
 import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
 import { appNavigator } from '../../../framework/navigator';
 import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { OnBoardingController } from './on_boarding_controller';
 
 let auth: AuthController;
@@ -13,7 +13,7 @@ let repository: MemoryAuthRepository;
 
 beforeEach(async () => {
   ({ auth, store } = await setUpAuthApp('en'));
-  useBlankRoutes();
+  setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
 });

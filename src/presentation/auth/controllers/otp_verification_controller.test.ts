@@ -3,7 +3,7 @@ import type { AuthController } from '../../../core/auth/auth_controller';
 import { appNavigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/registry';
 import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { OTPVerificationController, formatCountdown } from './otp_verification_controller';
 
 let auth: AuthController;
@@ -20,7 +20,7 @@ async function openCodeScreen(parameters: Record<string, string>): Promise<OTPVe
 
 beforeEach(async () => {
   ({ auth } = await setUpAuthApp('en'));
-  useBlankRoutes();
+  setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
 });
@@ -121,7 +121,7 @@ describe('code verification', () => {
 
   it('recovery flow: a wrong code shows the fixed English message even in Persian', async () => {
     await setUpAuthApp('fa');
-    useBlankRoutes();
+    setBlankRoutes();
     const controller = await openCodeScreen({ username: 'sara', redirect: 'forget-password' });
     repository.resetCodeValid = false;
     await controller.verifyOTP('0000');

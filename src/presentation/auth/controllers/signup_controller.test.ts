@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../../framework/navigator';
 import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { SignupController, isMobileNumber, mobileFieldText } from './signup_controller';
 
 describe('mobile-number rule', () => {
@@ -47,7 +47,7 @@ describe('SignupController.sendOTP', () => {
 
   beforeEach(async () => {
     await setUpAuthApp('en');
-    useBlankRoutes();
+    setBlankRoutes();
     takeBars();
     repository = new MemoryAuthRepository();
     controller = new SignupController(repository);

@@ -4,7 +4,7 @@ import type { ProfileRepository } from '../../../domain/repositories/profile_rep
 import { appNavigator } from '../../../framework/navigator';
 import type { FilePicker } from '../../../platform/file_picker';
 import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { SignupFormController, passwordProblem } from './signup_form_controller';
 
 class MemoryProfileRepository implements ProfileRepository {
@@ -55,7 +55,7 @@ describe('SignupFormController', () => {
 
   beforeEach(async () => {
     await setUpAuthApp('en');
-    useBlankRoutes();
+    setBlankRoutes();
     takeBars();
     auth = new MemoryAuthRepository();
     profile = new MemoryProfileRepository();

@@ -4,7 +4,7 @@ import { HttpHelper } from '../../../core/http/http_helper';
 import { dropEarly } from '../../../core/http/early_replies';
 import { appNavigator } from '../../../framework/navigator';
 import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { SplashController } from './splash_controller';
 
 let auth: AuthController;
@@ -17,7 +17,7 @@ function accent(): string {
 beforeEach(async () => {
   ({ auth } = await setUpAuthApp('en'));
   vi.useFakeTimers();
-  useBlankRoutes();
+  setBlankRoutes();
   repository = new MemoryAuthRepository();
   takeBars();
 });

@@ -5,14 +5,14 @@ import { registry } from '../../../framework/registry';
 import { RouteContext } from '../../../framework/route_context';
 import { OTPVerificationController } from '../controllers/otp_verification_controller';
 import { MemoryAuthRepository, setUpAuthApp } from '../testing/memory_auth_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { OTPVerificationView } from './otp_verification_view';
 
 let repository: MemoryAuthRepository;
 
 async function renderCodeScreen(language: 'fa' | 'en', username = '09121234567', sentTo = '') {
   await setUpAuthApp(language);
-  useBlankRoutes();
+  setBlankRoutes();
   repository = new MemoryAuthRepository();
   repository.otpValid = false;
   void appNavigator.toNamed('/otp-verification', { parameters: { username, sent_to: sentTo } });

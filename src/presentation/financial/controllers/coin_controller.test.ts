@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../../framework/navigator';
 import { setUpApp } from '../../../test/app_fixture';
 import { MemoryFinancialRepository, clearBars, shownBars } from '../testing/memory_financial_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { CoinController } from './coin_controller';
 
 const SINGLE = '64bf7bd63df1a35e0570a08e';
@@ -10,7 +10,7 @@ let repo: MemoryFinancialRepository;
 
 beforeEach(async () => {
   setUpApp();
-  useBlankRoutes();
+  setBlankRoutes();
   clearBars();
   repo = new MemoryFinancialRepository();
   repo.addPlan({ id: SINGLE, coins: 1, original_price: 25000, discount_price: 25000, single_coin: true });

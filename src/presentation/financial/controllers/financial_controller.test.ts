@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../../framework/navigator';
 import { setUpApp } from '../../../test/app_fixture';
 import { MemoryFinancialRepository } from '../testing/memory_financial_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { FinancialController } from './financial_controller';
 
 let repo: MemoryFinancialRepository;
@@ -10,7 +10,7 @@ let refreshes = 0;
 
 beforeEach(async () => {
   setUpApp();
-  useBlankRoutes();
+  setBlankRoutes();
   refreshes = 0;
   repo = new MemoryFinancialRepository();
   repo.addPlan({ id: 'single', coins: 1, original_price: 5000, discount_price: 5000, single_coin: true });

@@ -3,7 +3,7 @@ import { appNavigator } from '../../../framework/navigator';
 import { FakeClipboard, clipboard } from '../../../platform/clipboard';
 import { setUpApp } from '../../../test/app_fixture';
 import { clearBars, shownBars } from '../testing/memory_financial_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { PaymentStatusController, isSuccessStatus } from './payment_status_controller';
 
 let refreshes = 0;
@@ -13,7 +13,7 @@ const refresh = async () => {
 
 beforeEach(() => {
   setUpApp();
-  useBlankRoutes();
+  setBlankRoutes();
   clearBars();
   refreshes = 0;
 });

@@ -8,7 +8,7 @@ import { registry } from '../../../framework/registry';
 import { setUpApp } from '../../../test/app_fixture';
 import { FinancialController } from '../controllers/financial_controller';
 import { MemoryFinancialRepository } from '../testing/memory_financial_repository';
-import { settle, useBlankRoutes } from '../../../test/support';
+import { settle, setBlankRoutes } from '../../../test/support';
 import { PackageItem } from '../widgets/package_item';
 import { FinancialView } from './financial_view';
 
@@ -20,7 +20,7 @@ let repo: MemoryFinancialRepository;
 
 async function show(language: 'fa' | 'en', parameters: Record<string, string> = {}) {
   const { auth, language: lang } = setUpApp(language);
-  useBlankRoutes();
+  setBlankRoutes();
   // The stored language is read once after start-up; settle it before choosing ours.
   await settle();
   await lang.changeLanguage(language);
