@@ -26,6 +26,7 @@ import {
   type LessonDialogs,
   type MilestoneOptions,
 } from './lesson_controller';
+import { settle } from '../../../test/support';
 
 const question = (n: number) => ({ id: `q${n}`, question: `<p>Q${n}</p>`, answers: ['a', 'b', 'c'], correct_answer: 'a' });
 
@@ -133,10 +134,10 @@ class FakeVideo implements VideoPlayer {
 }
 
 async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await settle();
   // The outbox's code is a module of its own, imported when the first test goes out.
   await import('../../../data/offline/answers');
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await settle();
 }
 
 let repo: MemoryHomeRepository;
