@@ -16,6 +16,12 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import through "@/…" instead of climbing folders.' }] }],
+    },
+  },
   // The two classic hook rules only; the plugin's compiler-based rules assume a compiler we do not use.
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,4 +1,5 @@
 import preact from '@preact/preset-vite';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shellPlugin } from './scripts/vite-shell.ts';
@@ -18,6 +19,8 @@ function singleFileWorker(): Plugin {
 }
 
 export default defineConfig({
+  // "@/" is src/, so no import climbs "../../../".
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   plugins: [
     preact(),
     shellPlugin(),

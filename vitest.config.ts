@@ -14,6 +14,7 @@ export default defineConfig({
           conditions: ['module', 'browser', 'development|production'],
           mainFields: ['module', 'browser', 'main'],
           alias: [
+            { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
             { find: /^react$/, replacement: 'preact/compat' },
             { find: /^react-dom$/, replacement: 'preact/compat' },
             { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },

@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
-import { HttpHelper, isNoReply } from '../core/http/http_helper';
-import { log } from '../core/util/log';
+import { HttpHelper, isNoReply } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
 import { showMessageBar } from './message_bar';
 import { tr } from './translations';
 

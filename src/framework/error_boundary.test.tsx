@@ -1,5 +1,5 @@
 import { render, screen, fireEvent } from '@testing-library/preact';
-import { setUpApp } from '../test/app_fixture';
+import { setUpApp } from '@/test/app_fixture';
 import { ErrorBoundary } from './error_boundary';
 
 function Broken(): never {

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { log } from '../core/util/log';
+import { log } from '@/core/util/log';
 import { appNavigator } from './navigator';
 import { tr } from './translations';
 

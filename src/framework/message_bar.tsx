@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useState } from 'react';
-import { readableOn } from '../core/themes/contrast';
-import { textLang } from '../core/util/format';
+import { readableOn } from '@/core/themes/contrast';
+import { textLang } from '@/core/util/format';
 
 export interface MessageBarOptions {
   title: string;

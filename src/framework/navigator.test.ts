@@ -1,7 +1,7 @@
 import { messageBars } from './message_bar';
 import { Navigator, type LoadedRoute } from './navigator';
 import { Registry } from './registry';
-import { settle } from '../test/support';
+import { settle } from '@/test/support';
 
 const View = () => null;
 

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { VNode } from 'preact';
 import { action, makeObservable, observableShallow, runInAction } from 'mobx';
-import { log } from '../core/util/log';
+import { log } from '@/core/util/log';
 import { registry as sharedRegistry, type Registry } from './registry';
 import { showFailureBar } from './action';
 

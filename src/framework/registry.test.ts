@@ -1,7 +1,7 @@
 import { Controller } from './controller';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
-import { settle } from '../test/support';
+import { settle } from '@/test/support';
 
 class Events {
   static log: string[] = [];

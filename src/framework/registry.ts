@@ -1,4 +1,4 @@
-import { log } from '../core/util/log';
+import { log } from '@/core/util/log';
 import type { Controller } from './controller';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,4 +1,4 @@
-import { LocalLanguage } from '../core/language/language';
+import { LocalLanguage } from '@/core/language/language';
 import { addTexts, translate, tr, translations } from './translations';
 
 const fa = { languageCode: 'fa', countryCode: 'IR' };

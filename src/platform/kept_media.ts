@@ -1,7 +1,7 @@
-import { convertToPersianNumber } from '../core/util/format';
-import { log } from '../core/util/log';
+import { convertToPersianNumber } from '@/core/util/format';
+import { log } from '@/core/util/log';
 import { preferences } from './preferences';
-import { addTexts } from '../framework/translations';
+import { addTexts } from '@/framework/translations';
 import { deleteLearnerCaches, KEPT_PREFIX, TEMP_PREFIX } from './learner_caches';
 
 /**

@@ -1,5 +1,5 @@
-import { translate, translations } from '../framework/translations';
-import { LocalLanguage } from '../core/language/language';
+import { translate, translations } from '@/framework/translations';
+import { LocalLanguage } from '@/core/language/language';
 import { addKeptTexts, keptTextTables } from './kept_media';
 
 describe('texts of kept items', () => {

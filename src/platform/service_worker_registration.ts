@@ -1,4 +1,4 @@
-import { log } from '../core/util/log';
+import { log } from '@/core/util/log';
 
 /** Registers /sw.js; when a new deploy's worker takes over, a page left on the old build restarts on the new one. */
 export async function installServiceWorker(): Promise<void> {

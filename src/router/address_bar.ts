@@ -1,9 +1,9 @@
 import { Reaction } from 'mobx';
-import { appNavigator as appNavigator, type Navigator, type PageEntry } from '../framework/navigator';
-import { tr, translations } from '../framework/translations';
-import { registry } from '../framework/registry';
-import { DashboardController } from '../presentation/dashboard/controllers/dashboard_controller';
-import type { HomeController } from '../presentation/home/controllers/home_controller';
+import { appNavigator as appNavigator, type Navigator, type PageEntry } from '@/framework/navigator';
+import { tr, translations } from '@/framework/translations';
+import { registry } from '@/framework/registry';
+import { DashboardController } from '@/presentation/dashboard/controllers/dashboard_controller';
+import type { HomeController } from '@/presentation/home/controllers/home_controller';
 
 // The dashboard's tabs by index (profile, podcasts, home): one page with three addresses.
 export const TAB_ADDRESSES = ['/profile', '/podcasts', '/dashboard'];
@@ -145,7 +145,7 @@ export function followLaunch(pathname: string, nav: Navigator = appNavigator): v
     if (target.kind === 'page') void nav.toNamed(target.name, { parameters: target.parameters });
     else if (target.kind === 'tab') registry.find(DashboardController).tabChanged(target.tab);
     // The dashboard is on the stack: its code and home's are loaded.
-    else void import('../presentation/home/controllers/home_controller').then((m) => openLesson(m.HomeController, target.id, nav));
+    else void import('@/presentation/home/controllers/home_controller').then((m) => openLesson(m.HomeController, target.id, nav));
   };
   // The same tracking the screens use, so no further MobX helper comes into the first screen's code.
   const watch = new Reaction('Launch', () => watch.track(arrive));

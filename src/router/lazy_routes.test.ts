@@ -1,4 +1,4 @@
-import type { RoutePage } from '../framework/navigator';
+import type { RoutePage } from '@/framework/navigator';
 import { lazyRoutes } from './lazy_routes';
 
 const screen = { view: () => null, binding: () => undefined } as unknown as Awaited<ReturnType<RoutePage['load']>>;

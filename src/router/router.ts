@@ -1,12 +1,12 @@
-import type { RoutePage } from '../framework/navigator';
-import { authRoutes } from '../presentation/auth/routes';
-import { dashboardRoutes } from '../presentation/dashboard/routes';
-import { financialRoutes } from '../presentation/financial/routes';
-import { homeRoutes } from '../presentation/home/routes';
-import { lessonRoutes } from '../presentation/home/lesson_routes';
-import { notificationRoutes } from '../presentation/notification/routes';
-import { podcastRoutes } from '../presentation/podcast/routes';
-import { profileRoutes } from '../presentation/profile/routes';
+import type { RoutePage } from '@/framework/navigator';
+import { authRoutes } from '@/presentation/auth/routes';
+import { dashboardRoutes } from '@/presentation/dashboard/routes';
+import { financialRoutes } from '@/presentation/financial/routes';
+import { homeRoutes } from '@/presentation/home/routes';
+import { lessonRoutes } from '@/presentation/home/lesson_routes';
+import { notificationRoutes } from '@/presentation/notification/routes';
+import { podcastRoutes } from '@/presentation/podcast/routes';
+import { profileRoutes } from '@/presentation/profile/routes';
 
 /** The 27 named routes, in table order. */
 export const ROUTE_NAMES = [

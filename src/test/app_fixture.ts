@@ -1,12 +1,12 @@
-import { AuthController } from '../core/auth/auth_controller';
-import { LanguageController, applyLocale } from '../core/language/language_controller';
-import { LocalLanguage } from '../core/language/language';
-import { ThemeController } from '../core/themes/theme_controller';
-import { type Navigator, appNavigator } from '../framework/navigator';
-import { registry } from '../framework/registry';
-import { translations } from '../framework/translations';
-import { MemoryPreferenceStore, preferences } from '../platform/preferences';
-import { resetRegistry } from './support';
+import { AuthController } from '@/core/auth/auth_controller';
+import { LanguageController, applyLocale } from '@/core/language/language_controller';
+import { LocalLanguage } from '@/core/language/language';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { type Navigator, appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { translations } from '@/framework/translations';
+import { MemoryPreferenceStore, preferences } from '@/platform/preferences';
+import { resetRegistry } from '@/test/support';
 
 /**
  * A fresh app context for component and controller tests: an in-memory preference store, the

@@ -1,6 +1,6 @@
-import { appNavigator } from '../framework/navigator';
-import { registry } from '../framework/registry';
-import { ROUTE_NAMES } from '../router/router';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { ROUTE_NAMES } from '@/router/router';
 
 // Taken before any test swaps the clock, so settling never waits on a fake one.
 const realSetTimeout = globalThis.setTimeout;

@@ -1,9 +1,9 @@
-import { UserModel } from '../../data/models/user_model';
-import { AuthRepositoryImpl } from '../../data/repositories/auth_repository_impl';
-import { setUpApp } from '../../test/app_fixture';
-import { authHeaders } from '../http/headers';
-import { ServiceUnavailableError } from '../http/http_helper';
-import { settle } from '../../test/support';
+import { UserModel } from '@/data/models/user_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import { setUpApp } from '@/test/app_fixture';
+import { authHeaders } from '@/core/http/headers';
+import { ServiceUnavailableError } from '@/core/http/http_helper';
+import { settle } from '@/test/support';
 
 describe('AuthController', () => {
   it('starts as a first launch: first-run true, no tokens, empty learner', async () => {

@@ -1,12 +1,12 @@
-import { makeAutoObservableController } from '../../framework/observable';
+import { makeAutoObservableController } from '@/framework/observable';
 import { runInAction } from 'mobx';
-import { Controller } from '../../framework/controller';
-import { registry } from '../../framework/registry';
-import { preferences } from '../../platform/preferences';
-import { UserModel } from '../../data/models/user_model';
-import { ThemeController } from '../themes/theme_controller';
-import { dropEarly } from '../http/early_replies';
-import { log } from '../util/log';
+import { Controller } from '@/framework/controller';
+import { registry } from '@/framework/registry';
+import { preferences } from '@/platform/preferences';
+import { UserModel } from '@/data/models/user_model';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { dropEarly } from '@/core/http/early_replies';
+import { log } from '@/core/util/log';
 
 /** The session store: tokens, the signed-in learner and the first-run flag, mirrored in preferences. */
 export class AuthController extends Controller {

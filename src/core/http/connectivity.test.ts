@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { action } from '../../framework/action';
-import { messageBars } from '../../framework/message_bar';
-import { translations } from '../../framework/translations';
+import { action } from '@/framework/action';
+import { messageBars } from '@/framework/message_bar';
+import { translations } from '@/framework/translations';
 import { connectivity, onReconnect, reportNoReply, reportReply, resetConnectivity, setProbe } from './connectivity';
 import { HttpHelper, RequestTimeoutError } from './http_helper';
 

@@ -1,5 +1,5 @@
-import { registry } from '../../framework/registry';
-import { AuthController } from '../auth/auth_controller';
+import { registry } from '@/framework/registry';
+import { AuthController } from '@/core/auth/auth_controller';
 import type { RequestHeaders } from './http_helper';
 
 /** Headers of the calls made before sign-in. */

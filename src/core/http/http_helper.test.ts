@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { translations } from '../../framework/translations';
+import { translations } from '@/framework/translations';
 import { HttpHelper, RequestTimeoutError, TIMEOUTS } from './http_helper';
 
 interface Seen {

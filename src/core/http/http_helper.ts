@@ -1,6 +1,6 @@
-import { config } from '../../config';
-import { translations } from '../../framework/translations';
-import { log } from '../util/log';
+import { config } from '@/config';
+import { translations } from '@/framework/translations';
+import { log } from '@/core/util/log';
 
 export type RequestHeaders = Record<string, string>;
 

@@ -1,8 +1,8 @@
-import { registry } from '../../framework/registry';
-import { tr, translations } from '../../framework/translations';
-import { preferences } from '../../platform/preferences';
-import { setUpApp } from '../../test/app_fixture';
-import { resetRegistry } from '../../test/support';
+import { registry } from '@/framework/registry';
+import { tr, translations } from '@/framework/translations';
+import { preferences } from '@/platform/preferences';
+import { setUpApp } from '@/test/app_fixture';
+import { resetRegistry } from '@/test/support';
 import { LanguageController } from './language_controller';
 import { faFA } from './language_fa';
 
@@ -50,7 +50,7 @@ describe('LanguageController when the English texts cannot be fetched', () => {
     const { store } = setUpApp('fa');
     store.values.set('language', 'en');
     resetRegistry();
-    const { translations: tables } = await import('../../framework/translations');
+    const { translations: tables } = await import('@/framework/translations');
     tables.keys = { fa_FA: faFA };
     const language = new fresh.LanguageController();
     language.onInit();

@@ -1,8 +1,8 @@
-import { makeAutoObservableController } from '../../framework/observable';
+import { makeAutoObservableController } from '@/framework/observable';
 import { runInAction } from 'mobx';
-import { Controller } from '../../framework/controller';
-import { translations, type Locale } from '../../framework/translations';
-import { preferences } from '../../platform/preferences';
+import { Controller } from '@/framework/controller';
+import { translations, type Locale } from '@/framework/translations';
+import { preferences } from '@/platform/preferences';
 
 export class LanguageController extends Controller {
   readonly languages: ReadonlyArray<Readonly<Record<'name' | 'code' | 'countryCode', string>>> = [

@@ -1,4 +1,4 @@
-import { translations } from '../../framework/translations';
+import { translations } from '@/framework/translations';
 
 // Names for controls that carry no visible text (icons, spinners). They are for screen readers,
 // so they live outside the translation tables, which hold only what the screens show.

@@ -1,7 +1,7 @@
-import { makeAutoObservableController } from '../../framework/observable';
+import { makeAutoObservableController } from '@/framework/observable';
 import { runInAction } from 'mobx';
-import { preferences } from '../../platform/preferences';
-import { Controller } from '../../framework/controller';
+import { preferences } from '@/platform/preferences';
+import { Controller } from '@/framework/controller';
 import { applyThemeToDocument, lightTheme, themeForLevel, type ThemeData } from './themes';
 
 export class ThemeController extends Controller {

@@ -1,5 +1,5 @@
-import { setUpApp } from '../../test/app_fixture';
-import { UserModel } from '../../data/models/user_model';
+import { setUpApp } from '@/test/app_fixture';
+import { UserModel } from '@/data/models/user_model';
 import { colors, themeForLevel } from './themes';
 
 describe('level accents', () => {

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpReply } from '../../core/http/http_helper';
-import type { Json } from '../models/json';
+import type { HttpReply } from '@/core/http/http_helper';
+import type { Json } from '@/data/models/json';
 import { AnswerOutbox, IndexedDbOutboxStore, type CorrectionSender, type OutboxEntry, type StepHook } from './answer_outbox';
 import { closeOfflineDb } from './offline_db';
 

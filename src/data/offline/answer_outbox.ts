@@ -1,6 +1,6 @@
-import { isNoReply, type HttpReply } from '../../core/http/http_helper';
-import { log } from '../../core/util/log';
-import { isObject, type Json } from '../models/json';
+import { isNoReply, type HttpReply } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import { isObject, type Json } from '@/data/models/json';
 import { get, getAll, inTransaction, OUTBOX, put, remove } from './offline_db';
 
 /** A finished test on its way to the service. */

@@ -1,5 +1,5 @@
-import type { HttpReply } from '../../core/http/http_helper';
-import type { HomeRepository } from '../../domain/repositories/home_repository';
+import type { HttpReply } from '@/core/http/http_helper';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { AnswerOutbox, IndexedDbOutboxStore, MemoryOutboxStore, type CorrectionSender } from './answer_outbox';
 
 export { newAttemptId } from './answer_outbox';

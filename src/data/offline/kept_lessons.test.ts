@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpHelper } from '../../core/http/http_helper';
-import { Lessons } from '../models/home_model';
+import { HttpHelper } from '@/core/http/http_helper';
+import { Lessons } from '@/data/models/home_model';
 import { COMPLETE_MARK, KeptLessons, keptLessonCache, lessonMediaUrls, sweepHalfWritten } from './kept_lessons';
 
 const ORIGIN = 'https://talvo.example';

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { HttpHelper } from '../../core/http/http_helper';
-import { log } from '../../core/util/log';
-import type { Lessons } from '../models/home_model';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import type { Lessons } from '@/data/models/home_model';
 import { KEPT_PREFIX, TMP_PREFIX } from './offline_db';
 
 /**

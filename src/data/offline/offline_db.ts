@@ -3,7 +3,7 @@
  * answers not yet sent. One IndexedDB database, per learner: it is deleted on sign-out and when
  * another learner signs in.
  */
-import { deleteLearnerCaches } from '../../platform/learner_caches';
+import { deleteLearnerCaches } from '@/platform/learner_caches';
 
 export const OFFLINE_DB = 'talvo-offline';
 export const REPLIES = 'replies';
@@ -11,7 +11,7 @@ export const OUTBOX = 'outbox';
 export const META = 'meta';
 
 /** Cache Storage names of kept items, and of items still being written. */
-export { KEPT_PREFIX, TEMP_PREFIX as TMP_PREFIX } from '../../platform/learner_caches';
+export { KEPT_PREFIX, TEMP_PREFIX as TMP_PREFIX } from '@/platform/learner_caches';
 
 let opening: Promise<IDBDatabase> | undefined;
 let openedFrom: IDBFactory | undefined;

@@ -1,4 +1,4 @@
-import { isNoReply, type RequestHeaders, type HttpReply } from '../../core/http/http_helper';
+import { isNoReply, type RequestHeaders, type HttpReply } from '@/core/http/http_helper';
 
 /** The learner's record, kept for the profile tab. */
 export const PROFILE_PATH = '/api/v1/public/profile/view';

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RequestTimeoutError, ServiceUnavailableError, type HttpReply } from '../../core/http/http_helper';
+import { RequestTimeoutError, ServiceUnavailableError, type HttpReply } from '@/core/http/http_helper';
 import { closeOfflineDb, clearOfflineData } from './offline_db';
 import { getStored, WRITE_DELAY, writesDone } from './stored_get';
 import { claimOfflineData, storedReply, storeReply } from './stored_replies';

@@ -1,7 +1,7 @@
-import type { HttpReply } from '../../core/http/http_helper';
-import { log } from '../../core/util/log';
-import type { Json } from '../models/json';
-import { UserModel } from '../models/user_model';
+import type { HttpReply } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
 import { clearOfflineData, get, inTransaction, META, put, REPLIES } from './offline_db';
 
 interface StoredReply {

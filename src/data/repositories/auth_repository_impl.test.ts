@@ -1,12 +1,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpHelper } from '../../core/http/http_helper';
-import type { AuthController } from '../../core/auth/auth_controller';
-import { setUpApp } from '../../test/app_fixture';
-import { DetermineExamFeedbackModel } from '../models/determine_exam_model';
+import { HttpHelper } from '@/core/http/http_helper';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { setUpApp } from '@/test/app_fixture';
+import { DetermineExamFeedbackModel } from '@/data/models/determine_exam_model';
 import { AuthRepositoryImpl } from './auth_repository_impl';
-import { settle } from '../../test/support';
+import { settle } from '@/test/support';
 
 interface Seen {
   method: string;

@@ -1,14 +1,14 @@
-import { AuthController } from '../../core/auth/auth_controller';
-import { authHeaders, jsonHeaders } from '../../core/http/headers';
-import { getOnce } from '../../core/http/early_replies';
-import { HttpHelper, ServiceUnavailableError } from '../../core/http/http_helper';
-import { log } from '../../core/util/log';
-import { registry } from '../../framework/registry';
-import type { AuthRepository } from '../../domain/repositories/auth_repository';
-import { DetermineExamModel, type DetermineExamFeedbackModel } from '../models/determine_exam_model';
-import { dataOf, obj, str } from '../models/json';
-import { OnBoardingSliderModel } from '../models/on_boarding_slider_model';
-import { UserModel } from '../models/user_model';
+import { AuthController } from '@/core/auth/auth_controller';
+import { authHeaders, jsonHeaders } from '@/core/http/headers';
+import { getOnce } from '@/core/http/early_replies';
+import { HttpHelper, ServiceUnavailableError } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import { registry } from '@/framework/registry';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { DetermineExamModel, type DetermineExamFeedbackModel } from '@/data/models/determine_exam_model';
+import { dataOf, obj, str } from '@/data/models/json';
+import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import { UserModel } from '@/data/models/user_model';
 import { SLIDES_PATH } from './warmup';
 
 const API = '/api/v1/public';

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpHelper } from '../../core/http/http_helper';
-import { setUpApp } from '../../test/app_fixture';
-import { DecodeError } from '../models/json';
+import { HttpHelper } from '@/core/http/http_helper';
+import { setUpApp } from '@/test/app_fixture';
+import { DecodeError } from '@/data/models/json';
 import { FinancialRepositoryImpl } from './financial_repository_impl';
 
 interface Seen {

@@ -1,11 +1,11 @@
-import { AuthController } from '../../core/auth/auth_controller';
-import { authHeaders, jsonHeaders } from '../../core/http/headers';
-import { HttpHelper, type HttpReply } from '../../core/http/http_helper';
-import type { FinancialRepository } from '../../domain/repositories/financial_repository';
-import { registry } from '../../framework/registry';
-import { CoinModel } from '../models/coin_model';
-import { InvoiceModel } from '../models/invoice_model';
-import { DecodeError, dataOf, list, obj, type Json } from '../models/json';
+import { AuthController } from '@/core/auth/auth_controller';
+import { authHeaders, jsonHeaders } from '@/core/http/headers';
+import { HttpHelper, type HttpReply } from '@/core/http/http_helper';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { registry } from '@/framework/registry';
+import { CoinModel } from '@/data/models/coin_model';
+import { InvoiceModel } from '@/data/models/invoice_model';
+import { DecodeError, dataOf, list, obj, type Json } from '@/data/models/json';
 
 const API = '/api/v1/public';
 const HISTORY_QUERY = 'limit=30&page=1&sort=-paid_at&status=paid&type=coins';

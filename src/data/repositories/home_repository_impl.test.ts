@@ -1,13 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AuthController } from '../../core/auth/auth_controller';
-import { HttpHelper } from '../../core/http/http_helper';
-import { UserModel } from '../models/user_model';
-import { setUpApp } from '../../test/app_fixture';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { HttpHelper } from '@/core/http/http_helper';
+import { UserModel } from '@/data/models/user_model';
+import { setUpApp } from '@/test/app_fixture';
 import { HomeRepositoryImpl } from './home_repository_impl';
 import { warmHome } from './warmup';
-import { dropEarly, fetchEarly, takeEarly, EARLY_REPLY_MAX_AGE_MS } from '../../core/http/early_replies';
+import { dropEarly, fetchEarly, takeEarly, EARLY_REPLY_MAX_AGE_MS } from '@/core/http/early_replies';
 
 interface Seen {
   method: string;

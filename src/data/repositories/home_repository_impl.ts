@@ -1,14 +1,14 @@
-import { AuthController } from '../../core/auth/auth_controller';
-import { authHeaders } from '../../core/http/headers';
-import { getOnce } from '../../core/http/early_replies';
-import { HttpHelper, type HttpReply } from '../../core/http/http_helper';
-import { registry } from '../../framework/registry';
-import type { HomeRepository } from '../../domain/repositories/home_repository';
-import { HomeStatusModel } from '../models/get_home_status';
-import { HomeModel } from '../models/home_model';
-import { dataOf, obj, parseObject, str, type Json } from '../models/json';
-import { UserModel } from '../models/user_model';
-import { getStored, PROFILE_PATH } from '../offline/stored_get';
+import { AuthController } from '@/core/auth/auth_controller';
+import { authHeaders } from '@/core/http/headers';
+import { getOnce } from '@/core/http/early_replies';
+import { HttpHelper, type HttpReply } from '@/core/http/http_helper';
+import { registry } from '@/framework/registry';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel } from '@/data/models/home_model';
+import { dataOf, obj, parseObject, str, type Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import { getStored, PROFILE_PATH } from '@/data/offline/stored_get';
 import { HOME_PATH, SUGGEST_PATH } from './warmup';
 
 const BASE = '/api/v1/public';

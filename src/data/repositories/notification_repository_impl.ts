@@ -1,10 +1,10 @@
-import { AuthController } from '../../core/auth/auth_controller';
-import { authHeaders } from '../../core/http/headers';
-import { HttpHelper, ServiceUnavailableError } from '../../core/http/http_helper';
-import type { NotificationRepository } from '../../domain/repositories/notification_repository';
-import { registry } from '../../framework/registry';
-import { dataOf, list } from '../models/json';
-import { NotificationModel } from '../models/notification_model';
+import { AuthController } from '@/core/auth/auth_controller';
+import { authHeaders } from '@/core/http/headers';
+import { HttpHelper, ServiceUnavailableError } from '@/core/http/http_helper';
+import type { NotificationRepository } from '@/domain/repositories/notification_repository';
+import { registry } from '@/framework/registry';
+import { dataOf, list } from '@/data/models/json';
+import { NotificationModel } from '@/data/models/notification_model';
 
 export class NotificationRepositoryImpl implements NotificationRepository {
   constructor(private readonly auth: AuthController = registry.find(AuthController)) {}

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpHelper } from '../../core/http/http_helper';
-import { setUpApp } from '../../test/app_fixture';
-import { PageMeta } from '../models/page_meta';
+import { HttpHelper } from '@/core/http/http_helper';
+import { setUpApp } from '@/test/app_fixture';
+import { PageMeta } from '@/data/models/page_meta';
 import { PodcastsRepositoryImpl } from './podcasts_repository_impl';
 
 let server: Server;

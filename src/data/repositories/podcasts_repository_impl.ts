@@ -1,14 +1,14 @@
-import { AuthController } from '../../core/auth/auth_controller';
-import { authHeaders } from '../../core/http/headers';
-import { registry } from '../../framework/registry';
-import { HttpHelper } from '../../core/http/http_helper';
-import { log } from '../../core/util/log';
-import type { PodcastsRepository } from '../../domain/repositories/podcasts_repository';
-import { child, list, obj, parseObject } from '../models/json';
-import { PageMeta } from '../models/page_meta';
-import { PodcastModel } from '../models/podcast_model';
-import { PodcastPageModel } from '../models/podcast_page_model';
-import { getStored } from '../offline/stored_get';
+import { AuthController } from '@/core/auth/auth_controller';
+import { authHeaders } from '@/core/http/headers';
+import { registry } from '@/framework/registry';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
+import { child, list, obj, parseObject } from '@/data/models/json';
+import { PageMeta } from '@/data/models/page_meta';
+import { PodcastModel } from '@/data/models/podcast_model';
+import { PodcastPageModel } from '@/data/models/podcast_page_model';
+import { getStored } from '@/data/offline/stored_get';
 
 const PREFIX = '/api/v1/public/podcast';
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpHelper } from '../../core/http/http_helper';
-import { messageBars } from '../../framework/message_bar';
-import { setUpApp } from '../../test/app_fixture';
-import { UserModel } from '../models/user_model';
+import { HttpHelper } from '@/core/http/http_helper';
+import { messageBars } from '@/framework/message_bar';
+import { setUpApp } from '@/test/app_fixture';
+import { UserModel } from '@/data/models/user_model';
 import { NotificationRepositoryImpl } from './notification_repository_impl';
 import { ProfileRepositoryImpl } from './profile_repository_impl';
 

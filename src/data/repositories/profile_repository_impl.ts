@@ -1,14 +1,14 @@
-import { AuthController } from '../../core/auth/auth_controller';
-import { authHeaders } from '../../core/http/headers';
-import { HttpHelper } from '../../core/http/http_helper';
-import { log } from '../../core/util/log';
-import type { ProfileRepository } from '../../domain/repositories/profile_repository';
-import { showMessageBar } from '../../framework/message_bar';
-import { registry } from '../../framework/registry';
-import { tr } from '../../framework/translations';
-import { dataOf, isObject, list, obj, str } from '../models/json';
-import { PreMadeAvatar } from '../models/pre_made_avatar';
-import { UserModel } from '../models/user_model';
+import { AuthController } from '@/core/auth/auth_controller';
+import { authHeaders } from '@/core/http/headers';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { showMessageBar } from '@/framework/message_bar';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { dataOf, isObject, list, obj, str } from '@/data/models/json';
+import { PreMadeAvatar } from '@/data/models/pre_made_avatar';
+import { UserModel } from '@/data/models/user_model';
 
 export const errorRed = '#FF5757';
 

@@ -1,4 +1,4 @@
-import { HttpHelper } from '../../core/http/http_helper';
+import { HttpHelper } from '@/core/http/http_helper';
 import { firstSlidePicture } from './warmup';
 
 describe('firstSlidePicture', () => {

@@ -1,7 +1,7 @@
-import { authHeaders } from '../../core/http/headers';
-import { fetchEarly } from '../../core/http/early_replies';
-import { HttpHelper } from '../../core/http/http_helper';
-import type { AuthController } from '../../core/auth/auth_controller';
+import { authHeaders } from '@/core/http/headers';
+import { fetchEarly } from '@/core/http/early_replies';
+import { HttpHelper } from '@/core/http/http_helper';
+import type { AuthController } from '@/core/auth/auth_controller';
 
 export const HOME_PATH = '/api/v1/public/home';
 export const SUGGEST_PATH = '/api/v1/public/course/suggest';

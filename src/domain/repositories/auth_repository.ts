@@ -1,6 +1,6 @@
-import type { DetermineExamFeedbackModel, DetermineExamModel } from '../../data/models/determine_exam_model';
-import type { OnBoardingSliderModel } from '../../data/models/on_boarding_slider_model';
-import type { UserModel } from '../../data/models/user_model';
+import type { DetermineExamFeedbackModel, DetermineExamModel } from '@/data/models/determine_exam_model';
+import type { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import type { UserModel } from '@/data/models/user_model';
 
 /**
  * Sign-in, sign-up, recovery and level placement calls. Failures come back as a blank record or

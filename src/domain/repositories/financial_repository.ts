@@ -1,5 +1,5 @@
-import type { CoinModel } from '../../data/models/coin_model';
-import type { InvoiceModel } from '../../data/models/invoice_model';
+import type { CoinModel } from '@/data/models/coin_model';
+import type { InvoiceModel } from '@/data/models/invoice_model';
 
 /**
  * Coin plans ("subscriptions"), invoices, discount codes and payments. Single-record calls answer a

@@ -1,8 +1,8 @@
-import type { HomeStatusModel } from '../../data/models/get_home_status';
-import type { HomeModel } from '../../data/models/home_model';
-import type { Json } from '../../data/models/json';
-import type { UserModel } from '../../data/models/user_model';
-import type { HttpReply } from '../../core/http/http_helper';
+import type { HomeStatusModel } from '@/data/models/get_home_status';
+import type { HomeModel } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import type { UserModel } from '@/data/models/user_model';
+import type { HttpReply } from '@/core/http/http_helper';
 
 /** The course calls: home state, suggested course, course order, profile refresh and test correction. */
 export interface HomeRepository {

@@ -1,4 +1,4 @@
-import type { NotificationModel } from '../../data/models/notification_model';
+import type { NotificationModel } from '@/data/models/notification_model';
 
 /** The learner's inbox. */
 export interface NotificationRepository {

@@ -1,6 +1,6 @@
-import type { PageMeta } from '../../data/models/page_meta';
-import type { PodcastModel } from '../../data/models/podcast_model';
-import type { PodcastPageModel } from '../../data/models/podcast_page_model';
+import type { PageMeta } from '@/data/models/page_meta';
+import type { PodcastModel } from '@/data/models/podcast_model';
+import type { PodcastPageModel } from '@/data/models/podcast_page_model';
 
 /** The podcast catalogue's service calls. */
 export interface PodcastsRepository {

@@ -1,5 +1,5 @@
-import type { PreMadeAvatar } from '../../data/models/pre_made_avatar';
-import type { UserModel } from '../../data/models/user_model';
+import type { PreMadeAvatar } from '@/data/models/pre_made_avatar';
+import type { UserModel } from '@/data/models/user_model';
 
 /** The learner's profile calls: update, picture upload, ready-made avatars, password change. */
 export interface ProfileRepository {

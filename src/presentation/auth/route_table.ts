@@ -1,5 +1,5 @@
-import { registry } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
 // The sign-in and sign-up steps after the first screen: each screen is its own chunk.
 export const laterAuthRoutes: RouteLoaders = {

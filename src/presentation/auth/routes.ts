@@ -1,6 +1,6 @@
-import { registry } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
-import { lazyRoutes } from '../../router/lazy_routes';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
+import { lazyRoutes } from '@/router/lazy_routes';
 
 // The steps after the first screen are reached by a tap (or, rarely, by the splash): their loaders
 // come with a chunk of their own, fetched once the sign-in form is up.

@@ -1,6 +1,6 @@
-import { appNavigator } from '../../framework/navigator';
-import { registry } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
 export const dashboardRoutes: RouteLoaders = {
   '/dashboard': async () => {

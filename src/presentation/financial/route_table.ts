@@ -1,9 +1,9 @@
-import { appNavigator } from '../../framework/navigator';
-import { registry } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
 // Controllers read their route inputs when bound: the binding runs while the new page is on top.
-const repository = () => import('../../data/repositories/financial_repository_impl');
+const repository = () => import('@/data/repositories/financial_repository_impl');
 const profileRefresh = () => import('./controllers/profile_refresh');
 
 export const financialRoutes: RouteLoaders = {

@@ -1,4 +1,4 @@
-import { lazyRoutes } from '../../router/lazy_routes';
+import { lazyRoutes } from '@/router/lazy_routes';
 
 // Reached only by a tap: the loaders come with a chunk of their own, fetched when a screen that
 // leads there is shown.

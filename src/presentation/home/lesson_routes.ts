@@ -1,6 +1,6 @@
-import { appNavigator } from '../../framework/navigator';
-import { registry } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 import type { LessonDialogs } from './controllers/lesson_controller';
 
 // The result dialogs are needed only once a test has been answered: their code is fetched then.

@@ -1,11 +1,11 @@
-import { registry } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
 // Both screens share one controller: the detail co-owns the inbox's instance while it is open.
 async function loadBinding(): Promise<() => void> {
   const [{ NotificationController }, { NotificationRepositoryImpl }] = await Promise.all([
     import('./controllers/notification_controllers'),
-    import('../../data/repositories/notification_repository_impl'),
+    import('@/data/repositories/notification_repository_impl'),
   ]);
   return () => registry.lazyPut(NotificationController, () => new NotificationController(new NotificationRepositoryImpl()));
 }

@@ -1,6 +1,6 @@
-import type { RouteLoaders } from '../../router/route_loaders';
-import { registry } from '../../framework/registry';
-import { appNavigator } from '../../framework/navigator';
+import type { RouteLoaders } from '@/router/route_loaders';
+import { registry } from '@/framework/registry';
+import { appNavigator } from '@/framework/navigator';
 
 /** The player's podcast id: the parameter "id", or an "id" in the arguments object. */
 function podcastId(): string | undefined {
@@ -19,7 +19,7 @@ export const podcastRoutes: RouteLoaders = {
     const [{ PodcastPage }, { PodcastPageController }, { PodcastsRepositoryImpl }] = await Promise.all([
       import('./views/podcast_page'),
       import('./controllers/podcast_controller'),
-      import('../../data/repositories/podcasts_repository_impl'),
+      import('@/data/repositories/podcasts_repository_impl'),
     ]);
     return {
       view: PodcastPage,

@@ -1,7 +1,7 @@
-import { registry } from '../../framework/registry';
-import type { RouteLoaders } from '../../router/route_loaders';
+import { registry } from '@/framework/registry';
+import type { RouteLoaders } from '@/router/route_loaders';
 
-const repository = () => import('../../data/repositories/profile_repository_impl');
+const repository = () => import('@/data/repositories/profile_repository_impl');
 
 export const profileRoutes: RouteLoaders = {
   '/profile': async () => {

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../core/language/ui_labels';
-import type { Action } from '../../framework/action';
-import { tr } from '../../framework/translations';
+import { uiLabel } from '@/core/language/ui_labels';
+import type { Action } from '@/framework/action';
+import { tr } from '@/framework/translations';
 
 export interface ActionButtonProps {
   /**

@@ -1,5 +1,5 @@
-import { appNavigator } from '../../framework/navigator';
-import { uiLabel } from '../../core/language/ui_labels';
+import { appNavigator } from '@/framework/navigator';
+import { uiLabel } from '@/core/language/ui_labels';
 
 /** The platform back arrow; it points to the start edge, so it flips in right-to-left layouts. */
 export function BackButton({ onBack }: { onBack?: () => void }) {

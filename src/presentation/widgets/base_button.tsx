@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { colors } from '../../core/themes/themes';
+import { colors } from '@/core/themes/themes';
 import { nativeData } from './native_widget_builder';
 
 export interface BaseButtonProps {

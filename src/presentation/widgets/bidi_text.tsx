@@ -1,4 +1,4 @@
-import { textLang } from '../../core/util/format';
+import { textLang } from '@/core/util/format';
 
 // Sentence ends (Latin and Persian) and the middle dot that joins a sentence to its translation.
 const SENTENCE = /\s+[·•|]\s+|(?<=[.!?؟…])\s+/;

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../core/language/language_controller';
-import { showMessageBar } from '../../framework/message_bar';
-import { appNavigator } from '../../framework/navigator';
-import { registry } from '../../framework/registry';
-import { tr } from '../../framework/translations';
+import { LanguageController } from '@/core/language/language_controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
 import './change_language_sheet.css';
 
 /** Bottom sheet with the two languages; a choice closes the sheet first, then applies. */

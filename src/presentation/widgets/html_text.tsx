@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { textLang } from '../../core/util/format';
+import { textLang } from '@/core/util/format';
 
 type Sanitize = (html: string) => string;
 const PARAGRAPHS = new Set(['p', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'td', 'th', 'dd', 'dt']);

@@ -1,8 +1,8 @@
 import { useEffect, type ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { HttpHelper } from '../../core/http/http_helper';
-import { AFTER_FIRST_SCREEN_MS } from '../../data/offline/stored_get';
+import { HttpHelper } from '@/core/http/http_helper';
+import { AFTER_FIRST_SCREEN_MS } from '@/data/offline/stored_get';
 
 /**
  * A component whose code comes a while after the first screen (at once when the app is offline, where

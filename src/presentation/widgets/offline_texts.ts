@@ -1,5 +1,5 @@
-import { convertToPersianNumber } from '../../core/util/format';
-import { addTexts, tr, translations } from '../../framework/translations';
+import { convertToPersianNumber } from '@/core/util/format';
+import { addTexts, tr, translations } from '@/framework/translations';
 
 /**
  * Texts of kept lessons and of tests waiting for the network. They come with the screens that show

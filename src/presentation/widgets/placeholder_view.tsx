@@ -1,4 +1,4 @@
-import { useRouteEntry } from '../../framework/hooks';
+import { useRouteEntry } from '@/framework/hooks';
 import { ResponsiveWidget } from './responsive_widget';
 import { TalvoAppBar } from './talvo_app_bar';
 import './placeholder_view.css';

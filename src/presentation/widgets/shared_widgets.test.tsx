@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
-import { colors } from '../../core/themes/themes';
-import { convertForHeight, convertForWidth } from '../../core/util/size';
+import { colors } from '@/core/themes/themes';
+import { convertForHeight, convertForWidth } from '@/core/util/size';
 import { BaseButton } from './base_button';
 import { BaseNetworkImage } from './base_network_image';
 import { IndexPointerWidget } from './index_pointer_widget';

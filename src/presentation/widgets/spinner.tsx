@@ -1,4 +1,4 @@
-import { uiLabel } from '../../core/language/ui_labels';
+import { uiLabel } from '@/core/language/ui_labels';
 
 /** A centred progress indicator with an accessible name. */
 export function Spinner({ size }: { size?: number }) {

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { registry } from '../../framework/registry';
-import { convertToPersianNumberAndTags } from '../../core/util/format';
-import { HomeController } from '../home/controllers/home_controller';
+import { registry } from '@/framework/registry';
+import { convertToPersianNumberAndTags } from '@/core/util/format';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { BackButton } from './back_button';
 import { BidiText } from './bidi_text';
 

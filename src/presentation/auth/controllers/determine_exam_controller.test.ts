@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DetermineExamModel } from '../../../data/models/determine_exam_model';
-import { UserModel } from '../../../data/models/user_model';
-import { placementResult } from '../dialog/placement_result_dialog';
-import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
+import { DetermineExamModel } from '@/data/models/determine_exam_model';
+import { UserModel } from '@/data/models/user_model';
+import { placementResult } from '@/presentation/auth/dialog/placement_result_dialog';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
 import { DetermineExamController } from './determine_exam_controller';
 
 const exam = (questions: number) =>

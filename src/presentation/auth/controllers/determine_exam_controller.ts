@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
-import { DetermineExamFeedbackModel, DetermineExamModel, type DetermineQuestionModel } from '../../../data/models/determine_exam_model';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { openPlacementResultDialog } from '../dialog/placement_result_dialog';
-import { action } from '../../../framework/action';
+import { DetermineExamFeedbackModel, DetermineExamModel, type DetermineQuestionModel } from '@/data/models/determine_exam_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { openPlacementResultDialog } from '@/presentation/auth/dialog/placement_result_dialog';
+import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
 /** Opens the result of the exam for the level the service decided. */

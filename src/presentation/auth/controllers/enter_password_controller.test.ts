@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { EnterPasswordController } from './enter_password_controller';
 import { LoginController } from './login_controller';
 

@@ -1,10 +1,10 @@
-import { AuthRepositoryImpl, isSignedInLearner } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
-import { maskMobileNumber } from '../../../core/util/typed_numbers';
-import { action } from '../../../framework/action';
+import { AuthRepositoryImpl, isSignedInLearner } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { maskMobileNumber } from '@/core/util/typed_numbers';
+import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
 /** Second sign-in step: the password, or a code, or password recovery. */

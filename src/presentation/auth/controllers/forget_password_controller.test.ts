@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { ForgetPasswordController } from './forget_password_controller';
 
 let auth: AuthController;

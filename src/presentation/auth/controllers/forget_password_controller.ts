@@ -1,12 +1,12 @@
-import { AuthController } from '../../../core/auth/auth_controller';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
+import { AuthController } from '@/core/auth/auth_controller';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
 import { showKeyBar } from './session_route';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 /** Sets a new password, authorised by the one-time token of a verified reset code. */
 export class ForgetPasswordController extends Controller {

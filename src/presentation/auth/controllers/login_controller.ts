@@ -1,10 +1,10 @@
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
-import { normalizeMobileNumber } from '../../../core/util/typed_numbers';
-import { action } from '../../../framework/action';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { normalizeMobileNumber } from '@/core/util/typed_numbers';
+import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
-import { warmAuthRoutes } from '../routes';
+import { warmAuthRoutes } from '@/presentation/auth/routes';
 
 /** First sign-in step: the user name or mobile number. */
 export class LoginController extends Controller {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import type { MemoryPreferenceStore } from '../../../platform/preferences';
-import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { MemoryPreferenceStore } from '@/platform/preferences';
+import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { OnBoardingController } from './on_boarding_controller';
 
 let auth: AuthController;

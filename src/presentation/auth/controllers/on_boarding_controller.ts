@@ -1,17 +1,17 @@
 import { runInAction } from 'mobx';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { action } from '../../../framework/action';
+import { AuthController } from '@/core/auth/auth_controller';
+import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
 // The language sheet is not part of the first screen: fetched when the phone is idle, or on the tap.
-const languageSheet = () => import('../../widgets/change_language_sheet');
+const languageSheet = () => import('@/presentation/widgets/change_language_sheet');
 
 /** The onboarding slides; the pager of the screen follows `currentPage`. */
 export class OnBoardingController extends Controller {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { OTPVerificationController, formatCountdown } from './otp_verification_controller';
 
 let auth: AuthController;

@@ -1,12 +1,12 @@
-import { AuthController } from '../../../core/auth/auth_controller';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { action } from '../../../framework/action';
+import { AuthController } from '@/core/auth/auth_controller';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { action } from '@/framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
 export const OTP_LENGTH = 4;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { SelectLevelController } from './select_level_controller';
 
 let repository: MemoryAuthRepository;

@@ -1,10 +1,10 @@
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
-import { openSelectLevelSheet, openSelectLevelViewSheet } from '../widgets/select_level_sheet';
-import { action } from '../../../framework/action';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { openSelectLevelSheet, openSelectLevelViewSheet } from '@/presentation/auth/widgets/select_level_sheet';
+import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
 export interface SelectLevelSheets {

@@ -1,6 +1,6 @@
-import type { UserModel } from '../../../data/models/user_model';
-import { showMessageBar, type MessageBarOptions } from '../../../framework/message_bar';
-import { tr } from '../../../framework/translations';
+import type { UserModel } from '@/data/models/user_model';
+import { showMessageBar, type MessageBarOptions } from '@/framework/message_bar';
+import { tr } from '@/framework/translations';
 
 export type SessionRoute = '/signup-form' | '/select-level' | '/dashboard';
 

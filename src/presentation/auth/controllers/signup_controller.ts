@@ -1,12 +1,12 @@
-import { digitsOnly } from '../../../core/util/format';
-import { maskMobileNumber, normalizeMobileNumber } from '../../../core/util/typed_numbers';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
+import { digitsOnly } from '@/core/util/format';
+import { maskMobileNumber, normalizeMobileNumber } from '@/core/util/typed_numbers';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
 import { showKeyBar } from './session_route';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 const MOBILE_NUMBER = /^(?:98|\+98|0098|0)9[01239]\d{8}$/;
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { UserModel } from '../../../data/models/user_model';
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { appNavigator } from '../../../framework/navigator';
-import type { FilePicker } from '../../../platform/file_picker';
-import { MemoryAuthRepository, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import type { UserModel } from '@/data/models/user_model';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { appNavigator } from '@/framework/navigator';
+import type { FilePicker } from '@/platform/file_picker';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { SignupFormController, passwordProblem } from './signup_form_controller';
 
 class MemoryProfileRepository implements ProfileRepository {

@@ -1,16 +1,16 @@
 import { runInAction } from 'mobx';
-import { UserModel } from '../../../data/models/user_model';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import { ProfileRepositoryImpl } from '../../../data/repositories/profile_repository_impl';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
-import { filePicker, type FilePicker } from '../../../platform/file_picker';
+import { UserModel } from '@/data/models/user_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import { ProfileRepositoryImpl } from '@/data/repositories/profile_repository_impl';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { filePicker, type FilePicker } from '@/platform/file_picker';
 import { errorRed, showKeyBar, successGreen } from './session_route';
-import { action, showFailureBar } from '../../../framework/action';
-import { messageBars } from '../../../framework/message_bar';
+import { action, showFailureBar } from '@/framework/action';
+import { messageBars } from '@/framework/message_bar';
 
 export const MIN_PASSWORD_LENGTH = 6;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { dropEarly } from '../../../core/http/early_replies';
-import { appNavigator } from '../../../framework/navigator';
-import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '../testing/memory_auth_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { HttpHelper } from '@/core/http/http_helper';
+import { dropEarly } from '@/core/http/early_replies';
+import { appNavigator } from '@/framework/navigator';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { SplashController } from './splash_controller';
 
 let auth: AuthController;

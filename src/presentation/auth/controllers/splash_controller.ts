@@ -1,14 +1,14 @@
 import { observable, runInAction } from 'mobx';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { ThemeController } from '../../../core/themes/theme_controller';
-import { log } from '../../../core/util/log';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import { warmHome } from '../../../data/repositories/warmup';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { Controller } from '../../../framework/controller';
-import { appNavigator, type Navigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { action } from '../../../framework/action';
+import { AuthController } from '@/core/auth/auth_controller';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { log } from '@/core/util/log';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import { warmHome } from '@/data/repositories/warmup';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator, type Navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { action } from '@/framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
 const FIRST_RETRY_MS = 1000;
@@ -71,7 +71,7 @@ export class SplashController extends Controller {
 
   /** Opens the dashboard from the learner record the phone holds; false when none is held. */
   private async continueOffline(): Promise<boolean> {
-    const user = this.auth.authToken && (await import('../../../data/offline/stored_replies').then((m) => m.storedLearner(), () => undefined));
+    const user = this.auth.authToken && (await import('@/data/offline/stored_replies').then((m) => m.storedLearner(), () => undefined));
     // Only the dashboard has what it shows on the phone; the other steps need the service.
     if (!user || this.closed || routeForLearner(user) !== '/dashboard') return false;
     runInAction(() => {

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import '../auth.css';
-import '../placement.css';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/placement.css';
 
 export interface ConfirmDialogProps {
   /** Address of the picture, drawn 60 by 60. */

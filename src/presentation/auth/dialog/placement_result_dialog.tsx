@@ -1,6 +1,6 @@
-import { appNavigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import { BaseButton } from '../../widgets/base_button';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
 import { ConfirmDialog } from './confirm_dialog';
 
 /** Picture and title of the level the service decided. */

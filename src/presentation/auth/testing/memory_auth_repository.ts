@@ -1,11 +1,11 @@
-import { DetermineExamModel, type DetermineExamFeedbackModel } from '../../../data/models/determine_exam_model';
-import { OnBoardingSliderModel } from '../../../data/models/on_boarding_slider_model';
-import { UserModel } from '../../../data/models/user_model';
-import type { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { messageBars } from '../../../framework/message_bar';
-import { applyLocale } from '../../../core/language/language_controller';
-import { setUpApp } from '../../../test/app_fixture';
-import { settle } from '../../../test/support';
+import { DetermineExamModel, type DetermineExamFeedbackModel } from '@/data/models/determine_exam_model';
+import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
+import { UserModel } from '@/data/models/user_model';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
+import { messageBars } from '@/framework/message_bar';
+import { applyLocale } from '@/core/language/language_controller';
+import { setUpApp } from '@/test/app_fixture';
+import { settle } from '@/test/support';
 
 /** An in-memory repository for controller tests: every answer is a field, every call is recorded. */
 export class MemoryAuthRepository implements AuthRepository {

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../../core/language/language_controller';
-import { convertToPersianNumber, textLang } from '../../../core/util/format';
-import type { DetermineQuestionModel } from '../../../data/models/determine_exam_model';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { ActionButton, RetryPanel } from '../../widgets/action_button';
-import { Spinner } from '../../widgets/spinner';
-import { DetermineExamController } from '../controllers/determine_exam_controller';
-import '../auth.css';
-import '../placement.css';
+import { LanguageController } from '@/core/language/language_controller';
+import { convertToPersianNumber, textLang } from '@/core/util/format';
+import type { DetermineQuestionModel } from '@/data/models/determine_exam_model';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { ActionButton, RetryPanel } from '@/presentation/widgets/action_button';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { DetermineExamController } from '@/presentation/auth/controllers/determine_exam_controller';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/placement.css';
 
 const QuestionPage = observer(function QuestionPage({ question, controller }: { question: DetermineQuestionModel; controller: DetermineExamController }) {
   const questionId = question.id ?? '';

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { convertForHeight } from '../../../core/util/size';
-import { useFind, useRouteEntry } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ActionButton } from '../../widgets/action_button';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { EnterPasswordController } from '../controllers/enter_password_controller';
-import { AuthLogo, LinkRow, PasswordField } from '../widgets/auth_fields';
-import '../auth.css';
+import { convertForHeight } from '@/core/util/size';
+import { useFind, useRouteEntry } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ActionButton } from '@/presentation/widgets/action_button';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { EnterPasswordController } from '@/presentation/auth/controllers/enter_password_controller';
+import { AuthLogo, LinkRow, PasswordField } from '@/presentation/auth/widgets/auth_fields';
+import '@/presentation/auth/auth.css';
 
 export const EnterPasswordView = observer(function EnterPasswordView() {
   const controller = useFind(EnterPasswordController);

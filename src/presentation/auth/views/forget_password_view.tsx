@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { LIMITS } from '../../../core/util/limits';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ActionButton } from '../../widgets/action_button';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { ForgetPasswordController } from '../controllers/forget_password_controller';
-import { AuthLogo, PasswordField } from '../widgets/auth_fields';
-import '../auth.css';
+import { LIMITS } from '@/core/util/limits';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ActionButton } from '@/presentation/widgets/action_button';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { ForgetPasswordController } from '@/presentation/auth/controllers/forget_password_controller';
+import { AuthLogo, PasswordField } from '@/presentation/auth/widgets/auth_fields';
+import '@/presentation/auth/auth.css';
 
 export const ForgetPasswordView = observer(function ForgetPasswordView() {
   const controller = useFind(ForgetPasswordController);

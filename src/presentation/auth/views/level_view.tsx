@@ -1,10 +1,10 @@
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { SelectLevelController } from '../controllers/select_level_controller';
-import { LevelOption } from '../widgets/level_option';
-import '../auth.css';
-import '../placement.css';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { SelectLevelController } from '@/presentation/auth/controllers/select_level_controller';
+import { LevelOption } from '@/presentation/auth/widgets/level_option';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/placement.css';
 
 /** The level screen opened from the course: the same two ways, under "level selection". */
 export function LevelView() {

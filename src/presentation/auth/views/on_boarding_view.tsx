@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { LanguageController } from '../../../core/language/language_controller';
-import type { Slides } from '../../../data/models/on_boarding_slider_model';
-import { useFind } from '../../../framework/hooks';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { HtmlText } from '../../widgets/html_text';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { RetryPanel } from '../../widgets/action_button';
-import { Spinner } from '../../widgets/spinner';
-import { OnBoardingController } from '../controllers/on_boarding_controller';
-import '../auth.css';
-import '../onboarding.css';
+import { HttpHelper } from '@/core/http/http_helper';
+import { LanguageController } from '@/core/language/language_controller';
+import type { Slides } from '@/data/models/on_boarding_slider_model';
+import { useFind } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { RetryPanel } from '@/presentation/widgets/action_button';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { OnBoardingController } from '@/presentation/auth/controllers/on_boarding_controller';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/onboarding.css';
 
 interface SlidePageProps {
   slide: Slides;

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { RouteContext } from '../../../framework/route_context';
-import { OTPVerificationController } from '../controllers/otp_verification_controller';
-import { MemoryAuthRepository, setUpAuthApp } from '../testing/memory_auth_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { RouteContext } from '@/framework/route_context';
+import { OTPVerificationController } from '@/presentation/auth/controllers/otp_verification_controller';
+import { MemoryAuthRepository, setUpAuthApp } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { OTPVerificationView } from './otp_verification_view';
 
 let repository: MemoryAuthRepository;

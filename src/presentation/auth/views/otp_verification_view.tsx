@@ -1,18 +1,18 @@
 import { OTPInput, type SlotProps } from 'input-otp';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { LanguageController } from '../../../core/language/language_controller';
-import { convertToPersianNumber, digitsOnly } from '../../../core/util/format';
-import { useFind, useRouteEntry } from '../../../framework/hooks';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { ActionButton } from '../../widgets/action_button';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { OTP_LENGTH, OTPVerificationController } from '../controllers/otp_verification_controller';
-import { AuthLogo } from '../widgets/auth_fields';
-import '../auth.css';
-import '../signup.css';
+import { LanguageController } from '@/core/language/language_controller';
+import { convertToPersianNumber, digitsOnly } from '@/core/util/format';
+import { useFind, useRouteEntry } from '@/framework/hooks';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { ActionButton } from '@/presentation/widgets/action_button';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { OTP_LENGTH, OTPVerificationController } from '@/presentation/auth/controllers/otp_verification_controller';
+import { AuthLogo } from '@/presentation/auth/widgets/auth_fields';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/signup.css';
 
 /** What a paste puts into the boxes: the digits picked out of the whole text first, then four. */
 export function pastedCode(text: string): string {

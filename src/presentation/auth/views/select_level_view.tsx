@@ -1,10 +1,10 @@
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { SelectLevelController } from '../controllers/select_level_controller';
-import { LevelOption } from '../widgets/level_option';
-import '../auth.css';
-import '../placement.css';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { SelectLevelController } from '@/presentation/auth/controllers/select_level_controller';
+import { LevelOption } from '@/presentation/auth/widgets/level_option';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/placement.css';
 
 /** Level choice for a learner without a level: declare one or take the placement exam. */
 export function SelectLevelView() {

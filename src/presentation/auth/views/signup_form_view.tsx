@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { LIMITS } from '../../../core/util/limits';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ActionButton } from '../../widgets/action_button';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { SignupFormController } from '../controllers/signup_form_controller';
-import { AuthField, PasswordField } from '../widgets/auth_fields';
-import '../auth.css';
-import '../signup.css';
+import { HttpHelper } from '@/core/http/http_helper';
+import { uiLabel } from '@/core/language/ui_labels';
+import { LIMITS } from '@/core/util/limits';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ActionButton } from '@/presentation/widgets/action_button';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { SignupFormController } from '@/presentation/auth/controllers/signup_form_controller';
+import { AuthField, PasswordField } from '@/presentation/auth/widgets/auth_fields';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/signup.css';
 
 /** The keyboard's action moves to the next field; on the last one it submits. */
 function focusNextField(e: KeyboardEvent): void {

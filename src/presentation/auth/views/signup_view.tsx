@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../framework/hooks';
-import { appNavigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import { ActionButton } from '../../widgets/action_button';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { SignupController } from '../controllers/signup_controller';
-import { AuthField, AuthLogo, LinkRow } from '../widgets/auth_fields';
-import '../auth.css';
+import { useFind } from '@/framework/hooks';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { ActionButton } from '@/presentation/widgets/action_button';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { SignupController } from '@/presentation/auth/controllers/signup_controller';
+import { AuthField, AuthLogo, LinkRow } from '@/presentation/auth/widgets/auth_fields';
+import '@/presentation/auth/auth.css';
 
 export const SignupView = observer(function SignupView() {
   const controller = useFind(SignupController);

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { useFind } from '../../../framework/hooks';
-import { SplashController } from '../controllers/splash_controller';
+import { uiLabel } from '@/core/language/ui_labels';
+import { useFind } from '@/framework/hooks';
+import { SplashController } from '@/presentation/auth/controllers/splash_controller';
 
 /**
  * The logo alone on the theme background, in the box of the page's static splash. While the

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'react';
-import { translations } from '../../../framework/translations';
+import { translations } from '@/framework/translations';
 
 export function AuthLogo() {
   return (

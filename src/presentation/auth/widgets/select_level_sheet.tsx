@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../../core/language/language_controller';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { SelectLevelController } from '../controllers/select_level_controller';
-import '../auth.css';
-import '../placement.css';
+import { LanguageController } from '@/core/language/language_controller';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { SelectLevelController } from '@/presentation/auth/controllers/select_level_controller';
+import '@/presentation/auth/auth.css';
+import '@/presentation/auth/placement.css';
 
 /** The levels a learner may declare, in the order shown. */
 export const DECLARABLE_LEVELS = [

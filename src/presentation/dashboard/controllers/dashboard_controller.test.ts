@@ -1,18 +1,18 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import type { ThemeController } from '../../../core/themes/theme_controller';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel } from '../../../data/models/home_model';
-import { LevelModel } from '../../../data/models/level_model';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { setUpApp } from '../../../test/app_fixture';
-import { HomeController } from '../../home/controllers/home_controller';
-import { PodcastsController } from '../../podcast/controllers/podcasts_controller';
-import { ProfileController } from '../../profile/controllers/profile_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { ThemeController } from '@/core/themes/theme_controller';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel } from '@/data/models/home_model';
+import { LevelModel } from '@/data/models/level_model';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { setUpApp } from '@/test/app_fixture';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
+import { ProfileController } from '@/presentation/profile/controllers/profile_controller';
 import { DashboardController } from './dashboard_controller';
 
 function learner(level?: number): UserModel {

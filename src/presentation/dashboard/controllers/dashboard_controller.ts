@@ -1,16 +1,16 @@
-import { AuthController } from '../../../core/auth/auth_controller';
-import { ThemeController } from '../../../core/themes/theme_controller';
-import { log } from '../../../core/util/log';
+import { AuthController } from '@/core/auth/auth_controller';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { log } from '@/core/util/log';
 import { runInAction } from 'mobx';
-import { HomeRepositoryImpl } from '../../../data/repositories/home_repository_impl';
-import type { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
-import { Controller } from '../../../framework/controller';
-import { appNavigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { registry, type Owner } from '../../../framework/registry';
-import { HomeController } from '../../home/controllers/home_controller';
+import { HomeRepositoryImpl } from '@/data/repositories/home_repository_impl';
+import type { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry, type Owner } from '@/framework/registry';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 
 export const PROFILE_TAB = 0;
 export const PODCAST_TAB = 1;
@@ -94,14 +94,14 @@ export class DashboardController extends Controller {
   }
 
   private async registerProfile(): Promise<void> {
-    const { ProfileController } = await import('../../profile/controllers/profile_controller');
+    const { ProfileController } = await import('@/presentation/profile/controllers/profile_controller');
     this.registerTab(PROFILE_TAB, () => registry.lazyPut(ProfileController, () => new ProfileController()));
   }
 
   private async registerPodcasts(): Promise<void> {
     const [{ PodcastsController }, { PodcastsRepositoryImpl }] = await Promise.all([
-      import('../../podcast/controllers/podcasts_controller'),
-      import('../../../data/repositories/podcasts_repository_impl'),
+      import('@/presentation/podcast/controllers/podcasts_controller'),
+      import('@/data/repositories/podcasts_repository_impl'),
     ]);
     this.podcastsRepository ??= new PodcastsRepositoryImpl();
     const podcasts = this.podcastsRepository;
@@ -122,7 +122,7 @@ export class DashboardController extends Controller {
     // screens from then on; nothing on the way to a lesson waits for their code.
     const opened = firstDashboard ? location.pathname : '/';
     firstDashboard = false;
-    setTimeout(() => void import('../../../router/address_bar').then((m) => m.startAddressBar(opened)).catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
+    setTimeout(() => void import('@/router/address_bar').then((m) => m.startAddressBar(opened)).catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
   }
 
   override onClose(): void {

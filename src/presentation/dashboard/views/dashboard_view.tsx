@@ -1,32 +1,32 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { log } from '../../../core/util/log';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { Spinner } from '../../widgets/spinner';
-import { HomeView } from '../../home/views/home_view';
-import { DashboardController, HOME_TAB, PODCAST_TAB } from '../controllers/dashboard_controller';
-import { DashboardBar, DASHBOARD_TABS } from '../widgets/dashboard_bar';
-import { warmFinancialRoutes } from '../../financial/routes';
-import { warmPodcastRoutes } from '../../podcast/routes';
-import { warmProfileRoutes } from '../../profile/routes';
-import { lateComponent } from '../../widgets/late_component';
+import { uiLabel } from '@/core/language/ui_labels';
+import { log } from '@/core/util/log';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { HomeView } from '@/presentation/home/views/home_view';
+import { DashboardController, HOME_TAB, PODCAST_TAB } from '@/presentation/dashboard/controllers/dashboard_controller';
+import { DashboardBar, DASHBOARD_TABS } from '@/presentation/dashboard/widgets/dashboard_bar';
+import { warmFinancialRoutes } from '@/presentation/financial/routes';
+import { warmPodcastRoutes } from '@/presentation/podcast/routes';
+import { warmProfileRoutes } from '@/presentation/profile/routes';
+import { lateComponent } from '@/presentation/widgets/late_component';
 
-const OfflineLine = lateComponent(() => import('../widgets/offline_line').then((m) => m.OfflineLine));
-import '../dashboard.css';
+const OfflineLine = lateComponent(() => import('@/presentation/dashboard/widgets/offline_line').then((m) => m.OfflineLine));
+import '@/presentation/dashboard/dashboard.css';
 
 // The profile and podcast screens, with their controllers, are fetched the first time their tab is
 // shown, and with them the route tables of the screens they lead to.
 const loadProfileView = () => {
   warmProfileRoutes();
   warmFinancialRoutes();
-  return import('../../profile/views/profile_view').then((m) => m.ProfileView as ComponentType);
+  return import('@/presentation/profile/views/profile_view').then((m) => m.ProfileView as ComponentType);
 };
 const loadPodcastsPage = () => {
   warmPodcastRoutes();
   warmFinancialRoutes();
-  return import('../../podcast/views/podcasts_page').then((m) => m.PodcastsPage as ComponentType);
+  return import('@/presentation/podcast/views/podcasts_page').then((m) => m.PodcastsPage as ComponentType);
 };
 
 /** A tab whose screen and controller arrive on first show: a spinner meanwhile, a retry on failure. */

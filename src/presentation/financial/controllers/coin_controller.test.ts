@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
-import { MemoryFinancialRepository, clearBars, shownBars } from '../testing/memory_financial_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
+import { MemoryFinancialRepository, clearBars, shownBars } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { CoinController } from './coin_controller';
 
 const SINGLE = '64bf7bd63df1a35e0570a08e';

@@ -1,16 +1,16 @@
 import { runInAction } from 'mobx';
-import { normalizeCode } from '../../../core/util/typed_numbers';
-import { log } from '../../../core/util/log';
-import { CoinModel } from '../../../data/models/coin_model';
-import { InvoiceModel } from '../../../data/models/invoice_model';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator, type RouteParameters } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import { makeAutoObservableController } from '../../../framework/observable';
+import { normalizeCode } from '@/core/util/typed_numbers';
+import { log } from '@/core/util/log';
+import { CoinModel } from '@/data/models/coin_model';
+import { InvoiceModel } from '@/data/models/invoice_model';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { makeAutoObservableController } from '@/framework/observable';
 import { LeavingController } from './leaving_controller';
 import { intArgument, showWalletError } from './messages';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 const MIN_COUNT = 1;
 const MAX_COUNT = 999;

@@ -1,15 +1,15 @@
 import { runInAction } from 'mobx';
-import { convertToPersianNumber, convertToShamsiDateTime } from '../../../core/util/format';
-import { log } from '../../../core/util/log';
-import type { CoinModel } from '../../../data/models/coin_model';
-import type { InvoiceModel } from '../../../data/models/invoice_model';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { Controller } from '../../../framework/controller';
-import { appNavigator, type RouteParameters } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
+import { convertToPersianNumber, convertToShamsiDateTime } from '@/core/util/format';
+import { log } from '@/core/util/log';
+import type { CoinModel } from '@/data/models/coin_model';
+import type { InvoiceModel } from '@/data/models/invoice_model';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
 import { intArgument, showWalletError } from './messages';
 import type { ProfileRefresh } from './profile_refresh';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 /** The wallet's home: the balance, the purchase history and the coin plans on sale. */
 export class FinancialController extends Controller {

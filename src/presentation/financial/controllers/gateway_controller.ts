@@ -1,12 +1,12 @@
 import { runInAction } from 'mobx';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { log } from '../../../core/util/log';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { Controller } from '../../../framework/controller';
-import { appNavigator, type RouteParameters } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { showFailureBar } from '../../../framework/action';
-import { WebViewController } from '../../../platform/web_view';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { showFailureBar } from '@/framework/action';
+import { WebViewController } from '@/platform/web_view';
 
 const STATUS_PATH = '/api/v1/public/payment/status';
 

@@ -1,6 +1,6 @@
-import { showFailureBar } from '../../../framework/action';
-import { Controller } from '../../../framework/controller';
-import { appNavigator } from '../../../framework/navigator';
+import { showFailureBar } from '@/framework/action';
+import { Controller } from '@/framework/controller';
+import { appNavigator } from '@/framework/navigator';
 import { showWalletError } from './messages';
 
 /** A wallet screen that closes itself when what it shows cannot be loaded. */

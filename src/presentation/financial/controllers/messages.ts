@@ -1,4 +1,4 @@
-import { showMessageBar } from '../../../framework/message_bar';
+import { showMessageBar } from '@/framework/message_bar';
 
 /** The wallet screens report in fixed English texts, at the bottom. */
 export function showWalletError(message: string): void {

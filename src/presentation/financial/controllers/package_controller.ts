@@ -1,14 +1,14 @@
 import { runInAction } from 'mobx';
-import { normalizeCode } from '../../../core/util/typed_numbers';
-import { log } from '../../../core/util/log';
-import { CoinModel } from '../../../data/models/coin_model';
-import { InvoiceModel } from '../../../data/models/invoice_model';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { appNavigator, type RouteParameters } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
+import { normalizeCode } from '@/core/util/typed_numbers';
+import { log } from '@/core/util/log';
+import { CoinModel } from '@/data/models/coin_model';
+import { InvoiceModel } from '@/data/models/invoice_model';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
 import { LeavingController } from './leaving_controller';
 import { showWalletError } from './messages';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 /** The package screen: one plan with its invoice already ordered, a discount code, and payment. */
 export class PackageController extends LeavingController {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../../framework/navigator';
-import { FakeClipboard, clipboard } from '../../../platform/clipboard';
-import { setUpApp } from '../../../test/app_fixture';
-import { clearBars, shownBars } from '../testing/memory_financial_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
+import { appNavigator } from '@/framework/navigator';
+import { FakeClipboard, clipboard } from '@/platform/clipboard';
+import { setUpApp } from '@/test/app_fixture';
+import { clearBars, shownBars } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { PaymentStatusController, isSuccessStatus } from './payment_status_controller';
 
 let refreshes = 0;

@@ -1,11 +1,11 @@
-import { convertToPersianNumber } from '../../../core/util/format';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator, type RouteParameters } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { copyText } from '../../../platform/clipboard';
+import { convertToPersianNumber } from '@/core/util/format';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator, type RouteParameters } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { copyText } from '@/platform/clipboard';
 import type { ProfileRefresh } from './profile_refresh';
-import { action } from '../../../framework/action';
+import { action } from '@/framework/action';
 
 /** Only the gateway's exact "OK" is a success. */
 export function isSuccessStatus(status: string | undefined): boolean {

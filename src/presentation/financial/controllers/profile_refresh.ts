@@ -1,7 +1,7 @@
-import { log } from '../../../core/util/log';
-import { HomeRepositoryImpl } from '../../../data/repositories/home_repository_impl';
-import { registry } from '../../../framework/registry';
-import { HomeController } from '../../home/controllers/home_controller';
+import { log } from '@/core/util/log';
+import { HomeRepositoryImpl } from '@/data/repositories/home_repository_impl';
+import { registry } from '@/framework/registry';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 
 /** Refreshes the signed-in learner (and so the coin balance) in the session store. */
 export type ProfileRefresh = () => Promise<unknown>;

@@ -1,7 +1,7 @@
-import { CoinModel } from '../../../data/models/coin_model';
-import { InvoiceModel } from '../../../data/models/invoice_model';
-import type { FinancialRepository } from '../../../domain/repositories/financial_repository';
-import { messageBars } from '../../../framework/message_bar';
+import { CoinModel } from '@/data/models/coin_model';
+import { InvoiceModel } from '@/data/models/invoice_model';
+import type { FinancialRepository } from '@/domain/repositories/financial_repository';
+import { messageBars } from '@/framework/message_bar';
 
 /** An in-memory wallet for controller tests: plans, invoices, one valid code, and a log of calls. */
 export class MemoryFinancialRepository implements FinancialRepository {

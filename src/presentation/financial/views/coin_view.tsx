@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { CoinController } from '../controllers/coin_controller';
-import { DiscountCodeField } from '../widgets/discount_code_field';
-import { PurchaseButton } from '../widgets/purchase_button';
-import '../financial.css';
+import { uiLabel } from '@/core/language/ui_labels';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { CoinController } from '@/presentation/financial/controllers/coin_controller';
+import { DiscountCodeField } from '@/presentation/financial/widgets/discount_code_field';
+import { PurchaseButton } from '@/presentation/financial/widgets/purchase_button';
+import '@/presentation/financial/financial.css';
 
 /** Buying single coins: the count, a discount code and the purchase. */
 export const CoinView = observer(function CoinView() {

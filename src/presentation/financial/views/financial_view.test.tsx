@@ -3,13 +3,13 @@ process.env.TZ = 'Asia/Tehran';
 
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserModel } from '../../../data/models/user_model';
-import { registry } from '../../../framework/registry';
-import { setUpApp } from '../../../test/app_fixture';
-import { FinancialController } from '../controllers/financial_controller';
-import { MemoryFinancialRepository } from '../testing/memory_financial_repository';
-import { settle, setBlankRoutes } from '../../../test/support';
-import { PackageItem } from '../widgets/package_item';
+import { UserModel } from '@/data/models/user_model';
+import { registry } from '@/framework/registry';
+import { setUpApp } from '@/test/app_fixture';
+import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
+import { MemoryFinancialRepository } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
+import { PackageItem } from '@/presentation/financial/widgets/package_item';
 import { FinancialView } from './financial_view';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.

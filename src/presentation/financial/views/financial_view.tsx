@@ -1,17 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { LanguageController } from '../../../core/language/language_controller';
-import { convertToPersianNumber } from '../../../core/util/format';
-import { useFind } from '../../../framework/hooks';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { FinancialController } from '../controllers/financial_controller';
-import { BuyCoinsWidget } from '../widgets/buy_coins_widget';
-import { BuyHistoriesWidget } from '../widgets/buy_histories_widget';
-import '../financial.css';
+import { AuthController } from '@/core/auth/auth_controller';
+import { LanguageController } from '@/core/language/language_controller';
+import { convertToPersianNumber } from '@/core/util/format';
+import { useFind } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
+import { BuyCoinsWidget } from '@/presentation/financial/widgets/buy_coins_widget';
+import { BuyHistoriesWidget } from '@/presentation/financial/widgets/buy_histories_widget';
+import '@/presentation/financial/financial.css';
 
 /** The wallet: balance, then the purchase history or the coin plans. */
 export const FinancialView = observer(function FinancialView() {

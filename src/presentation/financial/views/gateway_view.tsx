@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../framework/hooks';
-import { LanguageController } from '../../../core/language/language_controller';
-import { registry } from '../../../framework/registry';
-import { WebView } from '../../../platform/web_view';
-import { BackButton } from '../../widgets/back_button';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
-import { GatewayController } from '../controllers/gateway_controller';
-import '../financial.css';
+import { useFind } from '@/framework/hooks';
+import { LanguageController } from '@/core/language/language_controller';
+import { registry } from '@/framework/registry';
+import { WebView } from '@/platform/web_view';
+import { BackButton } from '@/presentation/widgets/back_button';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { GatewayController } from '@/presentation/financial/controllers/gateway_controller';
+import '@/presentation/financial/financial.css';
 
 /** The payment gateway's page filling the screen, with a spinner over it while a page loads. */
 export const GatewayView = observer(function GatewayView() {

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { PackageController } from '../controllers/package_controller';
-import { DiscountCodeField } from '../widgets/discount_code_field';
-import { PackageItem } from '../widgets/package_item';
-import { PurchaseButton } from '../widgets/purchase_button';
-import '../financial.css';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { PackageController } from '@/presentation/financial/controllers/package_controller';
+import { DiscountCodeField } from '@/presentation/financial/widgets/discount_code_field';
+import { PackageItem } from '@/presentation/financial/widgets/package_item';
+import { PurchaseButton } from '@/presentation/financial/widgets/purchase_button';
+import '@/presentation/financial/financial.css';
 
 /** Paying for one package: the plan, a discount code and the purchase. */
 export const PackageView = observer(function PackageView() {

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../../core/language/language_controller';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { useFind } from '../../../framework/hooks';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { PaymentStatusController } from '../controllers/payment_status_controller';
-import '../financial.css';
+import { LanguageController } from '@/core/language/language_controller';
+import { uiLabel } from '@/core/language/ui_labels';
+import { useFind } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { PaymentStatusController } from '@/presentation/financial/controllers/payment_status_controller';
+import '@/presentation/financial/financial.css';
 
 /** The payment result with its tracking code and the way back. */
 export const PaymentStatusView = observer(function PaymentStatusView() {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '../../../framework/registry';
-import { FinancialController } from '../controllers/financial_controller';
+import { registry } from '@/framework/registry';
+import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
 import { PackageItem } from './package_item';
 
 /** The plans on sale, in the service's order; a tap starts the plan's purchase. */

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../../core/language/language_controller';
-import { registry } from '../../../framework/registry';
-import { FinancialController } from '../controllers/financial_controller';
+import { LanguageController } from '@/core/language/language_controller';
+import { registry } from '@/framework/registry';
+import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
 import { HistoryItem } from './history_item';
 
 const nothing = () => undefined;

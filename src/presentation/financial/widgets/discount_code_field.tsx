@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { tr } from '../../../framework/translations';
+import { tr } from '@/framework/translations';
 
 /** The discount code: a one-line field with "apply" inside its end. */
 export function DiscountCodeField({

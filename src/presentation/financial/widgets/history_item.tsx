@@ -1,5 +1,5 @@
-import { tr } from '../../../framework/translations';
-import '../financial.css';
+import { tr } from '@/framework/translations';
+import '@/presentation/financial/financial.css';
 
 export interface HistoryItemProps {
   title: string;

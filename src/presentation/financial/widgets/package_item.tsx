@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { LanguageController } from '../../../core/language/language_controller';
-import { convertToPersianNumber } from '../../../core/util/format';
-import type { CoinModel } from '../../../data/models/coin_model';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { HtmlText } from '../../widgets/html_text';
-import { FinancialController } from '../controllers/financial_controller';
-import '../financial.css';
+import { HttpHelper } from '@/core/http/http_helper';
+import { LanguageController } from '@/core/language/language_controller';
+import { convertToPersianNumber } from '@/core/util/format';
+import type { CoinModel } from '@/data/models/coin_model';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
+import '@/presentation/financial/financial.css';
 
 /** The card of one coin plan; a selectable one starts the plan's purchase on the financial report. */
 export const PackageItem = observer(function PackageItem({ plan, selectable }: { plan: CoinModel; selectable: boolean }) {

@@ -1,5 +1,5 @@
-import { tr } from '../../../framework/translations';
-import { ButtonContent } from '../../widgets/action_button';
+import { tr } from '@/framework/translations';
+import { ButtonContent } from '@/presentation/widgets/action_button';
 
 /** Full-width purchase: "purchase" at the start, the price in plain digits and "toman" at the end. */
 export function PurchaseButton({ price, busy, onPress }: { price: number; busy: boolean; onPress: () => void }) {

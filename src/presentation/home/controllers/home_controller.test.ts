@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel } from '../../../data/models/home_model';
-import type { Json } from '../../../data/models/json';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { messageBars } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from './home_controller';
-import { settle } from '../../../test/support';
+import { settle } from '@/test/support';
 
 const COURSE = {
   id: 'c1',

@@ -1,25 +1,25 @@
 import { observableRef, runInAction } from 'mobx';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { convertToPersianNumberAndTags, convertToWhiteoutTag } from '../../../core/util/format';
-import { log } from '../../../core/util/log';
-import { BuyCourseModel, type LessonsHome } from '../../../data/models/buy_course_model';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel, type Lessons } from '../../../data/models/home_model';
-import { obj } from '../../../data/models/json';
-import { LessonStatus, lessonStatusOf } from '../../../data/models/lesson_status';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { registry } from '../../../framework/registry';
+import { AuthController } from '@/core/auth/auth_controller';
+import { convertToPersianNumberAndTags, convertToWhiteoutTag } from '@/core/util/format';
+import { log } from '@/core/util/log';
+import { BuyCourseModel, type LessonsHome } from '@/data/models/buy_course_model';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel, type Lessons } from '@/data/models/home_model';
+import { obj } from '@/data/models/json';
+import { LessonStatus, lessonStatusOf } from '@/data/models/lesson_status';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry } from '@/framework/registry';
 import type { OfflineCourse } from './offline_course';
-import { AFTER_FIRST_SCREEN_MS } from '../../../data/offline/stored_get';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { tr } from '../../../framework/translations';
+import { AFTER_FIRST_SCREEN_MS } from '@/data/offline/stored_get';
+import { HttpHelper } from '@/core/http/http_helper';
+import { tr } from '@/framework/translations';
 // The offline texts these screens show join the tables with them.
-import '../../widgets/offline_texts';
+import '@/presentation/widgets/offline_texts';
 
 
 

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { Exam, HomeModel, Lessons } from '../../../data/models/home_model';
-import type { Json } from '../../../data/models/json';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { messageBars } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import { setAudioPlayerFactory } from '../../../platform/audio_player';
-import { fakeAudioPlayer, FakeMediaElement } from '../../../platform/fake_media_element';
-import { setVideoPlayerFactory, type VideoPlayer } from '../../../platform/video_player';
-import { setUpApp } from '../../../test/app_fixture';
-import { cardScale } from '../widgets/lesson/card_scale';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { Exam, HomeModel, Lessons } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { setAudioPlayerFactory } from '@/platform/audio_player';
+import { fakeAudioPlayer, FakeMediaElement } from '@/platform/fake_media_element';
+import { setVideoPlayerFactory, type VideoPlayer } from '@/platform/video_player';
+import { setUpApp } from '@/test/app_fixture';
+import { cardScale } from '@/presentation/home/widgets/lesson/card_scale';
 import { HomeController } from './home_controller';
-import { AnswerOutbox, MemoryOutboxStore } from '../../../data/offline/answer_outbox';
-import { correctionSender } from '../../../data/offline/answers';
+import { AnswerOutbox, MemoryOutboxStore } from '@/data/offline/answer_outbox';
+import { correctionSender } from '@/data/offline/answers';
 import {
   buildExamBody,
   formatClock,
@@ -26,7 +26,7 @@ import {
   type LessonDialogs,
   type MilestoneOptions,
 } from './lesson_controller';
-import { settle } from '../../../test/support';
+import { settle } from '@/test/support';
 
 const question = (n: number) => ({ id: `q${n}`, question: `<p>Q${n}</p>`, answers: ['a', 'b', 'c'], correct_answer: 'a' });
 
@@ -136,7 +136,7 @@ class FakeVideo implements VideoPlayer {
 async function flush(): Promise<void> {
   await settle();
   // The outbox's code is a module of its own, imported when the first test goes out.
-  await import('../../../data/offline/answers');
+  await import('@/data/offline/answers');
   await settle();
 }
 

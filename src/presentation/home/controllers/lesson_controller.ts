@@ -1,28 +1,28 @@
 import { observableRef, runInAction } from 'mobx';
-import { config } from '../../../config';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { log } from '../../../core/util/log';
-import type { Exam, HomeModel, Lessons } from '../../../data/models/home_model';
-import { Questions } from '../../../data/models/home_model';
-import { isObject, type Json } from '../../../data/models/json';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
-import { createVideoPlayer, type VideoPlayer } from '../../../platform/video_player';
+import { config } from '@/config';
+import { AuthController } from '@/core/auth/auth_controller';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import type { Exam, HomeModel, Lessons } from '@/data/models/home_model';
+import { Questions } from '@/data/models/home_model';
+import { isObject, type Json } from '@/data/models/json';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '@/platform/audio_player';
+import { createVideoPlayer, type VideoPlayer } from '@/platform/video_player';
 import { HomeController } from './home_controller';
-import { convertToPersianNumber } from '../../../core/util/format';
-import { translations } from '../../../framework/translations';
-import type { AnswerOutbox, SendOutcome } from '../../../data/offline/answer_outbox';
+import { convertToPersianNumber } from '@/core/util/format';
+import { translations } from '@/framework/translations';
+import type { AnswerOutbox, SendOutcome } from '@/data/offline/answer_outbox';
 // The offline texts these screens show join the tables with them.
-import '../../widgets/offline_texts';
+import '@/presentation/widgets/offline_texts';
 
 // The outbox's code comes with the first finished test, beside the result dialogs' code.
-const offlineAnswers = () => import('../../../data/offline/answers');
+const offlineAnswers = () => import('@/data/offline/answers');
 
 /** The inputs of the lesson screen, as the lesson list hands them over. */
 export interface LessonArgs {

@@ -1,15 +1,15 @@
-import { connectivity, onReconnect } from '../../../core/http/connectivity';
-import { log } from '../../../core/util/log';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import type { Lessons } from '../../../data/models/home_model';
-import { LessonStatus, lessonStatusOf } from '../../../data/models/lesson_status';
-import type { AnswerOutbox, SendOutcome } from '../../../data/offline/answer_outbox';
-import { answerOutbox, correctionSender, isOutcomeClaimed } from '../../../data/offline/answers';
-import { keptLessons, lessonMediaUrls, sweepHalfWritten, type KeptLessons } from '../../../data/offline/kept_lessons';
-import { whenIdle } from '../../../data/offline/stored_get';
-import { showMessageBar } from '../../../framework/message_bar';
-import { tr } from '../../../framework/translations';
-import { filledText } from '../../widgets/offline_texts';
+import { connectivity, onReconnect } from '@/core/http/connectivity';
+import { log } from '@/core/util/log';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { Lessons } from '@/data/models/home_model';
+import { LessonStatus, lessonStatusOf } from '@/data/models/lesson_status';
+import type { AnswerOutbox, SendOutcome } from '@/data/offline/answer_outbox';
+import { answerOutbox, correctionSender, isOutcomeClaimed } from '@/data/offline/answers';
+import { keptLessons, lessonMediaUrls, sweepHalfWritten, type KeptLessons } from '@/data/offline/kept_lessons';
+import { whenIdle } from '@/data/offline/stored_get';
+import { showMessageBar } from '@/framework/message_bar';
+import { tr } from '@/framework/translations';
+import { filledText } from '@/presentation/widgets/offline_texts';
 import type { HomeController } from './home_controller';
 
 /** Once this side runs (well after the list is up), so keeping lessons never competes with the learner's taps. */

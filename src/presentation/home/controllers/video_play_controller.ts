@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
-import { log } from '../../../core/util/log';
-import { isObject } from '../../../data/models/json';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { createVideoPlayer, type VideoPlayer } from '../../../platform/video_player';
+import { log } from '@/core/util/log';
+import { isObject } from '@/data/models/json';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { createVideoPlayer, type VideoPlayer } from '@/platform/video_player';
 
 /** The stand-alone video player: one network address, played as soon as it is ready. */
 export class VideoPlayController extends Controller {

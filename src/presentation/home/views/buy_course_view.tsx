@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../framework/hooks';
-import { translations, tr } from '../../../framework/translations';
-import type { InformationEn } from '../../../data/models/home_model';
-import { HtmlText } from '../../widgets/html_text';
-import { Spinner } from '../../widgets/spinner';
-import { HomeController } from '../controllers/home_controller';
-import { SvgIcon } from '../widgets/svg_icon';
-import '../home.css';
+import { useFind } from '@/framework/hooks';
+import { translations, tr } from '@/framework/translations';
+import type { InformationEn } from '@/data/models/home_model';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
+import '@/presentation/home/home.css';
 
 const FALLBACK = 'try...';
 

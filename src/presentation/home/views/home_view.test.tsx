@@ -1,15 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel } from '../../../data/models/home_model';
-import type { Json } from '../../../data/models/json';
-import { UserModel } from '../../../data/models/user_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { registry } from '../../../framework/registry';
-import { setUpApp } from '../../../test/app_fixture';
-import { HomeController } from '../controllers/home_controller';
+import { AuthController } from '@/core/auth/auth_controller';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { registry } from '@/framework/registry';
+import { setUpApp } from '@/test/app_fixture';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { HomeView } from './home_view';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.

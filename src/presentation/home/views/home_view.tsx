@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { useFind } from '../../../framework/hooks';
-import { appNavigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
-import { HomeController } from '../controllers/home_controller';
-import { LessonItemWidget } from '../widgets/lesson_item_widget';
-import { LessonsUserBoardWidget } from '../widgets/lessons_user_board_widget';
-import { SvgIcon } from '../widgets/svg_icon';
+import { uiLabel } from '@/core/language/ui_labels';
+import { useFind } from '@/framework/hooks';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { LessonItemWidget } from '@/presentation/home/widgets/lesson_item_widget';
+import { LessonsUserBoardWidget } from '@/presentation/home/widgets/lessons_user_board_widget';
+import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
 import { BuyCourseView } from './buy_course_view';
-import { warmNotificationRoutes } from '../../notification/routes';
-import '../home.css';
+import { warmNotificationRoutes } from '@/presentation/notification/routes';
+import '@/presentation/home/home.css';
 
 function HomeAppBar() {
   return (

@@ -1,22 +1,22 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { BackButton } from '../../widgets/back_button';
-import { BaseButton } from '../../widgets/base_button';
-import { HtmlText } from '../../widgets/html_text';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
-import { LessonController, type SectionKind } from '../controllers/lesson_controller';
-import type { Lessons } from '../../../data/models/home_model';
-import { LessonCardsWidget } from '../widgets/lesson/lesson_cards_widget';
-import { LessonGrammarWidget } from '../widgets/lesson/lesson_grammar_widget';
-import { LessonReadingWidget } from '../widgets/lesson/lesson_reading_widget';
-import { LessonSoundWidget } from '../widgets/lesson/lesson_sound_widget';
-import { LessonTestWidget } from '../widgets/lesson/lesson_test_widget';
-import { LessonTopNavigatorBarWidget, sectionPanelId } from '../widgets/lesson/lesson_top_navigator_bar_widget';
-import { LessonVideoWidget } from '../widgets/lesson/lesson_video_widget';
-import '../lesson.css';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { BackButton } from '@/presentation/widgets/back_button';
+import { BaseButton } from '@/presentation/widgets/base_button';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { LessonController, type SectionKind } from '@/presentation/home/controllers/lesson_controller';
+import type { Lessons } from '@/data/models/home_model';
+import { LessonCardsWidget } from '@/presentation/home/widgets/lesson/lesson_cards_widget';
+import { LessonGrammarWidget } from '@/presentation/home/widgets/lesson/lesson_grammar_widget';
+import { LessonReadingWidget } from '@/presentation/home/widgets/lesson/lesson_reading_widget';
+import { LessonSoundWidget } from '@/presentation/home/widgets/lesson/lesson_sound_widget';
+import { LessonTestWidget } from '@/presentation/home/widgets/lesson/lesson_test_widget';
+import { LessonTopNavigatorBarWidget, sectionPanelId } from '@/presentation/home/widgets/lesson/lesson_top_navigator_bar_widget';
+import { LessonVideoWidget } from '@/presentation/home/widgets/lesson/lesson_video_widget';
+import '@/presentation/home/lesson.css';
 
 function LessonAppBar({ title, subtitle }: { title: string; subtitle: string }) {
   return (

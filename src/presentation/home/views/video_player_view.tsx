@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { BackButton } from '../../widgets/back_button';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
-import { VideoPlayController } from '../controllers/video_play_controller';
-import { VideoSurface } from '../widgets/lesson/video_surface';
-import '../lesson.css';
+import { uiLabel } from '@/core/language/ui_labels';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { BackButton } from '@/presentation/widgets/back_button';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { VideoPlayController } from '@/presentation/home/controllers/video_play_controller';
+import { VideoSurface } from '@/presentation/home/widgets/lesson/video_surface';
+import '@/presentation/home/lesson.css';
 import './video_player.css';
 
 /** A full-screen video with a play/pause button and a position slider. */

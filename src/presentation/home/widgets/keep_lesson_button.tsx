@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import type { Lessons } from '../../../data/models/home_model';
-import { keptLessons, lessonMediaUrls } from '../../../data/offline/kept_lessons';
-import { showMessageBar } from '../../../framework/message_bar';
-import { tr } from '../../../framework/translations';
-import { filledText, formatBytes } from '../../widgets/offline_texts';
-import { convertToPersianNumber } from '../../../core/util/format';
-import { translations } from '../../../framework/translations';
+import type { Lessons } from '@/data/models/home_model';
+import { keptLessons, lessonMediaUrls } from '@/data/offline/kept_lessons';
+import { showMessageBar } from '@/framework/message_bar';
+import { tr } from '@/framework/translations';
+import { filledText, formatBytes } from '@/presentation/widgets/offline_texts';
+import { convertToPersianNumber } from '@/core/util/format';
+import { translations } from '@/framework/translations';
 import './keep_lesson_button.css';
 
 const digits = (text: string) => (translations.locale.languageCode === 'fa' ? convertToPersianNumber(text) : text);

@@ -1,13 +1,13 @@
 import { memo } from 'react';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { tr } from '../../../framework/translations';
-import type { LessonsHome } from '../../../data/models/buy_course_model';
-import type { Lessons } from '../../../data/models/home_model';
-import { LessonStatus, lessonStatusOf } from '../../../data/models/lesson_status';
-import type { UserModel } from '../../../data/models/user_model';
-import { BaseBoxContainer } from '../../widgets/base_box_container';
-import { BaseNetworkImage } from '../../widgets/base_network_image';
-import { HtmlText } from '../../widgets/html_text';
+import { HttpHelper } from '@/core/http/http_helper';
+import { tr } from '@/framework/translations';
+import type { LessonsHome } from '@/data/models/buy_course_model';
+import type { Lessons } from '@/data/models/home_model';
+import { LessonStatus, lessonStatusOf } from '@/data/models/lesson_status';
+import type { UserModel } from '@/data/models/user_model';
+import { BaseBoxContainer } from '@/presentation/widgets/base_box_container';
+import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
+import { HtmlText } from '@/presentation/widgets/html_text';
 import { AssetIcon } from './svg_icon';
 import { KeepLessonSlot } from './keep_lesson_slot';
 

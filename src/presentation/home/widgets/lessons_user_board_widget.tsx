@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { provideBaseNetworkImage } from '../../../core/http/base_network_image';
-import { colors } from '../../../core/themes/themes';
-import { translations, tr } from '../../../framework/translations';
-import type { HomeModel } from '../../../data/models/home_model';
-import type { UserModel } from '../../../data/models/user_model';
+import { HttpHelper } from '@/core/http/http_helper';
+import { provideBaseNetworkImage } from '@/core/http/base_network_image';
+import { colors } from '@/core/themes/themes';
+import { translations, tr } from '@/framework/translations';
+import type { HomeModel } from '@/data/models/home_model';
+import type { UserModel } from '@/data/models/user_model';
 import { AssetIcon, SvgIcon } from './svg_icon';
 
 /** Icon, tint and name of a course level: 3 basic, 2 pre-intermediate, anything else intermediate. */

@@ -1,14 +1,14 @@
 import { render, screen, waitFor } from '@testing-library/preact';
-import { NotificationModel } from '../../../data/models/notification_model';
-import type { NotificationRepository } from '../../../domain/repositories/notification_repository';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { RouteContext } from '../../../framework/route_context';
-import { setUpApp } from '../../../test/app_fixture';
-import { NotificationsView } from '../views/notifications_view';
-import { NotificationView } from '../views/notification_view';
+import { NotificationModel } from '@/data/models/notification_model';
+import type { NotificationRepository } from '@/domain/repositories/notification_repository';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { RouteContext } from '@/framework/route_context';
+import { setUpApp } from '@/test/app_fixture';
+import { NotificationsView } from '@/presentation/notification/views/notifications_view';
+import { NotificationView } from '@/presentation/notification/views/notification_view';
 import { NotificationController } from './notification_controllers';
-import { settle } from '../../../test/support';
+import { settle } from '@/test/support';
 
 function message(i: number, extra: Record<string, unknown> = {}): NotificationModel {
   return NotificationModel.fromJson({

@@ -1,12 +1,12 @@
 import { runInAction } from 'mobx';
-import { convertToPersianNumberAndTags } from '../../../core/util/format';
-import { log } from '../../../core/util/log';
-import type { NotificationModel } from '../../../data/models/notification_model';
-import type { NotificationRepository } from '../../../domain/repositories/notification_repository';
-import { Controller } from '../../../framework/controller';
-import { appNavigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { action } from '../../../framework/action';
+import { convertToPersianNumberAndTags } from '@/core/util/format';
+import { log } from '@/core/util/log';
+import type { NotificationModel } from '@/data/models/notification_model';
+import type { NotificationRepository } from '@/domain/repositories/notification_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { action } from '@/framework/action';
 
 /** What the detail screen receives. */
 export interface NotificationArguments {

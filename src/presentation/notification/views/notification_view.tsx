@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { LanguageController } from '../../../core/language/language_controller';
-import { textLang } from '../../../core/util/format';
-import { useFind, useRouteEntry } from '../../../framework/hooks';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { NotificationController, type NotificationArguments } from '../controllers/notification_controllers';
+import { LanguageController } from '@/core/language/language_controller';
+import { textLang } from '@/core/util/format';
+import { useFind, useRouteEntry } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { NotificationController, type NotificationArguments } from '@/presentation/notification/controllers/notification_controllers';
 import './notification.css';
 
 /** One message in full. The title is the Persian one in both languages. */

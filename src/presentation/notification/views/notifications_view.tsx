@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
-import { LanguageController } from '../../../core/language/language_controller';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { useFind } from '../../../framework/hooks';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { NotificationController } from '../controllers/notification_controllers';
-import { emptyInboxText } from '../widgets/empty_inbox';
-import { NotificationCard } from '../widgets/notification_card';
+import { LanguageController } from '@/core/language/language_controller';
+import { uiLabel } from '@/core/language/ui_labels';
+import { useFind } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { NotificationController } from '@/presentation/notification/controllers/notification_controllers';
+import { emptyInboxText } from '@/presentation/notification/widgets/empty_inbox';
+import { NotificationCard } from '@/presentation/notification/widgets/notification_card';
 import './notification.css';
 
 /** The inbox: one card per message, the next page when the list reaches its end. */

@@ -1,5 +1,5 @@
-import { textLang } from '../../../core/util/format';
-import type { NotificationModel } from '../../../data/models/notification_model';
+import { textLang } from '@/core/util/format';
+import type { NotificationModel } from '@/data/models/notification_model';
 
 export interface NotificationCardProps {
   notification: NotificationModel;

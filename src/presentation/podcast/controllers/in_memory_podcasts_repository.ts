@@ -1,7 +1,7 @@
-import { PageMeta } from '../../../data/models/page_meta';
-import { PodcastModel } from '../../../data/models/podcast_model';
-import { PodcastPageModel } from '../../../data/models/podcast_page_model';
-import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
+import { PageMeta } from '@/data/models/page_meta';
+import { PodcastModel } from '@/data/models/podcast_model';
+import { PodcastPageModel } from '@/data/models/podcast_page_model';
+import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
 
 export function podcast(i: number, fields: Record<string, unknown> = {}): PodcastModel {
   return PodcastModel.fromMap({

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { setUpApp } from '../../../test/app_fixture';
-import { FakeMediaElement, fakeAudioPlayer } from '../../../platform/fake_media_element';
+import { HttpHelper } from '@/core/http/http_helper';
+import { setUpApp } from '@/test/app_fixture';
+import { FakeMediaElement, fakeAudioPlayer } from '@/platform/fake_media_element';
 import { formatMinutesSeconds, PodcastPageController, speedLabel } from './podcast_controller';
 import { InMemoryPodcastsRepository, podcast } from './in_memory_podcasts_repository';
-import { settle } from '../../../test/support';
+import { settle } from '@/test/support';
 
 describe('formatMinutesSeconds', () => {
   it.each([

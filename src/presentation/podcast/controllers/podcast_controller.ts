@@ -1,18 +1,18 @@
 import { runInAction } from 'mobx';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { log } from '../../../core/util/log';
-import { PodcastModel } from '../../../data/models/podcast_model';
-import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
-import { Controller } from '../../../framework/controller';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '../../../platform/audio_player';
-import { action } from '../../../framework/action';
-import { showMessageBar } from '../../../framework/message_bar';
-import { tr } from '../../../framework/translations';
-import { addKeptTexts, claimLearnerData, isKept, KeepError, keepItem, keptName, keptSize, readKeptRecord, recordUrl, removeKept, type KeptFile } from '../../../platform/kept_media';
-import { reportPlayback, startMediaSession } from '../../../platform/media_session';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { registry } from '../../../framework/registry';
+import { HttpHelper } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
+import { PodcastModel } from '@/data/models/podcast_model';
+import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
+import { Controller } from '@/framework/controller';
+import { makeAutoObservableController } from '@/framework/observable';
+import { createAudioPlayer, type AudioPlayer, type AudioPlayerReport, type LoopMode } from '@/platform/audio_player';
+import { action } from '@/framework/action';
+import { showMessageBar } from '@/framework/message_bar';
+import { tr } from '@/framework/translations';
+import { addKeptTexts, claimLearnerData, isKept, KeepError, keepItem, keptName, keptSize, readKeptRecord, recordUrl, removeKept, type KeptFile } from '@/platform/kept_media';
+import { reportPlayback, startMediaSession } from '@/platform/media_session';
+import { AuthController } from '@/core/auth/auth_controller';
+import { registry } from '@/framework/registry';
 
 /** Whether the podcast is on the phone: unknown until looked at. */
 export type KeepState = 'unknown' | 'none' | 'downloading' | 'kept';

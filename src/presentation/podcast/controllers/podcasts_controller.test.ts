@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../../../framework/registry';
-import { messageBars } from '../../../framework/message_bar';
-import { setUpApp } from '../../../test/app_fixture';
-import { UserModel } from '../../../data/models/user_model';
-import type { AuthController } from '../../../core/auth/auth_controller';
-import type { Navigator } from '../../../framework/navigator';
+import { registry } from '@/framework/registry';
+import { messageBars } from '@/framework/message_bar';
+import { setUpApp } from '@/test/app_fixture';
+import { UserModel } from '@/data/models/user_model';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { Navigator } from '@/framework/navigator';
 import { PodcastsController } from './podcasts_controller';
 import { InMemoryPodcastsRepository, podcast } from './in_memory_podcasts_repository';
-import { settle } from '../../../test/support';
+import { settle } from '@/test/support';
 
 let auth: AuthController;
 let nav: Navigator;

@@ -1,20 +1,20 @@
 import { runInAction } from 'mobx';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { convertToPersianNumber } from '../../../core/util/format';
-import { log } from '../../../core/util/log';
-import { config } from '../../../config';
-import { PodcastPageModel } from '../../../data/models/podcast_page_model';
-import type { PodcastModel } from '../../../data/models/podcast_model';
-import { UserModel } from '../../../data/models/user_model';
-import type { PodcastsRepository } from '../../../domain/repositories/podcasts_repository';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { openBuyPodcastSheet } from '../widgets/buy_podcast_sheet';
-import { action, showFailureBar } from '../../../framework/action';
+import { AuthController } from '@/core/auth/auth_controller';
+import { convertToPersianNumber } from '@/core/util/format';
+import { log } from '@/core/util/log';
+import { config } from '@/config';
+import { PodcastPageModel } from '@/data/models/podcast_page_model';
+import type { PodcastModel } from '@/data/models/podcast_model';
+import { UserModel } from '@/data/models/user_model';
+import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { openBuyPodcastSheet } from '@/presentation/podcast/widgets/buy_podcast_sheet';
+import { action, showFailureBar } from '@/framework/action';
 
 /** Within this many pixels of the bottom the list counts as standing at its end (fractional scroll offsets). */
 const END_SLACK = 2;

@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { useFind } from '../../../framework/hooks';
-import { registry } from '../../../framework/registry';
-import { LanguageController } from '../../../core/language/language_controller';
-import { addKeptTexts, formatBytes } from '../../../platform/kept_media';
-import { tr } from '../../../framework/translations';
-import { BackButton } from '../../widgets/back_button';
-import { BaseNetworkImage } from '../../widgets/base_network_image';
-import { HtmlText } from '../../widgets/html_text';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
-import { formatMinutesSeconds, PodcastPageController, speedLabel } from '../controllers/podcast_controller';
-import '../podcast.css';
+import { uiLabel } from '@/core/language/ui_labels';
+import { HttpHelper } from '@/core/http/http_helper';
+import { useFind } from '@/framework/hooks';
+import { registry } from '@/framework/registry';
+import { LanguageController } from '@/core/language/language_controller';
+import { addKeptTexts, formatBytes } from '@/platform/kept_media';
+import { tr } from '@/framework/translations';
+import { BackButton } from '@/presentation/widgets/back_button';
+import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { Spinner } from '@/presentation/widgets/spinner';
+import { formatMinutesSeconds, PodcastPageController, speedLabel } from '@/presentation/podcast/controllers/podcast_controller';
+import '@/presentation/podcast/podcast.css';
 
 const SeekBar = observer(function SeekBar({ controller }: { controller: PodcastPageController }) {
   const known = Math.floor(controller.duration);

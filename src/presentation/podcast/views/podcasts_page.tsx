@@ -1,17 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { Spinner } from '../../widgets/spinner';
-import type { PodcastModel } from '../../../data/models/podcast_model';
-import { PodcastsController } from '../controllers/podcasts_controller';
-import { PodcastListItem } from '../widgets/podcast_list_item';
-import { PodcastSlider } from '../widgets/podcast_slider';
-import { isPersian } from '../widgets/podcast_texts';
-import '../podcast.css';
+import { AuthController } from '@/core/auth/auth_controller';
+import { uiLabel } from '@/core/language/ui_labels';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { Spinner } from '@/presentation/widgets/spinner';
+import type { PodcastModel } from '@/data/models/podcast_model';
+import { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
+import { PodcastListItem } from '@/presentation/podcast/widgets/podcast_list_item';
+import { PodcastSlider } from '@/presentation/podcast/widgets/podcast_slider';
+import { isPersian } from '@/presentation/podcast/widgets/podcast_texts';
+import '@/presentation/podcast/podcast.css';
 
 const Balance = observer(function Balance({ controller }: { controller: PodcastsController }) {
   const auth = useFind(AuthController);

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { appNavigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
-import type { PodcastModel } from '../../../data/models/podcast_model';
-import type { PodcastsController } from '../controllers/podcasts_controller';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import type { PodcastModel } from '@/data/models/podcast_model';
+import type { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
 import { PodcastSummary } from './podcast_summary';
 import { podcastPrice } from './podcast_texts';
 

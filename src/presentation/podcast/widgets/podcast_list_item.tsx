@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { BaseNetworkImage } from '../../widgets/base_network_image';
-import { HtmlText } from '../../widgets/html_text';
-import { tr } from '../../../framework/translations';
-import type { PodcastModel } from '../../../data/models/podcast_model';
+import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { tr } from '@/framework/translations';
+import type { PodcastModel } from '@/data/models/podcast_model';
 import { levelLabel, podcastDate, podcastPrice, podcastTitle, posterUrl } from './podcast_texts';
 
 /** One podcast of the latest list; a tap plays it or starts its purchase. */

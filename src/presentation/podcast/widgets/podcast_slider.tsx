@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { observer } from 'mobx-react-lite';
-import { BaseNetworkImage } from '../../widgets/base_network_image';
-import { HtmlText } from '../../widgets/html_text';
-import { IndexPointerWidget } from '../../widgets/index_pointer_widget';
-import { tr } from '../../../framework/translations';
-import type { PodcastModel } from '../../../data/models/podcast_model';
-import type { PodcastsController } from '../controllers/podcasts_controller';
+import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { IndexPointerWidget } from '@/presentation/widgets/index_pointer_widget';
+import { tr } from '@/framework/translations';
+import type { PodcastModel } from '@/data/models/podcast_model';
+import type { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
 import { isPersian, podcastDate, podcastPrice, podcastTitle, posterUrl } from './podcast_texts';
 
 const SliderCard = observer(function SliderCard({ podcast, priority = false }: { podcast: PodcastModel; priority?: boolean }) {

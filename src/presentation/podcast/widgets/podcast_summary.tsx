@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { BaseNetworkImage } from '../../widgets/base_network_image';
-import { HtmlText } from '../../widgets/html_text';
-import type { PodcastModel } from '../../../data/models/podcast_model';
+import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import type { PodcastModel } from '@/data/models/podcast_model';
 import { podcastDate, podcastPrice, podcastTitle, posterUrl } from './podcast_texts';
 
 /** Poster, title, date and price of a podcast, as the purchase sheet shows it. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { translations } from '../../../framework/translations';
-import { PodcastModel } from '../../../data/models/podcast_model';
+import { translations } from '@/framework/translations';
+import { PodcastModel } from '@/data/models/podcast_model';
 import { levelLabel, podcastDate, podcastPrice, podcastTitle } from './podcast_texts';
 
 const p = PodcastModel.fromMap({ points: 12, published_at: '2024-05-02T10:30:00Z', name_fa: 'سفر', name_en: 'Travel' });

@@ -1,8 +1,8 @@
-import { convertToPersianNumber } from '../../../core/util/format';
-import { colors } from '../../../core/themes/themes';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { translations } from '../../../framework/translations';
-import type { PodcastModel } from '../../../data/models/podcast_model';
+import { convertToPersianNumber } from '@/core/util/format';
+import { colors } from '@/core/themes/themes';
+import { HttpHelper } from '@/core/http/http_helper';
+import { translations } from '@/framework/translations';
+import type { PodcastModel } from '@/data/models/podcast_model';
 
 /** The texts a podcast card shows, in the current interface language. */
 export function isPersian(): boolean {

@@ -1,10 +1,10 @@
 import { runInAction } from 'mobx';
-import type { PreMadeAvatar } from '../../../data/models/pre_made_avatar';
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { Controller } from '../../../framework/controller';
-import { appNavigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { action, showFailureBar } from '../../../framework/action';
+import type { PreMadeAvatar } from '@/data/models/pre_made_avatar';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { Controller } from '@/framework/controller';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { action, showFailureBar } from '@/framework/action';
 
 /** The ready-made avatars, a page of 20 at a time as the grid reaches its end. */
 export class AvatarController extends Controller {

@@ -1,9 +1,9 @@
-import { messageBars } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { setUpApp } from '../../../test/app_fixture';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { setUpApp } from '@/test/app_fixture';
 import { ChangePasswordController } from './change_password_controller';
 import { MemoryProfileRepository } from './profile_test_support';
-import { settle } from '../../../test/support';
+import { settle } from '@/test/support';
 
 const Blank = () => null;
 

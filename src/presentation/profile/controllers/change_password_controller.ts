@@ -1,10 +1,10 @@
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { tr } from '../../../framework/translations';
-import { action } from '../../../framework/action';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { tr } from '@/framework/translations';
+import { action } from '@/framework/action';
 
 const RED = '#FF5757';
 const GREEN = '#2EAC68';

@@ -1,15 +1,15 @@
-import { PreMadeAvatar } from '../../../data/models/pre_made_avatar';
-import { UserModel } from '../../../data/models/user_model';
-import { messageBars, showMessageBar } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { filePicker } from '../../../platform/file_picker';
-import { setUpApp } from '../../../test/app_fixture';
+import { PreMadeAvatar } from '@/data/models/pre_made_avatar';
+import { UserModel } from '@/data/models/user_model';
+import { messageBars, showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { filePicker } from '@/platform/file_picker';
+import { setUpApp } from '@/test/app_fixture';
 import { AvatarController } from './avatar_controller';
 import { EditProfileController, EMAIL_PATTERN } from './edit_profile_controller';
 import { ProfileController } from './profile_controller';
 import { MemoryProfileRepository } from './profile_test_support';
-import { settle } from '../../../test/support';
+import { settle } from '@/test/support';
 
 const Blank = () => null;
 

@@ -1,20 +1,20 @@
 import { render, screen } from '@testing-library/preact';
-import { colors } from '../../../core/themes/themes';
-import { UserModel } from '../../../data/models/user_model';
-import { messageBars } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { clipboard, FakeClipboard } from '../../../platform/clipboard';
-import { FakeUrlLauncher, urlLauncher } from '../../../platform/url_launcher';
-import { setUpApp } from '../../../test/app_fixture';
-import { HomeStatusModel } from '../../../data/models/get_home_status';
-import { HomeModel } from '../../../data/models/home_model';
-import type { HomeRepository } from '../../../domain/repositories/home_repository';
-import { HomeController } from '../../home/controllers/home_controller';
-import { profileAvatarUrl, ProfileView } from '../views/profile_view';
+import { colors } from '@/core/themes/themes';
+import { UserModel } from '@/data/models/user_model';
+import { messageBars } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { clipboard, FakeClipboard } from '@/platform/clipboard';
+import { FakeUrlLauncher, urlLauncher } from '@/platform/url_launcher';
+import { setUpApp } from '@/test/app_fixture';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel } from '@/data/models/home_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { profileAvatarUrl, ProfileView } from '@/presentation/profile/views/profile_view';
 import { instagramHandle, ProfileController } from './profile_controller';
-import { config } from '../../../config';
-import { settle } from '../../../test/support';
+import { config } from '@/config';
+import { settle } from '@/test/support';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file
@@ -167,7 +167,7 @@ describe('ProfileView', () => {
     ['', '/assets/img/avatar.png'],
     [undefined, '/assets/img/avatar.png'],
   ])('the header avatar of %s is %s', async (path, url) => {
-    const { HttpHelper } = await import('../../../core/http/http_helper');
+    const { HttpHelper } = await import('@/core/http/http_helper');
     const base = HttpHelper.baseUrl;
     HttpHelper.baseUrl = 'http://x';
     expect(profileAvatarUrl(path)).toBe(url);

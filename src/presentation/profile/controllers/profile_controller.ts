@@ -1,25 +1,25 @@
 import type { VNode } from 'preact';
 import { createElement } from 'react';
 import { runInAction } from 'mobx';
-import { clearOfflineData } from '../../../data/offline/offline_db';
-import { AuthController } from '../../../core/auth/auth_controller';
-import { ThemeController } from '../../../core/themes/theme_controller';
-import { config } from '../../../config';
-import { UserModel } from '../../../data/models/user_model';
-import { AuthRepositoryImpl } from '../../../data/repositories/auth_repository_impl';
-import { Controller } from '../../../framework/controller';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { makeAutoObservableController } from '../../../framework/observable';
-import { registry } from '../../../framework/registry';
-import { copyText } from '../../../platform/clipboard';
-import { launchUrl } from '../../../platform/url_launcher';
-import { openChangeLanguageSheet } from '../../widgets/change_language_sheet';
-import { HomeController } from '../../home/controllers/home_controller';
-import { LogoutAlertWidget } from '../widgets/logout_alert';
-import { clearLearnerData } from '../../../platform/kept_media';
-import type { ProfileItemData } from '../widgets/profile_item';
-import { action } from '../../../framework/action';
+import { clearOfflineData } from '@/data/offline/offline_db';
+import { AuthController } from '@/core/auth/auth_controller';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { config } from '@/config';
+import { UserModel } from '@/data/models/user_model';
+import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import { Controller } from '@/framework/controller';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { makeAutoObservableController } from '@/framework/observable';
+import { registry } from '@/framework/registry';
+import { copyText } from '@/platform/clipboard';
+import { launchUrl } from '@/platform/url_launcher';
+import { openChangeLanguageSheet } from '@/presentation/widgets/change_language_sheet';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { LogoutAlertWidget } from '@/presentation/profile/widgets/logout_alert';
+import { clearLearnerData } from '@/platform/kept_media';
+import type { ProfileItemData } from '@/presentation/profile/widgets/profile_item';
+import { action } from '@/framework/action';
 
 /** The profile tab: the learner, the setting rows, contact links and logout. */
 export class ProfileController extends Controller {

@@ -1,6 +1,6 @@
-import type { PreMadeAvatar } from '../../../data/models/pre_made_avatar';
-import type { UserModel } from '../../../data/models/user_model';
-import type { ProfileRepository } from '../../../domain/repositories/profile_repository';
+import type { PreMadeAvatar } from '@/data/models/pre_made_avatar';
+import type { UserModel } from '@/data/models/user_model';
+import type { ProfileRepository } from '@/domain/repositories/profile_repository';
 
 /** An in-memory profile service for controller tests. */
 export class MemoryProfileRepository implements ProfileRepository {

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { ChangePasswordController } from '../controllers/change_password_controller';
-import { ActionButton } from '../../widgets/action_button';
-import { LIMITS } from '../../../core/util/limits';
-import { LabelledField } from '../widgets/labelled_field';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { ChangePasswordController } from '@/presentation/profile/controllers/change_password_controller';
+import { ActionButton } from '@/presentation/widgets/action_button';
+import { LIMITS } from '@/core/util/limits';
+import { LabelledField } from '@/presentation/profile/widgets/labelled_field';
 import './profile.css';
 
 export const ChangePasswordView = observer(function ChangePasswordView() {

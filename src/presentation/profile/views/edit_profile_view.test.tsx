@@ -1,13 +1,13 @@
 import { fireEvent, render } from '@testing-library/preact';
-import { UserModel } from '../../../data/models/user_model';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { RouteContext } from '../../../framework/route_context';
-import { setUpApp } from '../../../test/app_fixture';
-import { EditProfileController } from '../controllers/edit_profile_controller';
-import { MemoryProfileRepository } from '../controllers/profile_test_support';
+import { UserModel } from '@/data/models/user_model';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { RouteContext } from '@/framework/route_context';
+import { setUpApp } from '@/test/app_fixture';
+import { EditProfileController } from '@/presentation/profile/controllers/edit_profile_controller';
+import { MemoryProfileRepository } from '@/presentation/profile/controllers/profile_test_support';
 import { EditProfileView } from './edit_profile_view';
-import { settle } from '../../../test/support';
+import { settle } from '@/test/support';
 
 const Blank = () => null;
 

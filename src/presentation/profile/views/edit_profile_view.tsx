@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { HttpHelper } from '../../../core/http/http_helper';
-import { uiLabel } from '../../../core/language/ui_labels';
-import { useFind } from '../../../framework/hooks';
-import { tr } from '../../../framework/translations';
-import { ResponsiveWidget } from '../../widgets/responsive_widget';
-import { TalvoAppBar } from '../../widgets/talvo_app_bar';
-import { EditProfileController } from '../controllers/edit_profile_controller';
-import { LabelledField } from '../widgets/labelled_field';
-import { LIMITS } from '../../../core/util/limits';
-import { ActionButton } from '../../widgets/action_button';
+import { HttpHelper } from '@/core/http/http_helper';
+import { uiLabel } from '@/core/language/ui_labels';
+import { useFind } from '@/framework/hooks';
+import { tr } from '@/framework/translations';
+import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
+import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
+import { EditProfileController } from '@/presentation/profile/controllers/edit_profile_controller';
+import { LabelledField } from '@/presentation/profile/widgets/labelled_field';
+import { LIMITS } from '@/core/util/limits';
+import { ActionButton } from '@/presentation/widgets/action_button';
 
 const AVATAR_PLACEHOLDER = '/assets/img/avatar.png';
 import './profile.css';

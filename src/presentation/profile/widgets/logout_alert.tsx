@@ -1,5 +1,5 @@
-import { appNavigator } from '../../../framework/navigator';
-import { tr } from '../../../framework/translations';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
 
 /** Asks before signing out; "logout" runs the given action. */
 export function LogoutAlertWidget({ onLogout }: { onLogout: () => void }) {

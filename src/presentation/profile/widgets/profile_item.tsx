@@ -1,5 +1,5 @@
-import { textLang } from '../../../core/util/format';
-import { tr } from '../../../framework/translations';
+import { textLang } from '@/core/util/format';
+import { tr } from '@/framework/translations';
 
 /** One row of the profile screen. Title and subtitle go through the translation lookup. */
 export interface ProfileItemData {

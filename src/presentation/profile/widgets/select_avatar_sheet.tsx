@@ -1,4 +1,4 @@
-import { tr } from '../../../framework/translations';
+import { tr } from '@/framework/translations';
 
 /** Where a new avatar comes from: the device's pictures or the ready-made ones. */
 export function SelectAvatarSheet({ onGallery, onPremade }: { onGallery: () => void; onPremade: () => void }) {

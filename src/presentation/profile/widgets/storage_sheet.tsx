@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { LanguageController } from '../../../core/language/language_controller';
-import { addKeptTexts, claimLearnerData, formatBytes, listKept, removeAllKept, requestPersistentStorage, type KeptItem } from '../../../platform/kept_media';
-import { log } from '../../../core/util/log';
-import { showMessageBar } from '../../../framework/message_bar';
-import { appNavigator } from '../../../framework/navigator';
-import { registry } from '../../../framework/registry';
-import { tr } from '../../../framework/translations';
-import { HtmlText } from '../../widgets/html_text';
-import { AuthController } from '../../../core/auth/auth_controller';
+import { LanguageController } from '@/core/language/language_controller';
+import { addKeptTexts, claimLearnerData, formatBytes, listKept, removeAllKept, requestPersistentStorage, type KeptItem } from '@/platform/kept_media';
+import { log } from '@/core/util/log';
+import { showMessageBar } from '@/framework/message_bar';
+import { appNavigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translations';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { AuthController } from '@/core/auth/auth_controller';
 
 function itemLabel(item: KeptItem): string {
   if (item.kind === 'lesson') return `${tr('lesson')} ${item.id}`;

@@ -1,7 +1,7 @@
-import { appNavigator } from '../../../../framework/navigator';
-import { tr } from '../../../../framework/translations';
-import { BaseButton } from '../../../widgets/base_button';
-import { HtmlText } from '../../../widgets/html_text';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
+import { HtmlText } from '@/presentation/widgets/html_text';
 import { digitsForLanguage, toPersian } from './persian_digits';
 
 /** A lesson passed with every answer right. */

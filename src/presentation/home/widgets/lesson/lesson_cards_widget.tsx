@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { HttpHelper } from '../../../../core/http/http_helper';
-import type { Words } from '../../../../data/models/home_model';
-import { showMessageBar } from '../../../../framework/message_bar';
-import { BaseNetworkImage } from '../../../widgets/base_network_image';
-import { HtmlText } from '../../../widgets/html_text';
-import { IndexPointerWidget } from '../../../widgets/index_pointer_widget';
-import type { LessonController } from '../../controllers/lesson_controller';
-import { SvgIcon } from '../svg_icon';
+import { HttpHelper } from '@/core/http/http_helper';
+import type { Words } from '@/data/models/home_model';
+import { showMessageBar } from '@/framework/message_bar';
+import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { IndexPointerWidget } from '@/presentation/widgets/index_pointer_widget';
+import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
+import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
 import { cardScale, pageOf } from './card_scale';
 
 function WordCard({ word, controller, style, priority }: { word: Words; controller: LessonController; style: Record<string, string>; priority: boolean }) {

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { tr } from '../../../../framework/translations';
-import type { Grammars } from '../../../../data/models/home_model';
-import { HtmlText } from '../../../widgets/html_text';
-import { IndexPointerWidget } from '../../../widgets/index_pointer_widget';
+import { tr } from '@/framework/translations';
+import type { Grammars } from '@/data/models/home_model';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import { IndexPointerWidget } from '@/presentation/widgets/index_pointer_widget';
 
 /**
  * One page per grammar entry, side by side; a long page scrolls on its own. With more than one

@@ -1,4 +1,4 @@
-import { HtmlText } from '../../../widgets/html_text';
+import { HtmlText } from '@/presentation/widgets/html_text';
 
 export function LessonReadingWidget({ reading }: { reading: string }) {
   return (

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { HttpHelper } from '../../../../core/http/http_helper';
-import { uiLabel } from '../../../../core/language/ui_labels';
-import { formatClock, speedLabel, type LessonController } from '../../controllers/lesson_controller';
+import { HttpHelper } from '@/core/http/http_helper';
+import { uiLabel } from '@/core/language/ui_labels';
+import { formatClock, speedLabel, type LessonController } from '@/presentation/home/controllers/lesson_controller';
 
 /** The listening section: the lesson picture with the player's strip over its lower part. */
 export const LessonSoundWidget = observer(function LessonSoundWidget({

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../../core/language/ui_labels';
-import type { Exam, Questions } from '../../../../data/models/home_model';
-import { tr } from '../../../../framework/translations';
-import { BidiText } from '../../../widgets/bidi_text';
-import { HtmlText } from '../../../widgets/html_text';
-import type { LessonController } from '../../controllers/lesson_controller';
+import { uiLabel } from '@/core/language/ui_labels';
+import type { Exam, Questions } from '@/data/models/home_model';
+import { tr } from '@/framework/translations';
+import { BidiText } from '@/presentation/widgets/bidi_text';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
 import { TestIndexPointerWidget } from './test_index_pointer_widget';
 import { QueuedAnswersPanel } from './queued_answers_panel';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../../../../framework/translations';
-import type { LessonController, SectionKind } from '../../controllers/lesson_controller';
-import { SvgIcon } from '../svg_icon';
+import { tr } from '@/framework/translations';
+import type { LessonController, SectionKind } from '@/presentation/home/controllers/lesson_controller';
+import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
 
 const TABS: Record<SectionKind, { text: string; icon: string }> = {
   words: { text: 'title_words', icon: 'ic_book.svg' },

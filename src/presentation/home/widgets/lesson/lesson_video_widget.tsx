@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { uiLabel } from '../../../../core/language/ui_labels';
-import type { LessonController } from '../../controllers/lesson_controller';
+import { uiLabel } from '@/core/language/ui_labels';
+import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
 import { VideoSurface } from './video_surface';
 
 /** The lesson video turned a quarter turn clockwise, so a landscape picture fills the portrait screen. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { log } from '../../../../core/util/log';
-import { playAnimation, type AnimationName } from '../../../../platform/lottie';
+import { log } from '@/core/util/log';
+import { playAnimation, type AnimationName } from '@/platform/lottie';
 
 /** One looping JSON animation; the player is fetched only when this first appears. */
 export function LottieAnimation({ name, height }: { name: AnimationName; height: number }) {

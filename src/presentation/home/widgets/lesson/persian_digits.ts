@@ -1,7 +1,7 @@
-import { convertToPersianNumberAndTags } from '../../../../core/util/format';
-import { registry } from '../../../../framework/registry';
-import { translations } from '../../../../framework/translations';
-import { HomeController } from '../../controllers/home_controller';
+import { convertToPersianNumberAndTags } from '@/core/util/format';
+import { registry } from '@/framework/registry';
+import { translations } from '@/framework/translations';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 
 /** The course controller's digit conversion (Persian digits, paragraph tags removed). */
 export function toPersian(text: string): string {

@@ -1,18 +1,18 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '../../../../data/models/get_home_status';
-import { HomeModel, Questions } from '../../../../data/models/home_model';
-import type { Json } from '../../../../data/models/json';
-import { UserModel } from '../../../../data/models/user_model';
-import type { HomeRepository } from '../../../../domain/repositories/home_repository';
-import { appNavigator } from '../../../../framework/navigator';
-import { RouteView } from '../../../../framework/route_view';
-import { tr } from '../../../../framework/translations';
-import { setUpApp } from '../../../../test/app_fixture';
-import { HomeController } from '../../controllers/home_controller';
-import { LessonController } from '../../controllers/lesson_controller';
+import { HomeStatusModel } from '@/data/models/get_home_status';
+import { HomeModel, Questions } from '@/data/models/home_model';
+import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { appNavigator } from '@/framework/navigator';
+import { RouteView } from '@/framework/route_view';
+import { tr } from '@/framework/translations';
+import { setUpApp } from '@/test/app_fixture';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { LessonController } from '@/presentation/home/controllers/lesson_controller';
 import { lessonDialogs } from './result_dialogs';
-import { settle } from '../../../../test/support';
+import { settle } from '@/test/support';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file

@@ -1,5 +1,5 @@
-import { appNavigator } from '../../../../framework/navigator';
-import type { LessonDialogs } from '../../controllers/lesson_controller';
+import { appNavigator } from '@/framework/navigator';
+import type { LessonDialogs } from '@/presentation/home/controllers/lesson_controller';
 import { CongratulationDialog } from './congratulation_dialog';
 import { CongratulationsFirstDialog } from './congratulations_first_dialog';
 import { WrongAnswersDialog } from './wrong_answers_dialog';

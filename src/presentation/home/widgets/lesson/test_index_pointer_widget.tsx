@@ -1,4 +1,4 @@
-import { tr } from '../../../../framework/translations';
+import { tr } from '@/framework/translations';
 /** Thin bars, one per question; the bar of the current position is lit in the accent colour. */
 export function TestIndexPointerWidget({ current, count }: { current: number; count: number }) {
   return (

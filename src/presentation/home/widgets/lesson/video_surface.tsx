@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { VideoPlayer } from '../../../../platform/video_player';
+import type { VideoPlayer } from '@/platform/video_player';
 
 /** Hosts a player's video element where the picture belongs; the element outlives re-renders. */
 export function VideoSurface({ player, class: cls, style }: { player: VideoPlayer; class?: string; style?: Record<string, string | number> }) {

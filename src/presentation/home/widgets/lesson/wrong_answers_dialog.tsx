@@ -1,8 +1,8 @@
-import type { Questions } from '../../../../data/models/home_model';
-import { appNavigator } from '../../../../framework/navigator';
-import { tr } from '../../../../framework/translations';
-import { BaseButton } from '../../../widgets/base_button';
-import type { LessonController } from '../../controllers/lesson_controller';
+import type { Questions } from '@/data/models/home_model';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
+import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
 import { digitsForLanguage } from './persian_digits';
 import { WrongAnswersPage } from './wrong_answers_page';
 

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import type { Questions } from '../../../../data/models/home_model';
-import { appNavigator } from '../../../../framework/navigator';
-import { tr } from '../../../../framework/translations';
-import { BaseButton } from '../../../widgets/base_button';
-import { HtmlText } from '../../../widgets/html_text';
-import type { LessonController } from '../../controllers/lesson_controller';
+import type { Questions } from '@/data/models/home_model';
+import { appNavigator } from '@/framework/navigator';
+import { tr } from '@/framework/translations';
+import { BaseButton } from '@/presentation/widgets/base_button';
+import { HtmlText } from '@/presentation/widgets/html_text';
+import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
 import { TestIndexPointerWidget } from './test_index_pointer_widget';
 
 /** The reviewed question at `reviewIndex`: the right option in green, every other in red. */
