@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { allowWorker, apiSignIn, openSignedIn, waitForWorker } from './support';
+import { allowWorker, apiSignIn, noAutomaticKeeping, openSignedIn, waitForWorker } from './support';
 
 // These tests need the worker in front of the page, as on a phone.
 test.use({ serviceWorkers: 'allow' });
@@ -8,6 +8,7 @@ const API = '/api/v1/public';
 
 async function allowWorkerAndWatchMedia(page: Page): Promise<void> {
   await allowWorker(page);
+  await noAutomaticKeeping(page);
   await page.addInitScript(() => {
     // Every media element the page makes, so the test can ask how far it played.
     const seen: HTMLMediaElement[] = [];

@@ -153,14 +153,15 @@ test.describe('learning offline', () => {
     await allowWorker(page);
     await openSignedIn(page, learner.token, learner.customer);
     await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
-    await waitForWorker(page);
 
-    // "Download" on the row: progress, then the size it takes.
+    // "Download" on the row: progress, then the size it takes. Tapped at once: a second after the list
+    // shows, the app keeps the current lesson by itself and the switch would no longer offer it.
     await rows(page).first().getByRole('switch', { name: 'بارگیری درس ۱' }).click();
     const kept = rows(page).first().getByRole('switch', { name: 'درس ۱ روی گوشی است' });
     await expect(kept).toBeVisible({ timeout: 30_000 });
     await expect(kept).toHaveAttribute('aria-checked', 'true');
     await expect(kept).toContainText(/[۰-۹]+(٫[۰-۹])? (KB|MB)/);
+    await waitForWorker(page);
     // The next lesson (still locked) is kept by itself.
     const lessonIds = await page.evaluate(async () => {
       const suggest = await (await fetch('/api/v1/public/course/suggest', { headers: { Authorization: `Bearer ${localStorage.getItem('auth_token')}` } })).json();

@@ -92,6 +92,16 @@ export async function allowWorker(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The browser's data saver on: the app keeps no lesson by itself, so a journey about one download
+ * is not raced by the current and next lessons going onto the phone a second after the list shows.
+ */
+export async function noAutomaticKeeping(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'connection', { get: () => ({ saveData: true }), configurable: true });
+  });
+}
+
 /** Waits until the worker is active, controls the page and holds the shell's page (stored under its revision, so looked for by path). */
 export async function waitForWorker(page: Page): Promise<void> {
   await expect
