@@ -348,7 +348,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.get('/health', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      await db.value('SELECT 1 AS up');
+      await db.ping();
     } catch (err) {
       app.log.warn({ reason: (err as { code?: string }).code ?? (err as Error).name }, 'health: the database does not answer');
       return reply.code(503).header('Retry-After', '1').send({ status: 'unavailable', message: MESSAGES.databaseBusy });

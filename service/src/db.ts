@@ -167,6 +167,11 @@ export class Db {
   }
 
   /** Several statements without values (migrations). */
+  /** Resolves when the database answers a query; throws as the query would. */
+  async ping(): Promise<void> {
+    await this.value('SELECT 1 AS up');
+  }
+
   async script(text: string): Promise<void> {
     const raw = this.raw;
     if (!raw) await this.executor.executeQuery(CompiledQuery.raw(text, []));

@@ -17,13 +17,13 @@ const ALLOWED: Record<string, string> = {
   'HomeController.buyCourse': 'catches every failure itself and retries with a growing pause',
   'HomeController.payCourse': 'catches every failure, says it failed and re-enables the start button; callers need its result',
   'HomeController.getProfile': 'catches every failure and answers a blank learner; callers need its result',
-  'LessonController.saveAndNextQuestion': 'rejects only for a missing answer it has already reported; its caller catches',
-  'LessonController.playVoice': 'rejects to the card that called it, which reports the failure',
-  'LessonController.playerInit': 'rejects to its one caller, which catches',
+  'LessonTestController.saveAndNextQuestion': 'rejects only for a missing answer it has already reported; its caller catches',
+  'LessonListeningController.playVoice': 'rejects to the card that called it, which reports the failure',
+  'LessonListeningController.playerInit': 'rejects to its one caller, which catches',
   'PodcastsController.getData': 'joins the running fetch; the fetch catches every failure and offers a retry',
   'GatewayController.pageFinished': 'never rejects: it catches and reports; the web view and tests await it',
   'PodcastPageController.seek': 'never rejects: a refused seek is caught and logged',
-  'LessonController.seek': 'never rejects: a refused seek is caught and logged',
+  'LessonListeningController.seek': 'never rejects: a refused seek is caught and logged',
   'DashboardController.prepareTab': 'rejects to the tab bar, which offers the tab again; a failed load may be tried again',
 };
 

@@ -1,8 +1,9 @@
 import type { Db } from '../db.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ResolvedConfig } from '../types.js';
-import { ConcurrencyGate, SlidingWindow } from '../lib/rate-limit.js';
+import { ConcurrencyGate, createSlidingWindow } from '../lib/rate-limit.js';
 import { createAccountStore } from './store.js';
+import { createCustomerStore } from '../lib/customer.js';
 import { createCodeStore } from './codes.js';
 import { sandboxOutbox, sandboxSender, webhookSender, type CodeSender } from './sms.js';
 
@@ -15,10 +16,10 @@ export function createAccountsContext(db: Db, config: ResolvedConfig, log: Fasti
   const now = config.now;
   const perAddress = (max: number) => (config.addressLimits ? max : Number.MAX_SAFE_INTEGER);
   const limits = {
-    signInByAccount: new SlidingWindow(db, 'signin-account', 10, 15 * MINUTE, now),
-    signInByAddress: new SlidingWindow(db, 'signin-address', perAddress(30), 15 * MINUTE, now),
-    codeSendByAddress: new SlidingWindow(db, 'code-send-address', perAddress(30), 60 * MINUTE, now),
-    codeVerifyByAddress: new SlidingWindow(db, 'code-verify-address', perAddress(30), 15 * MINUTE, now),
+    signInByAccount: createSlidingWindow(db, 'signin-account', 10, 15 * MINUTE, now),
+    signInByAddress: createSlidingWindow(db, 'signin-address', perAddress(30), 15 * MINUTE, now),
+    codeSendByAddress: createSlidingWindow(db, 'code-send-address', perAddress(30), 60 * MINUTE, now),
+    codeVerifyByAddress: createSlidingWindow(db, 'code-verify-address', perAddress(30), 15 * MINUTE, now),
   };
   /** Last code per number, for the sandbox reader only (the sandbox runs on loopback with test codes). */
   const outbox = sandboxOutbox(db, now);
@@ -33,6 +34,7 @@ export function createAccountsContext(db: Db, config: ResolvedConfig, log: Fasti
     uploadsInDatabase: config.uploadStore === 'database',
     store: createAccountStore(db, now, { idleMs: config.sessionIdleMs, maxMs: config.sessionMaxMs }),
     codes: createCodeStore(db, now),
+    customers: createCustomerStore(db),
     limits,
     outbox,
     hashes: new ConcurrencyGate(HASHES_AT_ONCE, config.addressLimits ? HASHES_PER_ADDRESS : HASHES_AT_ONCE),

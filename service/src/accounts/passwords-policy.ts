@@ -1,5 +1,5 @@
 import { badRequest } from '../lib/errors.js';
-import { PASSWORD_MAX, PASSWORD_MIN } from './schemas.js';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../lib/schemas.js';
 
 /** The service's rule for any new password: repeated exactly, 6 to 128 characters. */
 export function checkNewPassword(password: string, confirmation: string): void {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { badRequest, HttpError, notFound, tooMany, unauthorized } from '../lib/errors.js';
-import { customerJson } from '../lib/customer.js';
 import { MESSAGES } from '../lib/messages.js';
 import { hashPassword, needsRehash, verifyPassword } from '../lib/passwords.js';
 import { cleanCode, usernameKey } from '../lib/text.js';
@@ -9,10 +8,13 @@ import type { AccountsContext, AccountsPluginOptions } from './context.js';
 import type { CodePurpose } from './codes.js';
 import { normalizeCellphone } from './cellphone.js';
 import { checkNewPassword } from './passwords-policy.js';
-import { code, identifier, object, password } from './schemas.js';
+import { Type, code, identifier, object, password, type Static } from '../lib/schemas.js';
 import type { LearnerRecord } from './store.js';
 import type { Db } from '../db.js';
 import { takeHits } from '../lib/rate-limit.js';
+import { codeSent, done, okReply, replies, signedIn } from '../lib/replies.js';
+
+const resetToken = okReply({ otp_token: Type.String() });
 
 interface Target {
   cellphone: string;
@@ -37,6 +39,11 @@ export function boundedHash<T>(ctx: AccountsContext, request: FastifyRequest, jo
 /** Requests whose place among the hashes was taken when they arrived. */
 const reservedHash = new WeakSet<FastifyRequest>();
 
+const SignInBody = object({ username: identifier, password });
+const CellphoneBody = object({ cellphone: identifier });
+const CodeBody = object({ cellphone: identifier, code });
+const NewPasswordBody = object({ password, confirm_password: password });
+
 export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
   // A sign-in takes its place among the hashes as it arrives, before any database step: guesses sent
   // at once from one address are counted at once, however quickly the database answers each.
@@ -56,7 +63,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   async function tokenReply(learnerId: string) {
     const accessToken = await store.createSession(learnerId);
-    return ok({ token: { access_token: accessToken, token_type: 'Bearer' }, customer: await customerJson(ctx.db, learnerId) });
+    return ok({ token: { access_token: accessToken, token_type: 'Bearer' }, customer: await ctx.customers.json(learnerId) });
   }
 
   /**
@@ -98,10 +105,10 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     if (refusal) throw refusal;
   }
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: Static<typeof SignInBody> }>(
     '/auth/signin',
     {
-      schema: { body: object({ username: identifier, password }) },
+      schema: { body: SignInBody, response: replies(signedIn) },
       onRequest: reserveHash,
       onResponse: leaveHash,
       onRequestAbort: leaveHash,
@@ -143,9 +150,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { cellphone: string } }>(
+  app.post<{ Body: Static<typeof CellphoneBody> }>(
     '/auth/otp/send',
-    { schema: { body: object({ cellphone: identifier }) } },
+    { schema: { body: CellphoneBody, response: replies(codeSent) } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       if (!target) throw notFound('no learner has this user name');
@@ -153,9 +160,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { cellphone: string; code: string } }>(
+  app.post<{ Body: Static<typeof CodeBody> }>(
     '/auth/otp/verify',
-    { schema: { body: object({ cellphone: identifier, code }) } },
+    { schema: { body: CodeBody, response: replies(signedIn) } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       await checkCode(request, target, 'signin', request.body.code);
@@ -168,9 +175,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
   );
 
   // One answer whether or not an account exists, so the call does not tell who is registered.
-  app.post<{ Body: { cellphone: string } }>(
+  app.post<{ Body: Static<typeof CellphoneBody> }>(
     '/auth/forgetpassword/send',
-    { schema: { body: object({ cellphone: identifier }) } },
+    { schema: { body: CellphoneBody, response: replies(codeSent) } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       if (target?.learner) return sendCode(request, target, 'reset');
@@ -181,9 +188,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { cellphone: string; code: string } }>(
+  app.post<{ Body: Static<typeof CodeBody> }>(
     '/auth/forgetpassword/verify',
-    { schema: { body: object({ cellphone: identifier, code }) } },
+    { schema: { body: CodeBody, response: replies(resetToken) } },
     async (request) => {
       const target = await resolveTarget(ctx, request.body.cellphone);
       await checkCode(request, target?.learner ? target : undefined, 'reset', request.body.code);
@@ -192,9 +199,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
     },
   );
 
-  app.post<{ Body: { password: string; confirm_password: string } }>(
+  app.post<{ Body: Static<typeof NewPasswordBody> }>(
     '/auth/forgetpassword/update',
-    { schema: { body: object({ password, confirm_password: password }) } },
+    { schema: { body: NewPasswordBody, response: replies(done) } },
     async (request) => {
       if (!(await store.resetTokenLearner(request.headers.authorization))) throw unauthorized();
       checkNewPassword(request.body.password, request.body.confirm_password);
@@ -210,9 +217,9 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   // Sets the first password of an account opened by code. An account that has one keeps it: a
   // token alone must not replace it (that is the password change, which asks for the current one).
-  app.post<{ Body: { password: string; confirm_password: string } }>(
+  app.post<{ Body: Static<typeof NewPasswordBody> }>(
     '/auth/set/password',
-    { preHandler: app.authenticate, schema: { body: object({ password, confirm_password: password }) } },
+    { preHandler: app.authenticate, schema: { body: NewPasswordBody, response: replies(done) } },
     async (request) => {
       checkNewPassword(request.body.password, request.body.confirm_password);
       const learner = await store.findById(request.learnerId);
@@ -236,7 +243,7 @@ export const authRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app,
 
   // Ends the session behind this token, so a logged-out token is dead on the service too; the
   // browser drops what it cached of this learner.
-  app.post('/auth/signout', { preHandler: app.authenticate }, async (request, reply) => {
+  app.post('/auth/signout', { preHandler: app.authenticate, schema: { response: replies(done) } }, async (request, reply) => {
     await store.revokeSession(request.sessionId);
     reply.header('Clear-Site-Data', '"cache"');
     return ok({});

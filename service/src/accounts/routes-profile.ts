@@ -1,26 +1,28 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../lib/envelope.js';
 import { badRequest, conflict, HttpError, notFound, tooMany } from '../lib/errors.js';
-import { customerJson } from '../lib/customer.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
 import type { AccountsPluginOptions } from './context.js';
 import { checkNewPassword } from './passwords-policy.js';
-import { nullableText, object, password } from './schemas.js';
-import { UsernameTakenError, type ProfileChanges } from './store.js';
+import { Type, nullableText, object, optional, password, type Static } from '../lib/schemas.js';
+import type { ProfileChanges } from './store.js';
+import { isRefused } from '../lib/result.js';
 import { MESSAGES } from '../lib/messages.js';
 import { cleanName, usernameProblem } from '../lib/text.js';
 import { boundedHash } from './routes-auth.js';
 import { takeHits } from '../lib/rate-limit.js';
+import { customerReply, done, refusal, replies } from '../lib/replies.js';
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 // Only pictures this service serves may become an avatar; the app joins the path to its base URL.
 const AVATAR = /^\/media\/(avatars|uploads)\/[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|svg)$/;
 
-interface UpdateBody {
-  avatar?: string | null;
-  fullname?: string | null;
-  username?: string | null;
-  email?: string | null;
-}
+const UpdateBody = object({
+  avatar: optional(nullableText(200)),
+  fullname: optional(nullableText(100)),
+  username: optional(nullableText(64)),
+  email: optional(nullableText(254)),
+});
+const PasswordChangeBody = object({ old_password: password, new_password: password, confirm_password: password });
 
 /** The profile update's refusals also carry "error_message", which the app shows as it stands. */
 function profileErrorHandler(error: Error & { statusCode?: number; validation?: unknown }, _req: FastifyRequest, reply: FastifyReply) {
@@ -36,28 +38,18 @@ function profileErrorHandler(error: Error & { statusCode?: number; validation?: 
 export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
   const { store, limits } = ctx;
 
-  app.get('/profile/view', { preHandler: app.authenticate }, async (request) => {
-    const customer = await customerJson(ctx.db, request.learnerId);
+  app.get('/profile/view', { preHandler: app.authenticate, schema: { response: replies(customerReply) } }, async (request) => {
+    const customer = await ctx.customers.json(request.learnerId);
     if (!customer) throw notFound('learner not found');
     return ok({ customer });
   });
 
-  app.put<{ Body: UpdateBody }>(
+  app.put<{ Body: Static<typeof UpdateBody> }>(
     '/profile/update',
     {
       preHandler: app.authenticate,
       errorHandler: profileErrorHandler,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            avatar: nullableText(200),
-            fullname: nullableText(100),
-            username: nullableText(64),
-            email: nullableText(254),
-          },
-        },
-      },
+      schema: { body: UpdateBody, response: replies(customerReply, refusal({ error_message: Type.String() })) },
     },
     async (request) => {
       const body = request.body;
@@ -88,21 +80,16 @@ export const profileRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (a
         if (body.avatar !== '' && !AVATAR.test(body.avatar)) throw badRequest('Avatar is not valid');
         changes.avatar = body.avatar || null;
       }
-      try {
-        await store.updateProfile(request.learnerId, changes);
-      } catch (err) {
-        if (err instanceof UsernameTakenError) throw conflict('This username is already taken');
-        throw err;
-      }
-      return ok({ customer: await customerJson(ctx.db, request.learnerId) });
+      if (isRefused(await store.updateProfile(request.learnerId, changes))) throw conflict('This username is already taken');
+      return ok({ customer: await ctx.customers.json(request.learnerId) });
     },
   );
 
-  app.put<{ Body: { old_password: string; new_password: string; confirm_password: string } }>(
+  app.put<{ Body: Static<typeof PasswordChangeBody> }>(
     '/profile/change/password',
     {
       preHandler: app.authenticate,
-      schema: { body: object({ old_password: password, new_password: password, confirm_password: password }) },
+      schema: { body: PasswordChangeBody, response: replies(done) },
     },
     async (request) => {
       const { old_password, new_password, confirm_password } = request.body;

@@ -6,19 +6,20 @@ import { ok } from '../lib/envelope.js';
 import { badRequest, HttpError, tooMany } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { MESSAGES } from '../lib/messages.js';
+import { Type, object, type Static } from '../lib/schemas.js';
+import { okReply, replies } from '../lib/replies.js';
 import type { AccountsPluginOptions } from './context.js';
 import type { Db } from '../db.js';
+import { isRefused } from '../lib/result.js';
+import { createUploadStore } from './upload-store.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Stored pictures are at most this wide and high: enough for an avatar, light to load. */
 export const PICTURE_SIZE = 512;
-/** Per learner: pictures an hour and a day. */
-export const UPLOADS_PER_HOUR = 10;
-export const UPLOADS_PER_DAY = 30;
+export { UPLOADS_PER_DAY, UPLOADS_PER_HOUR } from './upload-store.js';
 const UPLOADS_AT_ONCE = 4;
 // Decoding stops at this many pixels, so a small file that claims a huge picture costs nothing.
 const MAX_INPUT_PIXELS = 40_000_000;
-const HOUR = 60 * 60 * 1000;
 
 /** The picture kind by its first bytes; the file name and the sent type are not trusted. */
 export function sniffImage(bytes: Buffer): { ext: string; mime: string } | undefined {
@@ -69,6 +70,7 @@ export async function sweepUploads(
   opts: { now?: () => number; log?: FastifyBaseLogger; minAgeMs?: number } = {},
 ): Promise<{ removed: number; finished: number }> {
   const now = opts.now ?? Date.now;
+  const uploads = createUploadStore(db, now);
   let removed = 0;
   let finished = 0;
   for (const file of await readdir(dir).catch(() => [] as string[])) {
@@ -78,7 +80,7 @@ export async function sweepUploads(
     if (opts.minAgeMs && now() - info.mtimeMs < opts.minAgeMs) continue;
     const isTemp = file.startsWith('.part-');
     const name = isTemp ? file.slice('.part-'.length) : file;
-    if (await db.value('SELECT 1 FROM uploads WHERE name = ?', [name])) {
+    if (await uploads.isRecorded(name)) {
       if (isTemp) {
         await rename(path, join(dir, name));
         finished++;
@@ -93,30 +95,10 @@ export async function sweepUploads(
 }
 
 export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
-  const db = ctx.db;
-  const countSince = async (learnerId: string, since: string, t: Db = db) =>
-    (await t.value<number>('SELECT COUNT(*) FROM uploads WHERE learner_id = ? AND created_at > ?', [learnerId, since])) ?? 0;
-  const overQuota = async (learnerId: string, t: Db = db) => {
-    const at = ctx.config.now();
-    return (
-      (await countSince(learnerId, iso(at - HOUR), t)) >= UPLOADS_PER_HOUR ||
-      (await countSince(learnerId, iso(at - 24 * HOUR), t)) >= UPLOADS_PER_DAY
-    );
+  const uploads = createUploadStore(ctx.db, () => ctx.config.now());
+  const record = async (upload: Parameters<typeof uploads.record>[0]) => {
+    if (isRefused(await uploads.record(upload))) throw tooMany(MESSAGES.uploadQuota);
   };
-  // The quota is counted again where the row is written, so uploads on several instances at once hold it too.
-  const record = (id: string, learnerId: string, name: string, size: number, more?: (t: Db) => Promise<unknown>) =>
-    db.tx(async (t) => {
-      if (await overQuota(learnerId, t)) throw tooMany(MESSAGES.uploadQuota);
-      await t.run('INSERT INTO uploads (id, learner_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      id,
-      learnerId,
-      name,
-      'image/webp',
-      size,
-      iso(ctx.config.now()),
-    ]);
-      await more?.(t);
-    });
   const inFlight = new Set<string>();
   const reserved = new WeakSet<FastifyRequest>();
   const release = (request: FastifyRequest) => {
@@ -124,11 +106,11 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
     reserved.delete(request);
     inFlight.delete(request.learnerId);
   };
-  const iso = (ms: number) => new Date(ms).toISOString();
 
   app.post(
     '/media/upload/profile',
     {
+      schema: { response: replies(okReply({ path: Type.String() })) },
       preHandler: [
         app.authenticate,
         // Refused before the body is read: quota and one upload at a time per learner.
@@ -137,7 +119,7 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
           if (inFlight.has(request.learnerId) || inFlight.size >= UPLOADS_AT_ONCE) throw tooMany(MESSAGES.uploadsBusy);
           inFlight.add(request.learnerId);
           reserved.add(request);
-          if (await overQuota(request.learnerId)) {
+          if (await uploads.overQuota(request.learnerId)) {
             release(request);
             throw tooMany(MESSAGES.uploadQuota);
           }
@@ -173,15 +155,13 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
       const name = `${id}.webp`;
       if (ctx.uploadsInDatabase) {
         // No instance has the others' disks: the row and the picture are one transaction.
-        await record(id, request.learnerId, name, picture.length, (t) =>
-          t.run('INSERT INTO upload_files (name, bytes) VALUES (?, ?)', [name, picture]),
-        );
+        await record({ id, learnerId: request.learnerId, name, size: picture.length, bytes: picture });
         return ok({ path: `/media/uploads/${name}` });
       }
       const temp = join(ctx.config.uploadDir, tempName(name));
       await writeFile(temp, picture, { flag: 'wx' });
       try {
-        await record(id, request.learnerId, name, picture.length);
+        await record({ id, learnerId: request.learnerId, name, size: picture.length });
       } catch (error) {
         await rm(temp, { force: true });
         throw error;
@@ -189,7 +169,7 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
       try {
         await rename(temp, join(ctx.config.uploadDir, name));
       } catch (error) {
-        await db.run('DELETE FROM uploads WHERE id = ?', [id]);
+        await uploads.forget(id);
         await rm(temp, { force: true });
         throw error;
       }
@@ -199,19 +179,22 @@ export const uploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (ap
 };
 
 /** Pictures kept in the database, served as the folder would serve them. */
+const PictureParams = object({ name: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}\\.webp$' }) });
+
 export const databaseUploadRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (app, { accounts: ctx }) => {
-  app.get<{ Params: { name: string } }>(
+  const uploads = createUploadStore(ctx.db, () => ctx.config.now());
+  app.get<{ Params: Static<typeof PictureParams> }>(
     '/media/uploads/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}\\.webp$' } } } } },
+    { schema: { params: PictureParams } },
     async (request, reply) => {
-      const row = await ctx.db.get<{ bytes: Buffer }>('SELECT bytes FROM upload_files WHERE name = ?', [request.params.name]);
-      if (!row) return reply.code(404).send({ message: 'not found' });
+      const bytes = await uploads.bytesOf(request.params.name);
+      if (!bytes) return reply.code(404).send({ message: 'not found' });
       // Learners' files: never rendered as a page of this origin.
       return reply
         .type('image/webp')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', 'public, max-age=86400')
-        .send(Buffer.from(row.bytes));
+        .send(Buffer.from(bytes));
     },
   );
 };

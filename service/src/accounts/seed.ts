@@ -63,6 +63,21 @@ export async function retirePublishedPasswords(db: Db): Promise<string[]> {
   return retired;
 }
 
+type Put = (text: string, values: unknown[]) => void;
+type SeedSlide = { title: string; description: string; image: string };
+type SeedNotification = {
+  title: string;
+  title_en: string;
+  content: string;
+  content_en: string;
+  group: string;
+  hours_ago: number;
+  read_by_demo: boolean;
+};
+type SeedAvatar = { name: string; avatar: string };
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
 /** Loads learners, slides, the placement exam, notifications and avatars into an empty database. */
 export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
   const now = opts.now ?? Date.now;
@@ -73,90 +88,124 @@ export async function seedAccounts(db: Db, opts: SeedOptions): Promise<void> {
       hashPassword(l.username === 'demo' && demoPassword ? demoPassword : l.password, opts.scryptN),
     ),
   );
-  const slides = load<Array<{ title: string; description: string; image: string }>>('slides.json');
-  const exam = load<SeedExam>('placement_exam.json');
-  const notifications = load<
-    Array<{ title: string; title_en: string; content: string; content_en: string; group: string; hours_ago: number; read_by_demo: boolean }>
-  >('notifications.json');
-  const avatars = load<Array<{ name: string; avatar: string }>>('avatars.json');
-
-  const store = createAccountStore(db, now);
-  const iso = (ms: number) => new Date(ms).toISOString();
   const t = now();
 
   await db.tx(async (db) => {
-    const ids = new Map<string, string>();
-    for (const [i, l] of learners.entries()) {
-      ids.set(
-        l.username,
-        await store.createLearner(
-          {
-          username: l.username,
-          fullname: l.fullname,
-          cellphone: l.cellphone,
-          email: l.email,
-          avatar: l.avatar,
-          passwordHash: hashes[i],
-          verifiedCellphone: l.verified_cellphone,
-          coins: l.coins,
-          level: l.level,
-          },
-          db,
-        ),
-      );
-    }
-
+    const ids = await seedLearners(db, now, learners, hashes);
     // Rows written together: a handful of statements instead of one per row.
     const batch = new Batch(db);
-    const put = (text: string, values: unknown[]) => batch.prepare(text).run(...values);
-    for (const [i, s] of slides.entries()) {
-      put(
-        `INSERT INTO slides (id, position, title, description, image, published, published_at, updated_at, created_at)
-          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-        [newId(), i, s.title, s.description, s.image, iso(t), iso(t), iso(t)],
-      );
-    }
-
-    const examId = newId();
-    put(
-      `INSERT INTO placement_exams (id, key, title, exam_group, difficulty, duration, active, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-      [examId, exam.key, exam.title, exam.group, exam.difficulty, exam.duration, iso(t)],
-    );
-    for (const [i, q] of exam.questions.entries()) {
-      if (!q.answers.includes(q.correct)) throw new Error(`placement question ${i + 1} has no correct choice`);
-      const id = newId();
-      put(
-        `INSERT INTO placement_questions (id, exam_id, position, key, question, description, correct_answer, published)
-          VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-        [id, examId, i, `${exam.key}-q${i + 1}`, q.question, q.description ?? '', q.correct],
-      );
-      for (const [j, a] of q.answers.entries()) {
-        put('INSERT INTO placement_options (question_id, position, text) VALUES (?, ?, ?)', [id, j, a]);
-      }
-    }
-
-    const demoId = ids.get('demo');
-    for (const n of notifications) {
-      const id = newId();
-      const created = t - n.hours_ago * 3600 * 1000;
-      put(
-        `INSERT INTO notifications (id, learner_id, title, title_en, content, content_en, notification_group, created_at)
-          VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
-        [id, n.title, n.title_en, n.content, n.content_en, n.group, iso(created)],
-      );
-      if (n.read_by_demo && demoId) {
-        put('INSERT INTO notification_reads (notification_id, learner_id, read_at) VALUES (?, ?, ?)', [
-          id,
-          demoId,
-          iso(created + 60_000),
-        ]);
-      }
-    }
-
-    for (const [i, a] of avatars.entries()) {
-      put('INSERT INTO avatars (id, position, name, avatar) VALUES (?, ?, ?, ?)', [newId(), i, a.name, a.avatar]);
-    }
+    const put: Put = (text, values) => batch.prepare(text).run(...values);
+    seedSlides(put, load<SeedSlide[]>('slides.json'), t);
+    seedPlacementExam(put, load<SeedExam>('placement_exam.json'), t);
+    seedNotifications(put, load<SeedNotification[]>('notifications.json'), t, ids.get('demo'));
+    seedAvatars(put, load<SeedAvatar[]>('avatars.json'));
     await batch.flush();
   });
+}
+
+/** The learners with their hashed passwords; answers their ids by user name. */
+async function seedLearners(db: Db, now: () => number, learners: SeedLearner[], hashes: string[]): Promise<Map<string, string>> {
+  const store = createAccountStore(db, now);
+  const ids = new Map<string, string>();
+  for (const [i, l] of learners.entries()) {
+    const id = await store.createLearner({
+      username: l.username,
+      fullname: l.fullname,
+      cellphone: l.cellphone,
+      email: l.email,
+      avatar: l.avatar,
+      passwordHash: hashes[i],
+      verifiedCellphone: l.verified_cellphone,
+      coins: l.coins,
+      level: l.level,
+    });
+    ids.set(l.username, id);
+  }
+  return ids;
+}
+
+function seedSlides(put: Put, slides: SeedSlide[], t: number): void {
+  for (const [i, s] of slides.entries()) {
+    put(
+      `INSERT INTO slides (id, position, title, description, image, published, published_at, updated_at, created_at)
+        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      [newId(), i, s.title, s.description, s.image, iso(t), iso(t), iso(t)],
+    );
+  }
+}
+
+function seedPlacementExam(put: Put, exam: SeedExam, t: number): void {
+  const examId = newId();
+  put(
+    `INSERT INTO placement_exams (id, key, title, exam_group, difficulty, duration, active, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+    [examId, exam.key, exam.title, exam.group, exam.difficulty, exam.duration, iso(t)],
+  );
+  for (const [i, q] of exam.questions.entries()) {
+    if (!q.answers.includes(q.correct)) throw new Error(`placement question ${i + 1} has no correct choice`);
+    const id = newId();
+    put(
+      `INSERT INTO placement_questions (id, exam_id, position, key, question, description, correct_answer, published)
+        VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+      [id, examId, i, `${exam.key}-q${i + 1}`, q.question, q.description ?? '', q.correct],
+    );
+    for (const [j, a] of q.answers.entries()) {
+      put('INSERT INTO placement_options (question_id, position, text) VALUES (?, ?, ?)', [id, j, a]);
+    }
+  }
+}
+
+/** Notifications for everyone, dated back from now; some already read by the demo learner. */
+function seedNotifications(put: Put, notifications: SeedNotification[], t: number, demoId: string | undefined): void {
+  for (const n of notifications) {
+    const id = newId();
+    const created = t - n.hours_ago * 3600 * 1000;
+    put(
+      `INSERT INTO notifications (id, learner_id, title, title_en, content, content_en, notification_group, created_at)
+        VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
+      [id, n.title, n.title_en, n.content, n.content_en, n.group, iso(created)],
+    );
+    if (n.read_by_demo && demoId) {
+      put('INSERT INTO notification_reads (notification_id, learner_id, read_at) VALUES (?, ?, ?)', [
+        id,
+        demoId,
+        iso(created + 60_000),
+      ]);
+    }
+  }
+}
+
+function seedAvatars(put: Put, avatars: SeedAvatar[]): void {
+  for (const [i, a] of avatars.entries()) {
+    put('INSERT INTO avatars (id, position, name, avatar) VALUES (?, ?, ?, ?)', [newId(), i, a.name, a.avatar]);
+  }
+}
+
+/**
+ * Empties every data table so the seed can be loaded again. The migration record and the content
+ * version stay: prepared course replies must still see the next change of content.
+ */
+export async function wipe(db: Db): Promise<void> {
+  const kept = ['migrations', 'content_version'];
+  if (db.engine === 'postgres') {
+    const tables = await db.column<string>(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+    );
+    const wiped = tables.filter((t) => !kept.includes(t)).map((t) => `"${t.replaceAll('"', '""')}"`);
+    if (wiped.length) await db.run(`TRUNCATE ${wiped.join(', ')} RESTART IDENTITY`);
+    return;
+  }
+  const tables = await db.column<string>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('migrations', 'content_version')",
+  );
+  await db.script('PRAGMA foreign_keys = OFF');
+  try {
+    await db.tx(async (t) => {
+      for (const table of tables) await t.run(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+      const hasSequence = await t.get("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'");
+      if (hasSequence) await t.run('DELETE FROM sqlite_sequence');
+    });
+  } finally {
+    await db.script('PRAGMA foreign_keys = ON');
+  }
 }

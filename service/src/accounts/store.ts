@@ -3,6 +3,7 @@ import { bearerToken, newToken, sha256 } from '../lib/tokens.js';
 import { normalizeCellphone } from './cellphone.js';
 import { isBusy, isUniqueViolation, type Db } from '../db.js';
 import { usernameKey } from '../lib/text.js';
+import { refused, type Refused } from '../lib/result.js';
 
 export const RESET_TOKEN_TTL_MS = 10 * 60 * 1000;
 
@@ -47,12 +48,6 @@ export interface LevelChange {
   score?: number | null;
   totalScore?: number | null;
   duration?: number | null;
-}
-
-export class UsernameTakenError extends Error {
-  constructor() {
-    super('username taken');
-  }
 }
 
 export interface SessionLifetimes {
@@ -227,7 +222,8 @@ export function createAccountStore(db: Db, now: () => number, lifetimes: Session
       );
     },
 
-    async updateProfile(id: string, changes: ProfileChanges): Promise<void> {
+    /** Changes the given fields; a user name another learner holds is refused. */
+    async updateProfile(id: string, changes: ProfileChanges): Promise<undefined | Refused<'username_taken'>> {
       const sets: string[] = [];
       const values: Record<string, unknown> = { id };
       for (const key of ['username', 'fullname', 'email', 'avatar'] as const) {
@@ -244,14 +240,15 @@ export function createAccountStore(db: Db, now: () => number, lifetimes: Session
         sets.push('verified_email = CASE WHEN coalesce(email, \'\') = coalesce(@email, \'\') THEN verified_email ELSE 0 END');
         values.email = changes.email ?? null;
       }
-      if (sets.length === 0) return;
+      if (sets.length === 0) return undefined;
       try {
         // Column names come from the fixed list above; every value is a bound parameter.
         await db.run(`UPDATE learners SET ${sets.join(', ')} WHERE id = @id`, values);
       } catch (err) {
-        if (isUniqueViolation(err)) throw new UsernameTakenError();
+        if (isUniqueViolation(err)) return refused('username_taken');
         throw err;
       }
+      return undefined;
     },
 
     async setLevel(learnerId: string, change: LevelChange): Promise<void> {

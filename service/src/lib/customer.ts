@@ -37,7 +37,7 @@ interface LearnerRow {
 }
 
 /** The learner as the app's user record reads it, or undefined when there is no such learner. */
-export async function customerJson(db: Db, learnerId: string): Promise<CustomerJson | undefined> {
+async function customerJson(db: Db, learnerId: string): Promise<CustomerJson | undefined> {
   const row = await db.get<LearnerRow>(
     `SELECT id, username, fullname, cellphone, email, avatar, verified_cellphone, verified_email, coins
      FROM learners WHERE id = ?`,
@@ -61,4 +61,9 @@ export async function customerJson(db: Db, learnerId: string): Promise<CustomerJ
     coins: row.coins,
     level: level ?? null,
   };
+}
+
+/** The learner's record as the app reads it, for every reply that carries it. */
+export function createCustomerStore(db: Db) {
+  return { json: (learnerId: string) => customerJson(db, learnerId) };
 }

@@ -4,46 +4,41 @@ import type { Db } from '../db.js';
  * Sliding window counter kept in the database, keyed by any text (address, account), so every
  * instance of the service sees the same counts and a restart forgets nothing.
  */
-export class SlidingWindow {
-  private lastPrune = 0;
+export function createSlidingWindow(db: Db, bucket: string, limit: number, windowMs: number, now: () => number) {
+  let lastPrune = 0;
+  return {
+    async isLimited(key: string, t: Db = db): Promise<boolean> {
+      const count = await t.value<number>('SELECT COUNT(*) FROM limit_hits WHERE bucket = ? AND key = ? AND at > ?', [
+        bucket,
+        key,
+        now() - windowMs,
+      ]);
+      return (count ?? 0) >= limit;
+    },
 
-  constructor(
-    private readonly db: Db,
-    private readonly bucket: string,
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
+    /** Counts one attempt; the returned id can take it back (a sign-in that turned out right). */
+    async hit(key: string, t: Db = db): Promise<number> {
+      const at = now();
+      if (at - lastPrune > windowMs) {
+        lastPrune = at;
+        await t.run('DELETE FROM limit_hits WHERE bucket = ? AND at <= ?', [bucket, at - windowMs]);
+      }
+      const id = await t.value<number>('INSERT INTO limit_hits (bucket, key, at) VALUES (?, ?, ?) RETURNING id', [bucket, key, at]);
+      return Number(id);
+    },
 
-  async isLimited(key: string, db: Db = this.db): Promise<boolean> {
-    const count = await db.value<number>('SELECT COUNT(*) FROM limit_hits WHERE bucket = ? AND key = ? AND at > ?', [
-      this.bucket,
-      key,
-      this.now() - this.windowMs,
-    ]);
-    return (count ?? 0) >= this.limit;
-  }
+    async release(id: number): Promise<void> {
+      await db.run('DELETE FROM limit_hits WHERE id = ?', [id]);
+    },
 
-  /** Counts one attempt; the returned id can take it back (a sign-in that turned out right). */
-  async hit(key: string, db: Db = this.db): Promise<number> {
-    const t = this.now();
-    if (t - this.lastPrune > this.windowMs) {
-      this.lastPrune = t;
-      await db.run('DELETE FROM limit_hits WHERE bucket = ? AND at <= ?', [this.bucket, t - this.windowMs]);
-    }
-    const id = await db.value<number>('INSERT INTO limit_hits (bucket, key, at) VALUES (?, ?, ?) RETURNING id', [this.bucket, key, t]);
-    return Number(id);
-  }
-
-  async release(id: number): Promise<void> {
-    await this.db.run('DELETE FROM limit_hits WHERE id = ?', [id]);
-  }
-
-  async clear(key?: string): Promise<void> {
-    if (key === undefined) await this.db.run('DELETE FROM limit_hits WHERE bucket = ?', [this.bucket]);
-    else await this.db.run('DELETE FROM limit_hits WHERE bucket = ? AND key = ?', [this.bucket, key]);
-  }
+    async clear(key?: string): Promise<void> {
+      if (key === undefined) await db.run('DELETE FROM limit_hits WHERE bucket = ?', [bucket]);
+      else await db.run('DELETE FROM limit_hits WHERE bucket = ? AND key = ?', [bucket, key]);
+    },
+  };
 }
+
+export type SlidingWindow = ReturnType<typeof createSlidingWindow>;
 
 /**
  * Counts one attempt in each window, or in none when any of them is already full: checked and

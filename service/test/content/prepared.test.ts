@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ok } from '../../src/lib/envelope.js';
 import { acceptedEncoding } from '../../src/content/store/course_documents.js';
-import { courseJson } from '../../src/content/store/courses.js';
-import { currentCourse, lessonStates } from '../../src/content/store/progress.js';
+import { createCourseStore } from '../../src/content/store/courses.js';
+import { createProgressStore } from '../../src/content/store/progress.js';
 import { bearer, signIn, signInByCode, testApp } from '../helpers.js';
 
 const API = '/api/v1/public';
@@ -23,11 +23,13 @@ const get = (url: string, token: string, headers: Record<string, string> = {}) =
 /** The replies as built straight from the tables, field by field. */
 async function builtFresh(username: string) {
   const learnerId = (await app.db.value('SELECT id FROM learners WHERE username = ?', [username])) as string;
-  const { course, action } = (await currentCourse(app.db, learnerId))!;
-  const states = await lessonStates(app.db, learnerId, course.id);
+  const courses = createCourseStore(app.db);
+  const progress = createProgressStore(app.db, app.config.now);
+  const { course, action } = (await progress.currentCourse(learnerId))!;
+  const states = await progress.lessonStates(learnerId, course.id);
   return {
-    suggest: JSON.stringify(ok({ course: await courseJson(app.db, course, { withFreeLessons: true }) })),
-    home: JSON.stringify(ok({ action, course: await courseJson(app.db, course, { states, summary: true }) })),
+    suggest: JSON.stringify(ok({ course: await courses.courseJson(course, { withFreeLessons: true }) })),
+    home: JSON.stringify(ok({ action, course: await courses.courseJson(course, { states, summary: true }) })),
   };
 }
 

@@ -24,7 +24,7 @@ export function setAnswerOutbox(replacement: AnswerOutbox | undefined): void {
  * Sends through the course repository: with the attempt id where it can carry one, else the plain
  * correction call (its decoded body stands for the reply).
  */
-export function correctionSender(repository: HomeRepository): CorrectionSender {
+export function correctionSender(repository: Pick<HomeRepository, 'sendExamAnswer' | 'sendExamAttempt'>): CorrectionSender {
   if (repository.sendExamAttempt) return repository.sendExamAttempt.bind(repository);
   return async (body) => {
     const json = await repository.sendExamAnswer(body);

@@ -1,28 +1,60 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../db.js';
-import { customerJson } from '../../lib/customer.js';
+import { createCustomerStore } from '../../lib/customer.js';
 import { ok } from '../../lib/envelope.js';
-import { HttpError, forbidden, notFound } from '../../lib/errors.js';
-import { object, objectId, text } from '../schemas.js';
+import { HttpError, badRequest, forbidden, notFound } from '../../lib/errors.js';
+import { isRefused } from '../../lib/result.js';
+import { Type, object, objectId, optional, text, type Static } from '../../lib/schemas.js';
 import { acceptedEncoding, createCourseDocuments, type PreparedReply } from '../store/course_documents.js';
-import { getCourse, questionJson } from '../store/courses.js';
-import { ATTEMPT_ID, findAttempt, saveAttempt } from '../store/attempts.js';
-import { correctExam } from '../store/exams.js';
-import { currentCourse, lessonStates, mayStart, startCourse } from '../store/progress.js';
+import { createCourseStore, questionJson } from '../store/courses.js';
+import { ATTEMPT_ID, createExamStore, type CorrectionRefusal } from '../store/exams.js';
+import { createProgressStore } from '../store/progress.js';
+import { customer, document, okReply, refusal, replies } from '../../lib/replies.js';
 
-interface BuyBody {
-  item: string;
-  discount?: string;
-}
+const BuyBody = object({ item: objectId, discount: optional(text(64)) });
 
-interface CorrectionBody {
-  id: string | null;
-  duration?: number;
-  course: string;
-  lesson: string;
-  answers: Array<{ id: string; answer: string }>;
-  next_lesson?: string;
-}
+const CorrectionBody = object({
+  id: optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 64 })),
+  duration: optional(Type.Integer({ minimum: 0, maximum: 86400 })),
+  course: objectId,
+  lesson: objectId,
+  answers: Type.Array(object({ id: text(64, 1), answer: text(2000) }), { maxItems: 200 }),
+  next_lesson: optional(text(64)),
+});
+
+const Suggested = okReply({ course: document });
+const Home = okReply({ action: Type.String(), course: document });
+
+const CourseBought = okReply({
+  action: Type.String(),
+  course: Type.Object({ id: Type.String(), key: Type.String(), level: Type.Number(), name_en: Type.String(), name_fa: Type.String() }),
+  started: Type.Boolean(),
+  customer,
+});
+
+/** A correction carries its verdict in "status_code" beside "message", as the app reads it. */
+const Corrected = Type.Object({
+  message: Type.String(),
+  status_code: Type.Number(),
+  data: Type.Object({
+    question_wrong: Type.Array(document),
+    grade: Type.Number(),
+    passed: Type.Boolean(),
+    next_lesson: Type.String(),
+    next_course: Type.String(),
+    course_completed: Type.Boolean(),
+    coins_paid: Type.Number(),
+  }),
+});
+
+const CORRECTION_REFUSALS: Record<CorrectionRefusal, () => HttpError> = {
+  lesson_not_found: () => notFound('lesson not found'),
+  not_in_course: () => badRequest('lesson is not part of this course'),
+  no_test: () => notFound('lesson has no test'),
+  wrong_test: () => badRequest('test is not the test of this lesson'),
+  locked: () => forbidden('lesson is locked'),
+  not_enough_coins: () => new HttpError(402, 'not enough coins'),
+  attempt_of_other_test: () => new HttpError(422, 'this attempt id belongs to another test'),
+};
 
 const REPEAT = { message: 'this test was already answered', status_code: 500 };
 
@@ -34,11 +66,16 @@ function attemptIdOf(header: string | string[] | undefined): string | undefined 
 }
 
 export const courseRoutes: FastifyPluginAsync = async (app) => {
+  // Read at each use, so a clock set on the config later is followed.
+  const now = () => app.config.now();
+  const customers = createCustomerStore(app.db);
   const auth = { preHandler: app.authenticate };
-  const nowIso = () => new Date(app.config.now()).toISOString();
+  const courses = createCourseStore(app.db);
+  const progress = createProgressStore(app.db, now);
+  const exams = createExamStore(app.db, now);
 
   async function current(learnerId: string) {
-    const found = await currentCourse(app.db, learnerId);
+    const found = await progress.currentCourse(learnerId);
     if (!found) throw notFound('no course available');
     return found;
   }
@@ -59,78 +96,47 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
     return reply.header('Content-Encoding', encoding).send(bytes);
   }
 
-  app.get('/course/suggest', auth, async (request, reply) => {
+  // Both course replies are prepared as text: their schemas say what is sent, the text is sent as it is.
+  app.get('/course/suggest', { ...auth, schema: { response: replies(Suggested) } }, async (request, reply) => {
     const { course } = await current(request.learnerId);
     return sendPrepared(request, reply, await documents.suggest(course));
   });
 
-  app.get('/home', auth, async (request, reply) => {
+  app.get('/home', { ...auth, schema: { response: replies(Home) } }, async (request, reply) => {
     const { course, action } = await current(request.learnerId);
-    const states = await lessonStates(app.db, request.learnerId, course.id);
+    const states = await progress.lessonStates(request.learnerId, course.id);
     return sendPrepared(request, reply, await documents.home(course, action, states));
   });
 
-  app.post<{ Body: BuyBody }>(
+  app.post<{ Body: Static<typeof BuyBody> }>(
     '/order/course/buy',
-    {
-      ...auth,
-      schema: { body: object({ item: objectId, discount: text(64) }, ['item']) },
-    },
+    { ...auth, schema: { body: BuyBody, response: replies(CourseBought) } },
     async (request) => {
-      const course = await getCourse(app.db, request.body.item);
+      const course = await courses.get(request.body.item);
       if (!course) throw notFound('course not found');
-      if (!(await mayStart(app.db, request.learnerId, course))) throw forbidden('course not available yet');
-      const result = await startCourse(app.db, request.learnerId, course, nowIso());
+      if (!(await progress.mayStart(request.learnerId, course))) throw forbidden('course not available yet');
+      const result = await progress.startCourse(request.learnerId, course);
       return ok({
         action: 'active_course',
         course: { id: course.id, key: course.key, level: course.level, name_en: course.name_en, name_fa: course.name_fa },
         started: result.started,
-        customer: await customerJson(app.db, request.learnerId),
+        customer: await customers.json(request.learnerId),
       });
     },
   );
 
-  app.post<{ Body: CorrectionBody }>(
+  app.post<{ Body: Static<typeof CorrectionBody> }>(
     '/exam/normal/correction',
-    {
-      ...auth,
-      schema: {
-        body: object(
-          {
-            id: { type: ['string', 'null'], maxLength: 64 },
-            duration: { type: 'integer', minimum: 0, maximum: 86400 },
-            course: objectId,
-            lesson: objectId,
-            answers: {
-              type: 'array',
-              maxItems: 200,
-              items: object({ id: text(64, 1), answer: text(2000) }),
-            },
-            next_lesson: text(64),
-          },
-          ['course', 'lesson', 'answers'],
-        ),
-      },
-    },
+    { ...auth, schema: { body: CorrectionBody, response: replies(Corrected, refusal({ status_code: Type.Number() })) } },
     async (request, reply) => {
       const body = request.body;
       try {
         const attemptId = attemptIdOf(request.headers['idempotency-key']);
-        const correct = async (db: Db): Promise<unknown> => {
-          if (attemptId) {
-            // A resend of an attempt already corrected: its first reply, and nothing corrected again.
-            const stored = await findAttempt(db, request.learnerId, attemptId, body.lesson);
-            if (stored.kind === 'same') return stored.reply;
-            if (stored.kind === 'other-lesson') throw new HttpError(422, 'this attempt id belongs to another test');
-          }
-          const result = await correctExam(
-            db,
-            request.learnerId,
-            { examId: body.id ?? null, courseId: body.course, lessonId: body.lesson, answers: body.answers },
-            nowIso(),
-          );
-          if (result.kind === 'repeat') return REPEAT;
-          const corrected = {
+        const outcome = await exams.correct(
+          request.learnerId,
+          { examId: body.id ?? null, courseId: body.course, lessonId: body.lesson, answers: body.answers },
+          attemptId,
+          (result) => ({
             message: 'ok',
             status_code: 200,
             data: {
@@ -142,15 +148,12 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
               course_completed: result.courseCompleted,
               coins_paid: result.coinsPaid,
             },
-          };
-          if (attemptId) await saveAttempt(db, request.learnerId, attemptId, body.lesson, corrected, nowIso());
-          return corrected;
-        };
-        // The correction and its stored reply land together or not at all.
-        const answer = attemptId ? await app.db.tx(correct) : await correct(app.db);
+          }),
+        );
+        if (isRefused(outcome)) throw CORRECTION_REFUSALS[outcome.reason]();
         // The app reads the verdict from "status_code" in the body; 500 there means "already answered".
-        if (answer === REPEAT) return reply.code(409).send(REPEAT);
-        return answer;
+        if (outcome.kind === 'repeat') return reply.code(409).send(REPEAT);
+        return outcome.reply;
       } catch (error) {
         if (error instanceof HttpError) {
           return reply.code(error.statusCode).send({ message: error.message, status_code: error.statusCode });

@@ -1,26 +1,39 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { customerJson } from '../../lib/customer.js';
+import { createCustomerStore } from '../../lib/customer.js';
 import { ok, pageMeta } from '../../lib/envelope.js';
-import { idParams, object, paging } from '../schemas.js';
-import { PODCAST_SORTS, buyPodcast, podcastPage, viewPodcast, type PodcastSort } from '../store/podcasts.js';
+import { HttpError, notFound } from '../../lib/errors.js';
+import { isRefused } from '../../lib/result.js';
+import { Type, idParams, object, oneOf, pagingOf, type Static } from '../../lib/schemas.js';
+import { PODCAST_SORTS, createPodcastStore } from '../store/podcasts.js';
+import { customer, okReply, pageMetadata, podcast, replies } from '../../lib/replies.js';
+
+const PageQuery = object({ ...pagingOf(10), sort: oneOf(PODCAST_SORTS, { default: '-created_at' }) });
+
+const REFUSALS = {
+  not_found: () => notFound('podcast not found'),
+  not_bought: () => new HttpError(403, 'podcast not bought'),
+  not_enough_coins: () => new HttpError(402, 'not enough coins'),
+};
 
 export const podcastRoutes: FastifyPluginAsync = async (app) => {
+  // Read at each use, so a clock set on the config later is followed.
+  const now = () => app.config.now();
+  const customers = createCustomerStore(app.db);
   const auth = { preHandler: app.authenticate };
+  const podcasts = createPodcastStore(app.db, now);
 
-  app.get<{ Querystring: { limit: number; page: number; sort: PodcastSort } }>(
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/podcast/home',
     {
       ...auth,
       schema: {
-        querystring: object(
-          { ...paging(10), sort: { type: 'string', enum: PODCAST_SORTS, default: '-created_at' } },
-          [],
-        ),
+        querystring: PageQuery,
+        response: replies(okReply({ podcasts: Type.Array(podcast), slider_podcasts: Type.Array(podcast) }, pageMetadata)),
       },
     },
     async (request) => {
       const { limit, page, sort } = request.query;
-      const result = await podcastPage(app.db, request.learnerId, limit, page, sort);
+      const result = await podcasts.page(request.learnerId, limit, page, sort);
       return ok(
         { podcasts: result.podcasts, slider_podcasts: result.slider },
         pageMeta(limit, page, result.total, sort),
@@ -28,24 +41,24 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: Static<typeof idParams> }>(
     '/podcast/buy/:id',
     // Spends coins: GET as the app calls it, never HEAD.
-    { ...auth, exposeHeadRoute: false, schema: { params: idParams } },
+    { ...auth, exposeHeadRoute: false, schema: { params: idParams, response: replies(okReply({ podcast, customer })) } },
     async (request) => {
-      const podcast = await buyPodcast(
-        app.db,
-        request.learnerId,
-        request.params.id,
-        new Date(app.config.now()).toISOString(),
-      );
-      return ok({ podcast, customer: await customerJson(app.db, request.learnerId) });
+      const podcast = await podcasts.buy(request.learnerId, request.params.id);
+      if (isRefused(podcast)) throw REFUSALS[podcast.reason]();
+      return ok({ podcast, customer: await customers.json(request.learnerId) });
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: Static<typeof idParams> }>(
     '/podcast/view/:id',
-    { ...auth, schema: { params: idParams } },
-    async (request) => ok({ podcast: await viewPodcast(app.db, request.learnerId, request.params.id) }),
+    { ...auth, schema: { params: idParams, response: replies(okReply({ podcast })) } },
+    async (request) => {
+      const podcast = await podcasts.view(request.learnerId, request.params.id);
+      if (isRefused(podcast)) throw REFUSALS[podcast.reason]();
+      return ok({ podcast });
+    },
   );
 };

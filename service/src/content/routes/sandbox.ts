@@ -2,11 +2,16 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ok } from '../../lib/envelope.js';
 import { notFound } from '../../lib/errors.js';
 import { PAGE_CSP, gatewayPage, notFoundPage } from '../pages.js';
-import { invoiceParams, object } from '../schemas.js';
+import { isRefused } from '../../lib/result.js';
+import { Type, invoiceParams, object, oneOf, type Static } from '../../lib/schemas.js';
 import { addPodcasts } from '../seed/load.js';
-import { cancelInvoice, getInvoiceRow, payInvoice } from '../store/financial.js';
-import { courseForLevel, getCourse } from '../store/courses.js';
-import { activeCourseId, learnerLevel, setProgress, startCourse } from '../store/progress.js';
+import { createFinancialStore } from '../store/financial.js';
+import { createProgressStore } from '../store/progress.js';
+
+const GatewayBody = object({ action: oneOf(['pay', 'cancel']) });
+const ProgressParams = object({ username: Type.String({ minLength: 1, maxLength: 64 }) });
+const ProgressBody = object({ passed: Type.Integer({ minimum: 0, maximum: 1000 }) });
+const BulkBody = object({ count: Type.Integer({ minimum: 1, maximum: 1000 }) });
 
 function html(reply: FastifyReply, code: number, page: string) {
   return reply
@@ -18,7 +23,10 @@ function html(reply: FastifyReply, code: number, page: string) {
 }
 
 export const sandboxRoutes: FastifyPluginAsync = async (app) => {
-  const nowIso = () => new Date(app.config.now()).toISOString();
+  // Read at each use, so a clock set on the config later is followed.
+  const now = () => app.config.now();
+  const financial = createFinancialStore(app.db, now);
+  const progress = createProgressStore(app.db, now);
 
   // The gateway's buttons are plain HTML forms.
   app.addContentTypeParser(
@@ -29,11 +37,11 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { invoice: string } }>(
+  app.get<{ Params: Static<typeof invoiceParams> }>(
     '/gateway/:invoice',
     { schema: { params: invoiceParams } },
     async (request, reply) => {
-      const inv = await getInvoiceRow(app.db, request.params.invoice);
+      const inv = await financial.getInvoice(request.params.invoice);
       if (!inv) return html(reply, 404, notFoundPage());
       return html(
         reply,
@@ -43,57 +51,38 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { invoice: string }; Body: { action: 'pay' | 'cancel' } }>(
+  app.post<{ Params: Static<typeof invoiceParams>; Body: Static<typeof GatewayBody> }>(
     '/gateway/:invoice',
-    {
-      schema: {
-        params: invoiceParams,
-        body: object({ action: { type: 'string', enum: ['pay', 'cancel'] } }),
-      },
-    },
+    { schema: { params: invoiceParams, body: GatewayBody } },
     async (request, reply) => {
-      if (!(await getInvoiceRow(app.db, request.params.invoice))) return html(reply, 404, notFoundPage());
-      const inv =
+      if (!(await financial.getInvoice(request.params.invoice))) return html(reply, 404, notFoundPage());
+      const settled =
         request.body.action === 'pay'
-          ? (await payInvoice(app.db, request.params.invoice, nowIso())).invoice
-          : await cancelInvoice(app.db, request.params.invoice);
+          ? await financial.payInvoice(request.params.invoice)
+          : await financial.cancelInvoice(request.params.invoice);
+      if (isRefused(settled)) throw notFound('invoice not found');
+      const inv = 'invoice' in settled ? settled.invoice : settled;
       // A paid invoice reports success even when Cancel is pressed afterwards.
       const status = inv.status === 'paid' ? 'OK' : 'NOK';
       return reply.redirect(`/api/v1/public/payment/status?Status=${status}`, 303);
     },
   );
 
-  app.post<{ Params: { username: string }; Body: { passed: number } }>(
+  app.post<{ Params: Static<typeof ProgressParams>; Body: Static<typeof ProgressBody> }>(
     '/learners/:username/progress',
-    {
-      schema: {
-        params: object({ username: { type: 'string', minLength: 1, maxLength: 64 } }),
-        body: object({ passed: { type: 'integer', minimum: 0, maximum: 1000 } }),
-      },
-    },
+    { schema: { params: ProgressParams, body: ProgressBody } },
     async (request) => {
-      const learnerId = await app.db.value<string>('SELECT id FROM learners WHERE lower(username) = lower(?)', [
-        request.params.username,
-      ]);
+      const learnerId = await progress.learnerByName(request.params.username);
       if (!learnerId) throw notFound('learner not found');
-      let courseId = await activeCourseId(app.db, learnerId);
-      if (!courseId) {
-        const intended = await courseForLevel(app.db, await learnerLevel(app.db, learnerId));
-        if (!intended) throw notFound('no course available');
-        await startCourse(app.db, learnerId, intended, nowIso());
-        courseId = intended.id;
-      }
-      const course = (await getCourse(app.db, courseId))!;
-      const total = (await app.db.value<number>('SELECT COUNT(*) FROM lessons WHERE course_id = ? AND published = 1', [course.id])) ?? 0;
-      const passed = Math.min(request.body.passed, total);
-      await setProgress(app.db, learnerId, course, passed, nowIso());
-      return ok({ course: course.id, passed, lessons: total });
+      const moved = await progress.fastForward(learnerId, request.body.passed);
+      if (isRefused(moved)) throw notFound('no course available');
+      return ok(moved);
     },
   );
 
-  app.post<{ Body: { count: number } }>(
+  app.post<{ Body: Static<typeof BulkBody> }>(
     '/podcasts/bulk',
-    { schema: { body: object({ count: { type: 'integer', minimum: 1, maximum: 1000 } }) } },
+    { schema: { body: BulkBody } },
     async (request) => {
       const total = await addPodcasts(app.db, request.body.count);
       return ok({ created: request.body.count, total });

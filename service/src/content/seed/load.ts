@@ -1,7 +1,7 @@
 import { Batch, type BatchStatement, type Db } from '../../db.js';
 import { esc } from '../html.js';
-import { getCourse } from '../store/courses.js';
-import { startCourse } from '../store/progress.js';
+import { createCourseStore } from '../store/courses.js';
+import { createProgressStore } from '../store/progress.js';
 import {
   DEMO_BOUGHT_PODCAST,
   DISCOUNT_CODES,
@@ -58,6 +58,7 @@ function options(
   return chosen;
 }
 
+/** One course, its lessons and what each lesson holds; `cursor` walks the vocabulary across courses. */
 function seedCourse(
   db: Batch,
   vocab: VocabularyEntry[],
@@ -67,7 +68,21 @@ function seedCourse(
 ): void {
   const courseId = seedId('course', c.key);
   const written = Array.from({ length: c.lessonCount }, (_, i) => readLesson(c.key, i + 1));
-  const info = information(c, written);
+  insertCourse(db, c, courseId, position, information(c, written));
+  const st = lessonStatements(db);
+  for (let i = 0; i < c.lessonCount; i++) {
+    const count = c.wordPattern[i % c.wordPattern.length]!;
+    const first = cursor.word;
+    cursor.word += count;
+    const at = stamp(position * 10 + i + 1);
+    const lesson = written[i];
+    if (lesson) insertWritten(st, c, courseId, position, i, lesson, at);
+    else insertGenerated(st, vocab, c, { courseId, position, i, first, count, lessonNo: cursor.lesson }, at);
+    cursor.lesson += 1;
+  }
+}
+
+function insertCourse(db: Batch, c: CourseSeed, courseId: string, position: number, info: ReturnType<typeof information>): void {
   db.prepare(
     `INSERT INTO courses (id, key, position, level, name_fa, name_en, description_fa, description_en,
        information_fa, information_en, price, discount_price, duration, free, creator, editor,
@@ -89,167 +104,183 @@ function seedCourse(
     duration: c.lessonCount * 20,
     ...stamp(position * 10),
   });
+}
 
-  const insertLesson = db.prepare(
-    `INSERT INTO lessons (id, course_id, position, key, name_en, name_fa, description, poster, reading,
-       voice_path, video_path, points, points_low, free, published, published_at, created_at, updated_at)
-     VALUES (@id, @course_id, @position, @key, @name_en, @name_fa, @description, @poster, @reading,
-       @voice_path, @video_path, @points, @points_low, @free, 1, @published_at, @created_at, @updated_at)`,
-  );
-  const insertWord = db.prepare(
-    `INSERT INTO words (id, lesson_id, position, key, name, spelling, description, poster, voice_path,
-       fa_voice_path, published, published_at, created_at, updated_at)
-     VALUES (@id, @lesson_id, @position, @key, @name, @spelling, @description, @poster, @voice_path,
-       @fa_voice_path, 1, @published_at, @created_at, @updated_at)`,
-  );
-  const insertGrammar = db.prepare(
-    `INSERT INTO grammars (id, lesson_id, position, key, name, description, poster, published,
-       published_at, created_at, updated_at)
-     VALUES (@id, @lesson_id, @position, @key, @name, @description, '', 1, @published_at, @created_at, @updated_at)`,
-  );
-  const insertExam = db.prepare(
-    `INSERT INTO exams (id, lesson_id, key, title, description, exam_group, difficulty, duration, creator,
-       editor, published, published_at, created_at, updated_at)
-     VALUES (@id, @lesson_id, @key, @title, @description, 'lesson', @difficulty, @duration, 'Talvo', 'Talvo',
-       1, @published_at, @created_at, @updated_at)`,
-  );
-  const insertQuestion = db.prepare(
-    `INSERT INTO exam_questions (id, exam_id, position, key, question, answers, correct_answer, description,
-       difficulty, duration, published, published_at, created_at, updated_at)
-     VALUES (@id, @exam_id, @position, @key, @question, @answers, @correct_answer, '', @difficulty, 1, 1,
-       @published_at, @created_at, @updated_at)`,
-  );
+function lessonStatements(db: Batch): LessonStatements {
+  return {
+    insertLesson: db.prepare(
+      `INSERT INTO lessons (id, course_id, position, key, name_en, name_fa, description, poster, reading,
+         voice_path, video_path, points, points_low, free, published, published_at, created_at, updated_at)
+       VALUES (@id, @course_id, @position, @key, @name_en, @name_fa, @description, @poster, @reading,
+         @voice_path, @video_path, @points, @points_low, @free, 1, @published_at, @created_at, @updated_at)`,
+    ),
+    insertWord: db.prepare(
+      `INSERT INTO words (id, lesson_id, position, key, name, spelling, description, poster, voice_path,
+         fa_voice_path, published, published_at, created_at, updated_at)
+       VALUES (@id, @lesson_id, @position, @key, @name, @spelling, @description, @poster, @voice_path,
+         @fa_voice_path, 1, @published_at, @created_at, @updated_at)`,
+    ),
+    insertGrammar: db.prepare(
+      `INSERT INTO grammars (id, lesson_id, position, key, name, description, poster, published,
+         published_at, created_at, updated_at)
+       VALUES (@id, @lesson_id, @position, @key, @name, @description, '', 1, @published_at, @created_at, @updated_at)`,
+    ),
+    insertExam: db.prepare(
+      `INSERT INTO exams (id, lesson_id, key, title, description, exam_group, difficulty, duration, creator,
+         editor, published, published_at, created_at, updated_at)
+       VALUES (@id, @lesson_id, @key, @title, @description, 'lesson', @difficulty, @duration, 'Talvo', 'Talvo',
+         1, @published_at, @created_at, @updated_at)`,
+    ),
+    insertQuestion: db.prepare(
+      `INSERT INTO exam_questions (id, exam_id, position, key, question, answers, correct_answer, description,
+         difficulty, duration, published, published_at, created_at, updated_at)
+       VALUES (@id, @exam_id, @position, @key, @question, @answers, @correct_answer, '', @difficulty, 1, 1,
+         @published_at, @created_at, @updated_at)`,
+    ),
+  };
+}
 
-  for (let i = 0; i < c.lessonCount; i++) {
-    const number = i + 1;
-    const key = `${c.key}-${number}`;
-    const lessonId = seedId('lesson', key);
-    const count = c.wordPattern[i % c.wordPattern.length]!;
-    const first = cursor.word;
-    const words = Array.from({ length: count }, (_, j) => vocab[(first + j) % vocab.length]!);
-    cursor.word += count;
-    const at = stamp(position * 10 + number);
-    const lesson = written[i];
-    if (lesson) {
-      insertWritten(
-        { insertLesson, insertWord, insertGrammar, insertExam, insertQuestion },
-        c,
-        courseId,
-        position,
-        i,
-        lesson,
-        at,
-      );
-      cursor.lesson += 1;
-      continue;
-    }
-    const topic = c.grammar[i % c.grammar.length]!;
-    const reading =
-      `<h3>${words.map((w) => esc(capital(w.en))).join(', ')}</h3>` +
-      `<p>${words.map((w) => esc(w.description_en)).join(' ')}</p>` +
-      `<p dir="rtl">${words.map((w) => esc(w.description_fa)).join(' ')}</p>`;
-    insertLesson.run({
-      id: lessonId,
-      course_id: courseId,
-      position: i,
-      key,
-      name_en: words.map((w) => esc(capital(w.en))).join(', '),
-      name_fa: words.map((w) => esc(w.fa)).join('، '),
-      description: `Lesson ${number} of the ${c.name_en.toLowerCase()}`,
-      poster: fallbackPicture(words[0]!.slug, position),
-      reading,
-      voice_path: `/media/listening/listening_${pad2((cursor.lesson % 10) + 1)}.mp3`,
-      video_path: `/media/video/video_${(cursor.lesson % 2) + 1}.mp4`,
-      points: c.pointsBase + (MILESTONES.has(number) || number === c.lessonCount ? 10 : 0),
-      points_low: c.pointsLow,
-      free: i === 0 ? 1 : 0,
+/** Where a generated lesson sits: its course, its index, and its words' place in the vocabulary. */
+interface GeneratedPlace {
+  courseId: string;
+  position: number;
+  i: number;
+  /** Index of its first word in the vocabulary, and how many it takes. */
+  first: number;
+  count: number;
+  /** Lessons seeded before it, across courses (picks the shared sound and video). */
+  lessonNo: number;
+}
+
+/** A lesson made from the vocabulary, for lessons not written by hand. */
+function insertGenerated(st: LessonStatements, vocab: VocabularyEntry[], c: CourseSeed, place: GeneratedPlace, at: Stamp): void {
+  const { courseId, position, i, first, count, lessonNo } = place;
+  const number = i + 1;
+  const key = `${c.key}-${number}`;
+  const lessonId = seedId('lesson', key);
+  const words = Array.from({ length: count }, (_, j) => vocab[(first + j) % vocab.length]!);
+  const reading =
+    `<h3>${words.map((w) => esc(capital(w.en))).join(', ')}</h3>` +
+    `<p>${words.map((w) => esc(w.description_en)).join(' ')}</p>` +
+    `<p dir="rtl">${words.map((w) => esc(w.description_fa)).join(' ')}</p>`;
+  st.insertLesson.run({
+    id: lessonId,
+    course_id: courseId,
+    position: i,
+    key,
+    name_en: words.map((w) => esc(capital(w.en))).join(', '),
+    name_fa: words.map((w) => esc(w.fa)).join('، '),
+    description: `Lesson ${number} of the ${c.name_en.toLowerCase()}`,
+    poster: fallbackPicture(words[0]!.slug, position),
+    reading,
+    voice_path: `/media/listening/listening_${pad2((lessonNo % 10) + 1)}.mp3`,
+    video_path: `/media/video/video_${(lessonNo % 2) + 1}.mp4`,
+    points: c.pointsBase + (MILESTONES.has(number) || number === c.lessonCount ? 10 : 0),
+    points_low: c.pointsLow,
+    free: i === 0 ? 1 : 0,
+    ...at,
+  });
+  insertGeneratedWords(st, words, lessonId, key, position, at);
+  insertGeneratedGrammar(st, c.grammar[i % c.grammar.length]!, words, lessonId, key, at);
+  const examId = insertLessonExam(st.insertExam, c, lessonId, key, number, 5, at);
+  generatedQuestions(vocab, words, first, i).forEach((q, j) => {
+    st.insertQuestion.run({
+      id: seedId('question', `${key}-${j + 1}`),
+      exam_id: examId,
+      position: j,
+      key: `${key}-q${j + 1}`,
+      question: q.question,
+      answers: JSON.stringify(q.answers),
+      correct_answer: q.correct,
+      difficulty: 4 - c.level,
       ...at,
     });
-    cursor.lesson += 1;
+  });
+}
 
-    words.forEach((w, j) => {
-      insertWord.run({
-        id: seedId('word', `${key}-${w.slug}`),
-        lesson_id: lessonId,
-        position: j,
-        key: w.slug,
-        name: esc(w.en),
-        spelling: esc(w.spelling),
-        description:
-          `<p>${esc(w.fa)}</p><p>${esc(w.description_en)}</p>` +
-          `<p dir="rtl">${esc(w.description_fa)}</p>`,
-        poster: fallbackPicture(w.slug, position),
-        voice_path: `/media/words/${w.slug}_en.mp3`,
-        fa_voice_path: `/media/words/${w.slug}_fa.mp3`,
-        ...at,
-      });
-    });
-
-    // Topic texts are written by us and carry markup on purpose; examples and words are escaped.
-    insertGrammar.run({
-      id: seedId('grammar', `${key}-1`),
+function insertGeneratedWords(
+  st: LessonStatements,
+  words: VocabularyEntry[],
+  lessonId: string,
+  key: string,
+  position: number,
+  at: Stamp,
+): void {
+  words.forEach((w, j) => {
+    st.insertWord.run({
+      id: seedId('word', `${key}-${w.slug}`),
       lesson_id: lessonId,
-      position: 0,
-      key: `${key}-grammar-1`,
-      name: topic.name,
+      position: j,
+      key: w.slug,
+      name: esc(w.en),
+      spelling: esc(w.spelling),
       description:
-        `<h3>${esc(topic.name)}</h3><p>${topic.en}</p><p dir="rtl">${esc(topic.fa)}</p>` +
-        `<ul>${topic.examples.map((e) => `<li>${esc(e)}</li>`).join('')}</ul>`,
+        `<p>${esc(w.fa)}</p><p>${esc(w.description_en)}</p>` +
+        `<p dir="rtl">${esc(w.description_fa)}</p>`,
+      poster: fallbackPicture(w.slug, position),
+      voice_path: `/media/words/${w.slug}_en.mp3`,
+      fa_voice_path: `/media/words/${w.slug}_fa.mp3`,
       ...at,
     });
-    insertGrammar.run({
-      id: seedId('grammar', `${key}-2`),
-      lesson_id: lessonId,
-      position: 1,
-      key: `${key}-grammar-2`,
-      name: 'Practice',
-      description:
-        `<h3>Practice</h3><ul>` +
-        words.map((w) => `<li><b>${esc(w.en)}</b>: ${esc(w.description_en)}</li>`).join('') +
-        `</ul>`,
-      ...at,
-    });
+  });
+}
 
-    const examId = insertLessonExam(insertExam, c, lessonId, key, number, 5, at);
-    const questions: Array<{ question: string; answers: string[]; correct: string }> = [];
-    words.forEach((w, j) => {
-      const index = first + j;
-      if (j % 2 === 0) {
-        questions.push({
-          question: `<p>What does <b>${esc(w.en)}</b> mean?</p>`,
-          answers: options(vocab, index, (e) => e.fa, i + j),
-          correct: w.fa,
-        });
-      } else {
-        questions.push({
-          question: `<p>Which word means <b>${esc(w.fa)}</b>?</p>`,
-          answers: options(vocab, index, (e) => e.en, i + j),
-          correct: w.en,
-        });
-      }
-    });
-    if (words.length >= 4) {
-      const target = words[i % words.length]!;
-      questions.push({
-        question: `<p>Which word is pronounced <b>${esc(target.spelling)}</b>?</p>`,
-        answers: words.map((w) => w.en),
-        correct: target.en,
-      });
-    }
-    questions.forEach((q, j) => {
-      insertQuestion.run({
-        id: seedId('question', `${key}-${j + 1}`),
-        exam_id: examId,
-        position: j,
-        key: `${key}-q${j + 1}`,
-        question: q.question,
-        answers: JSON.stringify(q.answers),
-        correct_answer: q.correct,
-        difficulty: 4 - c.level,
-        ...at,
-      });
+/** The topic page and a practice page of the lesson's words. */
+function insertGeneratedGrammar(
+  st: LessonStatements,
+  topic: CourseSeed['grammar'][number],
+  words: VocabularyEntry[],
+  lessonId: string,
+  key: string,
+  at: Stamp,
+): void {
+  // Topic texts are written by us and carry markup on purpose; examples and words are escaped.
+  st.insertGrammar.run({
+    id: seedId('grammar', `${key}-1`),
+    lesson_id: lessonId,
+    position: 0,
+    key: `${key}-grammar-1`,
+    name: topic.name,
+    description:
+      `<h3>${esc(topic.name)}</h3><p>${topic.en}</p><p dir="rtl">${esc(topic.fa)}</p>` +
+      `<ul>${topic.examples.map((e) => `<li>${esc(e)}</li>`).join('')}</ul>`,
+    ...at,
+  });
+  st.insertGrammar.run({
+    id: seedId('grammar', `${key}-2`),
+    lesson_id: lessonId,
+    position: 1,
+    key: `${key}-grammar-2`,
+    name: 'Practice',
+    description:
+      `<h3>Practice</h3><ul>` +
+      words.map((w) => `<li><b>${esc(w.en)}</b>: ${esc(w.description_en)}</li>`).join('') +
+      `</ul>`,
+    ...at,
+  });
+}
+
+/** Meaning questions both ways for each word, and one on pronunciation when there are four words or more. */
+function generatedQuestions(
+  vocab: VocabularyEntry[],
+  words: VocabularyEntry[],
+  first: number,
+  i: number,
+): Array<{ question: string; answers: string[]; correct: string }> {
+  const questions = words.map((w, j) =>
+    j % 2 === 0
+      ? { question: `<p>What does <b>${esc(w.en)}</b> mean?</p>`, answers: options(vocab, first + j, (e) => e.fa, i + j), correct: w.fa }
+      : { question: `<p>Which word means <b>${esc(w.fa)}</b>?</p>`, answers: options(vocab, first + j, (e) => e.en, i + j), correct: w.en },
+  );
+  if (words.length >= 4) {
+    const target = words[i % words.length]!;
+    questions.push({
+      question: `<p>Which word is pronounced <b>${esc(target.spelling)}</b>?</p>`,
+      answers: words.map((w) => w.en),
+      correct: target.en,
     });
   }
+  return questions;
 }
 
 /** A word's picture: the built one when there, else the course picture. */
@@ -346,6 +377,19 @@ function insertWritten(
     free: i === 0 ? 1 : 0,
     ...at,
   });
+  insertWrittenWords(st, l, lessonId, key, picture, at);
+  insertWrittenGrammar(st, l, lessonId, key, at);
+  insertWrittenTest(st, c, l, lessonId, key, number, at);
+}
+
+function insertWrittenWords(
+  st: LessonStatements,
+  l: LessonFile,
+  lessonId: string,
+  key: string,
+  picture: (slug: string) => string,
+  at: Stamp,
+): void {
   l.words.forEach((w, j) => {
     st.insertWord.run({
       id: seedId('word', `${key}-${w.slug}`),
@@ -361,6 +405,9 @@ function insertWritten(
       ...at,
     });
   });
+}
+
+function insertWrittenGrammar(st: LessonStatements, l: LessonFile, lessonId: string, key: string, at: Stamp): void {
   l.grammar.pages.forEach((_, j) => {
     st.insertGrammar.run({
       id: seedId('grammar', `${key}-${j + 1}`),
@@ -372,6 +419,17 @@ function insertWritten(
       ...at,
     });
   });
+}
+
+function insertWrittenTest(
+  st: LessonStatements,
+  c: CourseSeed,
+  l: LessonFile,
+  lessonId: string,
+  key: string,
+  number: number,
+  at: Stamp,
+): void {
   const examId = insertLessonExam(st.insertExam, c, lessonId, key, number, Math.max(5, l.test.length), at);
   l.test.forEach((q, j) => {
     st.insertQuestion.run({
@@ -486,8 +544,8 @@ export async function seedContent(on: Db): Promise<void> {
 
     const demo = await t.value<string>("SELECT id FROM learners WHERE lower(username) = 'demo'");
     if (demo) {
-      const basic = (await getCourse(t, seedId('course', COURSES[0]!.key)))!;
-      await startCourse(t, demo, basic, seedTime(60 * 24 * 30));
+      const basic = (await createCourseStore(t).get(seedId('course', COURSES[0]!.key)))!;
+      await createProgressStore(t, () => Date.parse(seedTime(60 * 24 * 30))).startCourse(demo, basic);
       const bought = PODCASTS[DEMO_BOUGHT_PODCAST]!;
       await t.run('INSERT INTO podcast_access (learner_id, podcast_id, points_paid, created_at) VALUES (?, ?, ?, ?)', [
         demo,

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { ok } from '../../lib/envelope.js';
-import { courseJson, lessonsOf, type CourseRow, type LessonStatus } from './courses.js';
+import { createCourseStore, type CourseRow, type LessonStatus } from './courses.js';
 import type { HomeAction } from './progress.js';
 
 const brotli = promisify(brotliCompress);
@@ -61,6 +61,7 @@ const HOME_REPLIES_KEPT = 512;
  * course is the same for everyone, and a home reply differs only by the learner's action and states.
  */
 export function createCourseDocuments(db: Db) {
+  const courses = createCourseStore(db);
   let version: unknown;
   const suggested = new Map<string, PreparedReply>();
   const templates = new Map<string, HomeTemplate>();
@@ -79,10 +80,10 @@ export function createCourseDocuments(db: Db) {
   async function template(course: CourseRow): Promise<HomeTemplate> {
     let found = templates.get(course.id);
     if (!found) {
-      const lessons = await lessonsOf(db, course.id);
+      const lessons = await courses.lessonsOf(course.id);
       const holes = new Map(lessons.map((l, i) => [l.id, statusHole(i) as LessonStatus]));
       const text = JSON.stringify(
-        ok({ action: ACTION_HOLE, course: await courseJson(db, course, { states: holes, summary: true }) }),
+        ok({ action: ACTION_HOLE, course: await courses.courseJson(course, { states: holes, summary: true }) }),
       );
       // Each hole sits inside its quotes; the value that fills it brings its own.
       const parts = text.split(/"\\u0001(action|status\d+)\\u0001"/);
@@ -104,7 +105,7 @@ export function createCourseDocuments(db: Db) {
       await current();
       let found = suggested.get(course.id);
       if (!found) {
-        found = new PreparedReply(JSON.stringify(ok({ course: await courseJson(db, course, { withFreeLessons: true }) })), 11);
+        found = new PreparedReply(JSON.stringify(ok({ course: await courses.courseJson(course, { withFreeLessons: true }) })), 11);
         suggested.set(course.id, found);
       }
       return found;

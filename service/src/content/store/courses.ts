@@ -1,5 +1,13 @@
 import type { Db } from '../../db.js';
 
+/*
+ * Every store is made by a factory from the database handle (and the clock where it needs one):
+ * `createCourseStore(db)`. The factory's methods are what routes call; a method that needs several
+ * steps at once opens its own transaction, and a store made on a transaction handle (`createXStore(t)`)
+ * runs inside that one. A store may keep state of its own (a cache, the last purge), which free
+ * functions could not; it answers with rows or results and never with HTTP replies.
+ */
+
 export interface CourseRow {
   id: string;
   key: string;
@@ -109,32 +117,6 @@ export interface QuestionRow {
 }
 
 export type LessonStatus = 'locked' | 'unlocked' | 'passed';
-
-export function getCourse(db: Db, id: string): Promise<CourseRow | undefined> {
-  return db.get<CourseRow>('SELECT * FROM courses WHERE id = ? AND published = 1', [id]);
-}
-
-/** The course meant for a level number; no level yet (0) starts at the basic level. */
-export function courseForLevel(db: Db, level: number): Promise<CourseRow | undefined> {
-  const wanted = level === 1 || level === 2 ? level : 3;
-  return db.get<CourseRow>('SELECT * FROM courses WHERE level = ? AND published = 1 ORDER BY position LIMIT 1', [wanted]);
-}
-
-export function lessonsOf(db: Db, courseId: string): Promise<LessonRow[]> {
-  return db.all<LessonRow>('SELECT * FROM lessons WHERE course_id = ? AND published = 1 ORDER BY position', [courseId]);
-}
-
-export function getLesson(db: Db, id: string): Promise<LessonRow | undefined> {
-  return db.get<LessonRow>('SELECT * FROM lessons WHERE id = ? AND published = 1', [id]);
-}
-
-export function examOf(db: Db, lessonId: string): Promise<ExamRow | undefined> {
-  return db.get<ExamRow>('SELECT * FROM exams WHERE lesson_id = ?', [lessonId]);
-}
-
-export function questionsOf(db: Db, examId: string): Promise<QuestionRow[]> {
-  return db.all<QuestionRow>('SELECT * FROM exam_questions WHERE exam_id = ? AND published = 1 ORDER BY position', [examId]);
-}
 
 const bool = (v: number) => v === 1;
 
@@ -307,11 +289,7 @@ export interface CourseJsonOptions {
 }
 
 /** A course with all its lessons and their content, keyed as the app's course records read it. */
-export async function courseJson(
-  db: Db,
-  course: CourseRow,
-  options: CourseJsonOptions = {},
-): Promise<Record<string, unknown>> {
+async function courseJson(db: Db, course: CourseRow, options: CourseJsonOptions = {}): Promise<Record<string, unknown>> {
   const lessons = await lessonsOf(db, course.id);
   const content = options.summary ? undefined : await contentOf(db, course.id);
   const lessonList = lessons.map((l) =>
@@ -349,3 +327,48 @@ export async function courseJson(
     updated_at: course.updated_at,
   });
 }
+
+function getCourse(db: Db, id: string): Promise<CourseRow | undefined> {
+  return db.get<CourseRow>('SELECT * FROM courses WHERE id = ? AND published = 1', [id]);
+}
+
+/** The course meant for a level number; no level yet (0) starts at the basic level. */
+function courseForLevel(db: Db, level: number): Promise<CourseRow | undefined> {
+  const wanted = level === 1 || level === 2 ? level : 3;
+  return db.get<CourseRow>('SELECT * FROM courses WHERE level = ? AND published = 1 ORDER BY position LIMIT 1', [wanted]);
+}
+
+function lessonsOf(db: Db, courseId: string): Promise<LessonRow[]> {
+  return db.all<LessonRow>('SELECT * FROM lessons WHERE course_id = ? AND published = 1 ORDER BY position', [courseId]);
+}
+
+function getLesson(db: Db, id: string): Promise<LessonRow | undefined> {
+  return db.get<LessonRow>('SELECT * FROM lessons WHERE id = ? AND published = 1', [id]);
+}
+
+function examOf(db: Db, lessonId: string): Promise<ExamRow | undefined> {
+  return db.get<ExamRow>('SELECT * FROM exams WHERE lesson_id = ?', [lessonId]);
+}
+
+function questionsOf(db: Db, examId: string): Promise<QuestionRow[]> {
+  return db.all<QuestionRow>('SELECT * FROM exam_questions WHERE exam_id = ? AND published = 1 ORDER BY position', [examId]);
+}
+
+/** Published courses, their lessons and tests. */
+export function createCourseStore(db: Db) {
+  return {
+    get: (id: string) => getCourse(db, id),
+    /** The course meant for a level number; no level yet (0) starts at the basic level. */
+    forLevel: (level: number) => courseForLevel(db, level),
+    lessonsOf: (courseId: string) => lessonsOf(db, courseId),
+    lessonCount: async (courseId: string) =>
+      (await db.value<number>('SELECT COUNT(*) FROM lessons WHERE course_id = ? AND published = 1', [courseId])) ?? 0,
+    lesson: (id: string) => getLesson(db, id),
+    examOf: (lessonId: string) => examOf(db, lessonId),
+    questionsOf: (examId: string) => questionsOf(db, examId),
+    /** A course with all its lessons and their content, keyed as the app's course records read it. */
+    courseJson: (course: CourseRow, options?: CourseJsonOptions) => courseJson(db, course, options),
+  };
+}
+
+export type CourseStore = ReturnType<typeof createCourseStore>;

@@ -1,7 +1,7 @@
 import type { Db } from '../../db.js';
 import { randomInt } from 'node:crypto';
-import { HttpError, conflict, notFound } from '../../lib/errors.js';
 import { newId } from '../../lib/ids.js';
+import { isRefused, refusableTx, refused, type Refused } from '../../lib/result.js';
 
 export interface PlanRow {
   id: string;
@@ -57,11 +57,11 @@ export function planJson(p: PlanRow): Record<string, unknown> {
   };
 }
 
-export function listPlans(db: Db): Promise<PlanRow[]> {
+function listPlans(db: Db): Promise<PlanRow[]> {
   return db.all<PlanRow>('SELECT * FROM plans ORDER BY position');
 }
 
-export function getPlan(db: Db, id: string): Promise<PlanRow | undefined> {
+function getPlan(db: Db, id: string): Promise<PlanRow | undefined> {
   return db.get<PlanRow>('SELECT * FROM plans WHERE id = ?', [id]);
 }
 
@@ -100,7 +100,7 @@ function describe(plan: PlanRow, count: number, coins: number, price: number): s
 }
 
 /** A new unpaid invoice for `count` of a plan: single coins at the plan's price each, or whole packages. */
-export async function createInvoice(
+async function createInvoice(
   db: Db,
   learnerId: string,
   plan: PlanRow,
@@ -118,16 +118,18 @@ export async function createInvoice(
   ))!;
 }
 
-export function getInvoiceRow(db: Db, id: string): Promise<InvoiceRow | undefined> {
+function getInvoiceRow(db: Db, id: string): Promise<InvoiceRow | undefined> {
   return db.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', [id]);
 }
 
 /** The learner's own invoice; another learner's is reported as missing. */
-export async function ownInvoice(db: Db, learnerId: string, id: string): Promise<InvoiceRow> {
+async function ownInvoice(db: Db, learnerId: string, id: string): Promise<InvoiceRow | Refused<'invoice_not_found'>> {
   const inv = await getInvoiceRow(db, id);
-  if (!inv || inv.learner_id !== learnerId) throw notFound('invoice not found');
+  if (!inv || inv.learner_id !== learnerId) return refused('invoice_not_found');
   return inv;
 }
+
+export type DiscountRefusal = 'invoice_not_found' | 'invoice_paid' | 'code_not_found' | 'code_expired';
 
 export function normaliseCode(code: string): string {
   return code.trim().toUpperCase();
@@ -137,26 +139,23 @@ export function normaliseCode(code: string): string {
  * Applies a discount code to an unpaid invoice. The discount is always taken from the undiscounted
  * price, so applying codes again never stacks them.
  */
-export async function applyDiscount(
+function applyDiscount(
   on: Db,
   learnerId: string,
   invoiceId: string,
   rawCode: string,
   nowMs: number,
-): Promise<InvoiceRow> {
-  const outcome = await on.tx(async (db): Promise<InvoiceRow | HttpError> => {
+): Promise<InvoiceRow | Refused<DiscountRefusal>> {
+  return on.tx(async (db): Promise<InvoiceRow | Refused<DiscountRefusal>> => {
     const inv = await ownInvoice(db, learnerId, invoiceId);
-    if (inv.status === 'paid') throw conflict('invoice already paid');
+    if (isRefused(inv)) return inv;
+    if (inv.status === 'paid') return refused('invoice_paid');
     const code = normaliseCode(rawCode);
     const row = await db.get<{ code: string; percent: number; expires_at: string }>(
       'SELECT code, percent, expires_at FROM discount_codes WHERE code = ?',
       [code],
     );
-    const refusal = !row
-      ? notFound('discount code not found')
-      : Date.parse(row.expires_at) <= nowMs
-        ? new HttpError(410, 'discount code expired')
-        : undefined;
+    const refusal = !row ? refused('code_not_found') : Date.parse(row.expires_at) <= nowMs ? refused('code_expired') : undefined;
     const discount = row && !refusal ? Math.floor((inv.original_price * row.percent) / 100) : 0;
     // A refused code replaces the one held before, so the invoice never charges a price that the
     // learner was told no longer applies.
@@ -166,11 +165,9 @@ export async function applyDiscount(
        WHERE id = ? AND status <> 'paid' RETURNING *`,
       [refusal ? null : row!.code, discount, inv.original_price - discount, inv.id],
     );
-    if (!changed) throw conflict('invoice already paid');
+    if (!changed) return refused('invoice_paid');
     return refusal ?? changed;
   });
-  if (outcome instanceof HttpError) throw outcome;
-  return outcome;
 }
 
 function trackingCode(): string {
@@ -183,8 +180,8 @@ export type GatewayOutcome = { invoice: InvoiceRow; credited: boolean };
  * Settles a payment. The move to "paid" is a check-and-set inside the transaction, so the coins are
  * credited exactly once however often or concurrently Pay is submitted.
  */
-export function payInvoice(on: Db, invoiceId: string, nowIso: string): Promise<GatewayOutcome> {
-  return on.tx(async (db): Promise<GatewayOutcome> => {
+function payInvoice(on: Db, invoiceId: string, nowIso: string): Promise<GatewayOutcome | Refused<'invoice_not_found'>> {
+  return on.tx(async (db): Promise<GatewayOutcome | Refused<'invoice_not_found'>> => {
     // The conditional update is the check-and-set: of payments at once, on any instance, one moves the row.
     const moved = await db.get<InvoiceRow>(
       `UPDATE invoices SET status = 'paid', status_code = ?, tracking_code = ?, ref_id = ?,
@@ -197,16 +194,16 @@ export function payInvoice(on: Db, invoiceId: string, nowIso: string): Promise<G
       return { invoice: moved, credited: true };
     }
     const inv = await getInvoiceRow(db, invoiceId);
-    if (!inv) throw notFound('invoice not found');
+    if (!inv) return refused('invoice_not_found');
     return { invoice: inv, credited: false };
   });
 }
 
 /** Records a cancelled payment; an invoice that is already paid stays paid. */
-export function cancelInvoice(on: Db, invoiceId: string): Promise<InvoiceRow> {
-  return on.tx(async (db) => {
+function cancelInvoice(on: Db, invoiceId: string): Promise<InvoiceRow | Refused<'invoice_not_found'>> {
+  return on.tx(async (db): Promise<InvoiceRow | Refused<'invoice_not_found'>> => {
     const inv = await getInvoiceRow(db, invoiceId);
-    if (!inv) throw notFound('invoice not found');
+    if (!inv) return refused('invoice_not_found');
     await db.run(
       `UPDATE invoices SET status = 'failed', status_code = ?, tracking_code = ?,
          payment_notice = 'cancelled in the sandbox gateway'
@@ -228,7 +225,7 @@ const HISTORY_ORDER: Record<HistorySort, string> = {
   created_at: 'created_at ASC, id ASC',
 };
 
-export async function invoiceHistory(
+async function invoiceHistory(
   db: Db,
   learnerId: string,
   filter: { status?: string; type?: string; sort: HistorySort; limit: number; page: number },
@@ -247,3 +244,31 @@ export async function invoiceHistory(
   );
   return { rows, total };
 }
+
+export type HistoryFilter = { status?: string; type?: string; sort: HistorySort; limit: number; page: number };
+
+/** Coin plans, invoices, discount codes and the sandbox gateway's settlements. */
+export function createFinancialStore(db: Db, now: () => number) {
+  const iso = () => new Date(now()).toISOString();
+  return {
+    listPlans: () => listPlans(db),
+    getPlan: (id: string) => getPlan(db, id),
+    getInvoice: (id: string) => getInvoiceRow(db, id),
+    ownInvoice: (learnerId: string, id: string) => ownInvoice(db, learnerId, id),
+    /**
+     * A new invoice for `count` of a plan, with the discount code applied when one is given; a refused
+     * code leaves no invoice behind.
+     */
+    orderCoins: (learnerId: string, plan: PlanRow, count: number, code: string) =>
+      refusableTx(db, async (t) => {
+        const created = await createInvoice(t, learnerId, plan, count, iso());
+        return code ? applyDiscount(t, learnerId, created.id, code, now()) : created;
+      }),
+    applyDiscount: (learnerId: string, invoiceId: string, code: string) => applyDiscount(db, learnerId, invoiceId, code, now()),
+    payInvoice: (invoiceId: string) => payInvoice(db, invoiceId, iso()),
+    cancelInvoice: (invoiceId: string) => cancelInvoice(db, invoiceId),
+    invoiceHistory: (learnerId: string, filter: HistoryFilter) => invoiceHistory(db, learnerId, filter),
+  };
+}
+
+export type FinancialStore = ReturnType<typeof createFinancialStore>;

@@ -1,5 +1,5 @@
 import type { Db } from '../../db.js';
-import { HttpError, notFound } from '../../lib/errors.js';
+import { refusableTx, refused, type Refused } from '../../lib/result.js';
 
 export interface PodcastRow {
   id: string;
@@ -61,7 +61,7 @@ export interface PodcastPage {
   total: number;
 }
 
-export async function podcastPage(
+async function podcastPage(
   db: Db,
   learnerId: string,
   limit: number,
@@ -85,23 +85,28 @@ function getPodcast(db: Db, learnerId: string, id: string): Promise<PodcastWithA
 }
 
 /** A podcast the learner may play; one that must be bought first is refused. */
-export async function viewPodcast(db: Db, learnerId: string, id: string): Promise<Record<string, unknown>> {
+async function viewPodcast(
+  db: Db,
+  learnerId: string,
+  id: string,
+): Promise<Record<string, unknown> | Refused<'not_found' | 'not_bought'>> {
   const p = await getPodcast(db, learnerId, id);
-  if (!p) throw notFound('podcast not found');
-  if (p.open !== 1 && p.bought !== 1) throw new HttpError(403, 'podcast not bought');
+  if (!p) return refused('not_found');
+  if (p.open !== 1 && p.bought !== 1) return refused('not_bought');
   return podcastJson(p);
 }
 
 /** Gives the learner the podcast, taking its price once; buying an open podcast again costs nothing. */
-export function buyPodcast(
+function buyPodcast(
   on: Db,
   learnerId: string,
   id: string,
   now: string,
-): Promise<Record<string, unknown>> {
-  return on.tx(async (db) => {
+): Promise<Record<string, unknown> | Refused<'not_found' | 'not_enough_coins'>> {
+  // A refusal undoes the access row written before it.
+  return refusableTx(on, async (db): Promise<Record<string, unknown> | Refused<'not_found' | 'not_enough_coins'>> => {
     const p = await getPodcast(db, learnerId, id);
-    if (!p) throw notFound('podcast not found');
+    if (!p) return refused('not_found');
     if (p.open !== 1 && p.bought !== 1) {
       // The access row first: of two buys of one podcast at once, only the one that adds it pays.
       const added = await db.run(
@@ -116,9 +121,20 @@ export function buyPodcast(
           learnerId,
           p.points,
         ]);
-        if (paid !== 1) throw new HttpError(402, 'not enough coins');
+        if (paid !== 1) return refused('not_enough_coins');
       }
     }
     return podcastJson({ ...p, bought: 1 });
   });
 }
+
+/** Published podcasts, what each learner may play, and buying with coins. */
+export function createPodcastStore(db: Db, now: () => number) {
+  return {
+    page: (learnerId: string, limit: number, page: number, sort: PodcastSort) => podcastPage(db, learnerId, limit, page, sort),
+    view: (learnerId: string, id: string) => viewPodcast(db, learnerId, id),
+    buy: (learnerId: string, id: string) => buyPodcast(db, learnerId, id, new Date(now()).toISOString()),
+  };
+}
+
+export type PodcastStore = ReturnType<typeof createPodcastStore>;

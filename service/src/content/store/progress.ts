@@ -1,12 +1,7 @@
 import { placeholders, type Db } from '../../db.js';
 import { newId } from '../../lib/ids.js';
-import {
-  courseForLevel,
-  getCourse,
-  lessonsOf,
-  type CourseRow,
-  type LessonStatus,
-} from './courses.js';
+import { refused, type Refused } from '../../lib/result.js';
+import { createCourseStore, type CourseRow, type LessonStatus } from './courses.js';
 
 interface LearnerCourseRow {
   course_id: string;
@@ -14,7 +9,7 @@ interface LearnerCourseRow {
   completed_at: string | null;
 }
 
-export async function learnerLevel(db: Db, learnerId: string): Promise<number> {
+async function learnerLevel(db: Db, learnerId: string): Promise<number> {
   return (await db.value<number>('SELECT level FROM levels WHERE learner_id = ?', [learnerId])) ?? 0;
 }
 
@@ -36,20 +31,21 @@ export interface CurrentCourse {
  * that follows it (or the one meant for the learner's level) waits to be started, so a learner is never
  * left in front of a finished course when there is somewhere to go.
  */
-export async function currentCourse(db: Db, learnerId: string): Promise<CurrentCourse | undefined> {
+async function currentCourse(db: Db, learnerId: string): Promise<CurrentCourse | undefined> {
+  const courses = createCourseStore(db);
   const active = await activeRow(db, learnerId);
-  const activeCourse = active ? await getCourse(db, active.course_id) : undefined;
+  const activeCourse = active ? await courses.get(active.course_id) : undefined;
   if (active && activeCourse) {
     if (active.completed_at === null) return { course: activeCourse, action: 'active_course' };
     const nextId = activeCourse.next_course;
     const next =
-      (nextId ? await getCourse(db, nextId) : undefined) ?? (await courseForLevel(db, await learnerLevel(db, learnerId)));
+      (nextId ? await courses.get(nextId) : undefined) ?? (await courses.forLevel(await learnerLevel(db, learnerId)));
     if (next && next.id !== activeCourse.id && !(await isCompleted(db, learnerId, next.id))) {
       return { course: next, action: 'buy_course' };
     }
     return { course: activeCourse, action: 'active_course' };
   }
-  const intended = await courseForLevel(db, await learnerLevel(db, learnerId));
+  const intended = await courses.forLevel(await learnerLevel(db, learnerId));
   return intended ? { course: intended, action: 'buy_course' } : undefined;
 }
 
@@ -61,7 +57,7 @@ async function isCompleted(db: Db, learnerId: string, courseId: string): Promise
   return row?.completed_at != null;
 }
 
-export async function lessonStates(db: Db, learnerId: string, courseId: string): Promise<Map<string, LessonStatus>> {
+async function lessonStates(db: Db, learnerId: string, courseId: string): Promise<Map<string, LessonStatus>> {
   const rows = await db.all<{ lesson_id: string; status: LessonStatus }>(
     `SELECT s.lesson_id, s.status FROM lesson_states s JOIN lessons l ON l.id = s.lesson_id
      WHERE s.learner_id = ? AND l.course_id = ?`,
@@ -71,10 +67,10 @@ export async function lessonStates(db: Db, learnerId: string, courseId: string):
 }
 
 /** Whether a learner may order a course: one already started, the one meant for the level, or the one after a started course. */
-export async function mayStart(db: Db, learnerId: string, course: CourseRow): Promise<boolean> {
+async function mayStart(db: Db, learnerId: string, course: CourseRow): Promise<boolean> {
   const owned = await db.column<string>('SELECT course_id FROM learner_courses WHERE learner_id = ?', [learnerId]);
   if (owned.includes(course.id)) return true;
-  if ((await courseForLevel(db, await learnerLevel(db, learnerId)))?.id === course.id) return true;
+  if ((await createCourseStore(db).forLevel(await learnerLevel(db, learnerId)))?.id === course.id) return true;
   return followsOwned(db, owned, course.id);
 }
 
@@ -97,7 +93,7 @@ export interface StartResult {
  * lesson open, the rest locked); later orders only switch back to it. Reaching a course through the
  * chain of courses also moves the learner's level to it.
  */
-export function startCourse(db: Db, learnerId: string, course: CourseRow, now: string): Promise<StartResult> {
+function startCourse(db: Db, learnerId: string, course: CourseRow, now: string): Promise<StartResult> {
   return db.tx(async (t): Promise<StartResult> => {
     const owned = await t.column<string>('SELECT course_id FROM learner_courses WHERE learner_id = ?', [learnerId]);
     await t.run('UPDATE learner_courses SET active = 0 WHERE learner_id = ? AND active = 1', [learnerId]);
@@ -108,7 +104,7 @@ export function startCourse(db: Db, learnerId: string, course: CourseRow, now: s
     );
     const started = !owned.includes(course.id);
     if (started) {
-      const lessons = await lessonsOf(t, course.id);
+      const lessons = await createCourseStore(t).lessonsOf(course.id);
       // One statement for all of the course's lessons.
       if (lessons.length) {
         await t.run(
@@ -149,7 +145,7 @@ async function setLevel(db: Db, learnerId: string, level: number, now: string): 
  * Sets the first `passed` lessons of a course to passed, the next one open and the rest locked, and
  * marks the course finished when every lesson is passed.
  */
-export async function setProgress(
+async function setProgress(
   db: Db,
   learnerId: string,
   course: CourseRow,
@@ -157,7 +153,7 @@ export async function setProgress(
   now: string,
 ): Promise<void> {
   await db.tx(async (t) => {
-    const lessons = await lessonsOf(t, course.id);
+    const lessons = await createCourseStore(t).lessonsOf(course.id);
     const upsert = `INSERT INTO lesson_states (learner_id, lesson_id, status, grade, passed_at, updated_at)
        VALUES (@learner, @lesson, @status, @grade, @passed_at, @now)
        ON CONFLICT (learner_id, lesson_id) DO UPDATE SET status = excluded.status,
@@ -181,6 +177,47 @@ export async function setProgress(
   });
 }
 
-export async function activeCourseId(db: Db, learnerId: string): Promise<string | undefined> {
+async function activeCourseId(db: Db, learnerId: string): Promise<string | undefined> {
   return (await activeRow(db, learnerId))?.course_id;
 }
+
+/** Which course a learner is on, the state of its lessons, and moving on. */
+export function createProgressStore(db: Db, now: () => number) {
+  const iso = () => new Date(now()).toISOString();
+  return {
+    learnerLevel: (learnerId: string) => learnerLevel(db, learnerId),
+    currentCourse: (learnerId: string) => currentCourse(db, learnerId),
+    lessonStates: (learnerId: string, courseId: string) => lessonStates(db, learnerId, courseId),
+    mayStart: (learnerId: string, course: CourseRow) => mayStart(db, learnerId, course),
+    startCourse: (learnerId: string, course: CourseRow) => startCourse(db, learnerId, course, iso()),
+    activeCourseId: (learnerId: string) => activeCourseId(db, learnerId),
+
+    /** The sandbox's learner by user name, in any letter case. */
+    learnerByName: (username: string) => db.value<string>('SELECT id FROM learners WHERE lower(username) = lower(?)', [username]),
+
+    /**
+     * Puts a learner `passed` lessons into their course (the one meant for their level is started when
+     * none is active); answers the course, the lessons passed and how many it has.
+     */
+    async fastForward(
+      learnerId: string,
+      passed: number,
+    ): Promise<{ course: string; passed: number; lessons: number } | Refused<'no_course'>> {
+      const courses = createCourseStore(db);
+      let courseId = await activeCourseId(db, learnerId);
+      if (!courseId) {
+        const intended = await courses.forLevel(await learnerLevel(db, learnerId));
+        if (!intended) return refused('no_course');
+        await startCourse(db, learnerId, intended, iso());
+        courseId = intended.id;
+      }
+      const course = (await courses.get(courseId))!;
+      const total = await courses.lessonCount(course.id);
+      const done = Math.min(passed, total);
+      await setProgress(db, learnerId, course, done, iso());
+      return { course: course.id, passed: done, lessons: total };
+    },
+  };
+}
+
+export type ProgressStore = ReturnType<typeof createProgressStore>;

@@ -15,6 +15,7 @@ import { appNavigator } from '@/framework/navigator';
 import { makeAutoObservableController } from '@/framework/observable';
 import { registry } from '@/framework/registry';
 import type { OfflineCourse } from './offline_course';
+import type { LessonArguments } from './lesson/lesson_arguments';
 import { AFTER_FIRST_SCREEN_MS } from '@/data/offline/stored_get';
 import { HttpHelper } from '@/core/http/http_helper';
 import { tr } from '@/framework/translations';
@@ -23,16 +24,6 @@ import '@/presentation/widgets/offline_texts';
 
 
 
-/** The arguments object of "/Lesson-view", taken from the suggested course's lesson. */
-export interface LessonArguments {
-  id: string | undefined;
-  title: string | undefined;
-  subtitle: string | undefined;
-  coin: number | undefined;
-  index: number;
-  low_coin: string;
-  video_path: string | undefined;
-}
 
 const FIRST_DELAY_MS = 500;
 const MAX_DELAY_MS = 30_000;

@@ -1,8 +1,7 @@
-import { runInAction } from 'mobx';
+import { actionBound, computed, makeObservable, observable, runInAction } from 'mobx';
 import { log } from '@/core/util/log';
 import { isObject } from '@/data/models/json';
 import { Controller } from '@/framework/controller';
-import { makeAutoObservableController } from '@/framework/observable';
 import { createVideoPlayer, type VideoPlayer } from '@/platform/video_player';
 
 /** The stand-alone video player: one network address, played as soon as it is ready. */
@@ -16,7 +15,18 @@ export class VideoPlayController extends Controller {
 
   constructor(private readonly argumentsObject: unknown) {
     super();
-    makeAutoObservableController(this, { argumentsObject: false, videoController: false, unsubscribe: false, closed: false } as never);
+    // The player, its subscription and the arguments stay plain.
+    makeObservable(this, {
+      videoPath: observable,
+      videoPosition: observable,
+      initialized: observable,
+      playing: computed,
+      duration: computed,
+      onInit: actionBound,
+      onClose: actionBound,
+      togglePlay: actionBound,
+      seekTo: actionBound,
+    });
   }
 
   override onInit(): void {

@@ -12,7 +12,9 @@ import { fakeAudioPlayer } from '@/platform/fake_media_element';
 import { setVideoPlayerFactory, type VideoPlayer } from '@/platform/video_player';
 import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
-import { LessonController, type LessonDialogs } from '@/presentation/home/controllers/lesson_controller';
+import { LessonController } from '@/presentation/home/controllers/lesson_controller';
+import { readLessonArguments } from '@/presentation/home/controllers/lesson/lesson_arguments';
+import { LessonTestController, type LessonDialogs } from '@/presentation/home/controllers/lesson/lesson_test_controller';
 import { VideoPlayController } from '@/presentation/home/controllers/video_play_controller';
 import { questionDetail as QuestionDetail } from '@/presentation/home/widgets/lesson/wrong_answers_page';
 import { WrongAnswersDialog } from '@/presentation/home/widgets/lesson/wrong_answers_dialog';
@@ -109,9 +111,10 @@ class StillVideo implements VideoPlayer {
 
 let restore: Array<() => void> = [];
 let videos: StillVideo[] = [];
+let auth: ReturnType<typeof setUpApp>['auth'];
 
 beforeEach(() => {
-  const { auth } = setUpApp('fa');
+  ({ auth } = setUpApp('fa'));
   auth.user = UserModel.fromJson({ coins: 100 });
   videos = [];
   restore = [
@@ -127,9 +130,10 @@ beforeEach(() => {
 afterEach(() => restore.forEach((r) => r()));
 
 function openLesson(args: unknown) {
-  const home = new HomeController(new QuietRepository());
+  const repository = new QuietRepository();
+  const home = new HomeController(repository);
   home.home = HomeModel.fromJson({ id: 'c', created_at: 'x', level: 3, lessons: [LESSON] });
-  registry.lazyPut(LessonController, () => new LessonController(args, { home, dialogs: noDialogs }));
+  registry.lazyPut(LessonController, () => new LessonController(args, { learner: home, session: auth, exams: repository, dialogs: noDialogs }));
   render(<LessonView />);
   return registry.find(LessonController);
 }
@@ -167,7 +171,7 @@ describe('LessonView', () => {
     expect(no).toHaveAttribute('aria-checked', 'true');
     fireEvent.click(screen.getByRole('button', { name: tr('next') }));
     await waitFor(() => expect(panels[5].querySelectorAll('.test-bars__bar')[1]).toHaveAttribute('data-active', 'true'));
-    expect(controller.answerList).toEqual([{ id: 'q1', answer: 'no' }]);
+    expect(controller.test.answerList).toEqual([{ id: 'q1', answer: 'no' }]);
   });
 
   it('the next button walks the sections and brings the lit tab into sight', async () => {
@@ -189,17 +193,23 @@ describe('LessonView', () => {
   });
 });
 
+/** The test of a lesson, whose review the result parts show. */
+function reviewOf(args: unknown) {
+  const repository = new QuietRepository();
+  return new LessonTestController(readLessonArguments(args), { learner: new HomeController(repository), session: auth, exams: repository, dialogs: noDialogs });
+}
+
 describe('result parts', () => {
   it('the wrong-answers dialog writes its count in Persian digits', () => {
     const wrong = [1, 2, 3].map((n) => Questions.fromJson({ id: `q${n}`, answers: [] }));
-    const controller = new LessonController({ index: 0 }, { home: new HomeController(new QuietRepository()), dialogs: noDialogs });
+    const controller = reviewOf({ index: 0 });
     render(<WrongAnswersDialog controller={controller} wrong={wrong} lowCoin="5" title="T" lessonNumber={1} />);
     expect(screen.getByRole('heading')).toHaveTextContent(`۳ ${tr('title_wrong_answers')}`);
     expect(screen.getByRole('button')).toHaveTextContent('۵');
   });
 
   it('the review marks only the exact right option green', async () => {
-    const controller = new LessonController({ index: 0 }, { home: new HomeController(new QuietRepository()), dialogs: noDialogs });
+    const controller = reviewOf({ index: 0 });
     const wrong = [Questions.fromJson({ id: 'q', question: 'Q', answers: ['Apple', 'apple', 'apple '], correct_answer: 'apple' })];
     const { container } = render(<QuestionDetail wrong={wrong} controller={controller} />);
     const tiles = [...container.querySelectorAll('.question-detail__tile')];

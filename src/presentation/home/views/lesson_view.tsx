@@ -33,17 +33,17 @@ function LessonAppBar({ title, subtitle }: { title: string; subtitle: string }) 
 function Section({ kind, lesson, controller }: { kind: SectionKind; lesson: Lessons; controller: LessonController }) {
   switch (kind) {
     case 'words':
-      return <LessonCardsWidget words={lesson.words ?? []} controller={controller} />;
+      return <LessonCardsWidget words={lesson.words ?? []} controller={controller.listening} />;
     case 'sound':
-      return <LessonSoundWidget poster={lesson.poster} controller={controller} />;
+      return <LessonSoundWidget poster={lesson.poster} controller={controller.listening} />;
     case 'grammar':
       return <LessonGrammarWidget grammars={lesson.grammars ?? []} />;
     case 'video':
-      return <LessonVideoWidget controller={controller} />;
+      return <LessonVideoWidget controller={controller.video} />;
     case 'reading':
       return <LessonReadingWidget reading={lesson.reading ?? ''} />;
     case 'test':
-      return lesson.exam ? <LessonTestWidget exam={lesson.exam} controller={controller} /> : null;
+      return lesson.exam ? <LessonTestWidget exam={lesson.exam} controller={controller.test} /> : null;
   }
 }
 

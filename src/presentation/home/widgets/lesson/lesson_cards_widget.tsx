@@ -6,11 +6,11 @@ import { showMessageBar } from '@/framework/message_bar';
 import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
 import { HtmlText } from '@/presentation/widgets/html_text';
 import { IndexPointerWidget } from '@/presentation/widgets/index_pointer_widget';
-import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
+import type { LessonListeningController } from '@/presentation/home/controllers/lesson/lesson_listening_controller';
 import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
 import { cardScale, pageOf } from './card_scale';
 
-function WordCard({ word, controller, style, priority }: { word: Words; controller: LessonController; style: Record<string, string>; priority: boolean }) {
+function WordCard({ word, controller, style, priority }: { word: Words; controller: LessonListeningController; style: Record<string, string>; priority: boolean }) {
   const play = (path: string | undefined) => {
     controller.playVoice(HttpHelper.getImageUrl(path ?? '')).catch((error: unknown) => {
       showMessageBar({ title: '', message: error instanceof Error ? error.message : String(error) });
@@ -44,7 +44,7 @@ function WordCard({ word, controller, style, priority }: { word: Words; controll
  * The word cards: a right-to-left pager whose pages take 0.85 of the width; the cards beside the
  * centred one are squeezed continuously as the learner drags.
  */
-export function LessonCardsWidget({ words, controller }: { words: Words[]; controller: LessonController }) {
+export function LessonCardsWidget({ words, controller }: { words: Words[]; controller: LessonListeningController }) {
   const [viewport, embla] = useEmblaCarousel({ direction: 'rtl', align: 'center', containScroll: false });
   const [page, setPage] = useState(0);
   const follow = useCallback(() => {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { HttpHelper } from '@/core/http/http_helper';
 import { uiLabel } from '@/core/language/ui_labels';
-import { formatClock, speedLabel, type LessonController } from '@/presentation/home/controllers/lesson_controller';
+import { formatClock, speedLabel, type LessonListeningController } from '@/presentation/home/controllers/lesson/lesson_listening_controller';
 
 /** The listening section: the lesson picture with the player's strip over its lower part. */
 export const LessonSoundWidget = observer(function LessonSoundWidget({
@@ -9,7 +9,7 @@ export const LessonSoundWidget = observer(function LessonSoundWidget({
   controller,
 }: {
   poster: string | undefined;
-  controller: LessonController;
+  controller: LessonListeningController;
 }) {
   const repeatOn = controller.soundLoopMode !== 'off';
   const remaining = Math.max(0, controller.soundDuration - controller.soundPosition);

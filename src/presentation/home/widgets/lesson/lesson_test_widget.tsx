@@ -5,7 +5,7 @@ import type { Exam, Questions } from '@/data/models/home_model';
 import { tr } from '@/framework/translations';
 import { BidiText } from '@/presentation/widgets/bidi_text';
 import { HtmlText } from '@/presentation/widgets/html_text';
-import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
+import type { LessonTestController } from '@/presentation/home/controllers/lesson/lesson_test_controller';
 import { TestIndexPointerWidget } from './test_index_pointer_widget';
 import { QueuedAnswersPanel } from './queued_answers_panel';
 
@@ -25,7 +25,7 @@ export const TestQuestionsWidget = observer(function TestQuestionsWidget({
   controller,
 }: {
   question: Questions;
-  controller: LessonController;
+  controller: LessonTestController;
 }) {
   return (
     <div class="test-question" dir="ltr">
@@ -40,7 +40,7 @@ export const TestQuestionsWidget = observer(function TestQuestionsWidget({
 });
 
 /** The test section: progress bars, the test's description and the current question. */
-export const LessonTestWidget = observer(function LessonTestWidget({ exam, controller }: { exam: Exam; controller: LessonController }) {
+export const LessonTestWidget = observer(function LessonTestWidget({ exam, controller }: { exam: Exam; controller: LessonTestController }) {
   useEffect(() => {
     controller.setExam(exam);
   }, [exam, controller]);

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { uiLabel } from '@/core/language/ui_labels';
-import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
+import type { LessonVideoController } from '@/presentation/home/controllers/lesson/lesson_video_controller';
 import { VideoSurface } from './video_surface';
 
 /** The lesson video turned a quarter turn clockwise, so a landscape picture fills the portrait screen. */
-export const LessonVideoWidget = observer(function LessonVideoWidget({ controller }: { controller: LessonController }) {
+export const LessonVideoWidget = observer(function LessonVideoWidget({ controller }: { controller: LessonVideoController }) {
   const video = controller.videoController;
   return (
     <div class="lesson-video" onClick={controller.toggleVideoControls}>

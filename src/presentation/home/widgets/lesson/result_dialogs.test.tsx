@@ -10,7 +10,8 @@ import { RouteView } from '@/framework/route_view';
 import { tr } from '@/framework/translations';
 import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
-import { LessonController } from '@/presentation/home/controllers/lesson_controller';
+import { readLessonArguments } from '@/presentation/home/controllers/lesson/lesson_arguments';
+import { LessonTestController } from '@/presentation/home/controllers/lesson/lesson_test_controller';
 import { lessonDialogs } from './result_dialogs';
 import { settle } from '@/test/support';
 
@@ -53,14 +54,22 @@ async function lessonOnTop() {
   expect(appNavigator.pageNames).toEqual(['/dashboard', '/Lesson-view']);
 }
 
+let auth: ReturnType<typeof setUpApp>['auth'];
+
 beforeEach(() => {
-  setUpApp('en');
+  ({ auth } = setUpApp('en'));
 });
 
 describe('result dialogs', () => {
   it('the review: back closes it alone, the button reopens it in place, its last next closes review, dialog and lesson', async () => {
     await lessonOnTop();
-    const controller = new LessonController({ index: 0 }, { home: new HomeController(new QuietRepository()), dialogs: lessonDialogs });
+    const repository = new QuietRepository();
+    const controller = new LessonTestController(readLessonArguments({ index: 0 }), {
+      learner: new HomeController(repository),
+      session: auth,
+      exams: repository,
+      dialogs: lessonDialogs,
+    });
     const closed = vi.fn();
     void lessonDialogs.wrongAnswers(controller, { wrong: [wrong(1), wrong(2)], lowCoin: '5', title: 'T', lessonNumber: 1 }).then(closed);
     const pay = await screen.findByRole('button', { name: new RegExp(`^${tr('title_coin_payment')} 5 ${tr('coins')}$`) });

@@ -2,12 +2,12 @@ import type { Questions } from '@/data/models/home_model';
 import { appNavigator } from '@/framework/navigator';
 import { tr } from '@/framework/translations';
 import { BaseButton } from '@/presentation/widgets/base_button';
-import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
+import type { AnswerReview } from '@/presentation/home/controllers/lesson/lesson_test_controller';
 import { digitsForLanguage } from './persian_digits';
 import { WrongAnswersPage } from './wrong_answers_page';
 
 export interface WrongAnswersDialogProps {
-  controller: LessonController;
+  controller: AnswerReview;
   wrong: Questions[];
   lowCoin: string;
   title: string;

@@ -4,11 +4,11 @@ import { appNavigator } from '@/framework/navigator';
 import { tr } from '@/framework/translations';
 import { BaseButton } from '@/presentation/widgets/base_button';
 import { HtmlText } from '@/presentation/widgets/html_text';
-import type { LessonController } from '@/presentation/home/controllers/lesson_controller';
+import type { AnswerReview } from '@/presentation/home/controllers/lesson/lesson_test_controller';
 import { TestIndexPointerWidget } from './test_index_pointer_widget';
 
 /** The reviewed question at `reviewIndex`: the right option in green, every other in red. */
-export const questionDetail = observer(function questionDetail({ wrong, controller }: { wrong: Questions[]; controller: LessonController }) {
+export const questionDetail = observer(function questionDetail({ wrong, controller }: { wrong: Questions[]; controller: AnswerReview }) {
   const question = wrong[controller.reviewIndex];
   if (!question) return null;
   return (
@@ -32,7 +32,7 @@ export const questionDetail = observer(function questionDetail({ wrong, controll
 const QuestionDetail = questionDetail;
 
 /** The review of the wrong questions; its last "next" closes review, dialog and lesson together. */
-export const WrongAnswersPage = observer(function WrongAnswersPage({ wrong, controller }: { wrong: Questions[]; controller: LessonController }) {
+export const WrongAnswersPage = observer(function WrongAnswersPage({ wrong, controller }: { wrong: Questions[]; controller: AnswerReview }) {
   const next = () => {
     if (controller.reviewIndex + 1 >= wrong.length) appNavigator.backTimes(3);
     else controller.nextQuestion();
