@@ -39,9 +39,10 @@ export async function main(): Promise<void> {
   // The preference store is read synchronously, so the three loads below complete, in this order,
   // before the root first renders.
   translations.keys = { fa_FA: faFA };
-  registry.put(new AuthController(), { permanent: true });
+  const theme = new ThemeController();
+  registry.put(new AuthController(theme), { permanent: true });
   const language = registry.put(new LanguageController(), { permanent: true });
-  const theme = registry.put(new ThemeController(), { permanent: true });
+  registry.put(theme, { permanent: true });
   await theme.getThemeStatus();
 
   lockPortrait();

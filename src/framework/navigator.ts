@@ -17,6 +17,8 @@ export interface RoutePage {
   name: string;
   /** Loads the screen's code; screens behind the first one live in chunks of their own. */
   load: () => Promise<LoadedRoute> | LoadedRoute;
+  /** Fetches the route table the screen's loader comes in, ahead of a likely tap. */
+  warm?: () => void;
 }
 
 interface BaseEntry {
@@ -105,6 +107,11 @@ export class Navigator {
   /** Warms a route's code without opening it. */
   preload(name: string): void {
     void this.resolveRoute(name).catch(() => undefined);
+  }
+
+  /** Fetches only the table a route's loader lives in (not the screen), for a tap that may come. */
+  warm(name: string): void {
+    this.routes.get(name)?.warm?.();
   }
 
   toNamed<T = unknown>(name: string, options: PushOptions = {}): Promise<T | undefined> {

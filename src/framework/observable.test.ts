@@ -32,4 +32,13 @@ describe('makeAutoObservableController', () => {
     expect(seen).toHaveLength(2);
     stop();
   });
+
+  it('keeps a method tracked when a reaction reads only through it', () => {
+    const c = new Counter();
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(c.isAbove(0)));
+    c.increment();
+    expect(seen).toEqual([false, true]);
+    stop();
+  });
 });

@@ -1,20 +1,23 @@
-import { _autoActionBound, computed, makeObservable, observable, type AnnotationsMap } from 'mobx';
+import { computed, makeObservable, observable, type AnnotationMapEntry, type AnnotationsMap } from 'mobx';
 import { isAction } from './action';
 import { Controller } from './controller';
 
-type Overrides<T> = AnnotationsMap<T, never>;
-
 /**
  * `makeAutoObservable` for controllers. MobX refuses it on classes with a superclass, so this
- * derives the same annotations itself: own fields observable, getters computed, methods bound
- * auto-actions, exactly as `makeAutoObservable` makes them — an action when called from an event,
- * but tracked when a screen calls it while rendering (async methods included: wrap state changes
- * after an await in `runInAction`).
- * Pass `false` for members that must stay plain (repositories, players, timers).
+ * lists the same annotations for `makeObservable`: own fields observable, getters computed, and
+ * methods left to MobX's own inference (`true` with `autoBind`), which makes them bound
+ * auto-actions — an action when called from an event, but tracked when a screen calls it while
+ * rendering (async methods included: wrap state changes after an await in `runInAction`).
+ * Pass `false` for members that must stay plain (repositories, players, timers). Private members
+ * are named through the second type parameter, as with `makeObservable<this, 'field'>(…)`:
+ * `makeAutoObservableController<this, 'repository'>(this, { repository: false })`.
  */
-export function makeAutoObservableController<T extends object>(target: T, overrides: Overrides<T> = {}): T {
-  const annotations: Record<string, unknown> = {};
-  const skip = overrides as Record<string, unknown>;
+export function makeAutoObservableController<T extends object, AdditionalKeys extends PropertyKey = never>(
+  target: T,
+  overrides?: AnnotationsMap<T, NoInfer<AdditionalKeys>>,
+): T {
+  const annotations: Record<PropertyKey, AnnotationMapEntry> = {};
+  const skip: Partial<Record<PropertyKey, AnnotationMapEntry>> = overrides ?? {};
   for (const key of Object.keys(target)) {
     if (key in skip) continue;
     // Actions keep their own observable busy state; the field itself never changes.
@@ -28,10 +31,10 @@ export function makeAutoObservableController<T extends object>(target: T, overri
       const desc = Object.getOwnPropertyDescriptor(proto, key);
       if (!desc) continue;
       if (desc.get) annotations[key] = computed;
-      else if (typeof desc.value === 'function') annotations[key] = _autoActionBound;
+      else if (typeof desc.value === 'function') annotations[key] = true;
     }
     proto = Object.getPrototypeOf(proto) as object | null;
   }
-  for (const [key, value] of Object.entries(skip)) if (value !== false) annotations[key] = value;
-  return makeObservable(target, annotations as Overrides<T>);
+  for (const [key, value] of Object.entries(skip)) if (value !== undefined && value !== false) annotations[key] = value;
+  return makeObservable<T, PropertyKey>(target, annotations, { autoBind: true });
 }

@@ -1,9 +1,17 @@
 import { Reaction } from 'mobx';
 import { appNavigator as appNavigator, type Navigator, type PageEntry } from '@/framework/navigator';
 import { tr, translations } from '@/framework/translations';
-import { registry } from '@/framework/registry';
-import { DashboardController } from '@/presentation/dashboard/controllers/dashboard_controller';
-import type { HomeController } from '@/presentation/home/controllers/home_controller';
+
+/** What the address bar reads from and asks of the dashboard; the dashboard's binding makes it. */
+export interface DashboardLinks {
+  /** The selected tab while a dashboard is open (read tracked, so a switch writes again). */
+  selectedTab(): number | undefined;
+  showTab(tab: number): void;
+  /** Opens a lesson of the current course by id; false while the course is not known yet. */
+  openLesson(id: string): boolean;
+}
+
+let links: DashboardLinks | undefined;
 
 // The dashboard's tabs by index (profile, podcasts, home): one page with three addresses.
 export const TAB_ADDRESSES = ['/profile', '/podcasts', '/dashboard'];
@@ -49,7 +57,7 @@ export function addressOf(entry: Pick<PageEntry, 'name' | 'parameters' | 'argume
 /** Writes the top page's address (or the nearest one under it that has one) and the screen's title. */
 export function syncAddressBar(nav: Navigator = appNavigator): void {
   // The tab is observable: switching tabs writes again.
-  const tab = registry.isRegistered(DashboardController) ? registry.find(DashboardController).selectedTab : 2;
+  const tab = links?.selectedTab() ?? 2;
   const pages = nav.stack.filter((e): e is PageEntry => e.kind === 'page').reverse();
   const page = pages[0];
   if (!page) return;
@@ -72,7 +80,8 @@ let started = false;
  * Keeps the address bar and the title in step with the screens and the language, from the first
  * dashboard on: before it, every reload goes through the splash whatever the address says.
  */
-export function startAddressBar(opened = '/', nav: Navigator = appNavigator): void {
+export function startAddressBar(opened = '/', nav: Navigator = appNavigator, dashboard?: DashboardLinks): void {
+  if (dashboard) links = dashboard;
   followLaunch(opened, nav);
   if (started) return;
   started = true;
@@ -116,19 +125,10 @@ export function parseAddress(pathname: string): LaunchTarget | undefined {
   return { kind: 'page', name: '/notifications' };
 }
 
-type HomeClass = typeof HomeController;
-
 /** Opens a lesson from home's list once the lessons and their states are known (a locked one says so). */
-function openLesson(Home: HomeClass, id: string, nav: Navigator, started = Date.now()): void {
+function openLesson(id: string, nav: Navigator, started = Date.now()): void {
   if (nav.currentRoute !== '/dashboard' || Date.now() - started > LESSON_WAIT_MS) return;
-  const home = registry.isRegistered(Home) ? registry.find(Home) : undefined;
-  const lessons = home?.home.lessons;
-  if (!home || !lessons || !home.course.lessons) {
-    setTimeout(() => openLesson(Home, id, nav, started), LESSON_POLL_MS);
-    return;
-  }
-  const index = lessons.findIndex((lesson) => lesson.id === id);
-  if (index >= 0) home.openLesson(index);
+  if (!links?.openLesson(id)) setTimeout(() => openLesson(id, nav, started), LESSON_POLL_MS);
 }
 
 /**
@@ -143,9 +143,8 @@ export function followLaunch(pathname: string, nav: Navigator = appNavigator): v
     if (nav.pageNames.join('|') !== '/dashboard') return;
     watch.dispose();
     if (target.kind === 'page') void nav.toNamed(target.name, { parameters: target.parameters });
-    else if (target.kind === 'tab') registry.find(DashboardController).tabChanged(target.tab);
-    // The dashboard is on the stack: its code and home's are loaded.
-    else void import('@/presentation/home/controllers/home_controller').then((m) => openLesson(m.HomeController, target.id, nav));
+    else if (target.kind === 'tab') links?.showTab(target.tab);
+    else openLesson(target.id, nav);
   };
   // The same tracking the screens use, so no further MobX helper comes into the first screen's code.
   const watch = new Reaction('Launch', () => watch.track(arrive));

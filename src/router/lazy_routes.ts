@@ -14,17 +14,20 @@ export function lazyRoutes(names: readonly string[], load: () => Promise<RouteLo
     });
     return table;
   };
+  // Called by the screens that lead there, so the tap does not wait for the table.
+  const warm = () => void fetchTable().catch(() => undefined);
   const routes: RouteLoaders = Object.fromEntries(
     names.map((name) => [
       name,
-      async () => {
-        const loader = (await fetchTable())[name];
-        if (!loader) throw new Error(`No screen for route ${name}`);
-        return loader();
-      },
+      Object.assign(
+        async () => {
+          const loader = (await fetchTable())[name];
+          if (!loader) throw new Error(`No screen for route ${name}`);
+          return loader();
+        },
+        { warm },
+      ),
     ]),
   );
-  // Called by the screens that lead there, so the tap does not wait for the table.
-  const warm = () => void fetchTable().catch(() => undefined);
   return { routes, warm };
 }

@@ -54,7 +54,7 @@ export class RouteHelper {
     return ROUTE_NAMES.map((name) => {
       const load = loaders[name];
       if (!load) throw new Error(`No screen for route ${name}`);
-      return { name, load };
+      return { name, load, warm: load.warm };
     });
   }
 }

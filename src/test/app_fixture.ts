@@ -26,9 +26,10 @@ export function setUpApp(language: 'fa' | 'en' = 'fa'): {
   resetRegistry();
   while (appNavigator.stack.length) appNavigator.back();
   translations.keys = LocalLanguage.keys;
-  const auth = registry.put(new AuthController(), { permanent: true });
+  const theme = new ThemeController();
+  const auth = registry.put(new AuthController(theme), { permanent: true });
   const lang = registry.put(new LanguageController(), { permanent: true });
-  const theme = registry.put(new ThemeController(), { permanent: true });
+  registry.put(theme, { permanent: true });
   lang.language = language;
   lang.locale = lang.findLocale(language);
   applyLocale(lang.locale);

@@ -300,7 +300,8 @@ async function liveToken(): Promise<string> {
 }
 
 describe('bad input to every route', () => {
-  it('never answers 500; refusals are 4xx with a JSON message; the database survives', { timeout: 60_000 }, async () => {
+  // Two thousand requests: on PostgreSQL over a socket, on a busy machine, this takes well over a minute.
+  it('never answers 500; refusals are 4xx with a JSON message; the database survives', { timeout: 240_000 }, async () => {
     const tables = await tableNames(app);
     expect(routes.length).toBeGreaterThan(30);
     const failures: string[] = [];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,8 +10,17 @@ import { pictures } from '../pictures.js';
 import { ON_POSTGRES } from '../helpers.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
-// One port of this suite's own range; the service listens on loopback only.
-const PORT = Number(process.env.TALVO_CRASH_PORT ?? 8331);
+/** A port nobody holds now: runs side by side must not find each other's service. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+// The service listens on loopback only.
+const PORT = process.env.TALVO_CRASH_PORT ? Number(process.env.TALVO_CRASH_PORT) : await freePort();
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const API = `${ORIGIN}/api/v1/public`;
 

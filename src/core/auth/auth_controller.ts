@@ -1,10 +1,9 @@
 import { makeAutoObservableController } from '@/framework/observable';
 import { runInAction } from 'mobx';
 import { Controller } from '@/framework/controller';
-import { registry } from '@/framework/registry';
 import { preferences } from '@/platform/preferences';
 import { UserModel } from '@/data/models/user_model';
-import { ThemeController } from '@/core/themes/theme_controller';
+import type { ThemeController } from '@/core/themes/theme_controller';
 import { dropEarly } from '@/core/http/early_replies';
 import { log } from '@/core/util/log';
 
@@ -15,9 +14,10 @@ export class AuthController extends Controller {
   user: UserModel = new UserModel();
   isFirstInstall = true;
 
-  constructor() {
+  /** `theme` takes the learner's level colours whenever the learner changes. */
+  constructor(private readonly theme: ThemeController) {
     super();
-    makeAutoObservableController(this, {});
+    makeAutoObservableController<this, 'theme'>(this, { theme: false });
   }
 
   override onInit(): void {
@@ -73,7 +73,7 @@ export class AuthController extends Controller {
     runInAction(() => {
       this.user = user;
     });
-    void registry.find(ThemeController).setLevelTheme(user.level?.level ?? 3);
+    void this.theme.setLevelTheme(user.level?.level ?? 3);
   }
 
   /** Ends the session in the store; the caller navigates. */

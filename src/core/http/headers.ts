@@ -1,5 +1,4 @@
-import { registry } from '@/framework/registry';
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import type { RequestHeaders } from './http_helper';
 
 /** Headers of the calls made before sign-in. */
@@ -8,6 +7,6 @@ export function jsonHeaders(): RequestHeaders {
 }
 
 /** Headers of signed-in calls: JSON plus the bearer token held by the session store. */
-export function authHeaders(auth: AuthController = registry.find(AuthController)): RequestHeaders {
+export function authHeaders(auth: AuthController): RequestHeaders {
   return { 'Content-Type': 'application/json', Authorization: auth.bearer };
 }

@@ -2,7 +2,7 @@ import { makeAutoObservableController } from '@/framework/observable';
 import { runInAction } from 'mobx';
 import { preferences } from '@/platform/preferences';
 import { Controller } from '@/framework/controller';
-import { applyThemeToDocument, lightTheme, themeForLevel, type ThemeData } from './themes';
+import { applyThemeToDocument, colors, lightTheme, themeForLevel, type ThemeData } from './themes';
 
 export class ThemeController extends Controller {
   isLightTheme = true;
@@ -23,6 +23,8 @@ export class ThemeController extends Controller {
     });
     if (typeof document !== 'undefined') {
       document.documentElement.dataset.themeMode = this.isLightTheme ? 'light' : 'dark';
+      // The one definition of the failure red, for the style sheets too.
+      document.documentElement.style.setProperty('--error-red', colors.errorRed);
     }
   }
 

@@ -15,6 +15,8 @@ export const colors = {
   intermediate: '#3FCDEC',
   preIntermediate: '#ECB63F',
   basic: '#2EAC68',
+  /** Failure bars and marks. */
+  errorRed: '#FF5757',
 } as const;
 
 export interface ThemeData {

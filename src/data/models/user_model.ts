@@ -44,3 +44,10 @@ export class UserModel {
     };
   }
 }
+
+const NO_ID = '000000000000000000000000';
+
+/** A reply's learner is a real sign-in only with an id that is set and not the all-zero id. */
+export function isSignedInLearner(user: UserModel): boolean {
+  return user.id !== undefined && user.id !== NO_ID;
+}

@@ -1,28 +1,21 @@
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders, jsonHeaders } from '@/core/http/headers';
 import { getOnce } from '@/core/http/early_replies';
 import { HttpHelper, ServiceUnavailableError } from '@/core/http/http_helper';
 import { log } from '@/core/util/log';
-import { registry } from '@/framework/registry';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { DetermineExamModel, type DetermineExamFeedbackModel } from '@/data/models/determine_exam_model';
 import { dataOf, obj, str } from '@/data/models/json';
 import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
-import { UserModel } from '@/data/models/user_model';
+import { UserModel, isSignedInLearner } from '@/data/models/user_model';
 import { SLIDES_PATH } from './warmup';
 
 const API = '/api/v1/public';
-const NO_ID = '000000000000000000000000';
-
-/** A reply's learner is a real sign-in only with an id that is set and not the all-zero id. */
-export function isSignedInLearner(user: UserModel): boolean {
-  return user.id !== undefined && user.id !== NO_ID;
-}
 
 export class AuthRepositoryImpl implements AuthRepository {
   sentTo = '';
 
-  constructor(private readonly auth: AuthController = registry.find(AuthController)) {}
+  constructor(private readonly auth: AuthController) {}
 
   async isSignedIn(): Promise<boolean> {
     if (this.auth.authToken === undefined) return false;

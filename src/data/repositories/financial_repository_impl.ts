@@ -1,8 +1,7 @@
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders, jsonHeaders } from '@/core/http/headers';
 import { HttpHelper, type HttpReply } from '@/core/http/http_helper';
 import type { FinancialRepository } from '@/domain/repositories/financial_repository';
-import { registry } from '@/framework/registry';
 import { CoinModel } from '@/data/models/coin_model';
 import { InvoiceModel } from '@/data/models/invoice_model';
 import { DecodeError, dataOf, list, obj, type Json } from '@/data/models/json';
@@ -33,7 +32,7 @@ function many<T>(reply: HttpReply, key: string, decode: (json: Json) => T): T[] 
 const segment = (value: string) => encodeURIComponent(value);
 
 export class FinancialRepositoryImpl implements FinancialRepository {
-  constructor(private readonly auth: AuthController = registry.find(AuthController)) {}
+  constructor(private readonly auth: AuthController) {}
 
   async getSubscriptions(): Promise<CoinModel[]> {
     // Plans are public: no bearer header.

@@ -1,8 +1,7 @@
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders } from '@/core/http/headers';
 import { getOnce } from '@/core/http/early_replies';
 import { HttpHelper, type HttpReply } from '@/core/http/http_helper';
-import { registry } from '@/framework/registry';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel } from '@/data/models/home_model';
@@ -18,7 +17,7 @@ const HOME_REUSE_MS = 2000;
 export class HomeRepositoryImpl implements HomeRepository {
   private lastHome: { at: number; reply: HttpReply } | undefined;
 
-  constructor(private readonly auth: AuthController = registry.find(AuthController)) {}
+  constructor(private readonly auth: AuthController) {}
 
   async getActiveStatus(): Promise<HomeStatusModel> {
     const reply = await getStored(HOME_PATH, authHeaders(this.auth), getOnce, this.auth.user.id);

@@ -1,13 +1,12 @@
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders } from '@/core/http/headers';
 import { HttpHelper, ServiceUnavailableError } from '@/core/http/http_helper';
 import type { NotificationRepository } from '@/domain/repositories/notification_repository';
-import { registry } from '@/framework/registry';
 import { dataOf, list } from '@/data/models/json';
 import { NotificationModel } from '@/data/models/notification_model';
 
 export class NotificationRepositoryImpl implements NotificationRepository {
-  constructor(private readonly auth: AuthController = registry.find(AuthController)) {}
+  constructor(private readonly auth: AuthController) {}
 
   async getNotifications(_limit: number, page: number): Promise<NotificationModel[]> {
     // The page size is fixed at 20 whatever is passed: paging relies on it.

@@ -22,13 +22,14 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
+let repo: PodcastsRepositoryImpl;
+
 beforeEach(async () => {
   const { auth } = setUpApp('fa');
   await auth.setAuthToken('tok-1');
+  repo = new PodcastsRepositoryImpl(auth);
   seen = [];
 });
-
-const repo = new PodcastsRepositoryImpl();
 
 describe('PodcastsRepositoryImpl', () => {
   it('asks for a page with limit, page and sort, with the bearer, and decodes lists and metadata', async () => {

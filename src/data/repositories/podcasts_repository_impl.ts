@@ -1,6 +1,5 @@
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders } from '@/core/http/headers';
-import { registry } from '@/framework/registry';
 import { HttpHelper } from '@/core/http/http_helper';
 import { log } from '@/core/util/log';
 import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
@@ -13,11 +12,13 @@ import { getStored } from '@/data/offline/stored_get';
 const PREFIX = '/api/v1/public/podcast';
 
 export class PodcastsRepositoryImpl implements PodcastsRepository {
+  constructor(private readonly auth: AuthController) {}
+
   async getData(paging: PageMeta): Promise<PodcastPageModel> {
     const path = `${PREFIX}/home?limit=${paging.limit ?? 10}&page=${paging.currentPage ?? 1}&sort=-created_at`;
     // The first page opens offline from its last reply; later pages need the network.
     const page = paging.currentPage ?? 1;
-    const reply = page === 1 ? await getStored(path, authHeaders(), HttpHelper.get, registry.find(AuthController).user.id) : await HttpHelper.get(path, authHeaders());
+    const reply = page === 1 ? await getStored(path, authHeaders(this.auth), HttpHelper.get, this.auth.user.id) : await HttpHelper.get(path, authHeaders(this.auth));
     if (reply.statusCode !== 200) {
       return new PodcastPageModel(undefined, undefined, paging.copyWith({ currentPage: -1 }));
     }
@@ -31,12 +32,12 @@ export class PodcastsRepositoryImpl implements PodcastsRepository {
   }
 
   async buyPodcast(id: string): Promise<boolean> {
-    const reply = await HttpHelper.get(`${PREFIX}/buy/${encodeURIComponent(id)}`, authHeaders());
+    const reply = await HttpHelper.get(`${PREFIX}/buy/${encodeURIComponent(id)}`, authHeaders(this.auth));
     return reply.statusCode === 200;
   }
 
   async getPodcast(id: string): Promise<PodcastModel> {
-    const reply = await HttpHelper.get(`${PREFIX}/view/${encodeURIComponent(id)}`, authHeaders());
+    const reply = await HttpHelper.get(`${PREFIX}/view/${encodeURIComponent(id)}`, authHeaders(this.auth));
     log.debug('PodcastsRepository', `view ${id}: status ${reply.statusCode} ${reply.body}`);
     if (reply.statusCode !== 200) return new PodcastModel();
     return child(obj(parseObject(reply.body).data, 'data'), 'podcast', PodcastModel.fromMap) ?? new PodcastModel();

@@ -76,17 +76,19 @@ describe('ProfileRepositoryImpl', () => {
   });
 
   it.each([
-    ['the service error_message in a red bar', { status: 409, body: { message: 'taken', error_message: 'This username is already taken' } }, 'This username is already taken'],
-    ['no bar without an error_message', { status: 400, body: { message: 'bad' } }, undefined],
-    ['no bar for a body that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, undefined],
+    ['the service error_message kept for the screen to say', { status: 409, body: { message: 'taken', error_message: 'This username is already taken' } }, 'This username is already taken'],
+    ['no reason without an error_message', { status: 400, body: { message: 'bad' } }, undefined],
+    ['no reason from a body that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, undefined],
     ['201 is a refusal too', { status: 201, body: { data: { customer } } }, undefined],
   ])('updateUserProfile refused: %s', async (_, r, message) => {
     const { auth } = await signedIn();
     reply = r;
-    expect(await new ProfileRepositoryImpl(auth).updateUserProfile(new UserModel())).toBe(false);
+    const repository = new ProfileRepositoryImpl(auth);
+    expect(await repository.updateUserProfile(new UserModel())).toBe(false);
     expect(auth.user.id).toBeUndefined();
-    expect(messageBars.bars.map((b) => b.message)).toEqual(message ? [message] : []);
-    if (message) expect(messageBars.bars[0]).toMatchObject({ title: 'Error', background: '#FF5757', position: 'bottom' });
+    expect(repository.refusal).toBe(message);
+    // Saying it is the screen's business.
+    expect(messageBars.bars).toEqual([]);
   });
 
   it('uploadProfileImage posts the file as the part "file" and returns the stored path, "" on failure', async () => {

@@ -1,31 +1,26 @@
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders } from '@/core/http/headers';
 import { HttpHelper } from '@/core/http/http_helper';
 import { log } from '@/core/util/log';
 import type { ProfileRepository } from '@/domain/repositories/profile_repository';
-import { showMessageBar } from '@/framework/message_bar';
-import { registry } from '@/framework/registry';
-import { tr } from '@/framework/translations';
 import { dataOf, isObject, list, obj, str } from '@/data/models/json';
 import { PreMadeAvatar } from '@/data/models/pre_made_avatar';
 import { UserModel } from '@/data/models/user_model';
 
-export const errorRed = '#FF5757';
-
 export class ProfileRepositoryImpl implements ProfileRepository {
-  constructor(private readonly auth: AuthController = registry.find(AuthController)) {}
+  refusal: string | undefined;
+
+  constructor(private readonly auth: AuthController) {}
 
   async updateUserProfile(user: UserModel): Promise<boolean> {
+    this.refusal = undefined;
     const reply = await HttpHelper.put('/api/v1/public/profile/update', user.toJson(), authHeaders(this.auth));
     if (reply.statusCode === 200) {
       const updated = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
       void this.auth.setUser(updated);
       return true;
     }
-    const message = errorMessageOf(reply.body);
-    if (message) {
-      showMessageBar({ title: tr('error'), message, position: 'bottom', background: errorRed, color: '#ffffff' });
-    }
+    this.refusal = errorMessageOf(reply.body);
     return false;
   }
 

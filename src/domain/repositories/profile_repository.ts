@@ -5,9 +5,11 @@ import type { UserModel } from '@/data/models/user_model';
 export interface ProfileRepository {
   /**
    * Sends the learner's `toJson` form. On success the returned learner goes to the session store and
-   * the result is true; on refusal the service's "error_message" is shown in a red bar and the result is false.
+   * the result is true; on refusal the result is false and `refusal` holds the service's reason.
    */
   updateUserProfile(user: UserModel): Promise<boolean>;
+  /** The service's "error_message" for the last refused update, when it gave one. */
+  readonly refusal?: string;
   /** Uploads a picked picture; the stored picture's path, or "" on failure. */
   uploadProfileImage(file: File): Promise<string>;
   /** One page (20 a page) of ready-made avatars; empty on failure. */

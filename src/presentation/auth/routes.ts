@@ -1,3 +1,6 @@
+import { AuthController } from '@/core/auth/auth_controller';
+import { ThemeController } from '@/core/themes/theme_controller';
+import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import type { RouteLoaders } from '@/router/route_loaders';
 import { lazyRoutes } from '@/router/lazy_routes';
@@ -8,30 +11,46 @@ const later = lazyRoutes(
   ['/enter-password', '/forget-password', '/signup', '/signup-form', '/otp-verification', '/select-level', '/level-view', '/determine-exam'],
   () => import('./route_table').then((m) => m.laterAuthRoutes),
 );
-export const warmAuthRoutes = later.warm;
+
+const repository = () => import('@/data/repositories/auth_repository_impl');
+const languageSheet = () => import('@/presentation/widgets/change_language_sheet').then((m) => m.openChangeLanguageSheet);
 
 // Every screen is its own chunk; the splash, the first page, pulls in nothing but its controller.
 export const authRoutes: RouteLoaders = {
   '/': async () => {
-    const [{ SplashView }, { SplashController }] = await Promise.all([
+    const [{ SplashView }, { SplashController }, { AuthRepositoryImpl }] = await Promise.all([
       import('./views/splash_view'),
       import('./controllers/splash_controller'),
+      repository(),
     ]);
-    return { view: SplashView, binding: () => registry.lazyPut(SplashController, () => new SplashController()) };
+    return {
+      view: SplashView,
+      binding: () => {
+        const auth = registry.find(AuthController);
+        registry.lazyPut(SplashController, () => new SplashController(new AuthRepositoryImpl(auth), auth, registry.find(ThemeController)));
+      },
+    };
   },
   '/on-boarding': async () => {
-    const [{ OnBoardingView }, { OnBoardingController }] = await Promise.all([
+    const [{ OnBoardingView }, { OnBoardingController }, { AuthRepositoryImpl }] = await Promise.all([
       import('./views/on_boarding_view'),
       import('./controllers/on_boarding_controller'),
+      repository(),
     ]);
-    return { view: OnBoardingView, binding: () => registry.lazyPut(OnBoardingController, () => new OnBoardingController()) };
+    return {
+      view: OnBoardingView,
+      binding: () => {
+        const auth = registry.find(AuthController);
+        registry.lazyPut(OnBoardingController, () => new OnBoardingController(new AuthRepositoryImpl(auth), auth, languageSheet));
+      },
+    };
   },
   '/login': async () => {
     const [{ LoginView }, { LoginController }] = await Promise.all([
       import('./views/login_view'),
       import('./controllers/login_controller'),
     ]);
-    return { view: LoginView, binding: () => registry.lazyPut(LoginController, () => new LoginController()) };
+    return { view: LoginView, binding: () => registry.lazyPut(LoginController, () => new LoginController(appNavigator)) };
   },
   ...later.routes,
 };

@@ -1,3 +1,4 @@
+import { AuthController } from '@/core/auth/auth_controller';
 import { registry } from '@/framework/registry';
 import type { RouteLoaders } from '@/router/route_loaders';
 
@@ -7,7 +8,7 @@ async function loadBinding(): Promise<() => void> {
     import('./controllers/notification_controllers'),
     import('@/data/repositories/notification_repository_impl'),
   ]);
-  return () => registry.lazyPut(NotificationController, () => new NotificationController(new NotificationRepositoryImpl()));
+  return () => registry.lazyPut(NotificationController, () => new NotificationController(new NotificationRepositoryImpl(registry.find(AuthController))));
 }
 
 export const notificationRoutes: RouteLoaders = {

@@ -1,4 +1,5 @@
 import type { RouteLoaders } from '@/router/route_loaders';
+import { AuthController } from '@/core/auth/auth_controller';
 import { registry } from '@/framework/registry';
 import { appNavigator } from '@/framework/navigator';
 
@@ -25,7 +26,8 @@ export const podcastRoutes: RouteLoaders = {
       view: PodcastPage,
       binding: () => {
         const id = podcastId();
-        registry.lazyPut(PodcastPageController, () => new PodcastPageController(new PodcastsRepositoryImpl(), id));
+        const auth = registry.find(AuthController);
+        registry.lazyPut(PodcastPageController, () => new PodcastPageController(new PodcastsRepositoryImpl(auth), id, auth));
       },
     };
   },

@@ -2,13 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { LanguageController } from '@/core/language/language_controller';
 import { showMessageBar } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import './change_language_sheet.css';
+import { useFind } from '@/framework/hooks';
 
 /** Bottom sheet with the two languages; a choice closes the sheet first, then applies. */
 export const ChangeLanguageSheet = observer(function ChangeLanguageSheet() {
-  const language = registry.find(LanguageController);
+  const language = useFind(LanguageController);
   const choose = (code: 'fa' | 'en') => {
     appNavigator.back();
     // The English texts come on demand: offline, the choice stays as it was and says so.

@@ -1,15 +1,11 @@
 import type { ComponentChildren } from 'preact';
-import { registry } from '@/framework/registry';
 import { convertToPersianNumberAndTags } from '@/core/util/format';
-import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { BackButton } from './back_button';
 import { BidiText } from './bidi_text';
 
 /** App bar of the inner screens: white title with Persian digits and the back arrow. */
 export function TalvoAppBar({ title, actions, onBack }: { title: string; actions?: ComponentChildren; onBack?: () => void }) {
-  const text = registry.isRegistered(HomeController)
-    ? registry.find(HomeController).convertToPersianNumber(title)
-    : convertToPersianNumberAndTags(title);
+  const text = convertToPersianNumberAndTags(title);
   return (
     <header class="app-bar">
       <BackButton onBack={onBack} />
@@ -20,5 +16,3 @@ export function TalvoAppBar({ title, actions, onBack }: { title: string; actions
     </header>
   );
 }
-
-export const talvoAppBar = (title: string) => <TalvoAppBar title={title} />;

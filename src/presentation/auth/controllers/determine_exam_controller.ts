@@ -1,10 +1,8 @@
 import { runInAction } from 'mobx';
 import { DetermineExamFeedbackModel, DetermineExamModel, type DetermineQuestionModel } from '@/data/models/determine_exam_model';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { makeAutoObservableController } from '@/framework/observable';
-import { openPlacementResultDialog } from '@/presentation/auth/dialog/placement_result_dialog';
 import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
@@ -21,12 +19,16 @@ export class DetermineExamController extends Controller {
   loadFailed = false;
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly openResult: OpenResultDialog = showResultDialog,
+    private readonly repository: AuthRepository,
+    private readonly openResult: OpenResultDialog,
   ) {
     super();
     // `isSelected` is read while rendering: as an action it would not be tracked.
-    makeAutoObservableController(this, { repository: false, openResult: false, isSelected: false } as never);
+    makeAutoObservableController<this, 'repository' | 'openResult'>(this, {
+      repository: false,
+      openResult: false,
+      isSelected: false,
+    });
   }
 
   override onInit(): void {
@@ -103,5 +105,3 @@ export class DetermineExamController extends Controller {
     { name: 'DetermineExamController.next' },
   );
 }
-
-const showResultDialog: OpenResultDialog = (level) => void openPlacementResultDialog(level);

@@ -1,4 +1,4 @@
-import { AuthRepositoryImpl, isSignedInLearner } from '@/data/repositories/auth_repository_impl';
+import { isSignedInLearner } from '@/data/models/user_model';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { makeAutoObservableController } from '@/framework/observable';
@@ -15,12 +15,17 @@ export class EnterPasswordController extends Controller {
   private entryKey: number | undefined;
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
+    private readonly repository: AuthRepository,
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
     this.username = nav.parameters.username ?? '';
-    makeAutoObservableController(this, { repository: false, nav: false, username: false, entryKey: false } as never);
+    makeAutoObservableController<this, 'repository' | 'nav' | 'username' | 'entryKey'>(this, {
+      repository: false,
+      nav: false,
+      username: false,
+      entryKey: false,
+    });
   }
 
   /**

@@ -14,7 +14,7 @@ beforeEach(async () => {
   setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
-  controller = new ForgetPasswordController(repository);
+  controller = new ForgetPasswordController(repository, auth);
   await auth.setOtpToken('one-time');
   void appNavigator.toNamed('/forget-password');
   await settle();

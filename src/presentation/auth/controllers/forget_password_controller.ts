@@ -1,10 +1,8 @@
-import { AuthController } from '@/core/auth/auth_controller';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthController } from '@/core/auth/auth_controller';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { makeAutoObservableController } from '@/framework/observable';
 import { appNavigator, type Navigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { showKeyBar } from './session_route';
 import { action } from '@/framework/action';
 
@@ -16,12 +14,16 @@ export class ForgetPasswordController extends Controller {
   isPasswordVisible = false;
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly auth: AuthController = registry.find(AuthController),
+    private readonly repository: AuthRepository,
+    private readonly auth: AuthController,
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, auth: false, nav: false } as never);
+    makeAutoObservableController<this, 'repository' | 'auth' | 'nav'>(this, {
+      repository: false,
+      auth: false,
+      nav: false,
+    });
   }
 
   setNewPassword(text: string): void {

@@ -4,7 +4,6 @@ import { appNavigator, type Navigator } from '@/framework/navigator';
 import { normalizeMobileNumber } from '@/core/util/typed_numbers';
 import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
-import { warmAuthRoutes } from '@/presentation/auth/routes';
 
 /** First sign-in step: the user name or mobile number. */
 export class LoginController extends Controller {
@@ -12,14 +11,15 @@ export class LoginController extends Controller {
 
   constructor(private readonly nav: Navigator = appNavigator) {
     super();
-    makeAutoObservableController(this, { nav: false } as never);
+    makeAutoObservableController<this, 'nav'>(this, { nav: false });
   }
 
   override onReady(): void {
     // The next steps' route table comes once the form is up and the phone idle, ahead of the tap.
+    const warm = () => this.nav.warm('/enter-password');
     const idle = globalThis.requestIdleCallback;
-    if (idle) idle(warmAuthRoutes, { timeout: 3000 });
-    else setTimeout(warmAuthRoutes, 1000);
+    if (idle) idle(warm, { timeout: 3000 });
+    else setTimeout(warm, 1000);
   }
 
   setUsername(text: string): void {

@@ -8,6 +8,7 @@ import { settle, setBlankRoutes } from '@/test/support';
 import { OnBoardingController } from './on_boarding_controller';
 
 let auth: AuthController;
+const noLanguageSheet = async () => () => undefined;
 let store: MemoryPreferenceStore;
 let repository: MemoryAuthRepository;
 
@@ -24,7 +25,7 @@ const slides = (n: number) =>
 describe('OnBoardingController', () => {
   it('with three slides, "next" twice reaches the last one, where "next" completes onboarding', async () => {
     repository.slides = slides(3);
-    const c = new OnBoardingController(repository);
+    const c = new OnBoardingController(repository, auth, noLanguageSheet);
     await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([]);
     c.nextPage();
@@ -43,7 +44,7 @@ describe('OnBoardingController', () => {
     ['an empty list', slides(0)],
   ])('reports %s', async (_case, model) => {
     repository.slides = model;
-    const c = new OnBoardingController(repository);
+    const c = new OnBoardingController(repository, auth, noLanguageSheet);
     await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([['Error', 'Error while fetching determine exam']]);
     expect(c.isLastSlide).toBe(false);
@@ -53,7 +54,7 @@ describe('OnBoardingController', () => {
     ['a refused fetch', () => Promise.resolve(new OnBoardingSliderModel()), 'Error while fetching determine exam'],
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'Something went wrong'],
   ])('after %s it offers a retry that loads the slides, and sign-in stays open', async (_case, fail, message) => {
-    const c = new OnBoardingController(repository);
+    const c = new OnBoardingController(repository, auth, noLanguageSheet);
     repository.getOnboardingSlider = fail;
     await c.fetchOnBoardingSlider();
     expect(takeBars()).toEqual([['Error', message]]);

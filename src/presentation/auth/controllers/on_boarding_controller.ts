@@ -1,17 +1,18 @@
 import { runInAction } from 'mobx';
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { makeAutoObservableController } from '@/framework/observable';
 import { appNavigator, type Navigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
-// The language sheet is not part of the first screen: fetched when the phone is idle, or on the tap.
-const languageSheet = () => import('@/presentation/widgets/change_language_sheet');
+/**
+ * Brings the language sheet's code and answers its opener. The sheet is not part of the first
+ * screen: fetched when the phone is idle, or on the tap.
+ */
+export type LoadLanguageSheet = () => Promise<() => unknown>;
 
 /** The onboarding slides; the pager of the screen follows `currentPage`. */
 export class OnBoardingController extends Controller {
@@ -21,12 +22,18 @@ export class OnBoardingController extends Controller {
   loadFailed = false;
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly auth: AuthController = registry.find(AuthController),
+    private readonly repository: AuthRepository,
+    private readonly auth: AuthController,
+    private readonly loadLanguageSheet: LoadLanguageSheet,
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, auth: false, nav: false } as never);
+    makeAutoObservableController<this, 'repository' | 'auth' | 'loadLanguageSheet' | 'nav'>(this, {
+      repository: false,
+      auth: false,
+      loadLanguageSheet: false,
+      nav: false,
+    });
   }
 
   override onReady(): void {
@@ -78,13 +85,13 @@ export class OnBoardingController extends Controller {
   }
 
   showLanguageSheet(): void {
-    void languageSheet().then(
-      ({ openChangeLanguageSheet }) => openChangeLanguageSheet(),
+    void this.loadLanguageSheet().then(
+      (open) => open(),
       () => showKeyBar('error', 'could_not_load'),
     );
   }
 
   warmLanguageSheet(): void {
-    void languageSheet().catch(() => undefined);
+    void this.loadLanguageSheet().catch(() => undefined);
   }
 }

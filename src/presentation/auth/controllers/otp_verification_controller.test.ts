@@ -14,7 +14,7 @@ async function openCodeScreen(parameters: Record<string, string>): Promise<OTPVe
   void appNavigator.toNamed('/otp-verification', { parameters });
   await settle();
   const page = appNavigator.stack[appNavigator.stack.length - 1];
-  registry.withOwner(page.key, () => registry.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository)));
+  registry.withOwner(page.key, () => registry.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository, auth)));
   return registry.find(OTPVerificationController);
 }
 

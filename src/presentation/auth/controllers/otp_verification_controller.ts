@@ -1,11 +1,9 @@
-import { AuthController } from '@/core/auth/auth_controller';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { AuthController } from '@/core/auth/auth_controller';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { makeAutoObservableController } from '@/framework/observable';
 import { showMessageBar } from '@/framework/message_bar';
 import { appNavigator, type Navigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { action } from '@/framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
@@ -30,14 +28,20 @@ export class OTPVerificationController extends Controller {
   private entryKey: number | undefined;
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly auth: AuthController = registry.find(AuthController),
+    private readonly repository: AuthRepository,
+    private readonly auth: AuthController,
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
     this.username = nav.parameters.username ?? '';
     this.sentTo = nav.parameters.sent_to ?? '';
-    makeAutoObservableController(this, { repository: false, auth: false, nav: false, timer: false, entryKey: false } as never);
+    makeAutoObservableController<this, 'repository' | 'auth' | 'nav' | 'timer' | 'entryKey'>(this, {
+      repository: false,
+      auth: false,
+      nav: false,
+      timer: false,
+      entryKey: false,
+    });
   }
 
   override onInit(): void {

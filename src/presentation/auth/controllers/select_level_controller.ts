@@ -1,34 +1,37 @@
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { makeAutoObservableController } from '@/framework/observable';
-import { appNavigator, type Navigator } from '@/framework/navigator';
-import { openSelectLevelSheet, openSelectLevelViewSheet } from '@/presentation/auth/widgets/select_level_sheet';
+import type { Navigator } from '@/framework/navigator';
 import { action } from '@/framework/action';
 import { showKeyBar } from './session_route';
 
+/** The level sheets, handed in by the binding: each shows the levels and calls back this controller. */
 export interface SelectLevelSheets {
-  openSelectLevelSheet(): Promise<unknown>;
-  openSelectLevelViewSheet(): Promise<unknown>;
+  openSelectLevelSheet(controller: SelectLevelController): Promise<unknown>;
+  openSelectLevelViewSheet(controller: SelectLevelController): Promise<unknown>;
 }
 
 /** Level choice: declare a level, or take the placement exam. Shared by both level screens. */
 export class SelectLevelController extends Controller {
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly nav: Navigator = appNavigator,
-    private readonly sheets: SelectLevelSheets = screenSheets,
+    private readonly repository: AuthRepository,
+    private readonly nav: Navigator,
+    private readonly sheets: SelectLevelSheets,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, nav: false, sheets: false } as never);
+    makeAutoObservableController<this, 'repository' | 'nav' | 'sheets'>(this, {
+      repository: false,
+      nav: false,
+      sheets: false,
+    });
   }
 
   showCustomLevelSheet(): void {
-    void this.sheets.openSelectLevelSheet();
+    void this.sheets.openSelectLevelSheet(this);
   }
 
   showLevelViewSheet(): void {
-    void this.sheets.openSelectLevelViewSheet();
+    void this.sheets.openSelectLevelViewSheet(this);
   }
 
   navigateToDetermineExam(): void {
@@ -56,5 +59,3 @@ export class SelectLevelController extends Controller {
     else showKeyBar('error', 'error_while_selecting_level');
   }
 }
-
-const screenSheets: SelectLevelSheets = { openSelectLevelSheet, openSelectLevelViewSheet };

@@ -1,6 +1,7 @@
 import type { UserModel } from '@/data/models/user_model';
 import { showMessageBar, type MessageBarOptions } from '@/framework/message_bar';
 import { tr } from '@/framework/translations';
+import { colors } from '@/core/themes/themes';
 
 export type SessionRoute = '/signup-form' | '/select-level' | '/dashboard';
 
@@ -21,7 +22,7 @@ export function showKeyBar(titleKey: string, messageKey = '', options: Partial<M
   showMessageBar({ title: tr(titleKey), message: messageKey ? tr(messageKey) : '', position: 'bottom', ...options });
 }
 
-export const errorRed = '#FF5757';
+export const errorRed = colors.errorRed;
 export const successGreen = '#2EAC68';
 
 export function delay(ms: number): Promise<void> {

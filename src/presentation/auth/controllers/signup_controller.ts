@@ -1,6 +1,5 @@
 import { digitsOnly } from '@/core/util/format';
 import { maskMobileNumber, normalizeMobileNumber } from '@/core/util/typed_numbers';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { makeAutoObservableController } from '@/framework/observable';
@@ -34,11 +33,11 @@ export class SignupController extends Controller {
   cellphone = '';
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
+    private readonly repository: AuthRepository,
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, nav: false } as never);
+    makeAutoObservableController<this, 'repository' | 'nav'>(this, { repository: false, nav: false });
   }
 
   /** Keeps what the field may hold and returns it, so the screen can write it back. */

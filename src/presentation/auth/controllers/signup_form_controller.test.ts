@@ -1,32 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { UserModel } from '@/data/models/user_model';
-import type { ProfileRepository } from '@/domain/repositories/profile_repository';
+import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 import { appNavigator } from '@/framework/navigator';
 import type { FilePicker } from '@/platform/file_picker';
 import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
 import { settle, setBlankRoutes } from '@/test/support';
 import { SignupFormController, passwordProblem } from './signup_form_controller';
-
-class MemoryProfileRepository implements ProfileRepository {
-  updated: UserModel[] = [];
-  uploaded: File[] = [];
-  updateAccepted = true;
-  uploadPath = '/media/uploads/a.png';
-  async updateUserProfile(user: UserModel) {
-    this.updated.push(user);
-    return this.updateAccepted;
-  }
-  async uploadProfileImage(file: File) {
-    this.uploaded.push(file);
-    return this.uploadPath;
-  }
-  async getPreMadeAvatars() {
-    return [];
-  }
-  async changePassword() {
-    return true;
-  }
-}
 
 class FakePicker implements FilePicker {
   constructor(public file: File | undefined) {}
@@ -59,6 +37,7 @@ describe('SignupFormController', () => {
     takeBars();
     auth = new MemoryAuthRepository();
     profile = new MemoryProfileRepository();
+    profile.uploadResult = '/media/uploads/a.png';
     picker = new FakePicker(new File(['png'], 'me.png', { type: 'image/png' }));
     controller = new SignupFormController(auth, profile, picker);
   });
@@ -81,7 +60,7 @@ describe('SignupFormController', () => {
     const [bar] = takeBars();
     expect(bar).toEqual(['Error', message]);
     expect(auth.calls).toEqual([]);
-    expect(profile.updated).toEqual([]);
+    expect(profile.updates).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });
 
@@ -92,8 +71,8 @@ describe('SignupFormController', () => {
     await controller.completedSignup();
     await settle();
     expect(auth.callsOf('setPassword')).toEqual([['abcdef', 'abcdef']]);
-    expect(profile.updated).toHaveLength(1);
-    expect(profile.updated[0].toJson()).toEqual({
+    expect(profile.updates).toHaveLength(1);
+    expect(profile.updates[0].toJson()).toEqual({
       avatar: '',
       id: null,
       fullname: 'Sara A',
@@ -108,19 +87,28 @@ describe('SignupFormController', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it("a profile refused with the service's reason shows that reason alone, in red", async () => {
+    fill('sara', 'Sara A', 'abcdef', 'abcdef');
+    profile.updateResult = false;
+    profile.refuseWith = 'This username is already taken';
+    await controller.completedSignup();
+    expect(takeBars()).toEqual([['Error', 'This username is already taken']]);
+    expect(appNavigator.pageNames).toEqual([]);
+  });
+
   it('a refused password or profile says so once and stays', async () => {
     fill('sara', 'Sara A', 'abcdef', 'abcdef');
     auth.passwordSet = false;
     await controller.completedSignup();
-    expect(profile.updated).toEqual([]);
+    expect(profile.updates).toEqual([]);
     expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
     expect(controller.isLoading).toBe(false);
 
     auth.passwordSet = true;
-    profile.updateAccepted = false;
+    profile.updateResult = false;
     await controller.completedSignup();
     await settle();
-    expect(profile.updated).toHaveLength(1);
+    expect(profile.updates).toHaveLength(1);
     expect(takeBars()).toEqual([['Error', 'Something went wrong']]);
     expect(appNavigator.pageNames).toEqual([]);
     expect(controller.isLoading).toBe(false);
@@ -128,18 +116,18 @@ describe('SignupFormController', () => {
 
   it('keeps the uploaded picture path and sends it with the profile', async () => {
     await controller.openGallery();
-    expect(profile.uploaded.map((f) => f.name)).toEqual(['me.png']);
+    expect(profile.uploads.map((f) => f.name)).toEqual(['me.png']);
     expect(controller.avatarPath).toBe('/media/uploads/a.png');
     expect(takeBars()).toEqual([['Success', 'upload avatar successfully']]);
     fill('sara', 'Sara A', 'abcdef', 'abcdef');
     await controller.completedSignup();
-    expect(profile.updated[0].avatar).toBe('/media/uploads/a.png');
+    expect(profile.updates[0].avatar).toBe('/media/uploads/a.png');
   });
 
   it('leaves the previous picture after a failed upload, and does nothing when the picker is cancelled', async () => {
     await controller.openGallery();
     takeBars();
-    profile.uploadPath = '';
+    profile.uploadResult = '';
     await controller.openGallery();
     expect(controller.avatarPath).toBe('/media/uploads/a.png');
     expect(takeBars()).toEqual([['Error', 'upload avatar failed']]);
@@ -147,7 +135,7 @@ describe('SignupFormController', () => {
 
     picker.file = undefined;
     await controller.openGallery();
-    expect(profile.uploaded).toHaveLength(2);
+    expect(profile.uploads).toHaveLength(2);
     expect(takeBars()).toEqual([]);
   });
 });

@@ -1,7 +1,5 @@
 import { runInAction } from 'mobx';
 import { UserModel } from '@/data/models/user_model';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
-import { ProfileRepositoryImpl } from '@/data/repositories/profile_repository_impl';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import type { ProfileRepository } from '@/domain/repositories/profile_repository';
 import { Controller } from '@/framework/controller';
@@ -10,7 +8,8 @@ import { appNavigator, type Navigator } from '@/framework/navigator';
 import { filePicker, type FilePicker } from '@/platform/file_picker';
 import { errorRed, showKeyBar, successGreen } from './session_route';
 import { action, showFailureBar } from '@/framework/action';
-import { messageBars } from '@/framework/message_bar';
+import { messageBars, showMessageBar } from '@/framework/message_bar';
+import { tr } from '@/framework/translations';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -32,13 +31,18 @@ export class SignupFormController extends Controller {
   avatarPath = '';
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly profile: ProfileRepository = new ProfileRepositoryImpl(),
+    private readonly repository: AuthRepository,
+    private readonly profile: ProfileRepository,
     private readonly picker: FilePicker = filePicker.picker,
     private readonly nav: Navigator = appNavigator,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, profile: false, picker: false, nav: false } as never);
+    makeAutoObservableController<this, 'repository' | 'profile' | 'picker' | 'nav'>(this, {
+      repository: false,
+      profile: false,
+      picker: false,
+      nav: false,
+    });
   }
 
   setUsername(text: string): void {
@@ -93,7 +97,10 @@ export class SignupFormController extends Controller {
     user.avatar = this.avatarPath;
     user.fullname = this.fullname;
     user.username = this.username;
-    return this.profile.updateUserProfile(user);
+    const saved = await this.profile.updateUserProfile(user);
+    const reason = this.profile.refusal;
+    if (!saved && reason) showMessageBar({ title: tr('error'), message: reason, position: 'bottom', ...failure });
+    return saved;
   }
 
   readonly openGallery = action(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthController } from '@/core/auth/auth_controller';
+import type { ThemeController } from '@/core/themes/theme_controller';
 import { HttpHelper } from '@/core/http/http_helper';
 import { dropEarly } from '@/core/http/early_replies';
 import { appNavigator } from '@/framework/navigator';
@@ -8,6 +9,7 @@ import { settle, setBlankRoutes } from '@/test/support';
 import { SplashController } from './splash_controller';
 
 let auth: AuthController;
+let theme: ThemeController;
 let repository: MemoryAuthRepository;
 
 function accent(): string {
@@ -15,7 +17,7 @@ function accent(): string {
 }
 
 beforeEach(async () => {
-  ({ auth } = await setUpAuthApp('en'));
+  ({ auth, theme } = await setUpAuthApp('en'));
   vi.useFakeTimers();
   setBlankRoutes();
   repository = new MemoryAuthRepository();
@@ -27,7 +29,7 @@ afterEach(() => {
 });
 
 async function runSplash(): Promise<SplashController> {
-  const splash = new SplashController(repository);
+  const splash = new SplashController(repository, auth, theme);
   splash.onReady();
   await vi.advanceTimersByTimeAsync(600);
   await settle();
@@ -42,7 +44,7 @@ describe('SplashController early loading', () => {
     const preload = vi.spyOn(appNavigator, 'preload');
     const get = vi.spyOn(HttpHelper, 'get').mockResolvedValue({ statusCode: 200, headers: new Headers(), bodyBytes: new Uint8Array(), body: '{}' });
     repository.onSignedIn = () => void auth.setUser(learner({ fullname: 'Sara A', username: 'sara', level: { level: 2 } }));
-    const splash = new SplashController(repository);
+    const splash = new SplashController(repository, auth, theme);
     splash.onReady();
     expect(preload).toHaveBeenCalledWith('/dashboard');
     expect(get.mock.calls.map(([path]) => path)).toEqual(['/api/v1/public/home']);
@@ -99,7 +101,7 @@ describe('SplashController routing', () => {
   it('waits half a second before routing a signed-in learner', async () => {
     auth.isFirstInstall = false;
     repository.onSignedIn = () => void auth.setUser(learner({ fullname: 'A', username: 'a', level: { level: 3 } }));
-    new SplashController(repository).onReady();
+    new SplashController(repository, auth, theme).onReady();
     await vi.advanceTimersByTimeAsync(450);
     expect(appNavigator.pageNames).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
@@ -112,7 +114,7 @@ describe('SplashController without the service', () => {
   it('reports the failure and checks again after 1, 2, 4 … seconds until the service answers', async () => {
     auth.isFirstInstall = false;
     repository.signedIn = new TypeError('Failed to fetch');
-    const splash = new SplashController(repository);
+    const splash = new SplashController(repository, auth, theme);
     splash.onReady();
     await vi.advanceTimersByTimeAsync(0);
     expect(repository.callsOf('isSignedIn')).toHaveLength(1);
@@ -141,7 +143,7 @@ describe('SplashController without the service', () => {
   it('says the service is unreachable while it is, and looks again at once on a tap or when back online', async () => {
     auth.isFirstInstall = false;
     repository.signedIn = new TypeError('Failed to fetch');
-    const splash = new SplashController(repository);
+    const splash = new SplashController(repository, auth, theme);
     splash.onReady();
     await vi.advanceTimersByTimeAsync(0);
     expect(splash.status.unreachable).toBe(true);
@@ -161,7 +163,7 @@ describe('SplashController without the service', () => {
   it('never waits longer than 30 seconds between checks, and stops once the splash is closed', async () => {
     auth.isFirstInstall = false;
     repository.signedIn = new TypeError('Failed to fetch');
-    const splash = new SplashController(repository);
+    const splash = new SplashController(repository, auth, theme);
     splash.onReady();
     // 1 + 2 + 4 + 8 + 16 seconds, then 30 at most.
     await vi.advanceTimersByTimeAsync(31_000);

@@ -1,13 +1,11 @@
 import { observable, runInAction } from 'mobx';
-import { AuthController } from '@/core/auth/auth_controller';
-import { ThemeController } from '@/core/themes/theme_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { ThemeController } from '@/core/themes/theme_controller';
 import { log } from '@/core/util/log';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
 import { warmHome } from '@/data/repositories/warmup';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { appNavigator, type Navigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { action } from '@/framework/action';
 import { delay, routeForLearner, showKeyBar } from './session_route';
 
@@ -27,9 +25,9 @@ export class SplashController extends Controller {
   private readonly onOnline = () => this.retryNow();
 
   constructor(
-    private readonly repository: AuthRepository = new AuthRepositoryImpl(),
-    private readonly auth: AuthController = registry.find(AuthController),
-    private readonly theme: ThemeController = registry.find(ThemeController),
+    private readonly repository: AuthRepository,
+    private readonly auth: AuthController,
+    private readonly theme: ThemeController,
     private readonly nav: Navigator = appNavigator,
   ) {
     super();

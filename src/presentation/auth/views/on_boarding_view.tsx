@@ -4,7 +4,6 @@ import { HttpHelper } from '@/core/http/http_helper';
 import { LanguageController } from '@/core/language/language_controller';
 import type { Slides } from '@/data/models/on_boarding_slider_model';
 import { useFind } from '@/framework/hooks';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { HtmlText } from '@/presentation/widgets/html_text';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
@@ -130,7 +129,7 @@ const BottomBar = observer(function BottomBar({ controller, rtl }: { controller:
 
 export const OnBoardingView = observer(function OnBoardingView() {
   const controller = useFind(OnBoardingController);
-  const rtl = registry.find(LanguageController).language === 'fa';
+  const rtl = useFind(LanguageController).language === 'fa';
   const slides = controller.sliderModel.slides;
   const shown = slides !== undefined;
   useEffect(() => {

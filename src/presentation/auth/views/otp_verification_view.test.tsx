@@ -11,13 +11,13 @@ import { OTPVerificationView } from './otp_verification_view';
 let repository: MemoryAuthRepository;
 
 async function renderCodeScreen(language: 'fa' | 'en', username = '09121234567', sentTo = '') {
-  await setUpAuthApp(language);
+  const { auth } = await setUpAuthApp(language);
   setBlankRoutes();
   repository = new MemoryAuthRepository();
   repository.otpValid = false;
   void appNavigator.toNamed('/otp-verification', { parameters: { username, sent_to: sentTo } });
   await settle();
-  registry.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository));
+  registry.lazyPut(OTPVerificationController, () => new OTPVerificationController(repository, auth));
   render(
     <RouteContext.Provider value={null}>
       <OTPVerificationView />

@@ -5,7 +5,6 @@ import { LanguageController } from '@/core/language/language_controller';
 import { convertToPersianNumber, digitsOnly } from '@/core/util/format';
 import { useFind, useRouteEntry } from '@/framework/hooks';
 import { appNavigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { ActionButton } from '@/presentation/widgets/action_button';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
@@ -21,7 +20,7 @@ export function pastedCode(text: string): string {
 
 /** Which number the code went to, masked; without one (a user name nobody resolved) no number is named. */
 function Explanation({ sentTo }: { sentTo: string }) {
-  const persian = registry.find(LanguageController).language === 'fa';
+  const persian = useFind(LanguageController).language === 'fa';
   if (!sentTo) return <p class="auth-muted">{tr('an_sms_containing_the_code_was_sent')}</p>;
   const number = (
     <bdi dir="ltr" class="otp-number">
@@ -57,7 +56,7 @@ function Slot({ slot, persian }: { slot: SlotProps; persian: boolean }) {
 
 export const OTPVerificationView = observer(function OTPVerificationView() {
   const controller = useFind(OTPVerificationController);
-  const persian = registry.find(LanguageController).language === 'fa';
+  const persian = useFind(LanguageController).language === 'fa';
   const input = useRef<HTMLInputElement>(null);
   // The screen exists to take the code: focus its field once shown (a pushed page gets no autofocus).
   const entry = useRouteEntry();

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { LanguageController } from '@/core/language/language_controller';
 import { appNavigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
-import { SelectLevelController } from '@/presentation/auth/controllers/select_level_controller';
+import type { SelectLevelController } from '@/presentation/auth/controllers/select_level_controller';
+import { useFind } from '@/framework/hooks';
 import '@/presentation/auth/auth.css';
 import '@/presentation/auth/placement.css';
 
@@ -34,9 +34,8 @@ function TintedIcon({ src, tint }: { src: string; tint: string }) {
   return <span class="level-card__icon" aria-hidden="true" style={{ background: tint, mask, WebkitMask: mask }} />;
 }
 
-const LevelSheet = observer(function LevelSheet({ onChoose }: { onChoose: (level: number) => void }) {
-  const controller = registry.find(SelectLevelController);
-  const persian = registry.find(LanguageController).language === 'fa';
+const LevelSheet = observer(function LevelSheet({ controller, onChoose }: { controller: SelectLevelController; onChoose: (level: number) => void }) {
+  const persian = useFind(LanguageController).language === 'fa';
   return (
     <div class="level-sheet" style={{ height: persian ? 420 : 360 }} aria-busy={controller.isSelecting ? 'true' : undefined}>
       <img class="sheet-handle" src="/assets/icons/drag_line.svg" alt="" width="40" height="6" />
@@ -55,20 +54,18 @@ const LevelSheet = observer(function LevelSheet({ onChoose }: { onChoose: (level
   );
 });
 
-export function SelectLevelSheet() {
-  const controller = registry.find(SelectLevelController);
-  return <LevelSheet onChoose={(level) => void controller.selectCustomLevel(level)} />;
+export function SelectLevelSheet({ controller }: { controller: SelectLevelController }) {
+  return <LevelSheet controller={controller} onChoose={(level) => void controller.selectCustomLevel(level)} />;
 }
 
-export function SelectLevelViewSheet() {
-  const controller = registry.find(SelectLevelController);
-  return <LevelSheet onChoose={(level) => void controller.selectCustomLevelView(level)} />;
+export function SelectLevelViewSheet({ controller }: { controller: SelectLevelController }) {
+  return <LevelSheet controller={controller} onChoose={(level) => void controller.selectCustomLevelView(level)} />;
 }
 
-export function openSelectLevelSheet(): Promise<unknown> {
-  return appNavigator.openBottomSheet(() => <SelectLevelSheet />);
+export function openSelectLevelSheet(controller: SelectLevelController): Promise<unknown> {
+  return appNavigator.openBottomSheet(() => <SelectLevelSheet controller={controller} />);
 }
 
-export function openSelectLevelViewSheet(): Promise<unknown> {
-  return appNavigator.openBottomSheet(() => <SelectLevelViewSheet />);
+export function openSelectLevelViewSheet(controller: SelectLevelController): Promise<unknown> {
+  return appNavigator.openBottomSheet(() => <SelectLevelViewSheet controller={controller} />);
 }

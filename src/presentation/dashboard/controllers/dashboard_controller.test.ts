@@ -2,50 +2,22 @@ import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthController } from '@/core/auth/auth_controller';
 import type { ThemeController } from '@/core/themes/theme_controller';
-import { HomeStatusModel } from '@/data/models/get_home_status';
-import { HomeModel } from '@/data/models/home_model';
 import { LevelModel } from '@/data/models/level_model';
 import { UserModel } from '@/data/models/user_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
 import { ProfileController } from '@/presentation/profile/controllers/profile_controller';
+import { bindDashboard } from '@/presentation/dashboard/binding';
 import { DashboardController } from './dashboard_controller';
 
 function learner(level?: number): UserModel {
   const user = UserModel.fromJson({ id: 'u1', coins: 200 });
   if (level !== undefined) user.level = LevelModel.fromJson({ level });
   return user;
-}
-
-class MemoryHomeRepository implements HomeRepository {
-  profile: () => Promise<UserModel> = async () => new UserModel();
-  profileCalls = 0;
-  constructor(private readonly auth: AuthController) {}
-  async getActiveStatus() {
-    return new HomeStatusModel('active_course');
-  }
-  async homeData() {
-    return new HomeModel();
-  }
-  async buyCourse() {
-    return {};
-  }
-  async getProfile() {
-    this.profileCalls++;
-    const user = await this.profile();
-    if (user.id) await this.auth.setUser(user);
-    return user;
-  }
-  async payCourse() {
-    return true;
-  }
-  async sendExamAnswer() {
-    return {};
-  }
 }
 
 const page = () => ({ view: () => null });
@@ -59,7 +31,7 @@ describe('DashboardController', () => {
 
   async function openDashboard(): Promise<DashboardController> {
     appNavigator.setRoutes([
-      { name: '/dashboard', load: () => ({ ...page(), binding: () => registry.lazyPut(DashboardController, () => new DashboardController(auth, repo)) }) },
+      { name: '/dashboard', load: () => ({ ...page(), binding: () => bindDashboard(auth, repo) }) },
       { name: '/select-level', load: page },
       { name: '/login', load: page },
     ]);
@@ -140,7 +112,7 @@ describe('DashboardController', () => {
     expect(themes).toEqual([2]);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(repo.profileCalls).toBe(0);
+    expect(repo.calls.profile).toBe(0);
   });
 
   it('stops re-checking when the dashboard closes', async () => {
@@ -152,7 +124,7 @@ describe('DashboardController', () => {
     expect(registry.isRegistered(DashboardController)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(repo.profileCalls).toBe(0);
+    expect(repo.calls.profile).toBe(0);
   });
 
   it('asks for the profile once after 10 s and uses the level it brings', async () => {
@@ -160,9 +132,9 @@ describe('DashboardController', () => {
     repo.profile = async () => learner(3);
     await openDashboard();
     await vi.advanceTimersByTimeAsync(9_900);
-    expect(repo.profileCalls).toBe(0);
+    expect(repo.calls.profile).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
-    expect(repo.profileCalls).toBe(1);
+    expect(repo.calls.profile).toBe(1);
     // Storing the fetched learner recolours once, the level check once more.
     expect(themes).toEqual([3, 3]);
     expect(appNavigator.pageNames).toEqual(['/login', '/dashboard']);
@@ -177,7 +149,7 @@ describe('DashboardController', () => {
     await openDashboard();
     await vi.advanceTimersByTimeAsync(10_100);
     await vi.advanceTimersByTimeAsync(0);
-    expect(repo.profileCalls).toBe(1);
+    expect(repo.calls.profile).toBe(1);
     expect(appNavigator.pageNames).toEqual(['/select-level']);
   });
 });

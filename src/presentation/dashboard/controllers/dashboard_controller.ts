@@ -1,16 +1,13 @@
-import { AuthController } from '@/core/auth/auth_controller';
-import { ThemeController } from '@/core/themes/theme_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { ThemeController } from '@/core/themes/theme_controller';
 import { log } from '@/core/util/log';
 import { runInAction } from 'mobx';
-import { HomeRepositoryImpl } from '@/data/repositories/home_repository_impl';
 import type { UserModel } from '@/data/models/user_model';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
-import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
 import { Controller } from '@/framework/controller';
 import { appNavigator } from '@/framework/navigator';
 import { makeAutoObservableController } from '@/framework/observable';
-import { registry, type Owner } from '@/framework/registry';
-import { HomeController } from '@/presentation/home/controllers/home_controller';
+import type { DashboardLinks } from '@/router/address_bar';
 
 export const PROFILE_TAB = 0;
 export const PODCAST_TAB = 1;
@@ -23,9 +20,18 @@ export const LEVEL_RECHECK_MS = 10;
 /** How long the dashboard waits for a level record before asking the service itself. */
 export const LEVEL_WAIT_MS = 10_000;
 
+/** The profile and podcast tabs' code, handed in by the dashboard's binding. */
+export interface DashboardTabs {
+  /** Brings a tab's code and answers the registration of its controller for the dashboard's route. */
+  load(index: number): Promise<() => void>;
+  /** What the address bar reads from and asks of this dashboard. */
+  links: DashboardLinks;
+}
+
 /**
  * The signed-in learner's main screen: tracks the selected tab, makes sure the learner has a level,
- * and registers the controllers of the three tab screens.
+ * and registers the controllers of the profile and podcast tabs when first shown (the home tab's
+ * comes with the dashboard's binding).
  */
 export class DashboardController extends Controller {
   selectedTab = HOME_TAB;
@@ -36,7 +42,6 @@ export class DashboardController extends Controller {
    */
   readyTabs: number[] = [];
 
-  private podcastsRepository: PodcastsRepository | undefined;
   private readonly tabLoads = new Map<number, Promise<void>>();
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
   private waitingSince: number | undefined;
@@ -44,31 +49,38 @@ export class DashboardController extends Controller {
   private closed = false;
 
   constructor(
-    private readonly auth: AuthController = registry.find(AuthController),
-    private readonly homeRepository: HomeRepository = new HomeRepositoryImpl(auth),
-    /** The dashboard's route: tab controllers registered later belong to it and close with it. */
-    private readonly owner: Owner = appNavigator.currentPage?.key ?? null,
+    private readonly auth: AuthController,
+    /** For the learner record that has not come by itself. */
+    private readonly homeRepository: HomeRepository,
+    private readonly theme: ThemeController,
+    private readonly tabs: DashboardTabs,
   ) {
     super();
-    makeAutoObservableController(this, {
+    type Plain =
+      | 'auth'
+      | 'homeRepository'
+      | 'theme'
+      | 'tabs'
+      | 'tabLoads'
+      | 'recheckTimer'
+      | 'waitingSince'
+      | 'profileAsked'
+      | 'closed';
+    makeAutoObservableController<this, Plain>(this, {
       auth: false,
       homeRepository: false,
-      owner: false,
-      podcastsRepository: false,
+      theme: false,
+      tabs: false,
       tabLoads: false,
       recheckTimer: false,
       waitingSince: false,
       profileAsked: false,
       closed: false,
-    } as never);
+    });
   }
 
   override onInit(): void {
     this.checkUser();
-    // Registered once, here: registrations made while the dashboard's controller starts belong to
-    // the dashboard's route and close with it; a later pass would only find them registered.
-    const home = this.homeRepository;
-    registry.lazyPut(HomeController, () => new HomeController(home, this.auth));
     this.readyTabs = [HOME_TAB];
   }
 
@@ -84,7 +96,7 @@ export class DashboardController extends Controller {
     if (this.isTabReady(index)) return Promise.resolve();
     let load = this.tabLoads.get(index);
     if (!load) {
-      load = (index === PROFILE_TAB ? this.registerProfile() : this.registerPodcasts()).catch((error: unknown) => {
+      load = this.registerTab(index).catch((error: unknown) => {
         this.tabLoads.delete(index);
         throw error;
       });
@@ -93,26 +105,15 @@ export class DashboardController extends Controller {
     return load;
   }
 
-  private async registerProfile(): Promise<void> {
-    const { ProfileController } = await import('@/presentation/profile/controllers/profile_controller');
-    this.registerTab(PROFILE_TAB, () => registry.lazyPut(ProfileController, () => new ProfileController()));
-  }
-
-  private async registerPodcasts(): Promise<void> {
-    const [{ PodcastsController }, { PodcastsRepositoryImpl }] = await Promise.all([
-      import('@/presentation/podcast/controllers/podcasts_controller'),
-      import('@/data/repositories/podcasts_repository_impl'),
-    ]);
-    this.podcastsRepository ??= new PodcastsRepositoryImpl();
-    const podcasts = this.podcastsRepository;
-    this.registerTab(PODCAST_TAB, () => registry.lazyPut(PodcastsController, () => new PodcastsController(podcasts)));
-  }
-
-  private registerTab(index: number, register: () => void): void {
+  private async registerTab(index: number): Promise<void> {
+    const register = await this.tabs.load(index);
     if (this.closed) return;
-    registry.withOwner(this.owner, register);
+    register();
     runInAction(() => {
-      if (!this.readyTabs.includes(index)) this.readyTabs = [...this.readyTabs, index];
+      if (this.readyTabs.includes(index)) return;
+      // In the order the tabs were asked for, however their code arrives.
+      const rank = (tab: number) => (tab === HOME_TAB ? -1 : [...this.tabLoads.keys()].indexOf(tab));
+      this.readyTabs = [...this.readyTabs, index].sort((a, b) => rank(a) - rank(b));
     });
   }
 
@@ -122,7 +123,7 @@ export class DashboardController extends Controller {
     // screens from then on; nothing on the way to a lesson waits for their code.
     const opened = firstDashboard ? location.pathname : '/';
     firstDashboard = false;
-    setTimeout(() => void import('@/router/address_bar').then((m) => m.startAddressBar(opened)).catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
+    setTimeout(() => void import('@/router/address_bar').then((m) => m.startAddressBar(opened, appNavigator, this.tabs.links)).catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
   }
 
   override onClose(): void {
@@ -170,7 +171,7 @@ export class DashboardController extends Controller {
       this.toLevelChoice();
       return;
     }
-    void registry.find(ThemeController).setLevelTheme(this.auth.user.level?.level ?? 3);
+    void this.theme.setLevelTheme(this.auth.user.level?.level ?? 3);
   }
 
   private toLevelChoice(): void {

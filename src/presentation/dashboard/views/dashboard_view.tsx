@@ -5,12 +5,12 @@ import { log } from '@/core/util/log';
 import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';
 import { Spinner } from '@/presentation/widgets/spinner';
-import { HomeView } from '@/presentation/home/views/home_view';
+import { HomeView } from '@/presentation/home/tab';
+import { loadPodcastsPage as podcastsPage } from '@/presentation/podcast/tab';
+import { loadProfileView as profileView } from '@/presentation/profile/tab';
 import { DashboardController, HOME_TAB, PODCAST_TAB } from '@/presentation/dashboard/controllers/dashboard_controller';
 import { DashboardBar, DASHBOARD_TABS } from '@/presentation/dashboard/widgets/dashboard_bar';
-import { warmFinancialRoutes } from '@/presentation/financial/routes';
-import { warmPodcastRoutes } from '@/presentation/podcast/routes';
-import { warmProfileRoutes } from '@/presentation/profile/routes';
+import { appNavigator } from '@/framework/navigator';
 import { lateComponent } from '@/presentation/widgets/late_component';
 
 const OfflineLine = lateComponent(() => import('@/presentation/dashboard/widgets/offline_line').then((m) => m.OfflineLine));
@@ -19,14 +19,14 @@ import '@/presentation/dashboard/dashboard.css';
 // The profile and podcast screens, with their controllers, are fetched the first time their tab is
 // shown, and with them the route tables of the screens they lead to.
 const loadProfileView = () => {
-  warmProfileRoutes();
-  warmFinancialRoutes();
-  return import('@/presentation/profile/views/profile_view').then((m) => m.ProfileView as ComponentType);
+  appNavigator.warm('/profile/update');
+  appNavigator.warm('/financial');
+  return profileView() as Promise<ComponentType>;
 };
 const loadPodcastsPage = () => {
-  warmPodcastRoutes();
-  warmFinancialRoutes();
-  return import('@/presentation/podcast/views/podcasts_page').then((m) => m.PodcastsPage as ComponentType);
+  appNavigator.warm('/podcast');
+  appNavigator.warm('/financial');
+  return podcastsPage() as Promise<ComponentType>;
 };
 
 /** A tab whose screen and controller arrive on first show: a spinner meanwhile, a retry on failure. */

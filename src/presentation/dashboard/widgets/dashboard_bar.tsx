@@ -1,5 +1,5 @@
 import { tr } from '@/framework/translations';
-import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
+import { SvgIcon } from '@/presentation/widgets/svg_icon';
 
 export const DASHBOARD_TABS = [
   { key: 'profile', icon: 'profile.svg' },

@@ -29,7 +29,7 @@ export class CoinController extends LeavingController {
     private readonly parameters: RouteParameters,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, parameters: false, gone: false } as never);
+    makeAutoObservableController<this, 'repository' | 'parameters'>(this, { repository: false, parameters: false });
   }
 
   override onInit(): void {

@@ -25,11 +25,11 @@ export class FinancialController extends Controller {
     private readonly refreshProfile: ProfileRefresh,
   ) {
     super();
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'repository' | 'parameters' | 'refreshProfile'>(this, {
       repository: false,
       parameters: false,
       refreshProfile: false,
-    } as never);
+    });
   }
 
   get isLoading(): boolean {

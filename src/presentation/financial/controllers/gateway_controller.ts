@@ -49,13 +49,13 @@ export class GatewayController extends Controller {
     private readonly serviceBaseUrl: string = HttpHelper.baseUrl,
   ) {
     super();
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'repository' | 'parameters' | 'serviceBaseUrl' | 'settled'>(this, {
       webView: false,
       repository: false,
       parameters: false,
       serviceBaseUrl: false,
       settled: false,
-    } as never);
+    });
   }
 
   override onInit(): void {

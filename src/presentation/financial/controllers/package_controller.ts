@@ -23,7 +23,11 @@ export class PackageController extends LeavingController {
     private readonly parameters: RouteParameters,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, parameters: false, gone: false, appliedCode: false } as never);
+    makeAutoObservableController<this, 'repository' | 'parameters' | 'appliedCode'>(this, {
+      repository: false,
+      parameters: false,
+      appliedCode: false,
+    });
   }
 
   override onInit(): void {

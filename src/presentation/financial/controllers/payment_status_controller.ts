@@ -39,7 +39,11 @@ export class PaymentStatusController extends Controller {
     private readonly refreshProfile: ProfileRefresh,
   ) {
     super();
-    makeAutoObservableController(this, { parameters: false, refreshProfile: false, leaving: false } as never);
+    makeAutoObservableController<this, 'parameters' | 'refreshProfile' | 'leaving'>(this, {
+      parameters: false,
+      refreshProfile: false,
+      leaving: false,
+    });
   }
 
   override onInit(): void {

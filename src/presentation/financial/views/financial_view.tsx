@@ -4,7 +4,6 @@ import { AuthController } from '@/core/auth/auth_controller';
 import { LanguageController } from '@/core/language/language_controller';
 import { convertToPersianNumber } from '@/core/util/format';
 import { useFind } from '@/framework/hooks';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
 import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
@@ -16,8 +15,8 @@ import '@/presentation/financial/financial.css';
 /** The wallet: balance, then the purchase history or the coin plans. */
 export const FinancialView = observer(function FinancialView() {
   const controller = useFind(FinancialController);
-  const isPersian = registry.find(LanguageController).language === 'fa';
-  const coins = String(registry.find(AuthController).user.coins ?? 0);
+  const isPersian = useFind(LanguageController).language === 'fa';
+  const coins = String(useFind(AuthController).user.coins ?? 0);
   const tab = controller.selectedTab;
   const ids = useId();
   const tabs: Array<[number, string]> = [

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useFind } from '@/framework/hooks';
 import { LanguageController } from '@/core/language/language_controller';
-import { registry } from '@/framework/registry';
 import { WebView } from '@/platform/web_view';
 import { BackButton } from '@/presentation/widgets/back_button';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
@@ -13,7 +12,7 @@ import '@/presentation/financial/financial.css';
 export const GatewayView = observer(function GatewayView() {
   const controller = useFind(GatewayController);
   // The frame's accessible name; the screen shows no title of its own.
-  const title = registry.find(LanguageController).language === 'fa' ? 'درگاه پرداخت' : 'Payment gateway';
+  const title = useFind(LanguageController).language === 'fa' ? 'درگاه پرداخت' : 'Payment gateway';
   return (
     <ResponsiveWidget
       mobile={

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { LanguageController } from '@/core/language/language_controller';
 import { uiLabel } from '@/core/language/ui_labels';
 import { useFind } from '@/framework/hooks';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
 import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
@@ -12,7 +11,7 @@ import '@/presentation/financial/financial.css';
 /** The payment result with its tracking code and the way back. */
 export const PaymentStatusView = observer(function PaymentStatusView() {
   const controller = useFind(PaymentStatusController);
-  const isPersian = registry.find(LanguageController).language === 'fa';
+  const isPersian = useFind(LanguageController).language === 'fa';
   const ok = controller.isSuccess;
   const code = isPersian ? controller.convertToPersianNumber(controller.trackingCode) : controller.trackingCode;
   return (

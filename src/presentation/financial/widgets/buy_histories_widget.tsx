@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { LanguageController } from '@/core/language/language_controller';
-import { registry } from '@/framework/registry';
 import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
 import { HistoryItem } from './history_item';
+import { useFind } from '@/framework/hooks';
 
 const nothing = () => undefined;
 
 /** The paid coin invoices, newest payment first as the service sends them. */
 export const BuyHistoriesWidget = observer(function BuyHistoriesWidget() {
-  const controller = registry.find(FinancialController);
-  const isPersian = registry.find(LanguageController).language === 'fa';
+  const controller = useFind(FinancialController);
+  const isPersian = useFind(LanguageController).language === 'fa';
   return (
     <ul class="wallet-list">
       {controller.invoices.map((invoice, i) => (

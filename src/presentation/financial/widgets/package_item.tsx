@@ -3,15 +3,22 @@ import { HttpHelper } from '@/core/http/http_helper';
 import { LanguageController } from '@/core/language/language_controller';
 import { convertToPersianNumber } from '@/core/util/format';
 import type { CoinModel } from '@/data/models/coin_model';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { HtmlText } from '@/presentation/widgets/html_text';
-import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
 import '@/presentation/financial/financial.css';
+import { useFind } from '@/framework/hooks';
 
 /** The card of one coin plan; a selectable one starts the plan's purchase on the financial report. */
-export const PackageItem = observer(function PackageItem({ plan, selectable }: { plan: CoinModel; selectable: boolean }) {
-  const isPersian = registry.find(LanguageController).language === 'fa';
+export const PackageItem = observer(function PackageItem({
+  plan,
+  selectable,
+  onSelect,
+}: {
+  plan: CoinModel;
+  selectable: boolean;
+  onSelect?: (plan: CoinModel) => void;
+}) {
+  const isPersian = useFind(LanguageController).language === 'fa';
   const digits = (n: number | undefined) => (isPersian ? convertToPersianNumber(String(n ?? 0)) : String(n ?? 0));
   const discounted = plan.discountPrice !== plan.originalPrice;
   const subtitle = plan.singleCoin === true ? tr('custom_coin_purchasing') : `${digits(plan.coins)} ${tr('coin')}`;
@@ -51,7 +58,7 @@ export const PackageItem = observer(function PackageItem({ plan, selectable }: {
     <button
       type="button"
       class="package-item"
-      onClick={() => void registry.find(FinancialController).navigateToBuyPackage(plan)}
+      onClick={() => onSelect?.(plan)}
     >
       {body}
     </button>

@@ -1,9 +1,8 @@
+import type { AuthController } from '@/core/auth/auth_controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel } from '@/data/models/home_model';
-import type { Json } from '@/data/models/json';
-import { UserModel } from '@/data/models/user_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { messageBars } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
@@ -21,46 +20,22 @@ const COURSE = {
   ],
 };
 
-/** An in-memory course service; each answer can be swapped per test. */
-class MemoryHomeRepository implements HomeRepository {
-  status: () => Promise<HomeStatusModel> = async () => new HomeStatusModel('active_course');
-  home: () => Promise<HomeModel> = async () => HomeModel.fromJson(COURSE);
-  state: () => Promise<Json> = async () => ({ data: { action: 'active_course', course: COURSE } });
-  order: (item: string) => Promise<boolean> = async () => true;
-  calls = { status: 0, home: 0, state: 0, profile: 0, orders: [] as string[] };
-
-  getActiveStatus() {
-    this.calls.status++;
-    return this.status();
-  }
-  homeData() {
-    this.calls.home++;
-    return this.home();
-  }
-  buyCourse() {
-    this.calls.state++;
-    return this.state();
-  }
-  async getProfile() {
-    this.calls.profile++;
-    return new UserModel();
-  }
-  payCourse(item: string) {
-    this.calls.orders.push(item);
-    return this.order(item);
-  }
-  async sendExamAnswer(): Promise<Json> {
-    return {};
-  }
+/** The course service with the course above, its lessons and their states. */
+function courseRepository(): MemoryHomeRepository {
+  const repo = new MemoryHomeRepository();
+  repo.home = async () => HomeModel.fromJson(COURSE);
+  repo.state = async () => ({ data: { action: 'active_course', course: COURSE } });
+  return repo;
 }
 
 describe('HomeController', () => {
   let repo: MemoryHomeRepository;
+  let auth: AuthController;
 
   beforeEach(() => {
-    setUpApp('fa');
+    auth = setUpApp('fa').auth;
     messageBars.bars = [];
-    repo = new MemoryHomeRepository();
+    repo = courseRepository();
   });
 
   afterEach(() => {
@@ -68,7 +43,7 @@ describe('HomeController', () => {
   });
 
   it('loads the state, the course and the lesson states for an active course', async () => {
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     controller.onInit();
     await settle();
     expect(controller.homeState.action).toBe('active_course');
@@ -79,7 +54,7 @@ describe('HomeController', () => {
 
   it('shows the purchase state without loading the suggested course', async () => {
     repo.status = async () => new HomeStatusModel('buy_course');
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     controller.onInit();
     await settle();
     expect(controller.courseLoading).toBe(false);
@@ -90,7 +65,7 @@ describe('HomeController', () => {
   it('repeats a failed status fetch after 0.5 s, doubling to at most 30 s, and stops when closed', async () => {
     vi.useFakeTimers();
     repo.status = async () => new HomeStatusModel();
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     controller.onInit();
     await settle();
     expect(repo.calls.status).toBe(1);
@@ -116,7 +91,7 @@ describe('HomeController', () => {
       if (failures-- > 0) throw new TypeError('Failed to fetch');
       return new HomeStatusModel('active_course');
     };
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     controller.onInit();
     await vi.advanceTimersByTimeAsync(500 + 1000 + 2000);
     expect(repo.calls.status).toBe(4);
@@ -135,7 +110,7 @@ describe('HomeController', () => {
     vi.useFakeTimers();
     let empty = 2;
     repo.state = async () => ({ data: { course: { ...COURSE, created_at: empty-- > 0 ? '' : '2024-01-01' } } });
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     controller.onInit();
     await vi.advanceTimersByTimeAsync(0);
     expect(repo.calls.state).toBe(1);
@@ -151,7 +126,7 @@ describe('HomeController', () => {
 
   it('keeps the previous lesson states when a reply has no course, retries, and stops when closed', async () => {
     vi.useFakeTimers();
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     controller.onInit();
     await vi.advanceTimersByTimeAsync(0);
     const before = controller.course;
@@ -169,7 +144,7 @@ describe('HomeController', () => {
   it('replaces the route with level choice for a course of level 0, but not for an unset level', async () => {
     const offNamed = vi.spyOn(appNavigator, 'offNamed').mockResolvedValue(undefined);
     repo.home = async () => HomeModel.fromJson({ ...COURSE, level: 0 });
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     await controller.homeData();
     expect(offNamed).toHaveBeenCalledWith('/level-view');
 
@@ -183,7 +158,7 @@ describe('HomeController', () => {
   it('sends one order for two quick presses and keeps start disabled after success', async () => {
     let accept!: (ok: boolean) => void;
     repo.order = () => new Promise((r) => (accept = r));
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     const press = () => {
       if (controller.payEnabled) void controller.payCourse('c1');
     };
@@ -198,7 +173,7 @@ describe('HomeController', () => {
   });
 
   it('reports a refused or unreachable order and lets the learner press start again', async () => {
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     repo.order = async () => false;
     expect(await controller.payCourse('c1')).toBe(false);
     expect(controller.payEnabled).toBe(true);
@@ -215,7 +190,7 @@ describe('HomeController', () => {
   it('opens an open or passed lesson with its arguments and refreshes when it is left', async () => {
     let leave!: () => void;
     const toNamed = vi.spyOn(appNavigator, 'toNamed').mockImplementation(() => new Promise((r) => (leave = () => r(undefined))));
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     controller.onInit();
     await settle();
     const before = { ...repo.calls };
@@ -237,7 +212,7 @@ describe('HomeController', () => {
   it('shows the fixed message for a locked lesson, or one without a state, and opens nothing', async () => {
     const toNamed = vi.spyOn(appNavigator, 'toNamed');
     repo.state = async () => ({ data: { course: { ...COURSE, lessons: COURSE.lessons.slice(0, 2) } } });
-    const controller = new HomeController(repo);
+    const controller = new HomeController(repo, auth);
     controller.onInit();
     await settle();
     for (const index of [1, 2]) {

@@ -20,7 +20,7 @@ import { AFTER_FIRST_SCREEN_MS } from '@/data/offline/stored_get';
 import { HttpHelper } from '@/core/http/http_helper';
 import { tr } from '@/framework/translations';
 // The offline texts these screens show join the tables with them.
-import '@/presentation/widgets/offline_texts';
+import '@/core/language/offline_texts';
 
 
 
@@ -84,11 +84,15 @@ export class HomeController extends Controller {
 
   constructor(
     readonly repository: HomeRepository,
+    // The lesson screen's tests still make home without the session; they pass it once the lesson
+    // split lands, and this default goes.
+    // eslint-disable-next-line no-restricted-syntax
     private readonly auth: AuthController = registry.find(AuthController),
   ) {
     super();
     // The repository, session store and retry timers stay plain; the three records are replaced whole.
-    makeAutoObservableController(this, {
+    type Plain = 'offlineLoad' | 'offlineTimer' | 'auth' | 'statusRetry' | 'courseRetry' | 'closed';
+    makeAutoObservableController<this, Plain>(this, {
       repository: false,
       offline: false,
       offlineLoad: false,
@@ -100,7 +104,7 @@ export class HomeController extends Controller {
       home: observableRef,
       homeState: observableRef,
       course: observableRef,
-    } as never);
+    });
   }
 
   override onInit(): void {

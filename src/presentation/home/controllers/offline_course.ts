@@ -1,7 +1,7 @@
 import { connectivity, onReconnect } from '@/core/http/connectivity';
 import { log } from '@/core/util/log';
 import type { AuthController } from '@/core/auth/auth_controller';
-import type { Lessons } from '@/data/models/home_model';
+import type { HomeModel, Lessons } from '@/data/models/home_model';
 import { LessonStatus, lessonStatusOf } from '@/data/models/lesson_status';
 import type { AnswerOutbox, SendOutcome } from '@/data/offline/answer_outbox';
 import { answerOutbox, correctionSender, isOutcomeClaimed } from '@/data/offline/answers';
@@ -9,8 +9,18 @@ import { keptLessons, lessonMediaUrls, sweepHalfWritten, type KeptLessons } from
 import { whenIdle } from '@/data/offline/stored_get';
 import { showMessageBar } from '@/framework/message_bar';
 import { tr } from '@/framework/translations';
-import { filledText } from '@/presentation/widgets/offline_texts';
-import type { HomeController } from './home_controller';
+import { filledText } from '@/core/language/offline_texts';
+import type { BuyCourseModel } from '@/data/models/buy_course_model';
+import type { HomeRepository } from '@/domain/repositories/home_repository';
+
+/** What the offline course reads from and asks of the home screen's controller. */
+export interface OfflineHome {
+  readonly repository: HomeRepository;
+  readonly home: HomeModel;
+  readonly course: BuyCourseModel;
+  getActiveStatus(): Promise<void>;
+  getProfile(): Promise<unknown>;
+}
 
 /** Once this side runs (well after the list is up), so keeping lessons never competes with the learner's taps. */
 export const AUTO_KEEP_DELAY_MS = 1000;
@@ -31,7 +41,7 @@ export class OfflineCourse {
   private stopped = false;
 
   constructor(
-    private readonly home: HomeController,
+    private readonly home: OfflineHome,
     private readonly auth: AuthController,
     private readonly outbox: AnswerOutbox = answerOutbox(),
     private readonly kept: KeptLessons = keptLessons,

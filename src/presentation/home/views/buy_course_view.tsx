@@ -5,7 +5,7 @@ import type { InformationEn } from '@/data/models/home_model';
 import { HtmlText } from '@/presentation/widgets/html_text';
 import { Spinner } from '@/presentation/widgets/spinner';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
-import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
+import { SvgIcon } from '@/presentation/widgets/svg_icon';
 import '@/presentation/home/home.css';
 
 const FALLBACK = 'try...';

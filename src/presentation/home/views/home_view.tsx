@@ -9,9 +9,8 @@ import { Spinner } from '@/presentation/widgets/spinner';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { LessonItemWidget } from '@/presentation/home/widgets/lesson_item_widget';
 import { LessonsUserBoardWidget } from '@/presentation/home/widgets/lessons_user_board_widget';
-import { SvgIcon } from '@/presentation/home/widgets/svg_icon';
+import { SvgIcon } from '@/presentation/widgets/svg_icon';
 import { BuyCourseView } from './buy_course_view';
-import { warmNotificationRoutes } from '@/presentation/notification/routes';
 import '@/presentation/home/home.css';
 
 function HomeAppBar() {
@@ -54,7 +53,7 @@ function usePreloadLessonWhenIdle(ready: boolean): void {
     if (!ready) return;
     const warm = () => {
       appNavigator.preload('/Lesson-view');
-      warmNotificationRoutes();
+      appNavigator.warm('/notifications');
     };
     const idle = globalThis.requestIdleCallback;
     if (idle) {

@@ -3,7 +3,7 @@ import type { Lessons } from '@/data/models/home_model';
 import { keptLessons, lessonMediaUrls } from '@/data/offline/kept_lessons';
 import { showMessageBar } from '@/framework/message_bar';
 import { tr } from '@/framework/translations';
-import { filledText, formatBytes } from '@/presentation/widgets/offline_texts';
+import { filledText, formatBytes } from '@/core/language/offline_texts';
 import { convertToPersianNumber } from '@/core/util/format';
 import { translations } from '@/framework/translations';
 import './keep_lesson_button.css';

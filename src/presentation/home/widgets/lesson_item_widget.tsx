@@ -8,7 +8,7 @@ import type { UserModel } from '@/data/models/user_model';
 import { BaseBoxContainer } from '@/presentation/widgets/base_box_container';
 import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
 import { HtmlText } from '@/presentation/widgets/html_text';
-import { AssetIcon } from './svg_icon';
+import { AssetIcon } from '@/presentation/widgets/svg_icon';
 import { KeepLessonSlot } from './keep_lesson_slot';
 
 /** Card colour by the learner's own level; without a level record the default (level 3) look. */

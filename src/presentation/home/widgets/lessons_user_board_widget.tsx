@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HttpHelper } from '@/core/http/http_helper';
-import { provideBaseNetworkImage } from '@/core/http/base_network_image';
 import { colors } from '@/core/themes/themes';
 import { translations, tr } from '@/framework/translations';
 import type { HomeModel } from '@/data/models/home_model';
 import type { UserModel } from '@/data/models/user_model';
-import { AssetIcon, SvgIcon } from './svg_icon';
+import { AssetIcon, SvgIcon } from '@/presentation/widgets/svg_icon';
 
 /** Icon, tint and name of a course level: 3 basic, 2 pre-intermediate, anything else intermediate. */
 export function courseLevelLook(level: number | undefined): { icon: string; color: string; key: string } {
@@ -21,7 +20,7 @@ function BoardAvatar({ avatar }: { avatar: string | undefined }) {
   if (!avatar || failed) return <SvgIcon name="profile.svg" size={34} color="var(--hint)" class="home-board__no-avatar" />;
   return (
     <img
-      src={provideBaseNetworkImage(HttpHelper.getImageUrl(avatar))}
+      src={HttpHelper.getImageUrl(avatar)}
       alt=""
       width={70}
       height={70}

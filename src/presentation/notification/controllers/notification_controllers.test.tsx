@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import { NotificationModel } from '@/data/models/notification_model';
-import type { NotificationRepository } from '@/domain/repositories/notification_repository';
+import { MemoryNotifications } from '@/test/fakes/notification_repository';
 import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { RouteContext } from '@/framework/route_context';
@@ -20,29 +20,6 @@ function message(i: number, extra: Record<string, unknown> = {}): NotificationMo
     is_read: false,
     ...extra,
   });
-}
-
-/** An inbox of `total` messages served 20 a page; `hold` keeps replies until released. */
-class MemoryNotifications implements NotificationRepository {
-  pages: number[] = [];
-  reads: string[] = [];
-  readResult = true;
-  hold = false;
-  private waiting: Array<() => void> = [];
-  constructor(private readonly all: NotificationModel[]) {}
-
-  async getNotifications(_limit: number, page: number): Promise<NotificationModel[]> {
-    this.pages.push(page);
-    if (this.hold) await new Promise<void>((r) => this.waiting.push(r));
-    return this.all.slice((page - 1) * 20, page * 20);
-  }
-  async markAsRead(id: string): Promise<boolean> {
-    this.reads.push(id);
-    return this.readResult;
-  }
-  release(): void {
-    this.waiting.splice(0).forEach((r) => r());
-  }
 }
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.

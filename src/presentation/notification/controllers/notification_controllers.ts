@@ -33,7 +33,12 @@ export class NotificationController extends Controller {
 
   constructor(readonly repository: NotificationRepository) {
     super();
-    makeAutoObservableController(this, { repository: false, retryTimer: false, retryDelay: false, closed: false } as never);
+    makeAutoObservableController<this, 'retryTimer' | 'retryDelay' | 'closed'>(this, {
+      repository: false,
+      retryTimer: false,
+      retryDelay: false,
+      closed: false,
+    });
   }
 
   override onInit(): void {

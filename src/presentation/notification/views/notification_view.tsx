@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { LanguageController } from '@/core/language/language_controller';
 import { textLang } from '@/core/util/format';
 import { useFind, useRouteEntry } from '@/framework/hooks';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
 import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
@@ -13,7 +12,7 @@ import './notification.css';
 export const NotificationView = observer(function NotificationView() {
   const controller = useFind(NotificationController);
   const args = (useRouteEntry()?.arguments ?? undefined) as Partial<NotificationArguments> | undefined;
-  const isPersian = registry.find(LanguageController).language === 'fa';
+  const isPersian = useFind(LanguageController).language === 'fa';
   const title = args?.title ?? tr('Notification');
   const content = (isPersian ? args?.content : args?.content_en) ?? '';
   return (

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { LanguageController } from '@/core/language/language_controller';
 import { uiLabel } from '@/core/language/ui_labels';
 import { useFind } from '@/framework/hooks';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
 import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
@@ -15,7 +14,7 @@ import './notification.css';
 /** The inbox: one card per message, the next page when the list reaches its end. */
 export const NotificationsView = observer(function NotificationsView() {
   const controller = useFind(NotificationController);
-  const isPersian = registry.find(LanguageController).language === 'fa';
+  const isPersian = useFind(LanguageController).language === 'fa';
   const list = useRef<HTMLUListElement>(null);
   const count = controller.notifications.length;
 

@@ -1,9 +1,10 @@
+import type { AuthController } from '@/core/auth/auth_controller';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpHelper } from '@/core/http/http_helper';
 import { setUpApp } from '@/test/app_fixture';
 import { FakeMediaElement, fakeAudioPlayer } from '@/platform/fake_media_element';
 import { formatMinutesSeconds, PodcastPageController, speedLabel } from './podcast_controller';
-import { InMemoryPodcastsRepository, podcast } from './in_memory_podcasts_repository';
+import { InMemoryPodcastsRepository, podcast } from '@/test/fakes/podcasts_repository';
 import { settle } from '@/test/support';
 
 describe('formatMinutesSeconds', () => {
@@ -27,10 +28,11 @@ describe('formatMinutesSeconds', () => {
 
 describe('PodcastPageController', () => {
   let repo: InMemoryPodcastsRepository;
+  let auth: AuthController;
   let element: FakeMediaElement;
 
   beforeEach(() => {
-    setUpApp('fa');
+    auth = setUpApp('fa').auth;
     HttpHelper.baseUrl = 'http://svc';
     repo = new InMemoryPodcastsRepository();
     repo.playable.set('p1', podcast(1, { active: true }));
@@ -39,7 +41,7 @@ describe('PodcastPageController', () => {
 
   function make(id: string | null = 'p1') {
     const { player } = fakeAudioPlayer(element);
-    const controller = new PodcastPageController(repo, id ?? undefined, player);
+    const controller = new PodcastPageController(repo, id ?? undefined, auth, player);
     controller.onInit();
     return controller;
   }

@@ -11,8 +11,7 @@ import { showMessageBar } from '@/framework/message_bar';
 import { tr } from '@/framework/translations';
 import { addKeptTexts, claimLearnerData, isKept, KeepError, keepItem, keptName, keptSize, readKeptRecord, recordUrl, removeKept, type KeptFile } from '@/platform/kept_media';
 import { reportPlayback, startMediaSession } from '@/platform/media_session';
-import { AuthController } from '@/core/auth/auth_controller';
-import { registry } from '@/framework/registry';
+import type { AuthController } from '@/core/auth/auth_controller';
 
 /** Whether the podcast is on the phone: unknown until looked at. */
 export type KeepState = 'unknown' | 'none' | 'downloading' | 'kept';
@@ -56,18 +55,21 @@ export class PodcastPageController extends Controller {
   constructor(
     readonly repository: PodcastsRepository,
     readonly id: string | undefined,
+    /** The session store: kept podcasts are filed under the learner. */
+    private readonly auth: AuthController,
     player: AudioPlayer = createAudioPlayer(),
   ) {
     super();
     this.audioPlayer = player;
-    makeAutoObservableController(this, {
+    makeAutoObservableController<this, 'auth' | '_closed' | '_unsubscribe' | '_endSession'>(this, {
       repository: false,
       id: false,
+      auth: false,
       audioPlayer: false,
       _closed: false,
       _unsubscribe: false,
       _endSession: false,
-    } as never);
+    });
   }
 
   override onInit(): void {
@@ -78,7 +80,7 @@ export class PodcastPageController extends Controller {
 
   private async _lookAtKept(): Promise<void> {
     if (!this.id) return;
-    await claimLearnerData(learnerId());
+    await claimLearnerData(this.auth.user.id);
     const name = keptName('podcast', this.id);
     const kept = await isKept(name);
     const bytes = kept ? await keptSize(name) : 0;
@@ -103,7 +105,7 @@ export class PodcastPageController extends Controller {
     }
     // Offline (or the service failing), a podcast on the phone still plays from its stored record.
     if (podcast.id === undefined) {
-      await claimLearnerData(learnerId());
+      await claimLearnerData(this.auth.user.id);
       const stored = await readKeptRecord<Record<string, unknown>>('podcast', this.id);
       if (stored) podcast = PodcastModel.fromMap(stored as never);
     }
@@ -246,8 +248,4 @@ function showKeepFailure(error: unknown): void {
     message: tr(quota ? 'kept_storage_full' : 'could_not_load'),
     position: 'bottom',
   });
-}
-
-function learnerId(): string | undefined {
-  return registry.isRegistered(AuthController) ? registry.find(AuthController).user.id : undefined;
 }

@@ -1,3 +1,4 @@
+import { openBuyPodcastSheet } from '@/presentation/podcast/widgets/buy_podcast_sheet';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '@/framework/registry';
 import { messageBars } from '@/framework/message_bar';
@@ -6,7 +7,7 @@ import { UserModel } from '@/data/models/user_model';
 import type { AuthController } from '@/core/auth/auth_controller';
 import type { Navigator } from '@/framework/navigator';
 import { PodcastsController } from './podcasts_controller';
-import { InMemoryPodcastsRepository, podcast } from './in_memory_podcasts_repository';
+import { InMemoryPodcastsRepository, podcast } from '@/test/fakes/podcasts_repository';
 import { settle } from '@/test/support';
 
 let auth: AuthController;
@@ -17,7 +18,7 @@ function learner(coins: number | undefined): UserModel {
 }
 
 async function start(repo = new InMemoryPodcastsRepository()) {
-  const controller = new PodcastsController(repo);
+  const controller = new PodcastsController(repo, auth, openBuyPodcastSheet);
   registry.put(controller);
   await settle();
   return { controller, repo };

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
 import { convertToPersianNumber } from '@/core/util/format';
 import { log } from '@/core/util/log';
 import { config } from '@/config';
@@ -11,10 +11,15 @@ import { Controller } from '@/framework/controller';
 import { showMessageBar } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { makeAutoObservableController } from '@/framework/observable';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
-import { openBuyPodcastSheet } from '@/presentation/podcast/widgets/buy_podcast_sheet';
 import { action, showFailureBar } from '@/framework/action';
+
+/** Opens the purchase sheet; `key` is its stack entry, `closed` settles when it leaves. */
+export type OpenBuyPodcastSheet = (
+  controller: PodcastsController,
+  podcast: PodcastModel,
+  price: number,
+) => { key: number; closed: Promise<unknown> };
 
 /** Within this many pixels of the bottom the list counts as standing at its end (fractional scroll offsets). */
 const END_SLACK = 2;
@@ -30,9 +35,19 @@ export class PodcastsController extends Controller {
   private _fetching: Promise<void> | undefined = undefined;
   private _sheetKey: number | undefined = undefined;
 
-  constructor(readonly repository: PodcastsRepository) {
+  constructor(
+    readonly repository: PodcastsRepository,
+    private readonly auth: AuthController,
+    private readonly openBuySheet: OpenBuyPodcastSheet,
+  ) {
     super();
-    makeAutoObservableController(this, { repository: false, _fetching: false, _sheetKey: false } as never);
+    makeAutoObservableController<this, 'auth' | 'openBuySheet' | '_fetching' | '_sheetKey'>(this, {
+      auth: false,
+      openBuySheet: false,
+      repository: false,
+      _fetching: false,
+      _sheetKey: false,
+    });
   }
 
   override onInit(): void {
@@ -120,7 +135,7 @@ export class PodcastsController extends Controller {
     if (podcast.active) {
       void appNavigator.toNamed('/podcast', { parameters: { id } });
     } else if (price !== 0) {
-      const { key, closed } = openBuyPodcastSheet(this, podcast, price);
+      const { key, closed } = this.openBuySheet(this, podcast, price);
       this._sheetKey = key;
       void closed.then(() => {
         if (this._sheetKey === key) this._sheetKey = undefined;
@@ -132,7 +147,7 @@ export class PodcastsController extends Controller {
 
   /** Buys a podcast, or sends a learner short of coins to the coin screen with the shortfall. */
   readonly buyPodcast = action(async (price: number, id: string) => {
-    const auth = registry.find(AuthController);
+    const { auth } = this;
     const balance = auth.user.coins ?? 0;
     if (balance < price) {
       void appNavigator.toNamed('/financial/coin', {

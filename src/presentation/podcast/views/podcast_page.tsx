@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { uiLabel } from '@/core/language/ui_labels';
 import { HttpHelper } from '@/core/http/http_helper';
 import { useFind } from '@/framework/hooks';
-import { registry } from '@/framework/registry';
 import { LanguageController } from '@/core/language/language_controller';
 import { addKeptTexts, formatBytes } from '@/platform/kept_media';
 import { tr } from '@/framework/translations';
@@ -77,7 +76,7 @@ const Controls = observer(function Controls({ controller }: { controller: Podcas
 /** Download for listening with no network: progress and size while it runs, then its size and delete. */
 const KeepRow = observer(function KeepRow({ controller }: { controller: PodcastPageController }) {
   addKeptTexts();
-  const persian = registry.find(LanguageController).language === 'fa';
+  const persian = useFind(LanguageController).language === 'fa';
   const state = controller.keepState;
   if (state === 'unknown') return null;
   if (state === 'downloading') {
@@ -114,6 +113,7 @@ const KeepRow = observer(function KeepRow({ controller }: { controller: PodcastP
 /** The podcast player screen. */
 export const PodcastPage = observer(function PodcastPage() {
   const controller = useFind(PodcastPageController);
+  const persian = useFind(LanguageController).language === 'fa';
   if (controller.isLoading) return <ResponsiveWidget mobile={<Spinner />} />;
   const podcast = controller.podcast;
   return (
@@ -143,7 +143,7 @@ export const PodcastPage = observer(function PodcastPage() {
                 <SeekBar controller={controller} />
                 <Controls controller={controller} />
               </div>
-              <div class="player-keep-area" dir={registry.find(LanguageController).language === 'fa' ? 'rtl' : 'ltr'}>
+              <div class="player-keep-area" dir={persian ? 'rtl' : 'ltr'}>
                 <KeepRow controller={controller} />
               </div>
             </div>

@@ -2,7 +2,7 @@ import { messageBars } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
 import { ChangePasswordController } from './change_password_controller';
-import { MemoryProfileRepository } from './profile_test_support';
+import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 import { settle } from '@/test/support';
 
 const Blank = () => null;

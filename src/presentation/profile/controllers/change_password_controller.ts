@@ -5,8 +5,9 @@ import { appNavigator } from '@/framework/navigator';
 import { makeAutoObservableController } from '@/framework/observable';
 import { tr } from '@/framework/translations';
 import { action } from '@/framework/action';
+import { colors } from '@/core/themes/themes';
 
-const RED = '#FF5757';
+const RED = colors.errorRed;
 const GREEN = '#2EAC68';
 
 /** The password change: the app refuses only a new password equal to the current one. */

@@ -1,17 +1,19 @@
+import { makeProfileController, showOnProfileTab } from '@/presentation/profile/binding';
 import { PreMadeAvatar } from '@/data/models/pre_made_avatar';
 import { UserModel } from '@/data/models/user_model';
-import { messageBars, showMessageBar } from '@/framework/message_bar';
+import { messageBars } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { filePicker } from '@/platform/file_picker';
 import { setUpApp } from '@/test/app_fixture';
 import { AvatarController } from './avatar_controller';
 import { EditProfileController, EMAIL_PATTERN } from './edit_profile_controller';
-import { ProfileController } from './profile_controller';
-import { MemoryProfileRepository } from './profile_test_support';
+import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 import { settle } from '@/test/support';
 
 const Blank = () => null;
+
+const noSheets = { openAvatarSource: async () => undefined };
 
 async function editing(user: Record<string, unknown> = { fullname: 'Ali Rezaei', username: 'ali', email: '', cellphone: '09121234567', verified_cellphone: true, avatar: '/media/avatars/a.png', coins: 9, id: 'u1' }) {
   const app = setUpApp('en');
@@ -23,7 +25,7 @@ async function editing(user: Record<string, unknown> = { fullname: 'Ali Rezaei',
   app.auth.user = UserModel.fromJson(user);
   messageBars.bars = [];
   const repo = new MemoryProfileRepository();
-  const c = new EditProfileController(repo, app.auth);
+  const c = new EditProfileController(repo, app.auth, showOnProfileTab, noSheets);
   c.onInit();
   return { app, repo, c };
 }
@@ -80,7 +82,7 @@ describe('EditProfileController', () => {
 
   it('saves the typed values with the phone and flags of the learner, hands them to the profile tab and closes', async () => {
     const { c, repo } = await editing();
-    const profileTab = new ProfileController();
+    const profileTab = makeProfileController();
     registry.put(profileTab);
     c.setFullname('Sara N');
     c.setUsername('sara_n');
@@ -120,11 +122,12 @@ describe('EditProfileController', () => {
   it("a refusal with the service's reason shows that reason alone: one bar, not two", async () => {
     const { c, repo } = await editing();
     repo.updateUserProfile = async () => {
-      showMessageBar({ title: 'Error', message: 'Full name is too long', position: 'bottom' });
+      repo.refusal = 'Full name is too long';
       return false;
     };
     await c.updateProfile();
     expect(bars()).toEqual(['Error / Full name is too long']);
+    expect(messageBars.bars[0]).toMatchObject({ background: '#FF5757', color: '#ffffff', position: 'bottom' });
   });
 
   it('offline, Apply says so once and can be tried again; a double tap sends once', async () => {

@@ -1,7 +1,6 @@
-import type { VNode } from 'preact';
-import { createElement } from 'react';
 import { runInAction } from 'mobx';
-import { AuthController } from '@/core/auth/auth_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
+import { colors } from '@/core/themes/themes';
 import { log } from '@/core/util/log';
 import { UserModel } from '@/data/models/user_model';
 import type { ProfileRepository } from '@/domain/repositories/profile_repository';
@@ -10,13 +9,10 @@ import { messageBars, showMessageBar } from '@/framework/message_bar';
 import { tr } from '@/framework/translations';
 import { appNavigator } from '@/framework/navigator';
 import { makeAutoObservableController } from '@/framework/observable';
-import { registry } from '@/framework/registry';
 import { filePicker } from '@/platform/file_picker';
-import { SelectAvatarSheet } from '@/presentation/profile/widgets/select_avatar_sheet';
-import { ProfileController } from './profile_controller';
 import { action } from '@/framework/action';
 
-export const RED = '#FF5757';
+export const RED = colors.errorRed;
 export const GREEN = '#2EAC68';
 
 /** The whole-text e-mail pattern of the editing form. */
@@ -25,6 +21,12 @@ export const EMAIL_PATTERN =
 
 function bar(title: string, message: string, background: string): void {
   showMessageBar({ title, message, position: 'bottom', background, color: '#ffffff' });
+}
+
+/** The sheet this screen opens, handed in by its binding. */
+export interface EditProfileSheets {
+  /** Where a new avatar comes from: the device's pictures or the ready-made ones. */
+  openAvatarSource(choices: { onGallery: () => void; onPremade: () => void }): Promise<unknown>;
 }
 
 /** Profile editing: the three fields, the avatar (uploaded or ready-made) and saving. */
@@ -42,10 +44,13 @@ export class EditProfileController extends Controller {
 
   constructor(
     readonly repository: ProfileRepository,
-    readonly auth: AuthController = registry.find(AuthController),
+    readonly auth: AuthController,
+    /** The profile tab's learner, when the tab is open under this screen. */
+    private readonly showSaved: (user: UserModel) => void,
+    private readonly sheets: EditProfileSheets,
   ) {
     super();
-    makeAutoObservableController(this, { repository: false, auth: false });
+    makeAutoObservableController<this, 'showSaved' | 'sheets'>(this, { repository: false, auth: false, showSaved: false, sheets: false });
   }
 
   get isSaving(): boolean {
@@ -118,9 +123,11 @@ export class EditProfileController extends Controller {
     const before = messageBars.nextId;
     const ok = await this.repository.updateUserProfile(user);
     if (ok) {
-      if (registry.isRegistered(ProfileController)) registry.find(ProfileController).profileSetter(user);
+      this.showSaved(user);
       appNavigator.back();
       bar('success', 'profile updated successfully', GREEN);
+    } else if (this.repository.refusal) {
+      bar(tr('error'), this.repository.refusal, RED);
     } else if (messageBars.nextId === before) {
       // One bar per refusal: the service's reason when it gave one, else this.
       bar(tr('error'), tr('profile update failed'), RED);
@@ -128,9 +135,7 @@ export class EditProfileController extends Controller {
   }, { name: 'EditProfileController.updateProfile' });
 
   openGallerySheet(): void {
-    void appNavigator.openBottomSheet(
-      () => createElement(SelectAvatarSheet, { onGallery: () => void this._pickFile(), onPremade: () => void this._pickGallery() }) as VNode,
-    );
+    void this.sheets.openAvatarSource({ onGallery: () => void this._pickFile(), onPremade: () => void this._pickGallery() });
   }
 
   readonly _pickFile = action(async () => {

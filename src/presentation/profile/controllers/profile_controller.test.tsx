@@ -7,12 +7,12 @@ import { registry } from '@/framework/registry';
 import { clipboard, FakeClipboard } from '@/platform/clipboard';
 import { FakeUrlLauncher, urlLauncher } from '@/platform/url_launcher';
 import { setUpApp } from '@/test/app_fixture';
-import { HomeStatusModel } from '@/data/models/get_home_status';
-import { HomeModel } from '@/data/models/home_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { profileAvatarUrl, ProfileView } from '@/presentation/profile/views/profile_view';
 import { instagramHandle, ProfileController } from './profile_controller';
+import { makeProfileController } from '@/presentation/profile/binding';
+import { bindHomeTab } from '@/presentation/home/tab';
 import { config } from '@/config';
 import { settle } from '@/test/support';
 
@@ -32,23 +32,16 @@ async function app(language: 'fa' | 'en' = 'en') {
 
 /** A home controller whose repository answers the profile fetch with `learner` once `gate` opens. */
 function fakeHome(auth: ReturnType<typeof setUpApp>['auth'], learner: Record<string, unknown>, gate: Promise<void> = Promise.resolve()) {
-  const calls = { count: 0 };
-  const repository = {
-    getActiveStatus: async () => new HomeStatusModel(),
-    homeData: async () => new HomeModel(),
-    buyCourse: async () => ({}),
-    payCourse: async () => false,
-    sendExamAnswer: async () => ({}),
-    getProfile: async () => {
-      calls.count += 1;
-      await gate;
-      const user = UserModel.fromJson(learner);
-      await auth.setUser(user);
-      return user;
-    },
-  } satisfies HomeRepository;
-  registry.lazyPut(HomeController, () => new HomeController(repository, auth));
-  return calls;
+  const repository = new MemoryHomeRepository();
+  repository.order = async () => false;
+  repository.profile = async () => {
+    await gate;
+    const user = UserModel.fromJson(learner);
+    await auth.setUser(user);
+    return user;
+  };
+  bindHomeTab(auth, repository);
+  return repository.calls;
 }
 
 const bars = () => messageBars.bars.map((b) => `${b.title} / ${b.message}`);
@@ -64,7 +57,7 @@ describe('ProfileController', () => {
     const board = new FakeClipboard(copied);
     urlLauncher.use(launcher);
     clipboard.use(board);
-    await new ProfileController().launchContactUs();
+    await makeProfileController().launchContactUs();
     expect(launcher.launched).toEqual(urls);
     expect(board.copied).toEqual(clip);
     expect(bars()).toEqual(shown);
@@ -76,7 +69,7 @@ describe('ProfileController', () => {
     const board = new FakeClipboard(true);
     urlLauncher.use(launcher);
     clipboard.use(board);
-    await new ProfileController().launchInstagram();
+    await makeProfileController().launchInstagram();
     expect(launcher.launched).toEqual(['https://www.instagram.com/talvo.app']);
     expect(board.copied).toEqual(['talvo.app']);
     expect(bars()).toEqual(['Instagram / Instagram copied to clipboard']);
@@ -95,7 +88,7 @@ describe('ProfileController', () => {
   it('fetches through the home repository, and again when the editing screen closes however it closes', async () => {
     const { auth } = await app();
     const calls = fakeHome(auth, { username: 'ali', fullname: 'Ali' });
-    const c = new ProfileController();
+    const c = makeProfileController();
     c.onInit();
     await settle();
     expect(c.profile.fullname).toBe('Ali');
@@ -104,13 +97,13 @@ describe('ProfileController', () => {
     expect(appNavigator.currentRoute).toBe('/profile/update');
     appNavigator.back();
     await settle();
-    expect(calls.count).toBe(2);
+    expect(calls.profile).toBe(2);
   });
 
   it('setProfileItems empties the rows at once and fills them a moment later', async () => {
     await app();
     vi.useFakeTimers();
-    const c = new ProfileController();
+    const c = makeProfileController();
     c.setProfileItems([{ title: 'a', subtitle: 'b', icon: '', iconSize: 24, action: () => undefined }]);
     c.setProfileItems([{ title: 'x', subtitle: 'y', icon: '', iconSize: 24, action: () => undefined }]);
     expect(c.profileItems).toEqual([]);
@@ -133,7 +126,7 @@ describe('ProfileController', () => {
           view: Blank,
           binding: () => {
             fakeHome(auth, { username: 'ali', level: { level: 1 } });
-            registry.lazyPut(ProfileController, () => new ProfileController());
+            registry.lazyPut(ProfileController, () => makeProfileController());
           },
         }),
       } as never),
@@ -179,7 +172,7 @@ describe('ProfileView', () => {
     let answer!: () => void;
     const gate = new Promise<void>((r) => (answer = r));
     fakeHome(auth, { username: 'ali', fullname: 'علی', avatar: '/media/default-avatar.png' }, gate);
-    registry.lazyPut(ProfileController, () => new ProfileController());
+    registry.lazyPut(ProfileController, () => makeProfileController());
     const { container } = render(<ProfileView />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     answer();

@@ -1,25 +1,41 @@
-import type { VNode } from 'preact';
-import { createElement } from 'react';
 import { runInAction } from 'mobx';
 import { clearOfflineData } from '@/data/offline/offline_db';
-import { AuthController } from '@/core/auth/auth_controller';
-import { ThemeController } from '@/core/themes/theme_controller';
+import type { AuthController } from '@/core/auth/auth_controller';
+import type { ThemeController } from '@/core/themes/theme_controller';
 import { config } from '@/config';
 import { UserModel } from '@/data/models/user_model';
-import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
+import type { LearnerState } from '@/domain/learner_state';
+import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { Controller } from '@/framework/controller';
 import { showMessageBar } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { makeAutoObservableController } from '@/framework/observable';
-import { registry } from '@/framework/registry';
 import { copyText } from '@/platform/clipboard';
 import { launchUrl } from '@/platform/url_launcher';
-import { openChangeLanguageSheet } from '@/presentation/widgets/change_language_sheet';
-import { HomeController } from '@/presentation/home/controllers/home_controller';
-import { LogoutAlertWidget } from '@/presentation/profile/widgets/logout_alert';
 import { clearLearnerData } from '@/platform/kept_media';
-import type { ProfileItemData } from '@/presentation/profile/widgets/profile_item';
 import { action } from '@/framework/action';
+
+/** One row of the profile screen. Title and subtitle go through the translation lookup. */
+export interface ProfileItemData {
+  title: string;
+  subtitle: string;
+  icon: string;
+  iconSize: number;
+  action: () => void;
+}
+
+/** What the profile tab works with, handed in by its binding. */
+export interface ProfileDependencies {
+  auth: AuthController;
+  theme: ThemeController;
+  /** For the session check and the sign-out call. */
+  repository: AuthRepository;
+  /** The shared learner state while the dashboard holds one; outside it, undefined. */
+  learner: () => LearnerState | undefined;
+  openLanguageSheet: () => unknown;
+  /** Asks before signing out; `onLogout` runs on "logout". */
+  openLogoutAlert: (onLogout: () => void) => unknown;
+}
 
 /** The profile tab: the learner, the setting rows, contact links and logout. */
 export class ProfileController extends Controller {
@@ -27,9 +43,9 @@ export class ProfileController extends Controller {
   profileItems: ProfileItemData[] = [];
   private itemsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  constructor() {
+  constructor(private readonly deps: ProfileDependencies) {
     super();
-    makeAutoObservableController(this, { itemsTimer: false } as never);
+    makeAutoObservableController<this, 'itemsTimer' | 'deps'>(this, { itemsTimer: false, deps: false });
   }
 
   get profile(): UserModel {
@@ -49,10 +65,11 @@ export class ProfileController extends Controller {
   }
 
   readonly _fetchProfile = action(async () => {
-    const auth = registry.find(AuthController);
+    const { auth } = this.deps;
     // Opened as its own route without the dashboard, the session check makes the same call.
-    if (registry.isRegistered(HomeController)) await registry.find(HomeController).repository.getProfile();
-    else await new AuthRepositoryImpl(auth).isSignedIn();
+    const learner = this.deps.learner();
+    if (learner) await learner.fetchProfile();
+    else await this.deps.repository.isSignedIn();
     runInAction(() => {
       this._profile = auth.user;
     });
@@ -85,23 +102,23 @@ export class ProfileController extends Controller {
   }
 
   showLanguageSheet(): void {
-    void openChangeLanguageSheet();
+    void this.deps.openLanguageSheet();
   }
 
   showLogoutAlert(): void {
-    void appNavigator.openDialog(() => createElement(LogoutAlertWidget, { onLogout: this.logout }) as VNode);
+    void this.deps.openLogoutAlert(this.logout);
   }
 
   logout(): void {
-    const auth = registry.find(AuthController);
+    const { auth } = this.deps;
     // The service forgets the token too; a failure there never keeps the learner signed in here.
-    new AuthRepositoryImpl(auth).signOut().catch(() => false);
+    this.deps.repository.signOut().catch(() => false);
     // Kept lessons, podcasts and stored replies leave with the learner.
     void clearLearnerData();
     void auth.logout();
     // Everything the learner left on the phone: stored replies, unsent answers, kept lessons and podcasts.
     void clearOfflineData().catch(() => undefined);
-    void registry.find(ThemeController).setLevelTheme(3);
+    void this.deps.theme.setLevelTheme(3);
     void appNavigator.offAllNamed('/login');
   }
 

@@ -1,3 +1,4 @@
+import { showOnProfileTab } from '@/presentation/profile/binding';
 import { fireEvent, render } from '@testing-library/preact';
 import { UserModel } from '@/data/models/user_model';
 import { appNavigator } from '@/framework/navigator';
@@ -5,7 +6,7 @@ import { registry } from '@/framework/registry';
 import { RouteContext } from '@/framework/route_context';
 import { setUpApp } from '@/test/app_fixture';
 import { EditProfileController } from '@/presentation/profile/controllers/edit_profile_controller';
-import { MemoryProfileRepository } from '@/presentation/profile/controllers/profile_test_support';
+import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 import { EditProfileView } from './edit_profile_view';
 import { settle } from '@/test/support';
 
@@ -18,7 +19,7 @@ async function renderEditing() {
   void appNavigator.toNamed('/profile/update');
   await settle();
   app.auth.user = UserModel.fromJson({ id: 'u1', fullname: 'Ali', username: 'ali', avatar: '/media/uploads/gone.png' });
-  registry.lazyPut(EditProfileController, () => new EditProfileController(new MemoryProfileRepository(), app.auth));
+  registry.lazyPut(EditProfileController, () => new EditProfileController(new MemoryProfileRepository(), app.auth, showOnProfileTab, { openAvatarSource: async () => undefined }));
   return render(
     <RouteContext.Provider value={null}>
       <EditProfileView />

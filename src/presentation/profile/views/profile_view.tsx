@@ -6,7 +6,6 @@ import { LanguageController } from '@/core/language/language_controller';
 import { convertToPersianNumber } from '@/core/util/format';
 import { useFind, useRouteEntry } from '@/framework/hooks';
 import { appNavigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { openStorageSheet } from '@/presentation/profile/widgets/storage_sheet';
 import { addKeptTexts } from '@/platform/kept_media';
@@ -14,8 +13,8 @@ import { BidiText } from '@/presentation/widgets/bidi_text';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
 import { Spinner } from '@/presentation/widgets/spinner';
 import { TalvoAppBar } from '@/presentation/widgets/talvo_app_bar';
-import { instagramHandle, ProfileController } from '@/presentation/profile/controllers/profile_controller';
-import { ProfileItem, type ProfileItemData } from '@/presentation/profile/widgets/profile_item';
+import { instagramHandle, ProfileController, type ProfileItemData } from '@/presentation/profile/controllers/profile_controller';
+import { ProfileItem } from '@/presentation/profile/widgets/profile_item';
 import './profile.css';
 
 const AVATAR_ASSET = '/assets/img/avatar.png';
@@ -64,7 +63,7 @@ function Avatar({ avatar }: { avatar: string | undefined }) {
 /** The profile tab (and the "/profile" route). */
 export const ProfileView = observer(function ProfileView() {
   const controller = useFind(ProfileController);
-  const language = registry.find(LanguageController).language;
+  const language = useFind(LanguageController).language;
 
   // Rows are made again whenever the language changes, so titles and subtitles follow it.
   useEffect(() => {

@@ -1,14 +1,7 @@
 import { textLang } from '@/core/util/format';
 import { tr } from '@/framework/translations';
 
-/** One row of the profile screen. Title and subtitle go through the translation lookup. */
-export interface ProfileItemData {
-  title: string;
-  subtitle: string;
-  icon: string;
-  iconSize: number;
-  action: () => void;
-}
+import type { ProfileItemData } from '@/presentation/profile/controllers/profile_controller';
 
 export function ProfileItem({ item }: { item: ProfileItemData }) {
   const subtitle = tr(item.subtitle);

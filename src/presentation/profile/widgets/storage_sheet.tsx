@@ -4,10 +4,10 @@ import { addKeptTexts, claimLearnerData, formatBytes, listKept, removeAllKept, r
 import { log } from '@/core/util/log';
 import { showMessageBar } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { HtmlText } from '@/presentation/widgets/html_text';
 import { AuthController } from '@/core/auth/auth_controller';
+import { useFind } from '@/framework/hooks';
 
 function itemLabel(item: KeptItem): string {
   if (item.kind === 'lesson') return `${tr('lesson')} ${item.id}`;
@@ -18,12 +18,13 @@ function itemLabel(item: KeptItem): string {
 /** What is kept on the phone and its size, with "remove all". */
 export function StorageSheet() {
   addKeptTexts();
-  const persian = registry.find(LanguageController).language === 'fa';
+  const persian = useFind(LanguageController).language === 'fa';
+  const auth = useFind(AuthController);
   const [items, setItems] = useState<KeptItem[] | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
   const load = () =>
-    claimLearnerData(registry.find(AuthController).user.id)
+    claimLearnerData(auth.user.id)
       .then(listKept)
       .then(setItems)
       .catch((error: unknown) => {
@@ -35,6 +36,7 @@ export function StorageSheet() {
     void load();
     // Whoever looks at storage cares about it staying: ask that the browser never clears it on its own.
     void requestPersistentStorage();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- listed once as the sheet opens; later changes reload it themselves
   }, []);
 
   const removeAll = async () => {

@@ -9,6 +9,9 @@ export class MemoryProfileRepository implements ProfileRepository {
   avatarPages: number[] = [];
   passwordCalls: Array<[string, string, string]> = [];
   updateResult = true;
+  /** The service's reason a refused update comes with. */
+  refuseWith: string | undefined;
+  refusal: string | undefined;
   uploadResult = '/media/uploads/new.png';
   passwordResult = true;
   avatars: PreMadeAvatar[] = [];
@@ -18,6 +21,7 @@ export class MemoryProfileRepository implements ProfileRepository {
 
   async updateUserProfile(user: UserModel): Promise<boolean> {
     this.updates.push(user);
+    this.refusal = this.updateResult ? undefined : this.refuseWith;
     return this.updateResult;
   }
   async uploadProfileImage(file: File): Promise<string> {

@@ -1,0 +1,4 @@
+// The dashboard's way into the podcast tab: its screen and its controller's binding, each fetched
+// the first time the tab is shown.
+export const loadPodcastsPage = () => import('./views/podcasts_page').then((m) => m.PodcastsPage);
+export const loadPodcastsBinding = () => import('./binding').then((m) => m.bindPodcastsTab);
