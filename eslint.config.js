@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // The app's layers. Imports inside `src/` go through "@/…" (climbing is refused), so an import's
@@ -114,6 +115,15 @@ export default tseslint.config(
           message: 'Registry look-ups belong to route bindings and start-up: take the dependency through the constructor or useFind.',
         },
       ],
+    },
+  },
+  // The two classic hook rules only; the plugin's compiler-based rules assume a compiler we do not use.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
 );

@@ -17,10 +17,11 @@ export default defineConfig({
   use: phoneUse(`http://127.0.0.1:${PORT}`),
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'npx tsx service/src/server.ts',
+    // The service serves dist/: a build older than the sources is rebuilt first, a fresh one kept.
+    command: 'node scripts/build-if-stale.mjs && npx tsx service/src/server.ts',
     url: `http://127.0.0.1:${PORT}/api/v1/public/slide/list`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 120_000,
     env: {
       PORT: String(PORT),
       HOST: '127.0.0.1',

@@ -1,10 +1,22 @@
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { shellPlugin } from './scripts/vite-shell';
+import { shellPlugin } from './scripts/vite-shell.ts';
 
 const service = process.env.TALVO_SERVICE_URL ?? 'http://127.0.0.1:8080';
+
+function singleFileWorker(): Plugin {
+  return {
+    name: 'talvo-single-file-worker',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+      delete output.inlineDynamicImports;
+      (output as { codeSplitting?: boolean }).codeSplitting = false;
+    },
+  };
+}
 
 export default defineConfig({
   // "@/" is src/, so no import climbs "../../../".
@@ -27,6 +39,9 @@ export default defineConfig({
         // Hashed names already say their version; every other file carries a content revision.
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css|woff2)$/,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The worker is one file: say so in the bundler's current words instead of the plugin's old
+        // option, which warns on every build.
+        buildPlugins: { vite: [singleFileWorker()] },
       },
     }),
   ],

@@ -73,7 +73,6 @@ test('no token, password or code leaks through sign-in, code, reset, payment and
   const logStart = serviceLog().length;
   const cap = capture(page);
   const learner = await apiLearner(request, 3);
-  const codeSentAt = Date.now();
   const newPassword = 'after-reset9';
   cap.secrets.set(learner.password, 'password');
   cap.secrets.set(DEMO.password, 'password');
@@ -138,8 +137,9 @@ test('no token, password or code leaks through sign-in, code, reset, payment and
   steps.push('code sign-in');
   const afterSecond = await logout(page);
 
-  // Password reset (one code a minute per number: the learner's sign-up sent the last one).
-  await page.waitForTimeout(Math.max(0, codeSentAt + 62_000 - Date.now()));
+  // Password reset (one code a minute per number: the learner's sign-up sent the last one). The
+  // service's clock is moved past that minute instead of waiting it out.
+  expect((await request.post('/sandbox/clock', { data: { advance_ms: 61_000 } })).status()).toBe(200);
   await screenOf(page, '/login').getByLabel(tx('fa', 'username_or_mobile_number')).fill(learner.username);
   await page.getByRole('button', { name: tx('fa', 'next'), exact: true }).click();
   await expectTop(page, '/enter-password');

@@ -21,7 +21,7 @@ export default defineConfig({
   use: { ...phoneUse(`http://127.0.0.1:${port}`), serviceWorkers: 'block' },
   projects: [{ name: 'hardening', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'node --import tsx e2e/hardening/service-supervisor.ts',
+    command: 'node scripts/build-if-stale.mjs && node --import tsx e2e/hardening/service-supervisor.ts',
     cwd: '../..',
     url: `http://127.0.0.1:${controlPort}/`,
     reuseExistingServer: false,

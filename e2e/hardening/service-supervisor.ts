@@ -46,6 +46,8 @@ async function start(): Promise<void> {
       TALVO_DB: join(dir, 'talvo.db'),
       TALVO_UPLOAD_DIR: join(dir, 'uploads'),
       TALVO_SANDBOX: 'on',
+      // Journeys move the service's clock past expiries and limits instead of waiting for them.
+      TALVO_SANDBOX_CLOCK: 'on',
       TALVO_SCRYPT_N: '1024',
       TALVO_ADDRESS_LIMITS: 'off',
       TALVO_PUBLIC_URL: `http://127.0.0.1:${port}`,

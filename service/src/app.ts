@@ -20,6 +20,7 @@ import { sweepUploads } from './accounts/routes-upload.js';
 import { DEFAULT_LIFETIMES } from './accounts/store.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { registerAppStatic } from './lib/app-static.js';
+import { type SandboxClock, sandboxClockRoutes } from './lib/sandbox-clock.js';
 import {
   createAccountsContext,
   accountRoutes,
@@ -50,6 +51,8 @@ export interface AppOptions {
   uploadDir?: string;
   /** Clock in milliseconds; tests move it to check expiry rules. */
   now?: () => number;
+  /** A clock the sandbox's `POST /sandbox/clock` moves forward (it then also gives `now`). */
+  sandboxClock?: SandboxClock;
   /**
    * Per-address limits on sign-in and codes. Browser test runs turn them off: every test browser
    * shares one loopback address, while the per-number and per-account limits still hold.
@@ -88,7 +91,7 @@ function resolveConfig(opts: AppOptions): ResolvedConfig {
     appDir: resolve(opts.appDir ?? resolve(here, '../../dist')),
     mediaDir: resolve(opts.mediaDir ?? resolve(here, '../media')),
     uploadDir: resolve(opts.uploadDir ?? './data/uploads'),
-    now: opts.now ?? Date.now,
+    now: opts.sandboxClock?.now ?? opts.now ?? Date.now,
     addressLimits: opts.addressLimits ?? true,
     smsWebhookUrl: opts.smsWebhookUrl,
     smsWebhookToken: opts.smsWebhookToken,
@@ -141,6 +144,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (!config.sandbox && !config.smsSender && !config.smsWebhookUrl) {
     throw new SettingError('TALVO_SMS_WEBHOOK_URL is not set: with TALVO_SANDBOX=off sign-in codes need an SMS sender');
   }
+  if (opts.sandboxClock && !config.sandbox) throw new SettingError('a movable clock needs TALVO_SANDBOX=on');
   const app = Fastify({
     logger: config.logger
       ? {
@@ -334,6 +338,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         await sandbox.register(accountSandboxRoutes, { accounts, seedContent });
         await sandbox.register(contentSandboxRoutes);
         await sandbox.register(import('./sandbox-fixtures/index.js'));
+        if (opts.sandboxClock) await sandbox.register(sandboxClockRoutes, { clock: opts.sandboxClock });
       },
       { prefix: '/sandbox' },
     );

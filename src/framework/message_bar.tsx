@@ -85,9 +85,11 @@ export const MessageBarHost = observer(function MessageBarHost() {
   const groups: Array<'top' | 'bottom'> = ['top', 'bottom'];
   const bottomCount = messageBars.bars.filter((b) => b.position === 'bottom').length;
   const [clearance, setClearance] = useState(0);
+  // Observed here, so a new bar re-renders the host and the clearance is measured again.
+  const latestBar = messageBars.nextId;
   useLayoutEffect(() => {
     if (bottomCount > 0) setClearance(bottomActionsClearance());
-  }, [bottomCount, messageBars.nextId]);
+  }, [bottomCount, latestBar]);
   return (
     <>
       {groups.map((position) => (

@@ -1,9 +1,9 @@
 import { messageBars } from './message_bar';
-import { Navigator } from './navigator';
+import { Navigator, type LoadedRoute } from './navigator';
 import { Registry } from './registry';
+import { settle } from '@/test/support';
 
 const View = () => null;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const nav = new Navigator(new Registry());
@@ -16,7 +16,7 @@ describe('Navigator', () => {
     const nav = setup();
     void nav.toNamed('/');
     const picked = nav.toNamed<string>('/gallery');
-    await flush();
+    await settle();
     nav.back('/media/avatars/avatar_03.png');
     await expect(picked).resolves.toBe('/media/avatars/avatar_03.png');
     expect(nav.pageNames).toEqual(['/']);
@@ -38,7 +38,7 @@ describe('Navigator', () => {
         load: () => (online ? { view: View } : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))),
       },
     ]);
-    await flush();
+    await settle();
     void nav.toNamed('/select-level');
     messageBars.bars = [];
     await expect(nav.offAllNamed('/determine-exam')).resolves.toBeUndefined();
@@ -46,19 +46,23 @@ describe('Navigator', () => {
     expect(messageBars.bars).toHaveLength(1);
     online = true;
     void nav.offAllNamed('/determine-exam');
-    await flush();
+    await settle();
     expect(nav.pageNames).toEqual(['/determine-exam']);
   });
 
   it('applies pushes in call order even while route code loads', async () => {
     const nav = new Navigator(new Registry());
+    // The slow route's code arrives only when the test says so, after the fast push was asked for.
+    let arrive: (route: LoadedRoute) => void = () => undefined;
     nav.setRoutes([
-      { name: '/slow', load: () => new Promise((r) => setTimeout(() => r({ view: View }), 20)) },
+      { name: '/slow', load: () => new Promise<LoadedRoute>((r) => (arrive = r)) },
       { name: '/fast', load: () => ({ view: View }) },
     ]);
     void nav.toNamed('/slow');
     void nav.toNamed('/fast');
-    await new Promise((r) => setTimeout(r, 40));
+    await settle();
+    arrive({ view: View });
+    await settle();
     expect(nav.pageNames).toEqual(['/slow', '/fast']);
   });
 
@@ -66,7 +70,7 @@ describe('Navigator', () => {
     const nav = setup();
     void nav.toNamed('/dashboard');
     const lesson = nav.toNamed('/Lesson-view', { arguments: { id: 'x' } });
-    await flush();
+    await settle();
     const dialog = nav.openDialog(() => null, { dismissible: false });
     expect(nav.arguments).toEqual({ id: 'x' });
     nav.backTimes(2);
@@ -79,14 +83,14 @@ describe('Navigator', () => {
     const nav = setup();
     void nav.toNamed('/');
     void nav.toNamed('/login');
-    await flush();
+    await settle();
     void nav.openBottomSheet(() => null);
     void nav.offAllNamed('/dashboard');
-    await flush();
+    await settle();
     expect(nav.stack.map((e) => e.kind)).toEqual(['page']);
     void nav.toNamed('/login');
     void nav.offNamed('/gallery', { parameters: { a: '1' } });
-    await flush();
+    await settle();
     expect(nav.pageNames).toEqual(['/dashboard', '/gallery']);
     expect(nav.parameters).toEqual({ a: '1' });
   });
@@ -94,10 +98,10 @@ describe('Navigator', () => {
   it('system back pops dismissible overlays and pages but not a non-dismissible dialog or the last page', async () => {
     const nav = setup();
     void nav.toNamed('/');
-    await flush();
+    await settle();
     expect(nav.systemBack()).toBe(false);
     void nav.toNamed('/login');
-    await flush();
+    await settle();
     void nav.openDialog(() => null, { dismissible: false });
     expect(nav.systemBack()).toBe(false);
     nav.back();

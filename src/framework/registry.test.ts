@@ -1,6 +1,7 @@
 import { Controller } from './controller';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
+import { settle } from '@/test/support';
 
 class Events {
   static log: string[] = [];
@@ -42,13 +43,11 @@ function setup() {
   return { registry, nav };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('Registry', () => {
   it('creates lazily on the first find and runs onInit once', async () => {
     const { registry, nav } = setup();
     void nav.toNamed('/a');
-    await flush();
+    await settle();
     expect(Events.log).toEqual([]);
     const first = registry.find(AController);
     expect(registry.find(AController)).toBe(first);
@@ -63,10 +62,10 @@ describe('Registry', () => {
   it('keeps the first registration and shares it with a route pushed over the registering one', async () => {
     const { registry, nav } = setup();
     void nav.toNamed('/a');
-    await flush();
+    await settle();
     const shared = registry.find(AController);
     void nav.toNamed('/a2');
-    await flush();
+    await settle();
     expect(registry.find(AController)).toBe(shared);
     nav.back();
     expect(registry.find(AController)).toBe(shared);
@@ -80,7 +79,7 @@ describe('Registry', () => {
     const { registry, nav } = setup();
     void nav.toNamed('/plain');
     void nav.toNamed('/a');
-    await flush();
+    await settle();
     // A controller created for /a registers another one while initialising.
     registry.lazyPut(AController, () => {
       return new AController();
@@ -100,11 +99,11 @@ describe('Registry', () => {
     registry.put(new Permanent(), { permanent: true });
     void nav.toNamed('/a');
     void nav.toNamed('/b');
-    await flush();
+    await settle();
     registry.find(AController);
     registry.find(BController);
     void nav.offAllNamed('/plain');
-    await flush();
+    await settle();
     expect(registry.registeredTypes()).toEqual(['Permanent']);
     expect(registry.delete(Permanent)).toBe(false);
     expect(nav.pageNames).toEqual(['/plain']);

@@ -124,6 +124,11 @@ export class Registry {
     }
   }
 
+  /** Forgets every registration, permanent ones included, without closing them: tests only. */
+  clearForTests(): void {
+    this.entries.clear();
+  }
+
   /** Types with a live or pending registration, for diagnostics and tests. */
   registeredTypes(): string[] {
     return [...this.entries.keys()].map((t) => t.name);

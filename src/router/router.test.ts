@@ -10,8 +10,11 @@ describe('RouteHelper.getPages', () => {
   });
 
   it('binds every built screen: no route still shows the placeholder', async () => {
-    for (const page of RouteHelper.getPages()) {
-      const loaded = await page.load();
+    // Loaded together, so the screens' modules are transformed side by side rather than one by one.
+    const pages = RouteHelper.getPages();
+    const all = await Promise.all(pages.map((page) => page.load()));
+    for (const [i, page] of pages.entries()) {
+      const loaded = all[i];
       expect(loaded.view.name, page.name).not.toBe('PlaceholderView');
       // "/home" and "/profile" are tabs of the dashboard; their routes still bind their controllers.
       expect(loaded.binding, page.name).toBeTypeOf('function');

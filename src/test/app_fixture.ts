@@ -6,6 +6,7 @@ import { type Navigator, appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { translations } from '@/framework/translations';
 import { MemoryPreferenceStore, preferences } from '@/platform/preferences';
+import { resetRegistry } from '@/test/support';
 
 /**
  * A fresh app context for component and controller tests: an in-memory preference store, the
@@ -33,10 +34,4 @@ export function setUpApp(language: 'fa' | 'en' = 'fa'): {
   lang.locale = lang.findLocale(language);
   applyLocale(lang.locale);
   return { store, auth, language: lang, theme, navigator: appNavigator };
-}
-
-/** Drops every registration, permanent ones included (tests only). */
-export function resetRegistry(): void {
-  const entries = (registry as unknown as { entries: Map<unknown, unknown> }).entries;
-  entries.clear();
 }

@@ -25,6 +25,8 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+// jsdom does no layout; the code field's password-manager check asks what lies at a point.
+if (typeof document !== 'undefined' && !document.elementFromPoint) document.elementFromPoint = () => null;
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: () => ({ destroy: () => undefined, play: () => undefined, addEventListener: () => undefined }) },
 }));

@@ -1,5 +1,6 @@
 import type { AppOptions } from '../app.js';
 import { isPostgresUrl } from '../db.js';
+import { SandboxClock } from './sandbox-clock.js';
 
 /** A setting that stops the service from starting; its message names the setting. */
 export class SettingError extends Error {
@@ -101,6 +102,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (uploadStore && uploadStore !== 'folder' && uploadStore !== 'database') {
     throw new SettingError('TALVO_UPLOAD_STORE must be "folder" or "database"');
   }
+  // Browser journeys move the sandbox's clock instead of waiting out expiries; never without the sandbox.
+  const movableClock = onOff('TALVO_SANDBOX_CLOCK', env.TALVO_SANDBOX_CLOCK, false);
+  if (movableClock && !sandbox) throw new SettingError('TALVO_SANDBOX_CLOCK=on needs TALVO_SANDBOX=on');
   const sessionIdleDays = positive('TALVO_SESSION_IDLE_DAYS', env.TALVO_SESSION_IDLE_DAYS, 30);
   const sessionMaxDays = positive('TALVO_SESSION_MAX_DAYS', env.TALVO_SESSION_MAX_DAYS, 180);
   return {
@@ -126,6 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       sessionMaxMs: sessionMaxDays * DAY,
       trustProxy,
       requestLimit: Math.floor(positive('TALVO_REQUEST_LIMIT', env.TALVO_REQUEST_LIMIT, 600)),
+      ...(movableClock ? { sandboxClock: new SandboxClock() } : {}),
     },
   };
 }

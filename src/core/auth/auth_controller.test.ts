@@ -3,13 +3,13 @@ import { AuthRepositoryImpl } from '@/data/repositories/auth_repository_impl';
 import { setUpApp } from '@/test/app_fixture';
 import { authHeaders } from '@/core/http/headers';
 import { ServiceUnavailableError } from '@/core/http/http_helper';
+import { settle } from '@/test/support';
 
 describe('AuthController', () => {
   it('starts as a first launch: first-run true, no tokens, empty learner', async () => {
     const { auth } = setUpApp();
     auth.onInit();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(auth.isFirstInstall).toBe(true);
     expect(auth.authToken).toBeUndefined();
     expect(auth.otpToken).toBeUndefined();

@@ -1,7 +1,8 @@
 import { registry } from '@/framework/registry';
 import { tr, translations } from '@/framework/translations';
 import { preferences } from '@/platform/preferences';
-import { resetRegistry, setUpApp } from '@/test/app_fixture';
+import { setUpApp } from '@/test/app_fixture';
+import { resetRegistry } from '@/test/support';
 import { LanguageController } from './language_controller';
 import { faFA } from './language_fa';
 

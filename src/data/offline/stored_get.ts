@@ -16,12 +16,15 @@ export const WRITE_DELAY = { ms: AFTER_FIRST_SCREEN_MS };
 const queue: Array<(m: StoreModule) => Promise<unknown>> = [];
 let draining = false;
 let launched = false;
+let drained: Promise<void> = Promise.resolve();
+let markDrained = () => undefined as void;
 
 /** Runs writes one after another, in the order asked, once the first screen has had its turn. */
 export function whenIdle(work: (m: StoreModule) => Promise<unknown>): void {
   queue.push(work);
   if (draining) return;
   draining = true;
+  drained = new Promise((resolve) => (markDrained = resolve));
   // Only the launch's first writes wait; later ones go at once.
   setTimeout(() => void drain(), launched ? 0 : WRITE_DELAY.ms);
   launched = true;
@@ -35,7 +38,13 @@ async function drain(): Promise<void> {
     queue.length = 0;
   } finally {
     draining = false;
+    markDrained();
   }
+}
+
+/** Resolves once every write asked for so far has run (tests wait on it instead of a clock). */
+export function writesDone(): Promise<void> {
+  return drained;
 }
 
 /**

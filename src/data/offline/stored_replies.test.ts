@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestTimeoutError, ServiceUnavailableError, type HttpReply } from '@/core/http/http_helper';
 import { closeOfflineDb, clearOfflineData } from './offline_db';
-import { getStored, WRITE_DELAY } from './stored_get';
+import { getStored, WRITE_DELAY, writesDone } from './stored_get';
 import { claimOfflineData, storedReply, storeReply } from './stored_replies';
 
 const HOME = '/api/v1/public/home';
@@ -12,9 +12,7 @@ function reply(status: number, body: string): HttpReply {
 }
 
 /** Waits for the write that a reply starts behind the screen. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 5));
-}
+const settle = () => writesDone();
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();

@@ -6,6 +6,7 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { setUpApp } from '@/test/app_fixture';
 import { DetermineExamFeedbackModel } from '@/data/models/determine_exam_model';
 import { AuthRepositoryImpl } from './auth_repository_impl';
+import { settle } from '@/test/support';
 
 interface Seen {
   method: string;
@@ -43,7 +44,6 @@ beforeEach(() => {
 });
 
 const customer = (id: string | null) => ({ id, username: 'sara', fullname: 'Sara A', verified_cellphone: true, level: { level: 2 } });
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 describe('AuthRepositoryImpl.login', () => {
   it('stores the token and the learner of a real sign-in', async () => {

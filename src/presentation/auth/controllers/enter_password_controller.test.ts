@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '@/framework/navigator';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { EnterPasswordController } from './enter_password_controller';
 import { LoginController } from './login_controller';
 
@@ -15,7 +16,7 @@ async function passwordScreen(username: string | undefined): Promise<EnterPasswo
 
 beforeEach(async () => {
   await setUpAuthApp('en');
-  useBlankRoutes();
+  setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
 });

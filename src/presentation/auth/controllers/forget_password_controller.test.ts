@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AuthController } from '@/core/auth/auth_controller';
 import { appNavigator } from '@/framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { ForgetPasswordController } from './forget_password_controller';
 
 let auth: AuthController;
@@ -10,7 +11,7 @@ let controller: ForgetPasswordController;
 
 beforeEach(async () => {
   ({ auth } = await setUpAuthApp('en'));
-  useBlankRoutes();
+  setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
   controller = new ForgetPasswordController(repository, auth);

@@ -3,7 +3,8 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import type { MemoryPreferenceStore } from '@/platform/preferences';
 import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
 import { appNavigator } from '@/framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { OnBoardingController } from './on_boarding_controller';
 
 let auth: AuthController;
@@ -13,7 +14,7 @@ let repository: MemoryAuthRepository;
 
 beforeEach(async () => {
   ({ auth, store } = await setUpAuthApp('en'));
-  useBlankRoutes();
+  setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthController } from '@/core/auth/auth_controller';
 import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { OTPVerificationController, formatCountdown } from './otp_verification_controller';
 
 let auth: AuthController;
@@ -19,7 +20,7 @@ async function openCodeScreen(parameters: Record<string, string>): Promise<OTPVe
 
 beforeEach(async () => {
   ({ auth } = await setUpAuthApp('en'));
-  useBlankRoutes();
+  setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
 });
@@ -120,7 +121,7 @@ describe('code verification', () => {
 
   it('recovery flow: a wrong code shows the fixed English message even in Persian', async () => {
     await setUpAuthApp('fa');
-    useBlankRoutes();
+    setBlankRoutes();
     const controller = await openCodeScreen({ username: 'sara', redirect: 'forget-password' });
     repository.resetCodeValid = false;
     await controller.verifyOTP('0000');

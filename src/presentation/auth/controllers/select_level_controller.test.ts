@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '@/framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { SelectLevelController } from './select_level_controller';
 
 let repository: MemoryAuthRepository;
@@ -9,7 +10,7 @@ const sheets = { openSelectLevelSheet: () => appNavigator.openBottomSheet(() => 
 
 beforeEach(async () => {
   await setUpAuthApp('en');
-  useBlankRoutes();
+  setBlankRoutes();
   takeBars();
   repository = new MemoryAuthRepository();
   controller = new SelectLevelController(repository, appNavigator, sheets);

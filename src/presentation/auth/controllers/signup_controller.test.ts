@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '@/framework/navigator';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { SignupController, isMobileNumber, mobileFieldText } from './signup_controller';
 
 describe('mobile-number rule', () => {
@@ -46,7 +47,7 @@ describe('SignupController.sendOTP', () => {
 
   beforeEach(async () => {
     await setUpAuthApp('en');
-    useBlankRoutes();
+    setBlankRoutes();
     takeBars();
     repository = new MemoryAuthRepository();
     controller = new SignupController(repository);

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 import { appNavigator } from '@/framework/navigator';
 import type { FilePicker } from '@/platform/file_picker';
-import { MemoryAuthRepository, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { SignupFormController, passwordProblem } from './signup_form_controller';
 
 class FakePicker implements FilePicker {
@@ -32,7 +33,7 @@ describe('SignupFormController', () => {
 
   beforeEach(async () => {
     await setUpAuthApp('en');
-    useBlankRoutes();
+    setBlankRoutes();
     takeBars();
     auth = new MemoryAuthRepository();
     profile = new MemoryProfileRepository();

@@ -4,7 +4,8 @@ import type { ThemeController } from '@/core/themes/theme_controller';
 import { HttpHelper } from '@/core/http/http_helper';
 import { dropEarly } from '@/core/http/early_replies';
 import { appNavigator } from '@/framework/navigator';
-import { MemoryAuthRepository, learner, settle, setUpAuthApp, takeBars, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, learner, setUpAuthApp, takeBars } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { SplashController } from './splash_controller';
 
 let auth: AuthController;
@@ -18,7 +19,7 @@ function accent(): string {
 beforeEach(async () => {
   ({ auth, theme } = await setUpAuthApp('en'));
   vi.useFakeTimers();
-  useBlankRoutes();
+  setBlankRoutes();
   repository = new MemoryAuthRepository();
   takeBars();
 });

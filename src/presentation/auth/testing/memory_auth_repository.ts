@@ -1,16 +1,10 @@
 import { UserModel } from '@/data/models/user_model';
-import { ROUTE_NAMES } from '@/router/router';
-import { appNavigator } from '@/framework/navigator';
 import { messageBars } from '@/framework/message_bar';
 import { applyLocale } from '@/core/language/language_controller';
 import { setUpApp } from '@/test/app_fixture';
+import { settle } from '@/test/support';
 
 export { MemoryAuthRepository } from '@/test/fakes/auth_repository';
-
-/** Every route opens an empty screen, so controllers can navigate in tests. */
-export function useBlankRoutes(): void {
-  appNavigator.setRoutes(ROUTE_NAMES.map((name) => ({ name, load: () => ({ view: () => null }) })));
-}
 
 /** The learner record a test needs, from service-shaped JSON. */
 export function learner(json: Record<string, unknown>): UserModel {
@@ -22,11 +16,6 @@ export function takeBars(): Array<[string, string]> {
   const shown = messageBars.bars.map((b) => [b.title, b.message] as [string, string]);
   for (const b of [...messageBars.bars]) messageBars.dismiss(b.id);
   return shown;
-}
-
-/** Lets queued navigation and promise chains settle. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 /**

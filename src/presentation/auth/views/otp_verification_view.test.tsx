@@ -4,14 +4,15 @@ import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { RouteContext } from '@/framework/route_context';
 import { OTPVerificationController } from '@/presentation/auth/controllers/otp_verification_controller';
-import { MemoryAuthRepository, settle, setUpAuthApp, useBlankRoutes } from '@/presentation/auth/testing/memory_auth_repository';
+import { MemoryAuthRepository, setUpAuthApp } from '@/presentation/auth/testing/memory_auth_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { OTPVerificationView } from './otp_verification_view';
 
 let repository: MemoryAuthRepository;
 
 async function renderCodeScreen(language: 'fa' | 'en', username = '09121234567', sentTo = '') {
   const { auth } = await setUpAuthApp(language);
-  useBlankRoutes();
+  setBlankRoutes();
   repository = new MemoryAuthRepository();
   repository.otpValid = false;
   void appNavigator.toNamed('/otp-verification', { parameters: { username, sent_to: sentTo } });

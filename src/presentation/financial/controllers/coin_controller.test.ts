@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
-import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
+import { MemoryFinancialRepository, clearBars, shownBars } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { CoinController } from './coin_controller';
 
 const SINGLE = '64bf7bd63df1a35e0570a08e';
@@ -9,7 +10,7 @@ let repo: MemoryFinancialRepository;
 
 beforeEach(async () => {
   setUpApp();
-  useBlankRoutes();
+  setBlankRoutes();
   clearBars();
   repo = new MemoryFinancialRepository();
   repo.addPlan({ id: SINGLE, coins: 1, original_price: 25000, discount_price: 25000, single_coin: true });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
-import { MemoryFinancialRepository, settle, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
+import { MemoryFinancialRepository } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { FinancialController } from './financial_controller';
 
 let repo: MemoryFinancialRepository;
@@ -9,7 +10,7 @@ let refreshes = 0;
 
 beforeEach(async () => {
   setUpApp();
-  useBlankRoutes();
+  setBlankRoutes();
   refreshes = 0;
   repo = new MemoryFinancialRepository();
   repo.addPlan({ id: 'single', coins: 1, original_price: 5000, discount_price: 5000, single_coin: true });

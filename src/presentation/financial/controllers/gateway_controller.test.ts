@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
-import { MemoryFinancialRepository, settle, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
+import { MemoryFinancialRepository } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { GatewayController, isPaymentStatusAddress, statusOf } from './gateway_controller';
 
 const BASE = 'http://127.0.0.1:8181';
@@ -45,7 +46,7 @@ describe('GatewayController', () => {
 
   beforeEach(async () => {
     setUpApp();
-    useBlankRoutes();
+    setBlankRoutes();
     repo = new MemoryFinancialRepository();
     void appNavigator.toNamed('/financial/coin');
     void appNavigator.toNamed('/gateway');

@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
-import { MemoryFinancialRepository, clearBars, settle, shownBars, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
+import { MemoryFinancialRepository, clearBars, shownBars } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { PackageController } from './package_controller';
 
 let repo: MemoryFinancialRepository;
 
 beforeEach(async () => {
   setUpApp();
-  useBlankRoutes();
+  setBlankRoutes();
   clearBars();
   repo = new MemoryFinancialRepository();
   // A discounted package: list price 250000, charged 225000.

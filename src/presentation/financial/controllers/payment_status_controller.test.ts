@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '@/framework/navigator';
 import { FakeClipboard, clipboard } from '@/platform/clipboard';
 import { setUpApp } from '@/test/app_fixture';
-import { clearBars, settle, shownBars, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
+import { clearBars, shownBars } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { PaymentStatusController, isSuccessStatus } from './payment_status_controller';
 
 let refreshes = 0;
@@ -12,7 +13,7 @@ const refresh = async () => {
 
 beforeEach(() => {
   setUpApp();
-  useBlankRoutes();
+  setBlankRoutes();
   clearBars();
   refreshes = 0;
 });

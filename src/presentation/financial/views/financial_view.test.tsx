@@ -7,7 +7,8 @@ import { UserModel } from '@/data/models/user_model';
 import { registry } from '@/framework/registry';
 import { setUpApp } from '@/test/app_fixture';
 import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
-import { MemoryFinancialRepository, settle, useBlankRoutes } from '@/presentation/financial/testing/memory_financial_repository';
+import { MemoryFinancialRepository } from '@/presentation/financial/testing/memory_financial_repository';
+import { settle, setBlankRoutes } from '@/test/support';
 import { PackageItem } from '@/presentation/financial/widgets/package_item';
 import { FinancialView } from './financial_view';
 
@@ -19,7 +20,7 @@ let repo: MemoryFinancialRepository;
 
 async function show(language: 'fa' | 'en', parameters: Record<string, string> = {}) {
   const { auth, language: lang } = setUpApp(language);
-  useBlankRoutes();
+  setBlankRoutes();
   // The stored language is read once after start-up; settle it before choosing ours.
   await settle();
   await lang.changeLanguage(language);

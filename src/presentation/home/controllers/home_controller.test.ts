@@ -7,6 +7,7 @@ import { messageBars } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from './home_controller';
+import { settle } from '@/test/support';
 
 const COURSE = {
   id: 'c1',
@@ -27,10 +28,6 @@ function courseRepository(): MemoryHomeRepository {
   return repo;
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
 describe('HomeController', () => {
   let repo: MemoryHomeRepository;
   let auth: AuthController;
@@ -48,7 +45,7 @@ describe('HomeController', () => {
   it('loads the state, the course and the lesson states for an active course', async () => {
     const controller = new HomeController(repo, auth);
     controller.onInit();
-    await flush();
+    await settle();
     expect(controller.homeState.action).toBe('active_course');
     expect(controller.home.lessons).toHaveLength(3);
     expect(controller.course.lessons?.[1].status).toBe('locked');
@@ -59,7 +56,7 @@ describe('HomeController', () => {
     repo.status = async () => new HomeStatusModel('buy_course');
     const controller = new HomeController(repo, auth);
     controller.onInit();
-    await flush();
+    await settle();
     expect(controller.courseLoading).toBe(false);
     expect(repo.calls.home).toBe(0);
     expect(repo.calls.state).toBe(1);
@@ -70,7 +67,7 @@ describe('HomeController', () => {
     repo.status = async () => new HomeStatusModel();
     const controller = new HomeController(repo, auth);
     controller.onInit();
-    await flush();
+    await settle();
     expect(repo.calls.status).toBe(1);
 
     const expected = [500, 1000, 2000, 4000, 8000, 16000, 30000, 30000];
@@ -169,7 +166,7 @@ describe('HomeController', () => {
     press();
     expect(repo.calls.orders).toEqual(['c1']);
     accept(true);
-    await flush();
+    await settle();
     expect(repo.calls.profile).toBe(1);
     expect(repo.calls.status).toBe(1);
     expect(controller.payEnabled).toBe(false);
@@ -195,7 +192,7 @@ describe('HomeController', () => {
     const toNamed = vi.spyOn(appNavigator, 'toNamed').mockImplementation(() => new Promise((r) => (leave = () => r(undefined))));
     const controller = new HomeController(repo, auth);
     controller.onInit();
-    await flush();
+    await settle();
     const before = { ...repo.calls };
 
     controller.openLesson(0);
@@ -203,7 +200,7 @@ describe('HomeController', () => {
       arguments: { id: 'l1', title: 'One', subtitle: 'One', coin: 10, index: 0, low_coin: '15', video_path: '/v.mp4' },
     });
     leave();
-    await flush();
+    await settle();
     expect(repo.calls.status).toBe(before.status + 1);
     expect(repo.calls.profile).toBe(before.profile + 1);
 
@@ -217,7 +214,7 @@ describe('HomeController', () => {
     repo.state = async () => ({ data: { course: { ...COURSE, lessons: COURSE.lessons.slice(0, 2) } } });
     const controller = new HomeController(repo, auth);
     controller.onInit();
-    await flush();
+    await settle();
     for (const index of [1, 2]) {
       messageBars.bars = [];
       controller.openLesson(index);

@@ -52,6 +52,7 @@ const LessonBody = observer(function LessonBody({ controller, lesson }: { contro
   useEffect(() => {
     controller.countSections(sections.length);
     // Counted once, at the first build of the lesson.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- later changes of the sections are not counted
   }, [controller]);
   return (
     <>

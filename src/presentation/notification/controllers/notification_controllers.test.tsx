@@ -8,6 +8,7 @@ import { setUpApp } from '@/test/app_fixture';
 import { NotificationsView } from '@/presentation/notification/views/notifications_view';
 import { NotificationView } from '@/presentation/notification/views/notification_view';
 import { NotificationController } from './notification_controllers';
+import { settle } from '@/test/support';
 
 function message(i: number, extra: Record<string, unknown> = {}): NotificationModel {
   return NotificationModel.fromJson({
@@ -24,8 +25,6 @@ function message(i: number, extra: Record<string, unknown> = {}): NotificationMo
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file
 vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function app(language: 'fa' | 'en') {
   const a = setUpApp(language);

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { LanguageController } from '@/core/language/language_controller';
 import { uiLabel } from '@/core/language/ui_labels';
 import { useFind } from '@/framework/hooks';
@@ -18,16 +18,16 @@ export const NotificationsView = observer(function NotificationsView() {
   const list = useRef<HTMLUListElement>(null);
   const count = controller.notifications.length;
 
-  const onScroll = () => {
+  const onScroll = useCallback(() => {
     const el = list.current;
     if (el) controller.scrollListener(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
+  }, [controller]);
 
   // A page that does not fill the screen cannot be scrolled: ask for the next one directly.
   useEffect(() => {
     const el = list.current;
     if (el && count > 0 && !controller.isLoading && el.scrollHeight <= el.clientHeight) onScroll();
-  }, [count, controller.isLoading]);
+  }, [count, controller.isLoading, onScroll]);
 
   return (
     <ResponsiveWidget

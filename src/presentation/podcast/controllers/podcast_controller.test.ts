@@ -5,8 +5,7 @@ import { setUpApp } from '@/test/app_fixture';
 import { FakeMediaElement, fakeAudioPlayer } from '@/platform/fake_media_element';
 import { formatMinutesSeconds, PodcastPageController, speedLabel } from './podcast_controller';
 import { InMemoryPodcastsRepository, podcast } from '@/test/fakes/podcasts_repository';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '@/test/support';
 
 describe('formatMinutesSeconds', () => {
   it.each([
@@ -50,14 +49,14 @@ describe('PodcastPageController', () => {
   it('fetches the podcast, opens its stream and plays it by itself; the reports reach the controller', async () => {
     const c = make();
     expect(c.isLoading).toBe(true);
-    await flush();
+    await settle();
     expect(c.isLoading).toBe(false);
     expect(c.podcast.id).toBe('p1');
     expect(element.src).toBe('http://svc/media/p1.mp3');
     expect(element.preload).toBe('auto');
     expect(c.duration).toBe(0);
     element.loadMetadata(90);
-    await flush();
+    await settle();
     expect(element.paused).toBe(false);
     expect(c.playing).toBe(true);
     expect(c.duration).toBe(90_000);
@@ -68,9 +67,9 @@ describe('PodcastPageController', () => {
 
   it('play/pause, repeat and speed follow the player', async () => {
     const c = make();
-    await flush();
+    await settle();
     element.loadMetadata(60);
-    await flush();
+    await settle();
     c.togglePlay();
     expect(element.paused).toBe(true);
     expect(c.playing).toBe(false);
@@ -92,20 +91,20 @@ describe('PodcastPageController', () => {
   it('a refused autoplay leaves the play button, not a failure', async () => {
     element.refusePlay = true;
     const c = make();
-    await flush();
+    await settle();
     element.loadMetadata(60);
-    await flush();
+    await settle();
     expect(c.playing).toBe(false);
     expect(c.failed).toBe(false);
   });
 
   it('closing while the audio still loads leaves nothing playing', async () => {
     const c = make();
-    await flush();
+    await settle();
     c.onClose();
     element.src = 'http://svc/media/p1.mp3';
     element.loadMetadata(60);
-    await flush();
+    await settle();
     expect(element.paused).toBe(true);
     expect(c.failed).toBe(false);
   });
@@ -113,16 +112,16 @@ describe('PodcastPageController', () => {
   it('closing while the podcast is fetched never opens the audio', async () => {
     const c = make();
     c.onClose();
-    await flush();
+    await settle();
     expect(element.loads).toBe(1); // the release only
     expect(element.paused).toBe(true);
   });
 
   it('closing while playing stops and releases the audio', async () => {
     const c = make();
-    await flush();
+    await settle();
     element.loadMetadata(60);
-    await flush();
+    await settle();
     expect(element.paused).toBe(false);
     c.onClose();
     expect(element.paused).toBe(true);
@@ -136,7 +135,7 @@ describe('PodcastPageController', () => {
   ])('fails visibly with %s, and nothing plays', async (_name, id, stored) => {
     if (stored) repo.playable.set(stored.id!, stored);
     const c = make(id);
-    await flush();
+    await settle();
     expect(c.failed).toBe(true);
     expect(c.isLoading).toBe(false);
     expect(element.src).toBe('');
@@ -144,9 +143,9 @@ describe('PodcastPageController', () => {
 
   it('fails visibly when the audio cannot be opened', async () => {
     const c = make();
-    await flush();
+    await settle();
     element.fail(4);
-    await flush();
+    await settle();
     expect(c.failed).toBe(true);
     expect(element.paused).toBe(true);
   });

@@ -8,8 +8,7 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import type { Navigator } from '@/framework/navigator';
 import { PodcastsController } from './podcasts_controller';
 import { InMemoryPodcastsRepository, podcast } from '@/test/fakes/podcasts_repository';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '@/test/support';
 
 let auth: AuthController;
 let nav: Navigator;
@@ -21,7 +20,7 @@ function learner(coins: number | undefined): UserModel {
 async function start(repo = new InMemoryPodcastsRepository()) {
   const controller = new PodcastsController(repo, auth, openBuyPodcastSheet);
   registry.put(controller);
-  await flush();
+  await settle();
   return { controller, repo };
 }
 
@@ -51,7 +50,7 @@ describe('paging', () => {
     expect(repo.requests).toHaveLength(1);
     for (let i = 0; i < 6; i++) {
       controller.onListScroll(1000, 1000);
-      await flush();
+      await settle();
     }
     expect(repo.requests.map((r) => r.currentPage)).toEqual([1, 2, 3]);
     expect(controller.podcastPage.podcasts?.map((p) => p.id)).toEqual(repo.podcasts.map((p) => p.id));
@@ -62,7 +61,7 @@ describe('paging', () => {
     const { controller, repo } = await start(new InMemoryPodcastsRepository([podcast(1), podcast(2)]));
     for (let i = 0; i < 3; i++) {
       controller.onListScroll(0, 0);
-      await flush();
+      await settle();
     }
     expect(repo.requests).toHaveLength(1);
   });
@@ -76,7 +75,7 @@ describe('paging', () => {
     void controller.getData();
     expect(controller.isLoadingMore).toBe(true);
     open();
-    await flush();
+    await settle();
     expect(repo.requests.map((r) => r.currentPage)).toEqual([1, 2]);
     expect(controller.isLoadingMore).toBe(false);
   });
@@ -86,12 +85,12 @@ describe('paging', () => {
     repo.failPages.add(2);
     const { controller } = await start(repo);
     controller.onListScroll(1000, 1000);
-    await flush();
+    await settle();
     expect(controller.podcastPage.podcasts).toHaveLength(10);
     expect(controller.podcastPage.metadata.currentPage).toBe(1);
     repo.failPages.clear();
     controller.onListScroll(1000, 1000);
-    await flush();
+    await settle();
     expect(repo.requests.map((r) => r.currentPage)).toEqual([1, 2, 2]);
     expect(controller.podcastPage.podcasts).toHaveLength(20);
   });
@@ -103,11 +102,11 @@ describe('paging', () => {
     expect(controller.loadFailed).toBe(true);
     expect(controller.isLoading).toBe(false);
     controller.onListScroll(0, 0);
-    await flush();
+    await settle();
     expect(repo.requests).toHaveLength(1);
     repo.failPages.clear();
     controller.retry();
-    await flush();
+    await settle();
     expect(controller.loadFailed).toBe(false);
     expect(repo.requests.map((r) => r.currentPage)).toEqual([1, 1]);
     expect(controller.podcastPage.podcasts).toHaveLength(10);
@@ -118,7 +117,7 @@ describe('paging', () => {
     const { controller } = await start(repo);
     repo.podcasts.unshift(podcast(99)); // a new podcast moves p10 onto page 2
     controller.onListScroll(1000, 1000);
-    await flush();
+    await settle();
     const ids = controller.podcastPage.podcasts!.map((p) => p.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).toHaveLength(19);
@@ -203,7 +202,7 @@ describe('podcastOnTap', () => {
     expect(seen.at(-1)).toEqual({ name: '/podcast', parameters: { id: 'p2' } });
 
     controller.podcastOnTap(free.points ?? 0, free);
-    await flush();
+    await settle();
     expect(repo.purchases).toEqual(['p2', 'p3']);
     expect(nav.stack.some((e) => e.kind === 'sheet')).toBe(false);
     expect(auth.user.coins).toBe(2);
@@ -217,7 +216,7 @@ describe('podcastOnTap', () => {
     await auth.setUser(learner(0));
     const [p] = controller.podcastPage.podcasts!;
     controller.podcastOnTap(p.points ?? 0, p);
-    await flush();
+    await settle();
     expect(repo.purchases).toEqual(['p1']);
     expect(auth.user.coins).toBe(0);
   });

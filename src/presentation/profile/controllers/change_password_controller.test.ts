@@ -3,9 +3,9 @@ import { appNavigator } from '@/framework/navigator';
 import { setUpApp } from '@/test/app_fixture';
 import { ChangePasswordController } from './change_password_controller';
 import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
+import { settle } from '@/test/support';
 
 const Blank = () => null;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function screen() {
   const app = setUpApp('en');

@@ -9,9 +9,9 @@ import { setUpApp } from '@/test/app_fixture';
 import { AvatarController } from './avatar_controller';
 import { EditProfileController, EMAIL_PATTERN } from './edit_profile_controller';
 import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
+import { settle } from '@/test/support';
 
 const Blank = () => null;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const noSheets = { openAvatarSource: async () => undefined };
 

@@ -14,13 +14,13 @@ import { instagramHandle, ProfileController } from './profile_controller';
 import { makeProfileController } from '@/presentation/profile/binding';
 import { bindHomeTab } from '@/presentation/home/tab';
 import { config } from '@/config';
+import { settle } from '@/test/support';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file
 vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
 
 const Blank = () => null;
-const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 async function app(language: 'fa' | 'en' = 'en') {
   const a = setUpApp(language);
@@ -102,11 +102,13 @@ describe('ProfileController', () => {
 
   it('setProfileItems empties the rows at once and fills them a moment later', async () => {
     await app();
+    vi.useFakeTimers();
     const c = makeProfileController();
     c.setProfileItems([{ title: 'a', subtitle: 'b', icon: '', iconSize: 24, action: () => undefined }]);
     c.setProfileItems([{ title: 'x', subtitle: 'y', icon: '', iconSize: 24, action: () => undefined }]);
     expect(c.profileItems).toEqual([]);
-    await settle(5);
+    vi.advanceTimersByTime(5);
+    vi.useRealTimers();
     expect(c.profileItems.map((i) => i.title)).toEqual(['x']);
   });
 

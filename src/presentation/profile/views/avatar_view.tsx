@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { HttpHelper } from '@/core/http/http_helper';
 import { uiLabel } from '@/core/language/ui_labels';
 import { useFind } from '@/framework/hooks';
@@ -15,16 +15,16 @@ export const AvatarView = observer(function AvatarView() {
   const grid = useRef<HTMLUListElement>(null);
   const count = controller.avatars.length;
 
-  const onScroll = () => {
+  const onScroll = useCallback(() => {
     const el = grid.current;
     if (el) controller.scrollListener(el.scrollTop, el.scrollHeight - el.clientHeight);
-  };
+  }, [controller]);
 
   // A page that does not fill the screen cannot be scrolled: ask for the next one directly.
   useEffect(() => {
     const el = grid.current;
     if (el && count > 0 && controller.lastPageHadItems && !controller.isLoading && el.scrollHeight <= el.clientHeight) onScroll();
-  }, [count, controller.isLoading]);
+  }, [count, controller.isLoading, controller.lastPageHadItems, onScroll]);
 
   return (
     <ResponsiveWidget

@@ -8,9 +8,9 @@ import { setUpApp } from '@/test/app_fixture';
 import { EditProfileController } from '@/presentation/profile/controllers/edit_profile_controller';
 import { MemoryProfileRepository } from '@/test/fakes/profile_repository';
 import { EditProfileView } from './edit_profile_view';
+import { settle } from '@/test/support';
 
 const Blank = () => null;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function renderEditing() {
   const app = setUpApp('en');

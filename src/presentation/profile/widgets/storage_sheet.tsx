@@ -36,6 +36,7 @@ export function StorageSheet() {
     void load();
     // Whoever looks at storage cares about it staying: ask that the browser never clears it on its own.
     void requestPersistentStorage();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- listed once as the sheet opens; later changes reload it themselves
   }, []);
 
   const removeAll = async () => {

@@ -4,6 +4,7 @@ import type { Json } from '@/data/models/json';
 import { UserModel } from '@/data/models/user_model';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import type { VideoPlayer } from '@/platform/video_player';
+import { settle } from '@/test/support';
 import type { AnswerReview, LessonDialogs, MilestoneOptions } from './lesson_test_controller';
 
 // What the lesson's tests share: a small course, an in-memory course service, recording dialogs
@@ -115,8 +116,8 @@ export class FakeVideo implements VideoPlayer {
 }
 
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await settle();
   // The outbox's code is a module of its own, imported when the first test goes out.
   await import('@/data/offline/answers');
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await settle();
 }

@@ -13,6 +13,7 @@ import { HomeController } from '@/presentation/home/controllers/home_controller'
 import { readLessonArguments } from '@/presentation/home/controllers/lesson/lesson_arguments';
 import { LessonTestController } from '@/presentation/home/controllers/lesson/lesson_test_controller';
 import { lessonDialogs } from './result_dialogs';
+import { settle } from '@/test/support';
 
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file
@@ -40,7 +41,6 @@ class QuietRepository implements HomeRepository {
 }
 
 const Page = () => <p>page</p>;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const wrong = (n: number) =>
   Questions.fromJson({ id: `q${n}`, question: `<p>Q${n}</p>`, answers: ['right', 'other'], correct_answer: 'right' });
 
@@ -49,7 +49,7 @@ async function lessonOnTop() {
   appNavigator.setRoutes(['/dashboard', '/Lesson-view'].map((name) => ({ name, load: () => ({ view: Page }) })));
   void appNavigator.toNamed('/dashboard');
   void appNavigator.toNamed('/Lesson-view');
-  await flush();
+  await settle();
   render(<RouteView />);
   expect(appNavigator.pageNames).toEqual(['/dashboard', '/Lesson-view']);
 }
