@@ -23,8 +23,16 @@ describe('stopping the service', () => {
       });
     });
     const body = JSON.stringify({ username: 'demo', password: 'demo1234' });
-    // The request is under way (headers and half the body sent) when the signal comes.
-    const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/api/v1/public/auth/signin', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } });
+    // The request is under way (the service has read its headers, half the body is sent) when the signal
+    // comes. "Expect: 100-continue" is how the test knows the headers were read: the service answers
+    // "continue" only then, so the signal cannot overtake them.
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/v1/public/auth/signin',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
+    });
     const answered = new Promise<number>((done, fail) => {
       req.on('response', (res) => {
         res.resume();
@@ -32,8 +40,9 @@ describe('stopping the service', () => {
       });
       req.on('error', fail);
     });
+    req.flushHeaders();
+    await new Promise((done) => req.once('continue', done));
     req.write(body.slice(0, 10));
-    await new Promise((done) => req.once('socket', (socket) => (socket.connecting ? socket.once('connect', done) : done(undefined))));
     const stopping = new Promise<void>((done) => {
       createInterface({ input: child.stdout! }).on('line', (line) => line.includes('Talvo is stopping') && done());
     });
