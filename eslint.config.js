@@ -13,6 +13,7 @@ const BINDINGS = [
   'src/presentation/*/routes.ts',
   'src/presentation/*/route_table.ts',
   'src/presentation/*/lesson_routes.ts',
+  'src/presentation/*/lesson_binding.ts',
   'src/presentation/*/binding.ts',
   // A tab feature's one door for the dashboard: its screen and its binding.
   'src/presentation/*/tab.ts',
