@@ -15,6 +15,9 @@ export class MemoryHomeRepository implements HomeRepository {
   state: () => Promise<Json> = async () => ({});
   order: (item: string) => Promise<boolean> = async () => true;
   profile: () => Promise<UserModel> = async () => new UserModel();
+  correction: (body: Json) => Promise<Json> = async () => ({});
+  /** Every test sent for correction, as sent. */
+  sent: Json[] = [];
   calls = { status: 0, home: 0, state: 0, profile: 0, orders: [] as string[] };
 
   constructor(private readonly auth?: AuthController) {}
@@ -41,7 +44,8 @@ export class MemoryHomeRepository implements HomeRepository {
     this.calls.orders.push(item);
     return this.order(item);
   }
-  async sendExamAnswer(): Promise<Json> {
-    return {};
+  sendExamAnswer(body: Json): Promise<Json> {
+    this.sent.push(structuredClone(body));
+    return this.correction(body);
   }
 }

@@ -10,7 +10,8 @@ import { setUpApp } from '@/test/app_fixture';
 import { cardScale } from '@/presentation/home/widgets/lesson/card_scale';
 import { HomeController } from './home_controller';
 import { readLessonArguments } from './lesson/lesson_arguments';
-import { course, FakeVideo, flush, lessonJson, MemoryHomeRepository, RecordingDialogs } from './lesson/lesson_fixture';
+import { course, FakeVideo, flush, lessonJson, correctingRepository, RecordingDialogs } from './lesson/lesson_fixture';
+import type { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { LessonController, lessonSections } from './lesson_controller';
 
 let repo: MemoryHomeRepository;
@@ -24,7 +25,7 @@ let auth: ReturnType<typeof setUpApp>['auth'];
 beforeEach(() => {
   ({ auth } = setUpApp('en'));
   auth.user = UserModel.fromJson({ coins: 200 });
-  repo = new MemoryHomeRepository();
+  repo = correctingRepository();
   dialogs = new RecordingDialogs();
   home = new HomeController(repo, auth);
   home.home = course(3);

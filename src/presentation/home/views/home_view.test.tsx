@@ -6,9 +6,9 @@ import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel } from '@/data/models/home_model';
 import type { Json } from '@/data/models/json';
 import { UserModel } from '@/data/models/user_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { registry } from '@/framework/registry';
 import { setUpApp } from '@/test/app_fixture';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { HomeView } from './home_view';
 
@@ -22,34 +22,26 @@ const LESSONS = [
   { id: 'l3', name_en: 'Three', points: 10, status: 'locked' },
 ];
 
-class MemoryHomeRepository implements HomeRepository {
-  action: string | undefined = 'active_course';
-  states: Json[] = LESSONS;
-  orders = 0;
-  info: Json | undefined = { grammars_info: '<p>4 grammar topics</p>', lesson_info: 'l', videos_info: 'v', voices_info: 's', words_info: 'w' };
-  async getActiveStatus() {
-    return new HomeStatusModel(this.action);
-  }
-  async homeData() {
-    return HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: LESSONS });
-  }
-  async buyCourse(): Promise<Json> {
-    return {
-      data: {
-        course: { id: 'c1', created_at: 'x', name_fa: 'دوره مقدماتی', name_en: 'Basic course', information_fa: this.info, lessons: this.states },
-      },
-    };
-  }
-  async getProfile() {
-    return new UserModel();
-  }
-  async payCourse() {
-    this.orders++;
-    return new Promise<boolean>(() => undefined);
-  }
-  async sendExamAnswer() {
-    return {};
-  }
+/** What the course service answers in these tests; a test changes a field before the screen shows. */
+let course: { action: string | undefined; states: Json[]; info: Json | undefined };
+
+function courseRepository(): MemoryHomeRepository {
+  course = {
+    action: 'active_course',
+    states: LESSONS,
+    info: { grammars_info: '<p>4 grammar topics</p>', lesson_info: 'l', videos_info: 'v', voices_info: 's', words_info: 'w' },
+  };
+  const repo = new MemoryHomeRepository();
+  repo.status = async () => new HomeStatusModel(course.action);
+  repo.home = async () => HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: LESSONS });
+  repo.state = async () => ({
+    data: {
+      course: { id: 'c1', created_at: 'x', name_fa: 'دوره مقدماتی', name_en: 'Basic course', information_fa: course.info, lessons: course.states },
+    },
+  });
+  // An order never answered: the screen's own state after the tap is what is looked at.
+  repo.order = () => new Promise<boolean>(() => undefined);
+  return repo;
 }
 
 describe('HomeView', () => {
@@ -64,13 +56,13 @@ describe('HomeView', () => {
   }
 
   beforeEach(() => {
-    repo = new MemoryHomeRepository();
+    repo = courseRepository();
   });
 
   it('renders a long course a screenful first and the rest in later slices, every row in its place', async () => {
     const many = Array.from({ length: 30 }, (_, i) => ({ id: `l${i}`, name_en: `Lesson ${i}`, poster: `/media/p${i}.jpg`, points: i, status: i === 0 ? 'unlocked' : 'locked' }));
-    repo.homeData = async () => HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: many });
-    repo.states = many;
+    repo.home = async () => HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: many });
+    course.states = many;
     const { container } = await show();
     await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status]').length).toBeGreaterThan(0));
     // The first frame holds no more than a screenful; the rest stand as placeholders of the same height.
@@ -113,13 +105,13 @@ describe('HomeView', () => {
   });
 
   it('keeps rows empty while the learner has no lesson states, and locks a row without one', async () => {
-    repo.states = [];
+    course.states = [];
     const first = await show();
     await waitFor(() => expect(first.container.querySelectorAll('.lesson-item--placeholder')).toHaveLength(3));
     expect(first.container.querySelector('.lesson-item[data-status]')).toBeNull();
     first.unmount();
 
-    repo.states = LESSONS.slice(0, 1);
+    course.states = LESSONS.slice(0, 1);
     const second = await show();
     await waitFor(() => expect(second.container.querySelectorAll('.lesson-item[data-status]')).toHaveLength(3));
     const states = [...second.container.querySelectorAll('.lesson-item[data-status]')].map((r) => r.getAttribute('data-status'));
@@ -127,18 +119,18 @@ describe('HomeView', () => {
   });
 
   it('shows the course to start in Persian with Persian digits, and orders it once for two quick presses', async () => {
-    repo.action = 'buy_course';
+    course.action = 'buy_course';
     const { container } = await show('fa');
     await screen.findByText('دوره مقدماتی');
     await waitFor(() => expect(container.querySelector('.buy-course__row-text')?.innerHTML).toBe('۴ grammar topics'));
     const start = screen.getByRole('button', { name: 'شروع' });
     fireEvent.click(start);
     fireEvent.click(start);
-    expect(repo.orders).toBe(1);
+    expect(repo.calls.orders).toHaveLength(1);
   });
 
   it('writes "try..." for every text an English learner has no information for', async () => {
-    repo.action = 'buy_course';
+    course.action = 'buy_course';
     const { container } = await show('en');
     await screen.findByText('Basic course');
     await waitFor(() =>

@@ -1,15 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel, Questions } from '@/data/models/home_model';
-import type { Json } from '@/data/models/json';
 import { UserModel } from '@/data/models/user_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
 import { setAudioPlayerFactory } from '@/platform/audio_player';
 import { fakeAudioPlayer } from '@/platform/fake_media_element';
 import { setVideoPlayerFactory, type VideoPlayer } from '@/platform/video_player';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { LessonController } from '@/presentation/home/controllers/lesson_controller';
@@ -49,27 +47,6 @@ const LESSON = {
     ],
   },
 };
-
-class QuietRepository implements HomeRepository {
-  async getActiveStatus() {
-    return new HomeStatusModel('active_course');
-  }
-  async homeData() {
-    return new HomeModel();
-  }
-  async buyCourse(): Promise<Json> {
-    return {};
-  }
-  async getProfile() {
-    return new UserModel();
-  }
-  async payCourse() {
-    return true;
-  }
-  async sendExamAnswer(): Promise<Json> {
-    return {};
-  }
-}
 
 const noDialogs: LessonDialogs = {
   congratulation: async () => undefined,
@@ -130,7 +107,7 @@ beforeEach(() => {
 afterEach(() => restore.forEach((r) => r()));
 
 function openLesson(args: unknown) {
-  const repository = new QuietRepository();
+  const repository = new MemoryHomeRepository();
   const home = new HomeController(repository, auth);
   home.home = HomeModel.fromJson({ id: 'c', created_at: 'x', level: 3, lessons: [LESSON] });
   registry.lazyPut(LessonController, () => new LessonController(args, { learner: home, session: auth, exams: repository, dialogs: noDialogs }));
@@ -195,7 +172,7 @@ describe('LessonView', () => {
 
 /** The test of a lesson, whose review the result parts show. */
 function reviewOf(args: unknown) {
-  const repository = new QuietRepository();
+  const repository = new MemoryHomeRepository();
   return new LessonTestController(readLessonArguments(args), { learner: new HomeController(repository, auth), session: auth, exams: repository, dialogs: noDialogs });
 }
 

@@ -1,9 +1,7 @@
-import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel } from '@/data/models/home_model';
 import type { Json } from '@/data/models/json';
-import { UserModel } from '@/data/models/user_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
 import type { VideoPlayer } from '@/platform/video_player';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { settle } from '@/test/support';
 import type { AnswerReview, LessonDialogs, MilestoneOptions } from './lesson_test_controller';
 
@@ -37,33 +35,11 @@ export function course(count: number, level = 3): HomeModel {
   });
 }
 
-/** An in-memory course service: the correction answer is set per test. */
-export class MemoryHomeRepository implements HomeRepository {
-  correction: (body: Json) => Promise<Json> = async () => ({ status_code: 200, data: { question_wrong: [], grade: 100, next_course: 'next-c' } });
-  sent: Json[] = [];
-  orders: string[] = [];
-  profiles = 0;
-  async getActiveStatus() {
-    return new HomeStatusModel('active_course');
-  }
-  async homeData() {
-    return new HomeModel();
-  }
-  async buyCourse(): Promise<Json> {
-    return {};
-  }
-  async getProfile() {
-    this.profiles++;
-    return new UserModel();
-  }
-  async payCourse(item: string) {
-    this.orders.push(item);
-    return true;
-  }
-  sendExamAnswer(body: Json): Promise<Json> {
-    this.sent.push(structuredClone(body));
-    return this.correction(body);
-  }
+/** The shared course fake, answering every correction with a pass unless a test says otherwise. */
+export function correctingRepository(): MemoryHomeRepository {
+  const repo = new MemoryHomeRepository();
+  repo.correction = async () => ({ status_code: 200, data: { question_wrong: [], grade: 100, next_course: 'next-c' } });
+  return repo;
 }
 
 export class RecordingDialogs implements LessonDialogs {

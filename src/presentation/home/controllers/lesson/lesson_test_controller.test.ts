@@ -10,7 +10,8 @@ import { tr } from '@/framework/translations';
 import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { readLessonArguments } from './lesson_arguments';
-import { course, flush, lessonJson, MemoryHomeRepository, question, RecordingDialogs } from './lesson_fixture';
+import { course, flush, lessonJson, correctingRepository, question, RecordingDialogs } from './lesson_fixture';
+import type { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { AnswerMissingError, buildExamBody, LessonTestController, resultDialogFor, type MilestoneOptions } from './lesson_test_controller';
 
 let repo: MemoryHomeRepository;
@@ -21,7 +22,7 @@ let auth: ReturnType<typeof setUpApp>['auth'];
 beforeEach(() => {
   ({ auth } = setUpApp('en'));
   auth.user = UserModel.fromJson({ coins: 200 });
-  repo = new MemoryHomeRepository();
+  repo = correctingRepository();
   dialogs = new RecordingDialogs();
   home = new HomeController(repo, auth);
   home.home = course(3);
@@ -239,14 +240,14 @@ describe('LessonTestController results', () => {
     expect(dialogs.opened).toEqual([
       { kind: 'milestone', options: { title: 'Lesson 10', coin: '20', celebration: false, courseEnd: false, level: 3 } },
     ]);
-    expect(repo.orders).toEqual([]);
+    expect(repo.calls.orders).toEqual([]);
   });
 
   it('lesson 50 answered perfectly celebrates and starts the next course', async () => {
     const t = atLesson(50);
     await answerAll(t, ['a', 'a', 'a']);
     expect(dialogs.opened.map((d) => (d.options as MilestoneOptions).celebration)).toEqual([true]);
-    expect(repo.orders).toEqual(['next-c']);
+    expect(repo.calls.orders).toEqual(['next-c']);
   });
 
   it('lesson 50 of the last level leads to level choice instead', async () => {
@@ -254,7 +255,7 @@ describe('LessonTestController results', () => {
     const t = atLesson(50, 1);
     await answerAll(t, ['a', 'a', 'a']);
     expect(offNamed).toHaveBeenCalledWith('/level-view');
-    expect(repo.orders).toEqual([]);
+    expect(repo.calls.orders).toEqual([]);
   });
 
   it('wrong answers open the review dialog, refresh the balance, and at lesson 50 the course end follows', async () => {
@@ -268,8 +269,8 @@ describe('LessonTestController results', () => {
     expect((dialogs.opened[0].options as { wrong: Array<{ id: string }> }).wrong.map((q) => q.id)).toEqual(['q2']);
     expect(dialogs.opened[1]).toMatchObject({ kind: 'milestone', options: { celebration: true, courseEnd: true } });
     // Once when the review closes, once more by the course order.
-    expect(repo.profiles).toBe(2);
-    expect(repo.orders).toEqual(['next-c']);
+    expect(repo.calls.profile).toBe(2);
+    expect(repo.calls.orders).toEqual(['next-c']);
   });
 
   it('the review moves forward only', () => {

@@ -1,13 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeStatusModel } from '@/data/models/get_home_status';
-import { HomeModel, Questions } from '@/data/models/home_model';
-import type { Json } from '@/data/models/json';
-import { UserModel } from '@/data/models/user_model';
-import type { HomeRepository } from '@/domain/repositories/home_repository';
+import { Questions } from '@/data/models/home_model';
 import { appNavigator } from '@/framework/navigator';
 import { RouteView } from '@/framework/route_view';
 import { tr } from '@/framework/translations';
+import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { setUpApp } from '@/test/app_fixture';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { readLessonArguments } from '@/presentation/home/controllers/lesson/lesson_arguments';
@@ -18,27 +15,6 @@ import { settle } from '@/test/support';
 // Under the test runner the package's CommonJS entry would load the real React; take its ES build.
 // @ts-expect-error the ES build ships without its own type file
 vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
-
-class QuietRepository implements HomeRepository {
-  async getActiveStatus() {
-    return new HomeStatusModel('active_course');
-  }
-  async homeData() {
-    return new HomeModel();
-  }
-  async buyCourse(): Promise<Json> {
-    return {};
-  }
-  async getProfile() {
-    return new UserModel();
-  }
-  async payCourse() {
-    return true;
-  }
-  async sendExamAnswer(): Promise<Json> {
-    return {};
-  }
-}
 
 const Page = () => <p>page</p>;
 const wrong = (n: number) =>
@@ -63,7 +39,7 @@ beforeEach(() => {
 describe('result dialogs', () => {
   it('the review: back closes it alone, the button reopens it in place, its last next closes review, dialog and lesson', async () => {
     await lessonOnTop();
-    const repository = new QuietRepository();
+    const repository = new MemoryHomeRepository();
     const controller = new LessonTestController(readLessonArguments({ index: 0 }), {
       learner: new HomeController(repository, auth),
       session: auth,
