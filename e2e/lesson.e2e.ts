@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { COURSES, openSignedIn, routeStack, shown, smsCode, uniqueCellphone, WRITTEN } from './support';
@@ -387,6 +387,19 @@ test('the video player opened by name plays by itself, seeks to the middle, and 
   expect(released).toEqual({ paused: true, src: null, attached: false });
 });
 
+/**
+ * The built scripts that hold a controller, found by the name its action and log lines carry: the
+ * bundler names a chunk after whichever of its files comes first, so a file name alone may not show it.
+ */
+function scriptsHolding(...controllers: string[]): RegExp {
+  const dir = new URL('../dist/assets/', import.meta.url);
+  const files = readdirSync(dir).filter(
+    (f) => f.endsWith('.js') && controllers.some((name) => readFileSync(new URL(f, dir), 'utf8').includes(`\`${name}`)),
+  );
+  expect(files.length).toBeGreaterThanOrEqual(controllers.length);
+  return new RegExp(files.map((f) => f.replace(/[.-]/g, '\\$&')).join('|'));
+}
+
 test('the lesson screen stays within its budget in all, and home fetches its code only once the list stands', async ({ page, request }) => {
   const learner = await freshLearner(request);
   const requests: Request[] = [];
@@ -411,9 +424,10 @@ test('the lesson screen stays within its budget in all, and home fetches its cod
     const at = (window as unknown as { __rowsAt: number }).__rowsAt;
     return performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => new URL(e.name).pathname);
   });
-  expect(beforeList.filter((p) => /lottie|embla|video_player|lesson_controller|result_dialogs|profile_controller|podcasts_controller/.test(p))).toEqual([]);
+  const otherTabs = scriptsHolding('ProfileController', 'PodcastsController');
+  expect(beforeList.filter((p) => /lottie|embla|video_player|lesson_controller|result_dialogs/.test(p) || otherTabs.test(p))).toEqual([]);
   const early = requests.map((r) => new URL(r.url()).pathname);
-  expect(early.filter((p) => /lottie|result_dialogs|profile_controller|podcasts_controller/.test(p))).toEqual([]);
+  expect(early.filter((p) => /lottie|result_dialogs/.test(p) || otherTabs.test(p))).toEqual([]);
   const lesson = await openLesson(page, 0);
   await expect(lesson.locator('.lesson-cards__slide').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
