@@ -66,9 +66,18 @@ test('a downloaded podcast plays with no network; storage lists it; logout leave
   await page.locator('.podcast-card').filter({ hasText: podcast.name_en }).click();
   await expect(page.locator('.player-app-bar')).toContainText(podcast.name_en);
   await expect(page.locator('.player-failed')).toHaveCount(0);
+  // The player starts by itself; a tap on "Play" only while it says it is stopped, asked again on each
+  // look, so a tap that crosses its own start (and pauses it) is mended on the next look.
   const play = page.getByRole('button', { name: /^(Play|Pause)$/ });
-  if ((await play.getAttribute('aria-label')) === 'Play') await play.click();
-  await expect.poll(() => playedSeconds(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  await expect
+    .poll(
+      async () => {
+        if ((await play.getAttribute('aria-label')) === 'Play') await play.click();
+        return playedSeconds(page);
+      },
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(1);
   // Seeking asks the stored file for a range, as a player on the network would.
   await page.getByRole('slider', { name: 'Playback position' }).fill('20000');
   await expect.poll(() => playedSeconds(page), { timeout: 10_000 }).toBeGreaterThan(20);
