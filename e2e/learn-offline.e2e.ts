@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { allowWorker, openSignedIn, routeStack, shown, smsCode, uniqueCellphone, waitForWorker, WRITTEN } from './support';
+import { allowWorker, answerEach, openSignedIn, routeStack, shown, smsCode, uniqueCellphone, waitForWorker, WRITTEN } from './support';
 
 const API = '/api/v1/public';
 
@@ -43,23 +43,11 @@ const rows = (page: Page) => homePanel(page).locator('.lesson-item[data-status]'
 
 /** Answers every question of the open lesson's test with an option that is not the right one. */
 async function answerAllWrong(lesson: Locator): Promise<void> {
-  await lesson.getByRole('tab').last().click();
-  const bars = lesson.locator('.test-bars__bar');
-  await expect(bars.first()).toBeVisible();
-  const count = await bars.count();
-  const text = lesson.locator('.test-question__text');
-  let previous = '';
-  for (let i = 0; i < count; i++) {
-    await expect(bars.nth(i)).toHaveAttribute('data-active', 'true');
-    await expect.poll(async () => ((await text.textContent()) ?? '').trim()).not.toBe(previous);
-    previous = ((await text.textContent()) ?? '').trim();
-    const options = (await lesson.getByRole('radio').allTextContents()).map((o) => o.trim());
-    const written = WRITTEN.find((q) => shown(q.question) === previous && q.options.every((o) => options.includes(o)));
-    expect(written, `question "${previous}" is one of the written lessons`).toBeDefined();
-    const wrong = options.find((o) => o !== written!.options[written!.answer])!;
-    await lesson.getByRole('radio', { name: wrong, exact: true }).click();
-    await lesson.getByRole('button', { name: 'بعدی', exact: true }).click();
-  }
+  await answerEach(lesson, (question, options) => {
+    const written = WRITTEN.find((q) => shown(q.question) === question && q.options.every((o) => options.includes(o)));
+    expect(written, `question "${question}" is one of the written lessons`).toBeDefined();
+    return options.find((o) => o !== written!.options[written!.answer])!;
+  });
 }
 
 /** What the phone's database holds: stored reply paths and waiting tests. */

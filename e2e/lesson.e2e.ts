@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { COURSES, openSignedIn, routeStack, shown, smsCode, uniqueCellphone, WRITTEN } from './support';
+import { answerEach, COURSES, openSignedIn, routeStack, shown, smsCode, uniqueCellphone, WRITTEN } from './support';
 
 const API = '/api/v1/public';
 const PERSIAN = '۰۱۲۳۴۵۶۷۸۹';
@@ -89,27 +89,15 @@ async function openLesson(page: Page, index: number): Promise<Locator> {
 }
 
 /** Goes to the test tab and answers every question: right ones, except the positions in `wrong`. */
-async function answerTest(lesson: Locator, wrong: number[] = [], next = 'بعدی'): Promise<number> {
-  await lesson.getByRole('tab').last().click();
-  const bars = lesson.locator('.test-bars__bar');
-  await expect(bars.first()).toBeVisible();
-  const count = await bars.count();
-  const text = lesson.locator('.test-question__text');
-  let previous = '';
-  for (let i = 0; i < count; i++) {
-    await expect(bars.nth(i)).toHaveAttribute('data-active', 'true');
-    await expect.poll(async () => ((await text.textContent()) ?? '').trim()).not.toBe(previous);
-    await expect(text).not.toHaveAttribute('aria-busy', 'true');
-    previous = ((await text.textContent()) ?? '').trim();
-    const radios = lesson.getByRole('radio');
-    await expect(radios.first()).toHaveAccessibleName(/.+/);
-    const options = (await radios.allTextContents()).map((o) => o.trim());
-    const right = rightAnswer(previous, options);
-    const choice = wrong.includes(i) ? options.find((o) => o !== right)! : right;
-    await lesson.getByRole('radio', { name: choice, exact: true }).click();
-    await lesson.getByRole('button', { name: next, exact: true }).click();
-  }
-  return count;
+function answerTest(lesson: Locator, wrong: number[] = [], next = 'بعدی'): Promise<number> {
+  return answerEach(
+    lesson,
+    (question, options, i) => {
+      const right = rightAnswer(question, options);
+      return wrong.includes(i) ? options.find((o) => o !== right)! : right;
+    },
+    next,
+  );
 }
 
 test('lesson 1: six tabs in order, word voices, and the listening player with speed, repeat and its clock', async ({ page, request }) => {

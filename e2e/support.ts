@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const DEMO = { username: 'demo', password: 'demo1234', cellphone: '09120000001' } as const;
 
@@ -84,6 +84,35 @@ export const WRITTEN: WrittenQuestion[] = ['basic', 'pre-intermediate', 'interme
 });
 /** A question as the screen shows it: a gap is drawn as five underscores. */
 export const shown = (q: string) => q.replace(/_{3,}/g, '_____').replace(/\s+/g, ' ').trim();
+
+/**
+ * Goes to the open lesson's test tab and answers each question with the option `choose` picks from the
+ * question's text, its options and its position, then "next". Returns how many questions there were.
+ */
+export async function answerEach(
+  lesson: Locator,
+  choose: (question: string, options: string[], index: number) => string,
+  next = 'بعدی',
+): Promise<number> {
+  await lesson.getByRole('tab').last().click();
+  const bars = lesson.locator('.test-bars__bar');
+  await expect(bars.first()).toBeVisible();
+  const count = await bars.count();
+  const text = lesson.locator('.test-question__text');
+  let previous = '';
+  for (let i = 0; i < count; i++) {
+    await expect(bars.nth(i)).toHaveAttribute('data-active', 'true');
+    await expect.poll(async () => ((await text.textContent()) ?? '').trim()).not.toBe(previous);
+    await expect(text).not.toHaveAttribute('aria-busy', 'true');
+    previous = ((await text.textContent()) ?? '').trim();
+    const radios = lesson.getByRole('radio');
+    await expect(radios.first()).toHaveAccessibleName(/.+/);
+    const options = (await radios.allTextContents()).map((o) => o.trim());
+    await lesson.getByRole('radio', { name: choose(previous, options, i), exact: true }).click();
+    await lesson.getByRole('button', { name: next, exact: true }).click();
+  }
+  return count;
+}
 
 /** Lets the offline worker in: the app leaves it out for automated browsers. */
 export async function allowWorker(page: Page): Promise<void> {

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeModel, Lessons } from '@/data/models/home_model';
 import type { Json } from '@/data/models/json';
-import { UserModel } from '@/data/models/user_model';
 import { messageBars } from '@/framework/message_bar';
 import { setAudioPlayerFactory } from '@/platform/audio_player';
 import { fakeAudioPlayer, FakeMediaElement } from '@/platform/fake_media_element';
 import { setVideoPlayerFactory } from '@/platform/video_player';
-import { setUpApp } from '@/test/app_fixture';
+import { type setUpApp } from '@/test/app_fixture';
 import { cardScale } from '@/presentation/home/widgets/lesson/card_scale';
-import { HomeController } from './home_controller';
+import { type HomeController } from './home_controller';
 import { readLessonArguments } from './lesson/lesson_arguments';
-import { course, FakeVideo, flush, lessonJson, correctingRepository, RecordingDialogs } from './lesson/lesson_fixture';
+import { FakeVideo, flush, lessonJson, lessonWorld, type RecordingDialogs } from './lesson/lesson_fixture';
 import type { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { LessonController, lessonSections } from './lesson_controller';
 
@@ -23,13 +22,7 @@ let restore: Array<() => void>;
 let auth: ReturnType<typeof setUpApp>['auth'];
 
 beforeEach(() => {
-  ({ auth } = setUpApp('en'));
-  auth.user = UserModel.fromJson({ coins: 200 });
-  repo = correctingRepository();
-  dialogs = new RecordingDialogs();
-  home = new HomeController(repo, auth);
-  home.home = course(3);
-  messageBars.bars = [];
+  ({ auth, repo, dialogs, home } = lessonWorld());
   elements = [];
   videos = [];
   restore = [

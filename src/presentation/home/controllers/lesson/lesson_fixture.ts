@@ -1,8 +1,12 @@
 import { HomeModel } from '@/data/models/home_model';
 import type { Json } from '@/data/models/json';
+import { UserModel } from '@/data/models/user_model';
+import { messageBars } from '@/framework/message_bar';
 import type { VideoPlayer } from '@/platform/video_player';
 import { MemoryHomeRepository } from '@/test/fakes/home_repository';
+import { setUpApp } from '@/test/app_fixture';
 import { settle } from '@/test/support';
+import { HomeController } from '@/presentation/home/controllers/home_controller';
 import type { AnswerReview, LessonDialogs, MilestoneOptions } from './lesson_test_controller';
 
 // What the lesson's tests share: a small course, an in-memory course service, recording dialogs
@@ -33,6 +37,20 @@ export function course(count: number, level = 3): HomeModel {
     level,
     lessons: Array.from({ length: count }, (_, i) => lessonJson(i + 1)),
   });
+}
+
+/**
+ * The app set up for a lesson's tests: a learner with 200 coins, the home controller holding a course of
+ * three lessons over the passing course fake, and dialogs that only record what they were asked to open.
+ */
+export function lessonWorld() {
+  const { auth } = setUpApp('en');
+  auth.user = UserModel.fromJson({ coins: 200 });
+  const repo = correctingRepository();
+  const home = new HomeController(repo, auth);
+  home.home = course(3);
+  messageBars.bars = [];
+  return { auth, repo, dialogs: new RecordingDialogs(), home };
 }
 
 /** The shared course fake, answering every correction with a pass unless a test says otherwise. */

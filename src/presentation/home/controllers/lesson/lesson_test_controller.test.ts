@@ -7,10 +7,10 @@ import { correctionSender } from '@/data/offline/answers';
 import { messageBars } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';
 import { tr } from '@/framework/translations';
-import { setUpApp } from '@/test/app_fixture';
-import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { type setUpApp } from '@/test/app_fixture';
+import { type HomeController } from '@/presentation/home/controllers/home_controller';
 import { readLessonArguments } from './lesson_arguments';
-import { course, flush, lessonJson, correctingRepository, question, RecordingDialogs } from './lesson_fixture';
+import { course, flush, lessonJson, lessonWorld, question, type RecordingDialogs } from './lesson_fixture';
 import type { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { AnswerMissingError, buildExamBody, LessonTestController, resultDialogFor, type MilestoneOptions } from './lesson_test_controller';
 
@@ -20,13 +20,7 @@ let home: HomeController;
 let auth: ReturnType<typeof setUpApp>['auth'];
 
 beforeEach(() => {
-  ({ auth } = setUpApp('en'));
-  auth.user = UserModel.fromJson({ coins: 200 });
-  repo = correctingRepository();
-  dialogs = new RecordingDialogs();
-  home = new HomeController(repo, auth);
-  home.home = course(3);
-  messageBars.bars = [];
+  ({ auth, repo, dialogs, home } = lessonWorld());
 });
 
 afterEach(() => {
