@@ -82,7 +82,7 @@ export const RouteView = observer(function RouteView({ navigator = nav }: { navi
               data-route={entry.name}
               aria-hidden={visible ? undefined : 'true'}
               inert={visible ? undefined : true}
-              style={visible ? undefined : { visibility: 'hidden' }}
+              style={visible ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
             >
               <RouteContext.Provider value={entry}>
                 <ErrorBoundary onBack={() => (navigator.pageNames.length > 1 ? navigator.remove(entry.key) : void navigator.offAllNamed('/'))}>

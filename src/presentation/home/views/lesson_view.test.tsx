@@ -151,6 +151,30 @@ describe('LessonView', () => {
     expect(controller.test.answerList).toEqual([{ id: 'q1', answer: 'no' }]);
   });
 
+  it('opens with its frame alone, then builds the chosen section and the others in later tasks, each kept once built', async () => {
+    openLesson({ id: 'l1', title: 'Apple', subtitle: 'Apple', coin: 10, index: 0, low_coin: '5', video_path: '/video.mp4' });
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    // The tap's own task carries only the frame: tabs, empty panels and the next button.
+    expect(screen.getAllByRole('tab')).toHaveLength(6);
+    expect(panels.map((p) => p.childElementCount)).toEqual([0, 0, 0, 0, 0, 0]);
+    await waitFor(() => expect(panels[0].querySelectorAll('.lesson-cards__slide')).toHaveLength(2));
+    await waitFor(() => expect(panels.every((p) => p.childElementCount > 0)).toBe(true));
+    expect(panels[3].querySelector('.lesson-video')).not.toBeNull();
+    expect(panels[4]).toHaveTextContent('Read me');
+    // Built sections stay in place while another is shown.
+    fireEvent.click(screen.getAllByRole('tab')[4]);
+    expect(panels[0].querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
+  });
+
+  it('a tab chosen before its section is built shows that section at once', () => {
+    const controller = openLesson({ id: 'l1', title: 'Apple', subtitle: 'Apple', coin: 10, index: 0, low_coin: '5', video_path: '/video.mp4' });
+    const panels = screen.getAllByRole('tabpanel', { hidden: true });
+    expect(panels[2].childElementCount).toBe(0);
+    fireEvent.click(screen.getAllByRole('tab')[2]);
+    expect(controller.sectionIndex).toBe(2);
+    expect(panels[2].querySelector('.lesson-grammar__page')).toHaveTextContent('to be');
+  });
+
   it('the next button walks the sections and brings the lit tab into sight', async () => {
     const scrolled: string[] = [];
     const original = Element.prototype.scrollIntoView;

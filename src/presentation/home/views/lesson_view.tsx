@@ -16,6 +16,7 @@ import { LessonSoundWidget } from '@/presentation/home/widgets/lesson/lesson_sou
 import { LessonTestWidget } from '@/presentation/home/widgets/lesson/lesson_test_widget';
 import { LessonTopNavigatorBarWidget, sectionPanelId } from '@/presentation/home/widgets/lesson/lesson_top_navigator_bar_widget';
 import { LessonVideoWidget } from '@/presentation/home/widgets/lesson/lesson_video_widget';
+import { useStagedSections } from '@/presentation/home/widgets/lesson/staged_sections';
 import '@/presentation/home/lesson.css';
 
 function LessonAppBar({ title, subtitle }: { title: string; subtitle: string }) {
@@ -49,6 +50,7 @@ function Section({ kind, lesson, controller }: { kind: SectionKind; lesson: Less
 
 const LessonBody = observer(function LessonBody({ controller, lesson }: { controller: LessonController; lesson: Lessons }) {
   const sections = controller.sections;
+  const isBuilt = useStagedSections(sections, sections[controller.sectionIndex]);
   useEffect(() => {
     controller.countSections(sections.length);
     // Counted once, at the first build of the lesson.
@@ -57,7 +59,7 @@ const LessonBody = observer(function LessonBody({ controller, lesson }: { contro
   return (
     <>
       <LessonTopNavigatorBarWidget controller={controller} sections={sections} />
-      {/* Every section stays mounted while hidden, so a playing audio goes on. */}
+      {/* Every section stays mounted while hidden once built, so a playing audio goes on. */}
       <div class="lesson-sections" dir="ltr">
         {sections.map((kind, index) => (
           <div
@@ -69,7 +71,7 @@ const LessonBody = observer(function LessonBody({ controller, lesson }: { contro
             tabIndex={kind === 'reading' || kind === 'grammar' ? 0 : undefined}
             hidden={index !== controller.sectionIndex}
           >
-            <Section kind={kind} lesson={lesson} controller={controller} />
+            {isBuilt(kind) && <Section kind={kind} lesson={lesson} controller={controller} />}
           </div>
         ))}
       </div>
