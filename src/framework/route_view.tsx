@@ -82,6 +82,8 @@ export const RouteView = observer(function RouteView({ navigator = nav }: { navi
               data-route={entry.name}
               aria-hidden={visible ? undefined : 'true'}
               inert={visible ? undefined : true}
+              // A page under another keeps its boxes (scroll, typed text) but is neither restyled nor
+              // laid out while covered, so opening a screen over a long one costs only the new screen.
               style={visible ? undefined : { visibility: 'hidden', contentVisibility: 'hidden' }}
             >
               <RouteContext.Provider value={entry}>
