@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { observer } from 'mobx-react-lite';
 import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
@@ -42,8 +42,13 @@ export const PodcastSlider = observer(function PodcastSlider({ controller }: { c
       embla.off('select', onSelect);
     };
   }, [embla, controller]);
+  // The carousel measures its slides when it starts: only a later change of their number needs it again.
+  const measured = useRef<{ embla: typeof embla; count: number }>({ embla: undefined, count: 0 });
   useEffect(() => {
-    embla?.reInit();
+    if (!embla) return;
+    const last = measured.current;
+    measured.current = { embla, count: slides.length };
+    if (last.embla === embla && last.count !== slides.length) embla.reInit();
   }, [embla, slides.length]);
   if (slides.length === 0) return null;
   return (
