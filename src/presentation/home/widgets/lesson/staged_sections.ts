@@ -1,38 +1,23 @@
 import { useEffect, useState } from 'react';
 
-/** Runs `fn` in a task of its own once the next frame has been painted. */
-export function afterNextPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined;
-  if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      frame = undefined;
-      timer = setTimeout(fn, 0);
-    });
-  } else {
-    timer = setTimeout(fn, 0);
-  }
-  return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
 /**
- * Which sections have their content built. The tap that opens a lesson paints its frame first; the
+ * Which sections have their content built. The tap that opens a lesson paints its frame alone; the
  * chosen section follows after that paint, then the others one per frame, so no step is a long task.
- * A section that is chosen is built at once; once built, a section stays built (a playing audio goes on).
+ * A section the learner chooses is built at once; once built, a section stays (a playing audio goes on).
  */
 export function useStagedSections<K extends string>(sections: readonly K[], current: K | undefined): (kind: K) => boolean {
-  const [built, setBuilt] = useState<ReadonlySet<K>>(() => new Set());
-  const [painted, setPainted] = useState(false);
+  const [built, setBuilt] = useState<readonly K[]>([]);
   const [first] = useState(current);
-  useEffect(() => afterNextPaint(() => setPainted(true)), []);
-  const order = current === undefined ? sections : [current, ...sections.filter((k) => k !== current)];
-  const waiting = painted ? order.find((k) => !built.has(k)) : undefined;
+  const waiting = [current, ...sections].find((k) => k !== undefined && !built.includes(k));
   useEffect(() => {
     if (waiting === undefined) return;
-    return afterNextPaint(() => setBuilt((done) => new Set(done).add(waiting)));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame, then a task of its own: the step never shares a task with the paint before it.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt((done) => [...done, waiting]))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [waiting]);
-  return (kind) => built.has(kind) || (kind === current && (painted || kind !== first));
+  return (kind) => built.includes(kind) || (kind === current && kind !== first);
 }
