@@ -27,11 +27,9 @@ export const LessonTopNavigatorBarWidget = observer(function LessonTopNavigatorB
 }) {
   const bar = useRef<HTMLDivElement>(null);
   const index = controller.sectionIndex;
-  const shown = useRef(index);
   useEffect(() => {
-    // The tab lit when the bar first shows is in sight already; scrolling to it would only cost a layout.
-    if (shown.current === index) return;
-    shown.current = -1;
+    // The first tab, lit when the bar first shows, is in sight already: scrolling would only cost a layout.
+    if (!index) return;
     // Six tabs are wider than a phone: the next button must not light a tab out of sight.
     const tab = bar.current?.children[index];
     if (tab instanceof HTMLElement && typeof tab.scrollIntoView === 'function') {

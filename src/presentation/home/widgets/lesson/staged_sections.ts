@@ -7,17 +7,13 @@ import { useEffect, useState } from 'react';
  */
 export function useStagedSections<K extends string>(sections: readonly K[], current: K | undefined): (kind: K) => boolean {
   const [built, setBuilt] = useState<readonly K[]>([]);
-  const [first] = useState(current);
   const waiting = [current, ...sections].find((k) => k !== undefined && !built.includes(k));
   useEffect(() => {
     if (waiting === undefined) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame, then a task of its own: the step never shares a task with the paint before it.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setBuilt((done) => [...done, waiting]))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // Effects run once the frame is painted; the timer gives the step a task of its own as well.
+    const timer = setTimeout(() => setBuilt((done) => [...done, waiting]));
+    return () => clearTimeout(timer);
   }, [waiting]);
-  return (kind) => built.includes(kind) || (kind === current && kind !== first);
+  // The first section, shown when the screen opens, waits for the frame to be painted.
+  return (kind) => built.includes(kind) || (kind === current && kind !== sections[0]);
 }
