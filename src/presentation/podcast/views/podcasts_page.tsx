@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AuthController } from '@/core/auth/auth_controller';
 import { uiLabel } from '@/core/language/ui_labels';
@@ -27,6 +27,9 @@ const Balance = observer(function Balance({ controller }: { controller: Podcasts
   );
 });
 
+/** Cards a phone shows under the slider without scrolling. */
+const FIRST_CARDS = 4;
+
 const PodcastList = observer(function PodcastList({ controller }: { controller: PodcastsController }) {
   const listRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
@@ -39,13 +42,22 @@ const PodcastList = observer(function PodcastList({ controller }: { controller: 
     return tap;
   };
   const podcasts = controller.podcastPage.podcasts ?? [];
+  // The tab opens with the cards a phone shows at once; the rest of the first page follows a frame
+  // later, so neither the tap nor the first page's arrival is one long task.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    if (whole) return;
+    const timer = setTimeout(() => setWhole(true));
+    return () => clearTimeout(timer);
+  }, [whole]);
+  const shown = whole ? podcasts : podcasts.slice(0, FIRST_CARDS);
   // The list's end is watched instead of every scroll: no layout is read while the learner scrolls.
   // Watching anew after each page also covers a list still shorter than its box; a hidden tab has no
   // box at all and asks for nothing.
   useEffect(() => {
     const list = listRef.current;
     const end = endRef.current;
-    if (!list || !end || typeof IntersectionObserver === 'undefined') return;
+    if (!whole || !list || !end || typeof IntersectionObserver === 'undefined') return;
     const watch = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) controller.onListEnd();
@@ -54,11 +66,11 @@ const PodcastList = observer(function PodcastList({ controller }: { controller: 
     );
     watch.observe(end);
     return () => watch.disconnect();
-  }, [podcasts.length, controller]);
+  }, [podcasts.length, controller, whole]);
   return (
     <div class="podcast-list" ref={listRef}>
       <ul class="podcast-list__items">
-        {podcasts.map((p, i) => (
+        {shown.map((p, i) => (
           <li key={p.id ?? `i${i}`}>
             <PodcastListItem podcast={p} onTap={tapOf(p)} />
           </li>
