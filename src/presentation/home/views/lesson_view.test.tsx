@@ -30,7 +30,7 @@ const LESSON = {
   Points_low: 5,
   poster: '/p.jpg',
   words: [
-    { id: 'w1', name: 'apple', spelling: '/ap/', voice_path: '/a_en.mp3', fa_voice_path: '/a_fa.mp3' },
+    { id: 'w1', name: 'apple', spelling: '/ap/', poster: '/apple.webp', voice_path: '/a_en.mp3', fa_voice_path: '/a_fa.mp3' },
     { id: 'w2', name: 'pear' },
   ],
   voice_path: '/listen.mp3',
@@ -157,7 +157,11 @@ describe('LessonView', () => {
     // The tap's own task carries only the frame: tabs, empty panels and the next button.
     expect(screen.getAllByRole('tab')).toHaveLength(6);
     expect(panels.map((p) => p.childElementCount)).toEqual([0, 0, 0, 0, 0, 0]);
+    // The first card's picture is asked for with the frame already.
+    const preload = () => document.querySelector('link[rel="preload"][as="image"]');
+    expect(preload()?.getAttribute('href')).toMatch(/\/apple\.webp$/);
     await waitFor(() => expect(panels[0].querySelectorAll('.lesson-cards__slide')).toHaveLength(2));
+    expect(preload()).toBeNull();
     await waitFor(() => expect(panels.every((p) => p.childElementCount > 0)).toBe(true));
     expect(panels[3].querySelector('.lesson-video')).not.toBeNull();
     expect(panels[4]).toHaveTextContent('Read me');

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
+import { HttpHelper } from '@/core/http/http_helper';
 import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';
 import { BackButton } from '@/presentation/widgets/back_button';
@@ -56,8 +57,11 @@ const LessonBody = observer(function LessonBody({ controller, lesson }: { contro
     // Counted once, at the first build of the lesson.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- later changes of the sections are not counted
   }, [controller]);
+  // The first card's picture is the screen's largest paint: it is asked for with the frame, not a frame later.
+  const poster = sections[0] === 'words' && !isBuilt('words') ? lesson.words?.[0]?.poster : undefined;
   return (
     <>
+      {poster && <link rel="preload" as="image" href={HttpHelper.getImageUrl(poster)} fetchpriority="high" />}
       <LessonTopNavigatorBarWidget controller={controller} sections={sections} />
       {/* Every section stays mounted while hidden once built, so a playing audio goes on. */}
       <div class="lesson-sections" dir="ltr">
