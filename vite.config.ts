@@ -49,7 +49,13 @@ function singleFileWorker(): Plugin {
 
 export default defineConfig({
   // "@/" is src/, so no import climbs "../../../".
-  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
+  resolve: {
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      // The screens' `observer` is our own small binding (same behaviour, a fraction of the bytes).
+      { find: /^mobx-react-lite$/, replacement: fileURLToPath(new URL('./src/framework/observer.ts', import.meta.url)) },
+    ],
+  },
   plugins: [
     preact(),
     shellPlugin(),
