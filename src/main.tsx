@@ -70,4 +70,6 @@ export async function main(): Promise<void> {
   registerServiceWorker();
 }
 
-void main();
+// The entry's code is evaluated in one task; the start-up runs in the next, so neither holds the
+// page past a long task on a slow phone.
+setTimeout(() => void main(), 0);
