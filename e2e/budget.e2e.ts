@@ -17,8 +17,7 @@ const FIRST_SCREEN_CEILING = 48 * KB;
 const FIRST_SCREEN_WIRE_CEILING = 228 * KB;
 // Every screen carries the shared failure handling (actions, request time limits, bar placement).
 // With the seed's lesson texts the sanitiser is not needed on the way (they are plain markup).
-// Building the lesson's sections one frame at a time (no long task on the tap) costs about 0.2 KB.
-const LESSON_BUDGET = 81 * KB;
+const LESSON_BUDGET = 80 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
 const LESSON_WIRE_BUDGET = 84 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
