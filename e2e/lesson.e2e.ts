@@ -429,7 +429,5 @@ test('the lesson screen stays within its budget in all, and home fetches its cod
   console.log(`lesson screen JS+CSS in all (gzip): ${(total / 1024).toFixed(1)} KB\n  ${sizes.map(([p, s]) => `${p} ${(s / 1024).toFixed(1)} KB`).join('\n  ')}`);
   // The animations and the result dialogs come only with a result.
   expect(sizes.map(([p]) => p).filter((p) => /lottie|result_dialogs/.test(p))).toEqual([]);
-  // 81 KB: building the sections one frame at a time (no long task on the tap) costs about 0.15 KB;
-  // the goal for the whole lesson page stays at 88 KB.
-  expect(total).toBeLessThanOrEqual(81 * 1024);
+  expect(total).toBeLessThanOrEqual(80 * 1024);
 });
