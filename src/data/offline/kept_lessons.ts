@@ -54,9 +54,12 @@ export type KeepState =
   | { kind: 'kept'; bytes: number }
   | { kind: 'failed' };
 
-/** A response body's size without holding it twice. */
+/**
+ * A response body's size. As a blob the body stays with the browser: it is never copied into the
+ * page's memory, which on a phone cost the main thread whole frames while lessons were kept.
+ */
 async function sizeOf(response: Response): Promise<number> {
-  return (await response.clone().arrayBuffer()).byteLength;
+  return (await response.clone().blob()).size;
 }
 
 /**
