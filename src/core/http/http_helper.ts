@@ -43,6 +43,9 @@ export function timeoutFor(method: string, path: string): number {
 }
 
 /** The one place the app speaks HTTP. It catches nothing: transport errors reach the caller. */
+/** The widths our service makes its media pictures in, asked with `?w=`. */
+const PICTURE_WIDTHS = [160, 320, 480, 640, 960];
+
 export class HttpHelper {
   /** Overridable for tests; by default the configured service origin. */
   static baseUrl: string = config.baseUrl;
@@ -82,6 +85,35 @@ export class HttpHelper {
       return '';
     }
     return allowedMediaOrigins().includes(url.origin) ? url.href : '';
+  }
+
+  /**
+   * Sized copies (`srcset`) of a service picture shown `shown` CSS pixels wide, from 1× up to 2×
+   * screens: denser screens take the 2× copy, where the difference does not show but the bytes do.
+   * Only for plain media paths of the service itself; other addresses get none. A service that
+   * ignores `w` sends the original for each, which still shows.
+   */
+  static getImageSrcset(url: string, shown: number): string | undefined {
+    if (!url || !(shown > 0)) return undefined;
+    let parsed: URL;
+    let service: string;
+    try {
+      parsed = new URL(url);
+      service = new URL(HttpHelper.baseUrl + '/').origin;
+    } catch {
+      return undefined;
+    }
+    const path = parsed.pathname;
+    if (parsed.origin !== service || !path.startsWith('/media/') || path.startsWith('/media/upload') || parsed.search || parsed.hash || !/\.(png|jpe?g|webp)$/i.test(path)) {
+      return undefined;
+    }
+    const widths: number[] = [];
+    for (const w of PICTURE_WIDTHS) {
+      if (w < shown) continue;
+      widths.push(w);
+      if (w >= 2 * shown) break;
+    }
+    return widths.length ? widths.map((w) => `${parsed.href}?w=${w} ${w}w`).join(', ') : undefined;
   }
 
   static get(path: string, headers: RequestHeaders = {}): Promise<HttpReply> {

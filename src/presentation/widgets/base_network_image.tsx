@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { HttpHelper } from '@/core/http/http_helper';
 
 const PLACEHOLDER = '/assets/images/place_holder.png';
 
@@ -15,24 +16,32 @@ export interface BaseNetworkImageProps {
   class?: string;
   /** The largest picture of its screen: loaded at once with high priority instead of lazily. */
   priority?: boolean;
+  /** In the first screenful but not its largest: loaded at once, at the usual priority. */
+  eager?: boolean;
 }
 
 /** A cover-fitted network picture with a small spinner while it loads and the placeholder on failure. */
-export function BaseNetworkImage({ imageUrl, alt = '', width = '100%', height = '100%', class: cls, priority = false }: BaseNetworkImageProps) {
-  const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
+export function BaseNetworkImage({ imageUrl, alt = '', width = '100%', height = '100%', class: cls, priority = false, eager = false }: BaseNetworkImageProps) {
+  // A sized copy that fails (a service that refuses `w`, a phone offline with only the original kept)
+  // falls back to the original before the placeholder shows.
+  const [state, setState] = useState<'loading' | 'done' | 'original' | 'failed'>('loading');
+  const srcset = state === 'original' || state === 'failed' || typeof width !== 'number' ? undefined : HttpHelper.getImageSrcset(imageUrl, width);
   return (
     <span class={['network-image', cls].filter(Boolean).join(' ')} style={{ width, height }}>
-      {state === 'loading' && <span class="spinner spinner--30" aria-hidden="true" />}
+      {(state === 'loading' || state === 'original') && <span class="spinner spinner--30" aria-hidden="true" />}
       <img
+        key={srcset ? 'sized' : 'plain'}
         src={state === 'failed' || !imageUrl ? PLACEHOLDER : imageUrl}
+        srcset={srcset}
+        sizes={srcset ? `${width as number}px` : undefined}
         alt={alt}
-        loading={priority ? 'eager' : 'lazy'}
+        loading={priority || eager ? 'eager' : 'lazy'}
         fetchpriority={priority ? 'high' : 'auto'}
         decoding={priority ? 'sync' : 'async'}
         {...pictureSize(width, height)}
         onLoad={() => setState((s) => (s === 'failed' ? s : 'done'))}
-        onError={() => setState('failed')}
-        style={{ objectFit: 'cover', width: '100%', height: '100%', opacity: state === 'loading' ? 0 : 1 }}
+        onError={() => setState((s) => (s === 'loading' && srcset ? 'original' : 'failed'))}
+        style={{ objectFit: 'cover', width: '100%', height: '100%', opacity: state === 'loading' || state === 'original' ? 0 : 1 }}
       />
     </span>
   );

@@ -22,22 +22,31 @@ interface SlidePageProps {
   onPictureDone?: () => void;
 }
 
+/** The slide picture's width: the column less the paddings, 320 px at most. */
+const SLIDE_SIZES = '(max-width: 368px) calc(100vw - 48px), 320px';
+
 function SlidePage({ slide, index, count, fetchPicture, onPictureDone }: SlidePageProps) {
   const first = index === 0;
   const src = (slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png';
+  // A sized copy that fails falls back to the picture as the service named it.
+  const [original, setOriginal] = useState(false);
+  const srcset = fetchPicture && !original ? HttpHelper.getImageSrcset(src, 320) : undefined;
   return (
     <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
       {/* The first picture is the screen's largest paint: asked for at once and first. */}
       <img
+        key={srcset ? 'sized' : 'plain'}
         class="onboarding__image"
         src={fetchPicture ? src : undefined}
+        srcset={srcset}
+        sizes={srcset ? SLIDE_SIZES : undefined}
         alt=""
         width={320}
         height={320}
         fetchpriority={first ? 'high' : 'low'}
         decoding={first ? 'sync' : 'async'}
         onLoad={onPictureDone}
-        onError={onPictureDone}
+        onError={srcset ? () => setOriginal(true) : onPictureDone}
       />
       {/* Slide texts come in one language whatever the interface's; each keeps its own direction. */}
       <HtmlText html={slide.title} class="onboarding__title" dir="auto" />
