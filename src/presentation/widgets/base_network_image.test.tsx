@@ -42,7 +42,6 @@ describe('the network picture', () => {
 
   it.each([
     ['the largest of its screen', { priority: true }, 'eager', 'high'],
-    ['in the first screenful', { eager: true }, 'eager', 'auto'],
     ['below the fold', {}, 'lazy', 'auto'],
   ])('%s loads %s with priority %s', (_case, props, loading, priority) => {
     const { container } = render(<BaseNetworkImage imageUrl={POSTER} width={84} height={84} {...props} />);

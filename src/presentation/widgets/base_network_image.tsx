@@ -16,12 +16,10 @@ export interface BaseNetworkImageProps {
   class?: string;
   /** The largest picture of its screen: loaded at once with high priority instead of lazily. */
   priority?: boolean;
-  /** In the first screenful but not its largest: loaded at once, at the usual priority. */
-  eager?: boolean;
 }
 
 /** A cover-fitted network picture with a small spinner while it loads and the placeholder on failure. */
-export function BaseNetworkImage({ imageUrl, alt = '', width = '100%', height = '100%', class: cls, priority = false, eager = false }: BaseNetworkImageProps) {
+export function BaseNetworkImage({ imageUrl, alt = '', width = '100%', height = '100%', class: cls, priority = false }: BaseNetworkImageProps) {
   // A sized copy that fails (a service that refuses `w`, a phone offline with only the original kept)
   // falls back to the original before the placeholder shows.
   const [state, setState] = useState<'loading' | 'done' | 'original' | 'failed'>('loading');
@@ -35,7 +33,7 @@ export function BaseNetworkImage({ imageUrl, alt = '', width = '100%', height = 
         srcset={srcset}
         sizes={srcset ? `${width as number}px` : undefined}
         alt={alt}
-        loading={priority || eager ? 'eager' : 'lazy'}
+        loading={priority ? 'eager' : 'lazy'}
         fetchpriority={priority ? 'high' : 'auto'}
         decoding={priority ? 'sync' : 'async'}
         {...pictureSize(width, height)}
