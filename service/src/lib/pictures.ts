@@ -18,6 +18,8 @@ const CACHE_CONTROL = 'public, max-age=2592000';
 const MEMORY_BYTES = 32 * 1024 * 1024;
 // Encoding is CPU work: a screenful of new pictures takes turns instead of starving the calls.
 const ENCODERS = 2;
+/** Part of every copy's name: a change to how copies are made must not serve the old ones. */
+const RECIPE = 'cover-short-side; avif q50 e2; webp q75; png palette; jpeg q78';
 
 interface Picture {
   bytes: Buffer;
@@ -41,7 +43,7 @@ export function negotiate(accept: string | undefined, original: Format): Format 
 }
 
 /**
- * Resized copies of the media pictures in a fixed set of widths: each made once, then served from
+ * Resized copies of the media pictures in a fixed set of sizes: each made once, then served from
  * memory (bounded) or the cache folder. Originals are never touched.
  */
 export function createPictureStore(options: PictureStoreOptions) {
@@ -55,15 +57,15 @@ export function createPictureStore(options: PictureStoreOptions) {
   if (options.cacheDir) mkdirSync(options.cacheDir, { recursive: true });
 
   // One entry per media file (their number is fixed by the folder), read from the file's header once.
-  const widths = new Map<string, Promise<number | undefined>>();
-  function naturalWidth(file: string, version: string): Promise<number | undefined> {
+  const shortSides = new Map<string, Promise<number | undefined>>();
+  function shortSide(file: string, version: string): Promise<number | undefined> {
     const key = `${file}\n${version}`;
-    let width = widths.get(key);
-    if (!width) {
-      width = sharp(file).metadata().then((m) => m.width, () => undefined);
-      widths.set(key, width);
+    let side = shortSides.get(key);
+    if (!side) {
+      side = sharp(file).metadata().then((m) => (m.width && m.height ? Math.min(m.width, m.height) : undefined), () => undefined);
+      shortSides.set(key, side);
     }
-    return width;
+    return side;
   }
 
   function remember(key: string, picture: Picture): void {
@@ -108,13 +110,15 @@ export function createPictureStore(options: PictureStoreOptions) {
     }
   }
 
-  async function make(file: string, width: number, format: Format, etag: string, cacheName: string | undefined): Promise<Picture> {
+  async function make(file: string, side: number, format: Format, etag: string, cacheName: string | undefined): Promise<Picture> {
     if (cacheName) {
       const kept = await readFile(cacheName).catch(() => undefined);
       if (kept) return { bytes: kept, format, etag };
     }
     const bytes = await turn(async () => {
-      const resized = sharp(file, { failOn: 'error' }).resize({ width, withoutEnlargement: true });
+      // The shorter side becomes `side`: the copy covers a square box that wide, as the app's
+      // cover-fitted pictures are, whatever the picture's own proportions.
+      const resized = sharp(file, { failOn: 'error' }).resize({ width: side, height: side, fit: 'outside', withoutEnlargement: true });
       if (format === 'avif') return resized.avif({ quality: 50, effort: 2 }).toBuffer();
       if (format === 'webp') return resized.webp({ quality: 75 }).toBuffer();
       if (format === 'png') return resized.png({ compressionLevel: 9, palette: true }).toBuffer();
@@ -130,16 +134,19 @@ export function createPictureStore(options: PictureStoreOptions) {
   }
 
   return {
-    /** The picture at `relative` (a path under the media folder) in `width` and `format`; undefined when there is none. */
+    /**
+     * The picture at `relative` (a path under the media folder) with its shorter side `width` (never
+     * enlarged), in the best format `accept` takes; undefined when there is no such picture.
+     */
     async get(relative: string, width: number, accept: string | undefined): Promise<Picture | undefined> {
       const found = await fileOf(relative);
       if (!found) return undefined;
       const format = negotiate(accept, found.type);
-      const natural = await naturalWidth(found.file, found.version);
+      const natural = await shortSide(found.file, found.version);
       if (!natural) return undefined;
-      // Wider than the original: the original's width, so asks for 640 and 960 share one copy.
+      // Past the original's size: the original's, so asks for 640 and 960 of a 600 px picture share one copy.
       const shown = Math.min(width, natural);
-      const key = createHash('sha256').update(`${relative}\n${found.version}\n${shown}\n${format}`).digest('hex').slice(0, 32);
+      const key = createHash('sha256').update(`${RECIPE}\n${relative}\n${found.version}\n${shown}\n${format}`).digest('hex').slice(0, 32);
       const hit = memory.get(key);
       if (hit) {
         // Used again: to the young end of the queue.
@@ -172,7 +179,8 @@ function mediaPath(request: FastifyRequest): string | undefined {
 }
 
 /**
- * `?w=` on a media picture answers it resized to that width, in the best format the caller takes;
+ * `?w=` on a media picture answers it resized to cover a square box that wide (its shorter side
+ * `w`, never enlarged), in the best format the caller takes;
  * without it the original is served as before. Meant for the encapsulated context of the media files.
  */
 export function registerPictureVariants(media: FastifyInstance, store: PictureStore): void {

@@ -41,13 +41,14 @@ const get = (url: string, accept = AVIF_FIRST, headers: Record<string, string> =
 
 describe('media pictures in the width they are shown', () => {
   it.each([
-    // [asked width, Accept, type sent, width made]
-    ['160', AVIF_FIRST, 'image/avif', 160],
-    ['320', 'image/webp,*/*', 'image/webp', 320],
-    ['480', '*/*', 'image/png', 480],
-    // Never wider than the original: 640 and 960 give the original's 600.
-    ['960', 'image/webp,*/*', 'image/webp', 600],
-  ])('w=%s with Accept %s is %s, %i pixels wide', async (w, accept, type, width) => {
+    // [asked width, Accept, type sent, size made]: the shorter side is the width asked, so the copy
+    // covers a square box that wide.
+    ['160', AVIF_FIRST, 'image/avif', 240, 160],
+    ['320', 'image/webp,*/*', 'image/webp', 480, 320],
+    // Never larger than the original: 480 and up give its own 600×400.
+    ['480', '*/*', 'image/png', 600, 400],
+    ['960', 'image/webp,*/*', 'image/webp', 600, 400],
+  ])('w=%s with Accept %s is %s, %i×%i', async (w, accept, type, width, height) => {
     const reply = await get(`/media/slides/slide_1.png?w=${w}`, accept);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe(type);
@@ -55,7 +56,7 @@ describe('media pictures in the width they are shown', () => {
     expect(reply.headers['cache-control']).toBe('public, max-age=2592000');
     const meta = await sharp(reply.rawPayload).metadata();
     expect(meta.width).toBe(width);
-    expect(meta.height).toBe(Math.round((width * 400) / 600));
+    expect(meta.height).toBe(height);
     expect(meta.format).toBe(type === 'image/avif' ? 'heif' : type.slice('image/'.length));
   });
 

@@ -90,8 +90,9 @@ export class HttpHelper {
   /**
    * Sized copies (`srcset`) of a service picture shown `shown` CSS pixels wide, from 1× up to 2×
    * screens: denser screens take the 2× copy, where the difference does not show but the bytes do.
-   * Only for plain media paths of the service itself; other addresses get none. A service that
-   * ignores `w` sends the original for each, which still shows.
+   * Each copy's shorter side is its `w`, so it covers a square box that wide. Only for plain media
+   * paths of the service itself; other addresses get none. A service that ignores `w` sends the
+   * original for each, which still shows.
    */
   static getImageSrcset(url: string, shown: number): string | undefined {
     if (!url || !(shown > 0)) return undefined;
