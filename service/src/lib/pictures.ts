@@ -8,6 +8,8 @@ import sharp from 'sharp';
 /** The only widths a picture is made in: outside input never sets the amount of resizing work. */
 export const PICTURE_WIDTHS = [160, 320, 480, 640, 960] as const;
 const WIDTH_TEXTS = new Map(PICTURE_WIDTHS.map((w) => [String(w), w]));
+// Written out (not joined from the list) so the refusal has its Persian text.
+const WIDTH_REFUSAL = 'w must be one of 160, 320, 480, 640, 960';
 const PICTURE_TYPES: Record<string, Format> = { '.png': 'png', '.jpg': 'jpeg', '.jpeg': 'jpeg', '.webp': 'webp' };
 const CONTENT_TYPES = { avif: 'image/avif', webp: 'image/webp', png: 'image/png', jpeg: 'image/jpeg' } as const;
 type Format = keyof typeof CONTENT_TYPES;
@@ -161,7 +163,11 @@ export function createPictureStore(options: PictureStoreOptions) {
         making.set(key, pending);
         pending.then((p) => remember(key, p), () => undefined).finally(() => making.delete(key));
       }
-      return pending;
+      // A picture the encoder cannot read is answered as missing, not as a failure of the service.
+      return pending.catch((err: unknown) => {
+        options.log?.warn({ picture: relative, reason: (err as Error).message }, 'a picture could not be resized');
+        return undefined;
+      });
     },
   };
 }
@@ -190,7 +196,7 @@ export function registerPictureVariants(media: FastifyInstance, store: PictureSt
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const width = typeof query.w === 'string' ? WIDTH_TEXTS.get(query.w) : undefined;
     if (width === undefined) {
-      return reply.code(400).send({ message: `w must be one of ${PICTURE_WIDTHS.join(', ')}` });
+      return reply.code(400).send({ message: WIDTH_REFUSAL });
     }
     const relative = mediaPath(request);
     if (relative === undefined || !PICTURE_TYPES[extname(relative).toLowerCase()]) {

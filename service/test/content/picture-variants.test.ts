@@ -9,7 +9,7 @@ import { createPictureStore } from '../../src/lib/pictures.js';
 
 const AVIF_FIRST = 'image/avif,image/webp,image/apng,*/*;q=0.8';
 
-/** A media folder with a 600×400 picture, a sound file, and a secret beside it that must stay out of reach. */
+/** A media folder with a 600×400 picture, a sound file, a broken picture, and a secret beside it that must stay out of reach. */
 async function mediaFolder(): Promise<{ dir: string; outside: string }> {
   const root = mkdtempSync(join(tmpdir(), 'talvo-pictures-'));
   const dir = join(root, 'media');
@@ -17,6 +17,7 @@ async function mediaFolder(): Promise<{ dir: string; outside: string }> {
   const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3fcdec' } }).png().toBuffer();
   writeFileSync(join(dir, 'slides', 'slide_1.png'), picture);
   writeFileSync(join(dir, 'slides', 'intro.mp3'), Buffer.alloc(2048, 1));
+  writeFileSync(join(dir, 'slides', 'broken.png'), Buffer.from('not a picture'));
   const outside = join(root, 'secret.png');
   writeFileSync(outside, picture);
   symlinkSync(outside, join(dir, 'slides', 'link.png'));
@@ -75,6 +76,7 @@ describe('media pictures in the width they are shown', () => {
     ['an empty width', '/media/slides/slide_1.png?w=', 400],
     ['a width on a sound file', '/media/slides/intro.mp3?w=320', 400],
     ['a missing picture', '/media/slides/none.png?w=320', 404],
+    ['a file that is no picture inside', '/media/slides/broken.png?w=320', 404],
     ['a climb out of the media folder', '/media/slides/..%2f..%2fsecret.png?w=320', 404],
     ['a link out of the media folder', '/media/slides/link.png?w=320', 404],
   ])('refuses %s', async (_case, url, status) => {
