@@ -95,26 +95,11 @@ export class HttpHelper {
    * original for each, which still shows.
    */
   static getImageSrcset(url: string, shown: number): string | undefined {
-    if (!url || !(shown > 0)) return undefined;
-    let parsed: URL;
-    let service: string;
-    try {
-      parsed = new URL(url);
-      service = new URL(HttpHelper.baseUrl + '/').origin;
-    } catch {
-      return undefined;
-    }
-    const path = parsed.pathname;
-    if (parsed.origin !== service || !path.startsWith('/media/') || path.startsWith('/media/upload') || parsed.search || parsed.hash || !/\.(png|jpe?g|webp)$/i.test(path)) {
-      return undefined;
-    }
-    const widths: number[] = [];
-    for (const w of PICTURE_WIDTHS) {
-      if (w < shown) continue;
-      widths.push(w);
-      if (w >= 2 * shown) break;
-    }
-    return widths.length ? widths.map((w) => `${parsed.href}?w=${w} ${w}w`).join(', ') : undefined;
+    const media = HttpHelper.getImageUrl('/media/');
+    if (!media || !(shown > 0) || !url.startsWith(media) || url.startsWith(media + 'upload') || !/^[^?#]+\.(png|jpe?g|webp)$/i.test(url)) return undefined;
+    // From the first copy as wide as the box up to the first one twice as wide.
+    const widths = PICTURE_WIDTHS.filter((w, i) => w >= shown && (i === 0 || PICTURE_WIDTHS[i - 1] < 2 * shown));
+    return widths.length ? widths.map((w) => `${url}?w=${w} ${w}w`).join(', ') : undefined;
   }
 
   static get(path: string, headers: RequestHeaders = {}): Promise<HttpReply> {

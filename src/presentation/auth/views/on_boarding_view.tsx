@@ -26,25 +26,23 @@ interface SlidePageProps {
 function SlidePage({ slide, index, count, fetchPicture, onPictureDone }: SlidePageProps) {
   const first = index === 0;
   const src = (slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png';
-  // A sized copy that fails falls back to the picture as the service named it.
-  const [original, setOriginal] = useState(false);
-  const srcset = fetchPicture && !original ? HttpHelper.getImageSrcset(src, SLIDE_PICTURE.shown) : undefined;
+  const srcset = fetchPicture ? HttpHelper.getImageSrcset(src, SLIDE_PICTURE.shown) : undefined;
   return (
     <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
       {/* The first picture is the screen's largest paint: asked for at once and first. */}
       <img
-        key={srcset ? 'sized' : 'plain'}
         class="onboarding__image"
         src={fetchPicture ? src : undefined}
         srcset={srcset}
-        sizes={srcset ? SLIDE_PICTURE.sizes : undefined}
+        sizes={srcset && SLIDE_PICTURE.sizes}
         alt=""
         width={320}
         height={320}
         fetchpriority={first ? 'high' : 'low'}
         decoding={first ? 'sync' : 'async'}
         onLoad={onPictureDone}
-        onError={srcset ? () => setOriginal(true) : onPictureDone}
+        // A sized copy that fails gives way to the picture as the service named it.
+        onError={(e) => (e.currentTarget.hasAttribute('srcset') ? e.currentTarget.removeAttribute('srcset') : onPictureDone?.())}
       />
       {/* Slide texts come in one language whatever the interface's; each keeps its own direction. */}
       <HtmlText html={slide.title} class="onboarding__title" dir="auto" />

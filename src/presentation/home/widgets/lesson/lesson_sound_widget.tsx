@@ -1,26 +1,7 @@
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { HttpHelper } from '@/core/http/http_helper';
 import { uiLabel } from '@/core/language/ui_labels';
 import { formatClock, speedLabel, type LessonListeningController } from '@/presentation/home/controllers/lesson/lesson_listening_controller';
-
-/** The panel behind the player, as wide as the column: a sized copy, the original if that fails. */
-function SoundPoster({ url }: { url: string }) {
-  const [original, setOriginal] = useState(false);
-  const srcset = original ? undefined : HttpHelper.getImageSrcset(url, 480);
-  return (
-    <img
-      key={srcset ? 'sized' : 'plain'}
-      class="lesson-sound__poster"
-      src={url}
-      srcset={srcset}
-      sizes={srcset ? '(max-width: 480px) 100vw, 480px' : undefined}
-      alt=""
-      decoding="async"
-      onError={srcset ? () => setOriginal(true) : undefined}
-    />
-  );
-}
 
 /** The listening section: the lesson picture with the player's strip over its lower part. */
 export const LessonSoundWidget = observer(function LessonSoundWidget({
@@ -34,7 +15,7 @@ export const LessonSoundWidget = observer(function LessonSoundWidget({
   const remaining = Math.max(0, controller.soundDuration - controller.soundPosition);
   return (
     <div class="lesson-sound">
-      {poster && <SoundPoster url={HttpHelper.getImageUrl(poster)} />}
+      {poster && <img class="lesson-sound__poster" src={HttpHelper.getImageUrl(poster)} alt="" />}
       <div class="lesson-sound__strip" dir="ltr">
         <input
           type="range"
