@@ -400,7 +400,10 @@ async function firstPageBytes() {
     });
     record('first page', `${label}: JS+CSS until usable (gzip)`, 'KB', col(rows, 'code'), ['<=', 48]);
     const median = [...rows].sort((a, b) => a.wire - b.wire)[Math.floor(rows.length / 2)];
-    record('first page', `${label}: bytes on the wire until usable`, 'KB', col(rows, 'wire'), ['<=', PEER.firstPageWireKB / 2], `as sent (compressed), every request; goal 0.5× the peer's 145 KB${median ? `; the median run by kind (KB): ${partsText(median.parts)}` : ''}`);
+    const over = median ? median.wire - PEER.firstPageWireKB / 2 : 0;
+    // Over the goal: how much, and which kinds would have to give it up (the largest first).
+    const cut = over > 0 ? `; ${over.toFixed(1)} KB over the goal, to come from the largest: ${Object.entries(median.parts).sort((a, b) => b[1] - a[1]).slice(0, 2).map(([kind]) => kind).join(' and ')}` : '';
+    record('first page', `${label}: bytes on the wire until usable`, 'KB', col(rows, 'wire'), ['<=', PEER.firstPageWireKB / 2], `as sent (compressed), every request; goal 0.5× the peer's 145 KB${median ? `; the median run by kind (KB): ${partsText(median.parts)}${cut}` : ''}`);
     record('first page', `${label}: requests until usable`, 'count', col(rows, 'requests'));
     if (rows[0]) console.log(`\n    ${label} files (KB gzip): ${rows[0].files.join(', ')}`);
   }
@@ -527,12 +530,11 @@ async function lcpPhases(page, b, slidesAt) {
   const ms = (v) => (typeof v === 'number' ? `${Math.round(v)} ms` : '?');
   let cause = '';
   if (lcp > 760 && typeof slidesAt === 'number') {
+    // The wait for the last byte the slide needs (the request chain), then the main thread's work
+    // until it shows (script and rendering); the larger share is named.
     const lastIn = Math.max(t.code, t.list ?? 0, t.picture ?? 0);
-    // Either the last byte the slide needs arrives late (the request chain), or the main thread is
-    // still working after it has all arrived (script and rendering).
-    cause = lastIn >= 760
-      ? `; what the slide needs is in only at ${ms(lastIn)} (${t.requests} requests, 6 at a time over HTTP/1.1): it would take the first screen's code in the entry's wave and the slide list and picture asked with the page`
-      : `; everything was in at ${ms(lastIn)}: the rest is script and rendering on the main thread`;
+    const work = slidesAt - lastIn;
+    cause = `; over the goal: ${ms(lastIn)} until what the slide needs is in (${t.requests} requests, 6 at a time over HTTP/1.1: it would take the first screen's code in the entry's wave and the slide list and picture asked with the page), then ${ms(work)} of script and rendering until it shows (it would take less work before the first screen); the larger share: ${lastIn >= work ? 'the network' : 'the main thread'}`;
   }
   return `page ${ms(t.page)}, entry script ${ms(t.entry)}, screen code ${ms(t.code)}, slide list ${ms(t.list)}, picture ${ms(t.picture)}, slides shown ${ms(slidesAt)}, long tasks before the paint ${ms(busy)}${cause}`;
 }
