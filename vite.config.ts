@@ -6,6 +6,37 @@ import { shellPlugin } from './scripts/vite-shell.ts';
 
 const service = process.env.TALVO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
+/** Matches the sources named by their path under src/ without the extension: "presentation/home/tab". */
+function sources(...paths: string[]): (id: string) => boolean {
+  return (id) => {
+    const path = id.replace(/\\/g, '/').replace(/\?.*$/, '').replace(/\.(tsx?|css)$/, '');
+    return paths.some((p) => path.endsWith(`/src/${p}`));
+  };
+}
+
+/**
+ * Each launch's way to its first usable screen comes in a few files rather than one per module:
+ * every file pays for its import lines of hashed names, and alone it loses the compressor's window.
+ * A group takes the modules named and what they import that no group before it took; what the
+ * entry loads stays in the entry, and what two of these screens share has a group of its own, so
+ * no launch carries another's screen.
+ */
+const FIRST_SCREENS = [
+  { name: 'index', tags: ['$initial' as const], priority: 100 },
+  { name: 'html_text', test: sources('presentation/widgets/html_text'), priority: 60 },
+  { name: 'auth', test: sources('presentation/widgets/action_button', 'presentation/auth/auth'), priority: 60 },
+  {
+    name: 'splash',
+    test: sources('presentation/auth/views/splash_view', 'presentation/auth/controllers/splash_controller', 'data/repositories/session_check'),
+    priority: 50,
+  },
+  // The onboarding's, and every later auth screen's; the splash and home go without it.
+  { name: 'auth_repository', test: sources('data/repositories/auth_repository_impl'), priority: 45 },
+  { name: 'on_boarding', test: sources('presentation/auth/views/on_boarding_view', 'presentation/auth/controllers/on_boarding_controller'), priority: 40 },
+  { name: 'login', test: sources('presentation/auth/views/login_view', 'presentation/auth/controllers/login_controller'), priority: 40 },
+  { name: 'home', test: sources('presentation/dashboard/binding', 'presentation/home/tab', 'data/repositories/home_repository_impl'), priority: 30 },
+];
+
 function singleFileWorker(): Plugin {
   return {
     name: 'talvo-single-file-worker',
@@ -20,7 +51,13 @@ function singleFileWorker(): Plugin {
 
 export default defineConfig({
   // "@/" is src/, so no import climbs "../../../".
-  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
+  resolve: {
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      // The screens' `observer` is our own small binding (same behaviour, a fraction of the bytes).
+      { find: /^mobx-react-lite$/, replacement: fileURLToPath(new URL('./src/framework/observer.ts', import.meta.url)) },
+    ],
+  },
   plugins: [
     preact(),
     shellPlugin(),
@@ -56,6 +93,7 @@ export default defineConfig({
         // entry and so every chunk, and a deploy would fetch them all again. Under a fixed name only
         // the changed files get a new revision in the worker's list.
         entryFileNames: 'assets/[name].js',
+        codeSplitting: { groups: FIRST_SCREENS },
       },
     },
   },

@@ -19,11 +19,8 @@ export default defineConfig({
             { find: /^react-dom$/, replacement: 'preact/compat' },
             { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
             { find: /^react-dom\/(.*)$/, replacement: 'preact/compat/$1' },
-            // Its "node" export condition comes before "import" and would load the CommonJS build.
-            {
-              find: /^mobx-react-lite$/,
-              replacement: fileURLToPath(new URL('./node_modules/mobx-react-lite/dist/mobxreactlite.mjs', import.meta.url)),
-            },
+            // The screens' `observer` is our own binding, as in the build.
+            { find: /^mobx-react-lite$/, replacement: fileURLToPath(new URL('./src/framework/observer.ts', import.meta.url)) },
           ],
         },
         test: {

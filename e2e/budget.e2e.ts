@@ -9,9 +9,7 @@ import { apiSignIn, openSignedIn } from './support';
 const KB = 1024;
 const SPLASH_BUDGET = 48 * KB;
 /** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
-// Home also carries the stored replies it opens with offline and the way a waiting test is sent,
-// and the sized copies of its pictures (0.3 KB of code for about 30 KB less on the wire).
-const FIRST_SCREEN_CEILING = 59.25 * KB;
+const FIRST_SCREEN_CEILING = 48 * KB;
 /**
  * Everything asked for until that screen is usable, as sent (compressed). Home's share is mostly the
  * suggested course: fifty written lessons come to about 90 KB brotli.
@@ -189,18 +187,16 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
   return { total, list };
 }
 
-// The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry: the onboarding and the sign-in
-// form hold it. The libraries every screen stands on (the state library, the UI library with its
-// React layer and hooks, their binding) take 31 KB of the 48, and the Persian font 21 KB of the wire;
-// home holds what it needs today, so nothing grows while the rest is cut. The onboarding's wire budget
+// The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry; every entry holds the first.
+// The libraries every screen stands on (the state library, the UI library with its React layer and
+// hooks) take 19 KB of the 48, and the Persian font 21 KB of the wire. The onboarding's wire budget
 // counts its first slide's picture (7 KB as a sized copy), which is asked for as soon as the slide
 // list arrives, before the slides show; the other slides' pictures wait until the screen is idle.
+// Home's is mostly the suggested course.
 const ENTRIES = [
-  // The start's way of telling a missing network from a failing service (0.1 KB) put the onboarding
-  // just over the goal: it holds 49 KB until that is won back.
-  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 49 * KB, wire: 88 * KB },
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 88 * KB },
   { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 56 * KB },
-  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 59.25 * KB, wire: 228 * KB },
+  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 48 * KB, wire: 228 * KB },
 ] as const;
 
 for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {

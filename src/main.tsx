@@ -2,7 +2,7 @@ import { render } from 'preact';
 import './styles/app.css';
 import { AuthController } from './core/auth/auth_controller';
 import { LanguageController } from './core/language/language_controller';
-import { faFA } from './core/language/language_fa';
+import { faFirst } from './core/language/language_fa_first';
 import { ThemeController } from './core/themes/theme_controller';
 import { ErrorBoundary } from './framework/error_boundary';
 import { MessageBarHost } from './framework/message_bar';
@@ -38,7 +38,7 @@ export function MyApp() {
 export async function main(): Promise<void> {
   // The preference store is read synchronously, so the three loads below complete, in this order,
   // before the root first renders.
-  translations.keys = { fa_FA: faFA };
+  translations.keys = { fa_FA: faFirst };
   const theme = new ThemeController();
   registry.put(new AuthController(theme), { permanent: true });
   const language = registry.put(new LanguageController(), { permanent: true });
@@ -70,4 +70,6 @@ export async function main(): Promise<void> {
   registerServiceWorker();
 }
 
-void main();
+// The entry's code is evaluated in one task; the start-up runs in the next, so neither holds the
+// page past a long task on a slow phone.
+setTimeout(() => void main(), 0);

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 export interface Locale {
   languageCode: string;
@@ -22,7 +22,8 @@ class TranslationState {
   private tables: Tables = {};
 
   constructor() {
-    makeObservable(this, { locale: observable, setLocale: action });
+    // The tables are watched too: texts that arrive later reach whatever already showed their keys.
+    makeObservable<this, 'tables'>(this, { locale: observable, tables: observableRef, setLocale: action });
   }
 
   get keys(): Tables {
@@ -31,7 +32,7 @@ class TranslationState {
 
   /** A table set here (the English one fetched later, say) also gets the texts added before. */
   set keys(tables: Tables) {
-    this.tables = withExtras(tables);
+    runInAction(() => (this.tables = withExtras(tables)));
   }
 
   setLocale(locale: Locale): void {

@@ -1,3 +1,4 @@
+import { loadLaterTexts } from '@/core/language/language_controller';
 import type { RoutePage } from '@/framework/navigator';
 import { authRoutes } from '@/presentation/auth/routes';
 import { dashboardRoutes } from '@/presentation/dashboard/routes';
@@ -39,6 +40,9 @@ export const ROUTE_NAMES = [
   '/gallery',
 ] as const;
 
+/** The first screens of a launch: their texts ride in the entry. */
+export const FIRST_ROUTES: readonly string[] = ['/', '/on-boarding', '/login', '/dashboard', '/home'];
+
 export class RouteHelper {
   static getPages(): RoutePage[] {
     const loaders = {
@@ -54,7 +58,14 @@ export class RouteHelper {
     return ROUTE_NAMES.map((name) => {
       const load = loaders[name];
       if (!load) throw new Error(`No screen for route ${name}`);
-      return { name, load, warm: load.warm };
+      if (FIRST_ROUTES.includes(name)) return { name, load, warm: load.warm };
+      // Every later screen has its texts before it renders; warming it for a tap fetches them too.
+      const withTexts: RoutePage['load'] = () => Promise.all([load(), loadLaterTexts()]).then(([page]) => page);
+      const warm = () => {
+        load.warm?.();
+        void loadLaterTexts().catch(() => undefined);
+      };
+      return { name, load: withTexts, warm };
     });
   }
 }

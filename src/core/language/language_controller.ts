@@ -1,7 +1,7 @@
 import { makeAutoObservableController } from '@/framework/observable';
 import { runInAction } from 'mobx';
 import { Controller } from '@/framework/controller';
-import { translations, type Locale } from '@/framework/translations';
+import { addTexts, translations, type Locale } from '@/framework/translations';
 import { preferences } from '@/platform/preferences';
 
 export class LanguageController extends Controller {
@@ -48,6 +48,8 @@ export class LanguageController extends Controller {
   async changeLanguage(code: string): Promise<boolean> {
     const locale = this.findLocale(code);
     if (!(await loadTexts(code))) return false;
+    // A change made from a later screen shows that screen's texts at once.
+    if (code === 'fa' && !(await loadLaterTexts().then(() => true, () => false))) return false;
     runInAction(() => {
       this.language = code;
       this.locale = locale;
@@ -60,6 +62,24 @@ export class LanguageController extends Controller {
   get isPersian(): boolean {
     return this.language === 'fa';
   }
+}
+
+let later: Promise<void> | undefined;
+
+/**
+ * Adds the Persian texts of the screens after the first ones (only those ride in the entry). Every
+ * such screen waits for them before it renders, so none shows a bare key; a failed fetch is tried
+ * again on the next ask.
+ */
+export function loadLaterTexts(): Promise<void> {
+  later ??= import('./language_fa_later').then(
+    ({ faLater }) => addTexts({ fa_FA: faLater }),
+    (error: unknown) => {
+      later = undefined;
+      throw error;
+    },
+  );
+  return later;
 }
 
 // Persian, the default, rides in the entry; the English table is a chunk of its own, fetched only

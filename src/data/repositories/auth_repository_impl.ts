@@ -1,13 +1,14 @@
 import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders, jsonHeaders } from '@/core/http/headers';
 import { getOnce } from '@/core/http/early_replies';
-import { HttpHelper, ServiceUnavailableError } from '@/core/http/http_helper';
+import { HttpHelper } from '@/core/http/http_helper';
 import { log } from '@/core/util/log';
 import type { AuthRepository } from '@/domain/repositories/auth_repository';
 import { DetermineExamModel, type DetermineExamFeedbackModel } from '@/data/models/determine_exam_model';
 import { dataOf, obj, str } from '@/data/models/json';
 import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
 import { UserModel, isSignedInLearner } from '@/data/models/user_model';
+import { checkSession } from './session_check';
 import { SLIDES_PATH } from './warmup';
 
 const API = '/api/v1/public';
@@ -17,16 +18,8 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   constructor(private readonly auth: AuthController) {}
 
-  async isSignedIn(): Promise<boolean> {
-    if (this.auth.authToken === undefined) return false;
-    const reply = await HttpHelper.get('/api/v1/public/profile/view', authHeaders(this.auth));
-    // A failing service is not a refused token: treated like no network, so a learner is never
-    // sent to sign in again because the service had a bad moment.
-    if (reply.statusCode >= 500) throw new ServiceUnavailableError(reply.statusCode);
-    if (reply.statusCode !== 200) return false;
-    const user = UserModel.fromJson(obj(dataOf(reply.body).customer, 'customer'));
-    await this.auth.setUser(user);
-    return true;
+  isSignedIn(): Promise<boolean> {
+    return checkSession(this.auth);
   }
 
   async signOut(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { AuthController } from '@/core/auth/auth_controller';
+import { loadLaterTexts } from '@/core/language/language_controller';
 import { ThemeController } from '@/core/themes/theme_controller';
 import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
@@ -13,21 +14,24 @@ const later = lazyRoutes(
 );
 
 const repository = () => import('@/data/repositories/auth_repository_impl');
-const languageSheet = () => import('@/presentation/widgets/change_language_sheet').then((m) => m.openChangeLanguageSheet);
+const languageSheet = () =>
+  Promise.all([import('@/presentation/widgets/change_language_sheet'), loadLaterTexts()]).then(([m]) => m.openChangeLanguageSheet);
 
-// Every screen is its own chunk; the splash, the first page, pulls in nothing but its controller.
+// The splash, the first page, pulls in nothing but its screen, its controller and the session check.
 export const authRoutes: RouteLoaders = {
   '/': async () => {
-    const [{ SplashView }, { SplashController }, { AuthRepositoryImpl }] = await Promise.all([
+    // The splash asks only whether the session holds: the rest of the auth calls stay off its way.
+    const [{ SplashView }, { SplashController }, { checkSession }] = await Promise.all([
       import('./views/splash_view'),
       import('./controllers/splash_controller'),
-      repository(),
+      import('@/data/repositories/session_check'),
     ]);
     return {
       view: SplashView,
       binding: () => {
         const auth = registry.find(AuthController);
-        registry.lazyPut(SplashController, () => new SplashController(new AuthRepositoryImpl(auth), auth, registry.find(ThemeController)));
+        const session = { isSignedIn: () => checkSession(auth) };
+        registry.lazyPut(SplashController, () => new SplashController(session, auth, registry.find(ThemeController)));
       },
     };
   },

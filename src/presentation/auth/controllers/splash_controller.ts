@@ -25,7 +25,7 @@ export class SplashController extends Controller {
   private readonly onOnline = () => this.retryNow();
 
   constructor(
-    private readonly repository: AuthRepository,
+    private readonly repository: Pick<AuthRepository, 'isSignedIn'>,
     private readonly auth: AuthController,
     private readonly theme: ThemeController,
     private readonly nav: Navigator = appNavigator,

@@ -1,4 +1,5 @@
 import type { AuthController } from '@/core/auth/auth_controller';
+import { loadLaterTexts } from '@/core/language/language_controller';
 import type { ThemeController } from '@/core/themes/theme_controller';
 import { log } from '@/core/util/log';
 import { runInAction } from 'mobx';
@@ -123,7 +124,10 @@ export class DashboardController extends Controller {
     // screens from then on; nothing on the way to a lesson waits for their code.
     const opened = firstDashboard ? location.pathname : '/';
     firstDashboard = false;
-    setTimeout(() => void import('@/router/address_bar').then((m) => m.startAddressBar(opened, appNavigator, this.tabs.links)).catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
+    // The titles it writes are those of every screen: their texts come along.
+    const start = () =>
+      Promise.all([import('@/router/address_bar'), loadLaterTexts()]).then(([m]) => m.startAddressBar(opened, appNavigator, this.tabs.links));
+    setTimeout(() => void start().catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
   }
 
   override onClose(): void {

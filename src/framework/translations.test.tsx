@@ -1,3 +1,5 @@
+import { render, screen } from '@testing-library/preact';
+import { observer } from 'mobx-react-lite';
 import { LocalLanguage } from '@/core/language/language';
 import { addTexts, translate, tr, translations } from './translations';
 
@@ -50,6 +52,25 @@ describe('texts added by screens loaded later', () => {
       expect(translate('late_key', fa, translations.keys)).toBe('دیر');
     } finally {
       translations.keys = before;
+    }
+  });
+
+  it('reach a screen that already showed the bare key', async () => {
+    const before = translations.keys;
+    const locale = translations.locale;
+    try {
+      translations.keys = { fa_FA: {} };
+      translations.setLocale(fa);
+      const Line = observer(function Line() {
+        return <p>{tr('arrives_later')}</p>;
+      });
+      render(<Line />);
+      expect(screen.getByText('arrives_later')).toBeInTheDocument();
+      addTexts({ fa_FA: { arrives_later: 'رسید' } });
+      expect(await screen.findByText('رسید')).toBeInTheDocument();
+    } finally {
+      translations.keys = before;
+      translations.setLocale(locale);
     }
   });
 });
