@@ -17,8 +17,7 @@ const FIRST_SCREEN_CEILING = 48 * KB;
 const FIRST_SCREEN_WIRE_CEILING = 228 * KB;
 // Every screen carries the shared failure handling (actions, request time limits, bar placement).
 // With the seed's lesson texts the sanitiser is not needed on the way (they are plain markup).
-// The sized copies of the pictures (0.3 KB of code) come with the launch.
-const LESSON_BUDGET = 80.5 * KB;
+const LESSON_BUDGET = 80 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
 const LESSON_WIRE_BUDGET = 84 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
@@ -194,8 +193,8 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
 // list arrives, before the slides show; the other slides' pictures wait until the screen is idle.
 // Home's is mostly the suggested course.
 const ENTRIES = [
-  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 88 * KB },
-  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 56 * KB },
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 80 * KB },
+  { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 50 * KB },
   { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 48 * KB, wire: 228 * KB },
 ] as const;
 

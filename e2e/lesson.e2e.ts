@@ -429,6 +429,5 @@ test('the lesson screen stays within its budget in all, and home fetches its cod
   console.log(`lesson screen JS+CSS in all (gzip): ${(total / 1024).toFixed(1)} KB\n  ${sizes.map(([p, s]) => `${p} ${(s / 1024).toFixed(1)} KB`).join('\n  ')}`);
   // The animations and the result dialogs come only with a result.
   expect(sizes.map(([p]) => p).filter((p) => /lottie|result_dialogs/.test(p))).toEqual([]);
-  // As the budget test's: the sized copies of the pictures (0.3 KB of code) come with the launch.
-  expect(total).toBeLessThanOrEqual(80.5 * 1024);
+  expect(total).toBeLessThanOrEqual(80 * 1024);
 });
