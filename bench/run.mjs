@@ -345,6 +345,22 @@ async function wireBytes(page, to = Infinity) {
   }, to);
 }
 
+/** The same bytes by kind (KB), so a row over its goal says where they went. */
+async function wireParts(page, to = Infinity) {
+  return page.evaluate((until) => {
+    const parts = { page: (performance.getEntriesByType('navigation')[0]?.transferSize ?? 0) / 1024, js: 0, css: 0, font: 0, pictures: 0, data: 0, other: 0 };
+    for (const e of performance.getEntriesByType('resource')) {
+      if (e.startTime > until) continue;
+      const path = new URL(e.name).pathname;
+      const kind = /\.m?js$/.test(path) ? 'js' : /\.css$/.test(path) ? 'css' : /\.woff2?$/.test(path) ? 'font' : /\.(png|jpe?g|webp|avif|svg|gif)$/.test(path) ? 'pictures' : path.startsWith('/api/') ? 'data' : 'other';
+      parts[kind] += e.transferSize / 1024;
+    }
+    return parts;
+  }, to);
+}
+
+const partsText = (parts) => Object.entries(parts).filter(([, kb]) => kb > 0.05).map(([kind, kb]) => `${kind} ${kb.toFixed(1)}`).join(', ');
+
 const ENTRIES = [
   ['first launch (onboarding slides)', firstLaunch, '.onboarding__slide'],
   ['signed out (sign-in form)', () => signedOutSession(), '.route-page[data-route="/login"] input'],
@@ -377,13 +393,17 @@ async function firstPageBytes() {
         await settle(page, 300);
         const before = await resources(page, 0, at);
         const sizes = await sizesOf(before);
-        return { code: (sizes.js + sizes.css) / 1024, wire: (await wireBytes(page, at)) / 1024, requests: before.length + 1, files: sizes.files };
+        return { code: (sizes.js + sizes.css) / 1024, wire: (await wireBytes(page, at)) / 1024, parts: await wireParts(page, at), requests: before.length + 1, files: sizes.files };
       } finally {
         await close();
       }
     });
     record('first page', `${label}: JS+CSS until usable (gzip)`, 'KB', col(rows, 'code'), ['<=', 48]);
-    record('first page', `${label}: bytes on the wire until usable`, 'KB', col(rows, 'wire'), ['<=', PEER.firstPageWireKB / 2], 'as sent (compressed), every request; goal 0.5× the peer\'s 145 KB');
+    const median = [...rows].sort((a, b) => a.wire - b.wire)[Math.floor(rows.length / 2)];
+    const over = median ? median.wire - PEER.firstPageWireKB / 2 : 0;
+    // Over the goal: how much, and which kinds would have to give it up (the largest first).
+    const cut = over > 0 ? `; ${over.toFixed(1)} KB over the goal, to come from the largest: ${Object.entries(median.parts).sort((a, b) => b[1] - a[1]).slice(0, 2).map(([kind]) => kind).join(' and ')}` : '';
+    record('first page', `${label}: bytes on the wire until usable`, 'KB', col(rows, 'wire'), ['<=', PEER.firstPageWireKB / 2], `as sent (compressed), every request; goal 0.5× the peer's 145 KB${median ? `; the median run by kind (KB): ${partsText(median.parts)}${cut}` : ''}`);
     record('first page', `${label}: requests until usable`, 'count', col(rows, 'requests'));
     if (rows[0]) console.log(`\n    ${label} files (KB gzip): ${rows[0].files.join(', ')}`);
   }
@@ -472,18 +492,51 @@ async function paints() {
       const { page, close } = await openPage({ cpu: 4, network, watches: { slides: '.onboarding__slide' } });
       try {
         await page.goto('/');
-        await waitMark(page, 'slides', 30_000).catch(() => undefined);
+        const slides = await waitMark(page, 'slides', 30_000).catch(() => undefined);
         await settle(page, 800);
         const b = await bench(page);
-        return { fcp: b.paints['first-contentful-paint'], lcp: b.lcp, cls: b.cls, lcpElement: b.lcpElement };
+        return { fcp: b.paints['first-contentful-paint'], lcp: b.lcp, cls: b.cls, lcpElement: b.lcpElement, phases: await lcpPhases(page, b, slides) };
       } finally {
         await close();
       }
     });
     record('paint', `first contentful paint "/" first launch (${label})`, 'ms', col(rows, 'fcp'), network ? undefined : ['<=', 230]);
-    record('paint', `largest contentful paint "/" first launch (${label})`, 'ms', col(rows, 'lcp'), network ? ['<=', 760] : undefined, rows[0] ? `largest element: ${rows[0].lcpElement}` : undefined);
+    const median = [...rows].sort((a, b) => a.lcp - b.lcp)[Math.floor(rows.length / 2)];
+    const lcpNote = median ? `largest element: ${median.lcpElement}; the median run: ${median.phases}` : undefined;
+    record('paint', `largest contentful paint "/" first launch (${label})`, 'ms', col(rows, 'lcp'), network ? ['<=', 760] : undefined, lcpNote);
     record('paint', `layout shift "/" first launch (${label})`, 'CLS', col(rows, 'cls'), ['<=', 0.02]);
   }
+}
+
+/**
+ * Where the time to the largest paint went: when the entry script, the screen's code, the slide list
+ * and the picture were in, when the slides showed, and the main thread's long tasks before it.
+ */
+async function lcpPhases(page, b, slidesAt) {
+  const lcp = b.lcp;
+  const t = await page.evaluate((until) => {
+    const resources = performance.getEntriesByType('resource');
+    const end = (test) => resources.find((e) => test(new URL(e.name).pathname))?.responseEnd;
+    return {
+      page: performance.getEntriesByType('navigation')[0]?.responseEnd,
+      entry: end((p) => /^\/assets\/index[^/]*\.js$/.test(p)),
+      code: Math.max(0, ...resources.filter((e) => e.startTime <= until && /\.(m?js|css)$/.test(e.name)).map((e) => e.responseEnd)),
+      list: end((p) => p.endsWith('/slide/list')),
+      picture: end((p) => p.startsWith('/media/slides/')),
+      requests: resources.filter((e) => e.startTime <= until).length + 1,
+    };
+  }, lcp);
+  const busy = b.longtasks.filter(([start]) => start < lcp).reduce((sum, [, d]) => sum + d, 0);
+  const ms = (v) => (typeof v === 'number' ? `${Math.round(v)} ms` : '?');
+  let cause = '';
+  if (lcp > 760 && typeof slidesAt === 'number') {
+    // The wait for the last byte the slide needs (the request chain), then the main thread's work
+    // until it shows (script and rendering); the larger share is named.
+    const lastIn = Math.max(t.code, t.list ?? 0, t.picture ?? 0);
+    const work = slidesAt - lastIn;
+    cause = `; over the goal: ${ms(lastIn)} until what the slide needs is in (${t.requests} requests, 6 at a time over HTTP/1.1: it would take the first screen's code in the entry's wave and the slide list and picture asked with the page), then ${ms(work)} of script and rendering until it shows (it would take less work before the first screen); the larger share: ${lastIn >= work ? 'the network' : 'the main thread'}`;
+  }
+  return `page ${ms(t.page)}, entry script ${ms(t.entry)}, screen code ${ms(t.code)}, slide list ${ms(t.list)}, picture ${ms(t.picture)}, slides shown ${ms(slidesAt)}, long tasks before the paint ${ms(busy)}${cause}`;
 }
 
 async function timeToScreens() {

@@ -20,6 +20,7 @@ import { sweepUploads } from './accounts/routes-upload.js';
 import { DEFAULT_LIFETIMES } from './accounts/store.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { registerAppStatic } from './lib/app-static.js';
+import { createPictureStore, registerPictureVariants } from './lib/pictures.js';
 import { type SandboxClock, sandboxClockRoutes } from './lib/sandbox-clock.js';
 import {
   createAccountsContext,
@@ -49,6 +50,8 @@ export interface AppOptions {
   appDir?: string;
   mediaDir?: string;
   uploadDir?: string;
+  /** Where resized media pictures are kept between starts. */
+  pictureCacheDir?: string;
   /** Clock in milliseconds; tests move it to check expiry rules. */
   now?: () => number;
   /** A clock the sandbox's `POST /sandbox/clock` moves forward (it then also gives `now`). */
@@ -91,6 +94,7 @@ function resolveConfig(opts: AppOptions): ResolvedConfig {
     appDir: resolve(opts.appDir ?? resolve(here, '../../dist')),
     mediaDir: resolve(opts.mediaDir ?? resolve(here, '../media')),
     uploadDir: resolve(opts.uploadDir ?? './data/uploads'),
+    pictureCacheDir: resolve(opts.pictureCacheDir ?? './data/pictures'),
     now: opts.sandboxClock?.now ?? opts.now ?? Date.now,
     addressLimits: opts.addressLimits ?? true,
     smsWebhookUrl: opts.smsWebhookUrl,
@@ -322,13 +326,17 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   }
   if (existsSync(config.mediaDir)) {
-    await app.register(fastifyStatic, {
-      root: config.mediaDir,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      maxAge: '1d',
+    const pictures = createPictureStore({ mediaDir: config.mediaDir, cacheDir: config.pictureCacheDir, log: app.log });
+    await app.register(async (media) => {
+      registerPictureVariants(media, pictures);
+      await media.register(fastifyStatic, {
+        root: config.mediaDir,
+        prefix: '/media/',
+        decorateReply: false,
+        index: false,
+        dotfiles: 'deny',
+        maxAge: '1d',
+      });
     });
   }
 

@@ -16,6 +16,8 @@ export interface ResolvedConfig {
   appDir: string;
   mediaDir: string;
   uploadDir: string;
+  /** Resized media pictures kept between starts. */
+  pictureCacheDir: string;
   /** Milliseconds since the epoch; injectable so expiry rules can be tested. */
   now: () => number;
   /** Whether sign-in and code calls are also limited per client address. */

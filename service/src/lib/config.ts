@@ -123,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       appDir: env.TALVO_APP_DIR || undefined,
       mediaDir: env.TALVO_MEDIA_DIR || undefined,
       uploadDir: env.TALVO_UPLOAD_DIR || undefined,
+      pictureCacheDir: env.TALVO_PICTURE_CACHE_DIR || undefined,
       addressLimits: flag(env.TALVO_ADDRESS_LIMITS, true),
       smsWebhookUrl,
       smsWebhookToken: env.TALVO_SMS_WEBHOOK_TOKEN || undefined,

@@ -12,6 +12,8 @@ const PERSIAN: Readonly<Record<string, string>> = {
   'request refused': 'درخواست پذیرفته نشد',
   'internal error': 'خطایی در سرور رخ داد؛ لطفاً دوباره تلاش کنید',
   'not found': 'پیدا نشد',
+  'w must be one of 160, 320, 480, 640, 960': 'اندازهٔ تصویر باید یکی از ۱۶۰، ۳۲۰، ۴۸۰، ۶۴۰ یا ۹۶۰ باشد',
+  'w is for pictures only': 'اندازه فقط برای تصویرها است',
   'the address is too long': 'نشانی درخواست بیش از حد طولانی است',
   'the address is not valid': 'نشانی درخواست معتبر نیست',
   'learner not found': 'حساب کاربری پیدا نشد',

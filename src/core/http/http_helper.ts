@@ -43,6 +43,9 @@ export function timeoutFor(method: string, path: string): number {
 }
 
 /** The one place the app speaks HTTP. It catches nothing: transport errors reach the caller. */
+/** The widths our service makes its media pictures in, asked with `?w=`. */
+const PICTURE_WIDTHS = [160, 320, 480, 640, 960];
+
 export class HttpHelper {
   /** Overridable for tests; by default the configured service origin. */
   static baseUrl: string = config.baseUrl;
@@ -82,6 +85,21 @@ export class HttpHelper {
       return '';
     }
     return allowedMediaOrigins().includes(url.origin) ? url.href : '';
+  }
+
+  /**
+   * Sized copies (`srcset`) of a service picture shown `shown` CSS pixels wide, from 1× up to 2×
+   * screens: denser screens take the 2× copy, where the difference does not show but the bytes do.
+   * Each copy's shorter side is its `w`, so it covers a square box that wide. Only for plain media
+   * paths of the service itself; other addresses get none. A service that ignores `w` sends the
+   * original for each, which still shows.
+   */
+  static getImageSrcset(url: string, shown: number): string | undefined {
+    const media = HttpHelper.getImageUrl('/media/');
+    if (!media || !(shown > 0) || !url.startsWith(media) || url.startsWith(media + 'upload') || !/^[^?#]+\.(png|jpe?g|webp)$/i.test(url)) return undefined;
+    // From the first copy as wide as the box up to the first one twice as wide.
+    const widths = PICTURE_WIDTHS.filter((w, i) => w >= shown && (i === 0 || PICTURE_WIDTHS[i - 1] < 2 * shown));
+    return widths.length ? widths.map((w) => `${url}?w=${w} ${w}w`).join(', ') : undefined;
   }
 
   static get(path: string, headers: RequestHeaders = {}): Promise<HttpReply> {

@@ -6,6 +6,8 @@ import type { AuthController } from '@/core/auth/auth_controller';
 export const HOME_PATH = '/api/v1/public/home';
 export const SUGGEST_PATH = '/api/v1/public/course/suggest';
 export const SLIDES_PATH = '/api/v1/public/slide/list';
+/** How wide a slide's picture is shown: the column less the paddings, 320 px at most. */
+export const SLIDE_PICTURE = { shown: 320, sizes: '(max-width: 368px) calc(100vw - 48px), 320px' };
 
 /**
  * On a first launch the slides are asked for while the splash shows, and the first slide's picture
@@ -19,6 +21,12 @@ export function warmOnboarding(auth: AuthController): void {
       if (!url) return;
       const picture = new Image();
       picture.fetchPriority = 'high';
+      // The same copy the slide will pick, so the slide finds it already loaded.
+      const srcset = HttpHelper.getImageSrcset(url, SLIDE_PICTURE.shown);
+      if (srcset) {
+        picture.sizes = SLIDE_PICTURE.sizes;
+        picture.srcset = srcset;
+      }
       picture.src = url;
     },
     () => undefined,

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { HttpHelper } from '@/core/http/http_helper';
 import { LanguageController } from '@/core/language/language_controller';
 import type { Slides } from '@/data/models/on_boarding_slider_model';
+import { SLIDE_PICTURE } from '@/data/repositories/warmup';
 import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';
 import { HtmlText } from '@/presentation/widgets/html_text';
@@ -25,19 +26,23 @@ interface SlidePageProps {
 function SlidePage({ slide, index, count, fetchPicture, onPictureDone }: SlidePageProps) {
   const first = index === 0;
   const src = (slide.image && HttpHelper.getImageUrl(slide.image)) || '/assets/images/place_holder.png';
+  const srcset = fetchPicture ? HttpHelper.getImageSrcset(src, SLIDE_PICTURE.shown) : undefined;
   return (
     <div class="onboarding__slide" role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${count}`}>
       {/* The first picture is the screen's largest paint: asked for at once and first. */}
       <img
         class="onboarding__image"
         src={fetchPicture ? src : undefined}
+        srcset={srcset}
+        sizes={srcset && SLIDE_PICTURE.sizes}
         alt=""
         width={320}
         height={320}
         fetchpriority={first ? 'high' : 'low'}
         decoding={first ? 'sync' : 'async'}
         onLoad={onPictureDone}
-        onError={onPictureDone}
+        // A sized copy that fails gives way to the picture as the service named it.
+        onError={(e) => (e.currentTarget.hasAttribute('srcset') ? e.currentTarget.removeAttribute('srcset') : onPictureDone?.())}
       />
       {/* Slide texts come in one language whatever the interface's; each keeps its own direction. */}
       <HtmlText html={slide.title} class="onboarding__title" dir="auto" />
@@ -62,8 +67,20 @@ function Dots({ count, current, rtl }: { count: number; current: number; rtl: bo
 // the first screen: one page width per step, about 300 ms.
 const Pager = observer(function Pager({ controller, slides, rtl }: { controller: OnBoardingController; slides: Slides[]; rtl: boolean }) {
   const current = Math.min(controller.currentPage, Math.max(slides.length - 1, 0));
-  // The off-screen slides' pictures follow the first one instead of sharing the link with it.
+  // The off-screen slides' pictures follow the first one, once the screen is shown and the phone is
+  // idle, instead of sharing the link with what the first screen still needs (its font, its code).
   const [firstDone, setFirstDone] = useState(false);
+  const [restWanted, setRestWanted] = useState(false);
+  useEffect(() => {
+    if (!firstDone) return;
+    const idle = globalThis.requestIdleCallback;
+    if (idle) {
+      const id = idle(() => setRestWanted(true), { timeout: 2000 });
+      return () => globalThis.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => setRestWanted(true), 300);
+    return () => clearTimeout(timer);
+  }, [firstDone]);
   return (
     <>
       <div class="onboarding__viewport" dir={rtl ? 'rtl' : 'ltr'}>
@@ -74,7 +91,7 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
               slide={slide}
               index={i}
               count={slides.length}
-              fetchPicture={i === 0 || i === current || firstDone}
+              fetchPicture={i === 0 || i === current || restWanted}
               onPictureDone={i === 0 ? () => setFirstDone(true) : undefined}
             />
           ))}

@@ -136,6 +136,7 @@ export const PodcastPage = observer(function PodcastPage() {
                 <BaseNetworkImage
                   imageUrl={podcast.mobilePoster ? HttpHelper.getImageUrl(podcast.mobilePoster) : ''}
                   class="player-poster"
+                  priority
                 />
               </div>
               {/* Time runs left to right in both languages, as on the lesson's sound strip and the video player. */}

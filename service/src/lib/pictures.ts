@@ -1,0 +1,213 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import sharp from 'sharp';
+
+/** The only widths a picture is made in: outside input never sets the amount of resizing work. */
+export const PICTURE_WIDTHS = [160, 320, 480, 640, 960] as const;
+const WIDTH_TEXTS = new Map(PICTURE_WIDTHS.map((w) => [String(w), w]));
+// Written out (not joined from the list) so the refusal has its Persian text.
+const WIDTH_REFUSAL = 'w must be one of 160, 320, 480, 640, 960';
+const PICTURE_TYPES: Record<string, Format> = { '.png': 'png', '.jpg': 'jpeg', '.jpeg': 'jpeg', '.webp': 'webp' };
+const CONTENT_TYPES = { avif: 'image/avif', webp: 'image/webp', png: 'image/png', jpeg: 'image/jpeg' } as const;
+type Format = keyof typeof CONTENT_TYPES;
+/** A path segment of a media file: no dot files, no "..", nothing a shell or the file system reads specially. */
+const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+// The variant's address does not carry the file's version, so it is kept long but not for good.
+const CACHE_CONTROL = 'public, max-age=2592000';
+const MEMORY_BYTES = 32 * 1024 * 1024;
+// Encoding is CPU work: a screenful of new pictures takes turns instead of starving the calls.
+const ENCODERS = 2;
+/** Part of every copy's name: a change to how copies are made must not serve the old ones. */
+const RECIPE = 'cover-short-side; avif q50 e2; webp q75; png palette; jpeg q78';
+
+interface Picture {
+  bytes: Buffer;
+  format: Format;
+  etag: string;
+}
+
+export interface PictureStoreOptions {
+  mediaDir: string;
+  /** Where made pictures are kept between starts; memory alone when undefined. */
+  cacheDir?: string;
+  log?: { warn: (obj: object, msg: string) => void };
+}
+
+/** Which format the caller takes: AVIF, then WebP, else the original's own. */
+export function negotiate(accept: string | undefined, original: Format): Format {
+  const text = (accept ?? '').toLowerCase();
+  if (/\bimage\/avif\b/.test(text)) return 'avif';
+  if (/\bimage\/webp\b/.test(text)) return 'webp';
+  return original;
+}
+
+/**
+ * Resized copies of the media pictures in a fixed set of sizes: each made once, then served from
+ * memory (bounded) or the cache folder. Originals are never touched.
+ */
+export function createPictureStore(options: PictureStoreOptions) {
+  const mediaDir = resolve(options.mediaDir);
+  let realMediaDir: Promise<string> | undefined;
+  const memory = new Map<string, Picture>();
+  let memoryBytes = 0;
+  const making = new Map<string, Promise<Picture>>();
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  if (options.cacheDir) mkdirSync(options.cacheDir, { recursive: true });
+
+  // One entry per media file (their number is fixed by the folder), read from the file's header once.
+  const shortSides = new Map<string, Promise<number | undefined>>();
+  function shortSide(file: string, version: string): Promise<number | undefined> {
+    const key = `${file}\n${version}`;
+    let side = shortSides.get(key);
+    if (!side) {
+      side = sharp(file).metadata().then((m) => (m.width && m.height ? Math.min(m.width, m.height) : undefined), () => undefined);
+      shortSides.set(key, side);
+    }
+    return side;
+  }
+
+  function remember(key: string, picture: Picture): void {
+    memory.set(key, picture);
+    memoryBytes += picture.bytes.length;
+    // Oldest first: a Map keeps insertion order, and a hit moves its entry to the end.
+    for (const [old, kept] of memory) {
+      if (memoryBytes <= MEMORY_BYTES) break;
+      memory.delete(old);
+      memoryBytes -= kept.bytes.length;
+    }
+  }
+
+  async function turn<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= ENCODERS) await new Promise<void>((go) => waiting.push(go));
+    running += 1;
+    try {
+      return await work();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  }
+
+  /** The media file a URL path names, or undefined when it is no picture inside the media folder. */
+  async function fileOf(relative: string): Promise<{ file: string; type: Format; version: string } | undefined> {
+    const segments = relative.split('/');
+    if (!segments.every((s) => SEGMENT.test(s))) return undefined;
+    const type = PICTURE_TYPES[extname(relative).toLowerCase()];
+    if (!type) return undefined;
+    const file = resolve(mediaDir, ...segments);
+    if (!file.startsWith(mediaDir + sep)) return undefined;
+    try {
+      realMediaDir ??= realpath(mediaDir);
+      const real = await realpath(file);
+      if (!real.startsWith((await realMediaDir) + sep)) return undefined;
+      const info = await stat(real);
+      if (!info.isFile()) return undefined;
+      return { file: real, type, version: `${info.size}-${Math.floor(info.mtimeMs)}` };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function make(file: string, side: number, format: Format, etag: string, cacheName: string | undefined): Promise<Picture> {
+    if (cacheName) {
+      const kept = await readFile(cacheName).catch(() => undefined);
+      if (kept) return { bytes: kept, format, etag };
+    }
+    const bytes = await turn(async () => {
+      // The shorter side becomes `side`: the copy covers a square box that wide, as the app's
+      // cover-fitted pictures are, whatever the picture's own proportions.
+      const resized = sharp(file, { failOn: 'error' }).resize({ width: side, height: side, fit: 'outside', withoutEnlargement: true });
+      if (format === 'avif') return resized.avif({ quality: 50, effort: 2 }).toBuffer();
+      if (format === 'webp') return resized.webp({ quality: 75 }).toBuffer();
+      if (format === 'png') return resized.png({ compressionLevel: 9, palette: true }).toBuffer();
+      return resized.jpeg({ quality: 78, mozjpeg: true }).toBuffer();
+    });
+    if (cacheName) {
+      const partial = `${cacheName}.${process.pid}.part`;
+      await writeFile(partial, bytes)
+        .then(() => rename(partial, cacheName))
+        .catch((err: unknown) => options.log?.warn({ reason: (err as { code?: string }).code }, 'a made picture could not be kept on disk'));
+    }
+    return { bytes, format, etag };
+  }
+
+  return {
+    /**
+     * The picture at `relative` (a path under the media folder) with its shorter side `width` (never
+     * enlarged), in the best format `accept` takes; undefined when there is no such picture.
+     */
+    async get(relative: string, width: number, accept: string | undefined): Promise<Picture | undefined> {
+      const found = await fileOf(relative);
+      if (!found) return undefined;
+      const format = negotiate(accept, found.type);
+      const natural = await shortSide(found.file, found.version);
+      if (!natural) return undefined;
+      // Past the original's size: the original's, so asks for 640 and 960 of a 600 px picture share one copy.
+      const shown = Math.min(width, natural);
+      const key = createHash('sha256').update(`${RECIPE}\n${relative}\n${found.version}\n${shown}\n${format}`).digest('hex').slice(0, 32);
+      const hit = memory.get(key);
+      if (hit) {
+        // Used again: to the young end of the queue.
+        memory.delete(key);
+        memory.set(key, hit);
+        return hit;
+      }
+      let pending = making.get(key);
+      if (!pending) {
+        const cacheName = options.cacheDir ? join(options.cacheDir, `${key}.${format}`) : undefined;
+        pending = make(found.file, shown, format, `"${key}"`, cacheName);
+        making.set(key, pending);
+        pending.then((p) => remember(key, p), () => undefined).finally(() => making.delete(key));
+      }
+      // A picture the encoder cannot read is answered as missing, not as a failure of the service.
+      return pending.catch((err: unknown) => {
+        options.log?.warn({ picture: relative, reason: (err as Error).message }, 'a picture could not be resized');
+        return undefined;
+      });
+    },
+  };
+}
+
+export type PictureStore = ReturnType<typeof createPictureStore>;
+
+/** The path below /media/ of a request, decoded; undefined when it cannot be decoded. */
+function mediaPath(request: FastifyRequest): string | undefined {
+  const path = request.url.split('?')[0];
+  try {
+    return decodeURIComponent(path.slice('/media/'.length));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `?w=` on a media picture answers it resized to cover a square box that wide (its shorter side
+ * `w`, never enlarged), in the best format the caller takes;
+ * without it the original is served as before. Meant for the encapsulated context of the media files.
+ */
+export function registerPictureVariants(media: FastifyInstance, store: PictureStore): void {
+  media.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Record<string, unknown>;
+    if (query.w === undefined) return;
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const width = typeof query.w === 'string' ? WIDTH_TEXTS.get(query.w) : undefined;
+    if (width === undefined) {
+      return reply.code(400).send({ message: WIDTH_REFUSAL });
+    }
+    const relative = mediaPath(request);
+    if (relative === undefined || !PICTURE_TYPES[extname(relative).toLowerCase()]) {
+      return reply.code(400).send({ message: 'w is for pictures only' });
+    }
+    const picture = await store.get(relative, width, request.headers.accept);
+    // Missing, unreadable, or not a plain file inside the media folder: never a copy of it.
+    if (!picture) return reply.code(404).send({ message: 'not found' });
+    reply.header('Cache-Control', CACHE_CONTROL).header('Vary', 'Accept').header('ETag', picture.etag);
+    const known = String(request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    if (known.includes(picture.etag)) return reply.code(304).send();
+    return reply.type(CONTENT_TYPES[picture.format]).send(picture.bytes);
+  });
+}
