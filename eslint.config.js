@@ -39,7 +39,7 @@ const screens = {
 };
 const presentation = { pattern: '^@/presentation/', message: 'the data layer does not reach into the screens' };
 const frameworkUi = {
-  pattern: '^(@/framework/(message_bar|route_view|hooks|error_boundary|navigator)|react|react-dom|preact|preact/.*|mobx-react-lite)$',
+  pattern: '^(@/framework/(message_bar|route_view|hooks|error_boundary|navigator)|react|react-dom|preact|preact/.*|@/framework/observer)$',
   message: 'the data layer returns results or throws; the controller decides what the learner sees',
 };
 

@@ -54,8 +54,6 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
-      // The screens' `observer` is our own small binding (same behaviour, a fraction of the bytes).
-      { find: /^mobx-react-lite$/, replacement: fileURLToPath(new URL('./src/framework/observer.ts', import.meta.url)) },
     ],
   },
   plugins: [

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Packages shipped as CommonJS would otherwise load real react under Vitest and break every hook.
-const inline = [/mobx-react-lite/, /embla-carousel/, /input-otp/, /@testing-library\/preact/, /preact/];
+const inline = [/embla-carousel/, /input-otp/, /@testing-library\/preact/, /preact/];
 
 export default defineConfig({
   test: {
@@ -19,8 +19,6 @@ export default defineConfig({
             { find: /^react-dom$/, replacement: 'preact/compat' },
             { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
             { find: /^react-dom\/(.*)$/, replacement: 'preact/compat/$1' },
-            // The screens' `observer` is our own binding, as in the build.
-            { find: /^mobx-react-lite$/, replacement: fileURLToPath(new URL('./src/framework/observer.ts', import.meta.url)) },
           ],
         },
         test: {

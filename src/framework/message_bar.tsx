@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useLayoutEffect, useState } from 'react';
 import { readableOn } from '@/core/themes/contrast';
 import { textLang } from '@/core/util/format';

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/preact';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { observable, runInAction } from 'mobx';
 
 // Guards the test setup: observer components must render through preact, not a second React.

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { appNavigator as nav, type Entry, type Navigator } from './navigator';
 import { ErrorBoundary } from './error_boundary';
 import { RouteContext } from './route_context';

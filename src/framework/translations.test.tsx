@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/preact';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { LocalLanguage } from '@/core/language/language';
 import { addTexts, translate, tr, translations } from './translations';
 

@@ -1,11 +1,7 @@
 import { cleanup, render, waitFor } from '@testing-library/preact';
 import { runInAction } from 'mobx';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebView, WebViewController, readFrameAddress } from './web_view';
-
-// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
-// @ts-expect-error the ES build ships without its own type file
-vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
 
 /** A page of the app's own origin, as the frame would expose it. */
 class FakePage extends EventTarget {

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useEffect, useRef } from 'react';
 
 /** Callbacks of the pages a web view loads. Every navigation is allowed. */

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
 import type { Action } from '@/framework/action';
 import { tr } from '@/framework/translations';

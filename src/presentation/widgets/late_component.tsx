@@ -1,6 +1,6 @@
 import { useEffect, type ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { HttpHelper } from '@/core/http/http_helper';
 import { AFTER_FIRST_SCREEN_MS } from '@/data/offline/stored_get';
 

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { LanguageController } from '@/core/language/language_controller';
 import { convertToPersianNumber, textLang } from '@/core/util/format';
 import type { DetermineQuestionModel } from '@/data/models/determine_exam_model';

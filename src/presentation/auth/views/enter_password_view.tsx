@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useEffect } from 'react';
 import { convertForHeight } from '@/core/util/size';
 import { useFind, useRouteEntry } from '@/framework/hooks';

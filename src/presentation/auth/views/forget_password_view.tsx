@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { LIMITS } from '@/core/util/limits';
 import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useEffect, useState } from 'react';
 import { HttpHelper } from '@/core/http/http_helper';
 import { LanguageController } from '@/core/language/language_controller';

@@ -1,5 +1,5 @@
 import { OTPInput, type SlotProps } from 'input-otp';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useEffect, useRef } from 'react';
 import { LanguageController } from '@/core/language/language_controller';
 import { convertToPersianNumber, digitsOnly } from '@/core/util/format';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
 import { log } from '@/core/util/log';
 import { useFind } from '@/framework/hooks';

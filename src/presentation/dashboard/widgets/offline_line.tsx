@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { connectivity } from '@/core/http/connectivity';
 import { tr } from '@/framework/translations';
 // The offline texts these screens show join the tables with them.

@@ -2,7 +2,7 @@
 process.env.TZ = 'Asia/Tehran';
 
 import { fireEvent, render, screen, within } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UserModel } from '@/data/models/user_model';
 import { registry } from '@/framework/registry';
 import { setUpApp } from '@/test/app_fixture';
@@ -11,10 +11,6 @@ import { MemoryFinancialRepository } from '@/presentation/financial/testing/memo
 import { settle, setBlankRoutes } from '@/test/support';
 import { PackageItem } from '@/presentation/financial/widgets/package_item';
 import { FinancialView } from './financial_view';
-
-// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
-// @ts-expect-error the ES build ships without its own type file
-vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
 
 let repo: MemoryFinancialRepository;
 

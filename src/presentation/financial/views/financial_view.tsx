@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useId } from 'react';
 import { AuthController } from '@/core/auth/auth_controller';
 import { LanguageController } from '@/core/language/language_controller';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useFind } from '@/framework/hooks';
 import { LanguageController } from '@/core/language/language_controller';
 import { WebView } from '@/platform/web_view';

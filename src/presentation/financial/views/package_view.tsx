@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';
 import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
 import { PackageItem } from './package_item';
 import { useFind } from '@/framework/hooks';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { LanguageController } from '@/core/language/language_controller';
 import { FinancialController } from '@/presentation/financial/controllers/financial_controller';
 import { HistoryItem } from './history_item';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { HttpHelper } from '@/core/http/http_helper';
 import { LanguageController } from '@/core/language/language_controller';
 import { convertToPersianNumber } from '@/core/util/format';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useFind } from '@/framework/hooks';
 import { translations, tr } from '@/framework/translations';
 import type { InformationEn } from '@/data/models/home_model';

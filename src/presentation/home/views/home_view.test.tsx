@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { runInAction } from 'mobx';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthController } from '@/core/auth/auth_controller';
 import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel } from '@/data/models/home_model';
@@ -11,10 +11,6 @@ import { setUpApp } from '@/test/app_fixture';
 import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
 import { HomeView } from './home_view';
-
-// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
-// @ts-expect-error the ES build ships without its own type file
-vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
 
 const LESSONS = [
   { id: 'l1', name_en: 'One', points: 10, status: 'unlocked' },

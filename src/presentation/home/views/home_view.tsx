@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
 import { useFind } from '@/framework/hooks';
 import { appNavigator } from '@/framework/navigator';

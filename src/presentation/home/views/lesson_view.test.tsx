@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HomeModel, Questions } from '@/data/models/home_model';
 import { UserModel } from '@/data/models/user_model';
 import { registry } from '@/framework/registry';
@@ -18,10 +18,6 @@ import { questionDetail as QuestionDetail } from '@/presentation/home/widgets/le
 import { WrongAnswersDialog } from '@/presentation/home/widgets/lesson/wrong_answers_dialog';
 import { LessonView } from './lesson_view';
 import { VideoPlayerView } from './video_player_view';
-
-// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
-// @ts-expect-error the ES build ships without its own type file
-vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
 
 const LESSON = {
   id: 'l1',

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { HttpHelper } from '@/core/http/http_helper';
 import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
 import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import type { Lessons } from '@/data/models/home_model';
 import { keptLessons, lessonMediaUrls } from '@/data/offline/kept_lessons';
 import { showMessageBar } from '@/framework/message_bar';

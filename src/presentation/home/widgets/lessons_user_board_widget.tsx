@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { HttpHelper } from '@/core/http/http_helper';
 import { colors } from '@/core/themes/themes';
 import { translations, tr } from '@/framework/translations';

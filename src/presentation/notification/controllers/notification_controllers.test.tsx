@@ -22,10 +22,6 @@ function message(i: number, extra: Record<string, unknown> = {}): NotificationMo
   });
 }
 
-// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
-// @ts-expect-error the ES build ships without its own type file
-vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
-
 async function app(language: 'fa' | 'en') {
   const a = setUpApp(language);
   await a.language.changeLanguage(language);

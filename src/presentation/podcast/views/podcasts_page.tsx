@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { AuthController } from '@/core/auth/auth_controller';
 import { uiLabel } from '@/core/language/ui_labels';
 import { useFind } from '@/framework/hooks';

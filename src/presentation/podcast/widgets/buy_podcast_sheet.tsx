@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { appNavigator } from '@/framework/navigator';
 import { tr } from '@/framework/translations';
 import type { PodcastModel } from '@/data/models/podcast_model';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
 import { HtmlText } from '@/presentation/widgets/html_text';
 import { IndexPointerWidget } from '@/presentation/widgets/index_pointer_widget';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { BaseNetworkImage } from '@/presentation/widgets/base_network_image';
 import { HtmlText } from '@/presentation/widgets/html_text';
 import type { PodcastModel } from '@/data/models/podcast_model';

@@ -16,10 +16,6 @@ import { bindHomeTab } from '@/presentation/home/tab';
 import { config } from '@/config';
 import { settle } from '@/test/support';
 
-// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
-// @ts-expect-error the ES build ships without its own type file
-vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
-
 const Blank = () => null;
 
 async function app(language: 'fa' | 'en' = 'en') {

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { useEffect, useState } from 'react';
 import { config } from '@/config';
 import { HttpHelper } from '@/core/http/http_helper';

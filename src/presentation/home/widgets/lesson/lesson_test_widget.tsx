@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
 import type { Exam, Questions } from '@/data/models/home_model';
 import { tr } from '@/framework/translations';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { tr } from '@/framework/translations';
 import type { LessonController, SectionKind } from '@/presentation/home/controllers/lesson_controller';
 import { SvgIcon } from '@/presentation/widgets/svg_icon';

@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
 import type { LessonVideoController } from '@/presentation/home/controllers/lesson/lesson_video_controller';
 import { VideoSurface } from './video_surface';

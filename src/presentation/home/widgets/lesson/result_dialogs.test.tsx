@@ -12,10 +12,6 @@ import { LessonTestController } from '@/presentation/home/controllers/lesson/les
 import { lessonDialogs } from './result_dialogs';
 import { settle } from '@/test/support';
 
-// Under the test runner the package's CommonJS entry would load the real React; take its ES build.
-// @ts-expect-error the ES build ships without its own type file
-vi.mock('mobx-react-lite', () => import('mobx-react-lite/dist/mobxreactlite.esm.js'));
-
 const Page = () => <p>page</p>;
 const wrong = (n: number) =>
   Questions.fromJson({ id: `q${n}`, question: `<p>Q${n}</p>`, answers: ['right', 'other'], correct_answer: 'right' });

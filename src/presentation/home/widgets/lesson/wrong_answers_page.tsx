@@ -1,4 +1,4 @@
-import { observer } from 'mobx-react-lite';
+import { observer } from '@/framework/observer';
 import type { Questions } from '@/data/models/home_model';
 import { appNavigator } from '@/framework/navigator';
 import { tr } from '@/framework/translations';
