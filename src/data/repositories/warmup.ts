@@ -2,6 +2,7 @@ import { authHeaders } from '@/core/http/headers';
 import { fetchEarly } from '@/core/http/early_replies';
 import { HttpHelper } from '@/core/http/http_helper';
 import type { AuthController } from '@/core/auth/auth_controller';
+import { preferences } from '@/platform/preferences';
 
 export const HOME_PATH = '/api/v1/public/home';
 export const SUGGEST_PATH = '/api/v1/public/course/suggest';
@@ -36,17 +37,25 @@ export function firstSlidePicture(body: string): string {
   }
 }
 
+/** Whether the last home state seen on this phone had no course under way. */
+const NO_COURSE_KEY = 'home_no_course';
+
 /**
- * Asks for the home state while the splash still shows, and for the course as soon as the state
- * says one is under way, so the home tab finds both on its way in instead of asking in a chain.
+ * Asks for the home state while the splash still shows, and for the course beside it: a returning
+ * learner mostly has one under way, and on a slow link the two in a chain cost a round trip and more.
+ * Where the last state had none, the course waits until the state says one is under way.
  */
 export function warmHome(auth: AuthController): void {
   const headers = authHeaders(auth);
+  const store = preferences.store;
+  if (store.getString(NO_COURSE_KEY) !== 'true') void fetchEarly(SUGGEST_PATH, headers);
   void fetchEarly(HOME_PATH, headers).then(
     (reply) => {
       if (reply.statusCode !== 200) return;
       // A cheap look for the action; the home screen decodes the reply properly.
-      if (/"action"\s*:\s*"active_course"/.test(reply.body)) void fetchEarly(SUGGEST_PATH, headers);
+      const active = /"action"\s*:\s*"active_course"/.test(reply.body);
+      void (active ? store.remove(NO_COURSE_KEY) : store.setString(NO_COURSE_KEY, 'true'));
+      if (active) void fetchEarly(SUGGEST_PATH, headers);
     },
     () => undefined,
   );
