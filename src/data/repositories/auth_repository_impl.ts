@@ -8,7 +8,7 @@ import { DetermineExamModel, type DetermineExamFeedbackModel } from '@/data/mode
 import { dataOf, obj, str } from '@/data/models/json';
 import { OnBoardingSliderModel } from '@/data/models/on_boarding_slider_model';
 import { UserModel, isSignedInLearner } from '@/data/models/user_model';
-import { SLIDES_PATH } from './warmup';
+import { SESSION_PATH, SLIDES_PATH } from './warmup';
 
 const API = '/api/v1/public';
 
@@ -19,7 +19,7 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   async isSignedIn(): Promise<boolean> {
     if (this.auth.authToken === undefined) return false;
-    const reply = await HttpHelper.get('/api/v1/public/profile/view', authHeaders(this.auth));
+    const reply = await getOnce(SESSION_PATH, authHeaders(this.auth));
     // A failing service is not a refused token: treated like no network, so a learner is never
     // sent to sign in again because the service had a bad moment.
     if (reply.statusCode >= 500) throw new ServiceUnavailableError(reply.statusCode);

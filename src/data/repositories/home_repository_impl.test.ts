@@ -103,19 +103,19 @@ describe('HomeRepositoryImpl', () => {
     dropEarly();
     answer = { status: 200, body: { data: { action: 'active_course', course: { id: 'c1', level: 1, lessons: [] } } } };
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(2);
-    // Both at once: the course does not wait for the state on a slow link.
-    expect(seen.map((r) => r.url).sort()).toEqual(['/api/v1/public/course/suggest', '/api/v1/public/home']);
+    await expect.poll(() => seen.length).toBe(3);
+    // All at once: neither the course nor the state waits for another call on a slow link.
+    expect(seen.map((r) => r.url).sort()).toEqual(['/api/v1/public/course/suggest', '/api/v1/public/home', '/api/v1/public/profile/view']);
     expect((await repo.getActiveStatus()).action).toBe('active_course');
     expect((await repo.homeData()).id).toBe('c1');
-    expect(seen).toHaveLength(2);
+    expect(seen).toHaveLength(3);
     // Taken once: the next look is a request of its own.
     await repo.homeData();
-    expect(seen).toHaveLength(3);
+    expect(seen).toHaveLength(4);
 
-    // Asked with another learner's session: never handed to this one.
+    // Asked with another learner's session: never handed to this one (the session check is still held).
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(5);
+    await expect.poll(() => seen.length).toBe(6);
     await auth.setAuthToken('tok-2');
     await repo.getActiveStatus();
     expect(seen.at(-1)).toMatchObject({ url: '/api/v1/public/home', auth: 'Bearer tok-2' });
@@ -125,27 +125,28 @@ describe('HomeRepositoryImpl', () => {
   it('leaves the course alone on the next start once the home state offered no course under way', async () => {
     dropEarly();
     answer = { status: 200, body: { data: { action: 'buy_course', course: {} } } };
+    const course = (r: Seen) => r.url === '/api/v1/public/course/suggest';
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(2);
+    await expect.poll(() => seen.length).toBe(3);
     await fetchEarly('/api/v1/public/home', authHeadersOf('tok-1'));
     dropEarly();
     seen = [];
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(1);
+    await expect.poll(() => seen.length).toBe(2);
     await new Promise((r) => setTimeout(r, 20));
-    expect(seen.map((r) => r.url)).toEqual(['/api/v1/public/home']);
+    expect(seen.map((r) => r.url).sort()).toEqual(['/api/v1/public/home', '/api/v1/public/profile/view']);
 
-    // A course under way again: the start after that asks for both at once.
+    // A course under way again: the start after that asks for the course at once.
     answer = { status: 200, body: { data: { action: 'active_course', course: {} } } };
     dropEarly();
     seen = [];
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(2);
+    await expect.poll(() => seen.filter(course).length).toBe(1);
     dropEarly();
     seen = [];
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(2);
-    expect(seen.map((r) => r.url).sort()).toEqual(['/api/v1/public/course/suggest', '/api/v1/public/home']);
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen.filter(course)).toHaveLength(1);
     dropEarly();
   });
 

@@ -7,6 +7,8 @@ import { preferences } from '@/platform/preferences';
 export const HOME_PATH = '/api/v1/public/home';
 export const SUGGEST_PATH = '/api/v1/public/course/suggest';
 export const SLIDES_PATH = '/api/v1/public/slide/list';
+/** The learner's record: the splash's session check. */
+export const SESSION_PATH = '/api/v1/public/profile/view';
 
 /**
  * On a first launch the slides are asked for while the splash shows, and the first slide's picture
@@ -41,15 +43,17 @@ export function firstSlidePicture(body: string): string {
 const NO_COURSE_KEY = 'home_no_course';
 
 /**
- * Asks for the home state while the splash still shows, and for the course beside it: a returning
- * learner mostly has one under way, and on a slow link the two in a chain cost a round trip and more.
- * Where the last state had none, the course waits until the state says one is under way.
+ * Asks, while the splash still shows, for the session check, the home state and the course beside
+ * them: a returning learner mostly has one under way, and on a slow link calls in a chain cost a round
+ * trip each and more. Where the last state had none, the course waits until the state says one is under way.
  */
 export function warmHome(auth: AuthController): void {
   const headers = authHeaders(auth);
   const store = preferences.store;
+  void fetchEarly(SESSION_PATH, headers);
+  const home = fetchEarly(HOME_PATH, headers);
   if (store.getString(NO_COURSE_KEY) !== 'true') void fetchEarly(SUGGEST_PATH, headers);
-  void fetchEarly(HOME_PATH, headers).then(
+  void home.then(
     (reply) => {
       if (reply.statusCode !== 200) return;
       // A cheap look for the action; the home screen decodes the reply properly.
