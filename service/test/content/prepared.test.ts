@@ -100,6 +100,21 @@ describe('prepared course replies', () => {
     }
   });
 
+  it('send a home reply asked again in finer brotli: fewer bytes, the same reply and tag', async () => {
+    // A state of its own, so the reply is prepared afresh here.
+    await app.inject({ method: 'POST', url: '/sandbox/learners/demo/progress', payload: { passed: 5 } });
+    const br = { 'accept-encoding': 'br' };
+    const quick = await get('/home', demo, br);
+    const body = brotliDecompressSync(quick.rawPayload).toString();
+    await expect
+      .poll(async () => (await get('/home', demo, br)).rawPayload.length, { timeout: 5000, interval: 50 })
+      .toBeLessThan(quick.rawPayload.length);
+    const finer = await get('/home', demo, br);
+    expect(brotliDecompressSync(finer.rawPayload).toString()).toBe(body);
+    expect(finer.headers.etag).toBe(quick.headers.etag);
+    expect((await get('/home', demo)).body).toBe(body);
+  });
+
   it('still refuse without a token', async () => {
     const res = await app.inject({ method: 'GET', url: `${API}/home`, headers: { 'if-none-match': '*' } });
     expect(res.statusCode).toBe(401);
