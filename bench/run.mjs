@@ -685,13 +685,15 @@ async function blocking() {
         await settle(page, 1000);
         const b = await bench(page);
         const fcp = b.paints['first-contentful-paint'] ?? 0;
-        return blockingTime(b.longtasks, Math.max(from, fcp));
+        return { screen: blockingTime(b.longtasks, Math.max(from, fcp)), launch: blockingTime(b.longtasks, fcp) };
       } finally {
         await close();
       }
     });
     if (missing) na('blocking', `total blocking time: ${name} (4× CPU)`, 'ms', `n/a: ${missing}`, ['<=', 50]);
-    else record('blocking', `total blocking time: ${name} (4× CPU)`, 'ms', rows, ['<=', 50], name === 'sign-in' || name === 'home' ? 'launch from "/"' : 'from the tap that opens it');
+    else record('blocking', `total blocking time: ${name} (4× CPU)`, 'ms', col(rows, 'screen'), ['<=', 50], name === 'sign-in' || name === 'home' ? 'launch from "/"' : 'from the tap that opens it');
+    // The lesson as a learner meets it: the launch onto home, then the tap.
+    if (!missing && name === 'lesson') record('blocking', 'total blocking time: lesson, launch + tap (4× CPU)', 'ms', col(rows, 'launch'), ['<=', 50], 'from the first paint of the launch to settled after the tap');
   }
 }
 

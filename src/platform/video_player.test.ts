@@ -22,6 +22,7 @@ describe('BrowserVideoPlayer', () => {
     await first;
     expect(element.src).toBe('http://x/v.mp4');
     expect(element.loads).toBe(1);
+    expect(element.preload).toBe('metadata');
     expect(player).toMatchObject({ initialized: true, duration: 8000, aspectRatio: 480 / 270 });
     await player.play();
     expect(player.playing).toBe(true);

@@ -107,7 +107,9 @@ export class BrowserVideoPlayer implements VideoPlayer {
       };
       this.element.addEventListener('loadedmetadata', done);
       this.element.addEventListener('error', failed);
-      this.element.preload = 'auto';
+      // Opening needs only the length and shape; the picture streams once played, so opening a
+      // lesson does not pull its whole video over a phone link.
+      this.element.preload = 'metadata';
       this.element.src = this.url;
       this.element.load();
     });
