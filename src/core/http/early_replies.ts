@@ -5,7 +5,7 @@ interface Early {
   at: number;
   authorization: string;
   reply: Promise<HttpReply>;
-  /** The body so far, for a taker that reads it as it comes. */
+  /** The body so far while it arrives, for a taker that reads it as it comes. */
   chunks: Uint8Array[];
   onChunk?: (chunk: Uint8Array) => void;
 }
@@ -26,14 +26,15 @@ function authorizationOf(headers: RequestHeaders): string {
 export function fetchEarly(path: string, headers: RequestHeaders = {}, now = Date.now()): Promise<HttpReply> {
   const held = early.get(path);
   if (held && now - held.at <= EARLY_REPLY_MAX_AGE_MS && held.authorization === authorizationOf(headers)) return held.reply;
-  const chunks: Uint8Array[] = [];
   const reply = HttpHelper.get(path, headers, (chunk) => {
-    chunks.push(chunk);
+    entry.chunks.push(chunk);
     entry.onChunk?.(chunk);
   });
-  const entry: Early = { at: now, authorization: authorizationOf(headers), reply, chunks };
-  // A failure is the taker's to handle; until taken it must not surface as unhandled.
-  reply.catch(() => undefined);
+  const entry: Early = { at: now, authorization: authorizationOf(headers), reply, chunks: [] };
+  // A failure is the taker's to handle; until taken it must not surface as unhandled. Once the reply
+  // is whole its pieces are not kept: a taker then reads the whole reply.
+  const settled = () => void (entry.chunks = []);
+  reply.then(settled, settled);
   early.set(path, entry);
   return reply;
 }

@@ -37,7 +37,7 @@ beforeAll(async () => {
   server = createServer(async (req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', auth: req.headers.authorization, body: await read(req) });
     res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
-    if (streamed) {
+    if (streamed && req.url === '/api/v1/public/course/suggest') {
       // The first part now; the rest (or a cut connection) only once the test says so.
       const { first, rest, go, cut } = streamed;
       res.write(first);
@@ -187,6 +187,21 @@ describe('HomeRepositoryImpl', () => {
       expect(told).toHaveLength(1);
       expect(told[0].lessons?.map((l) => l.id)).toEqual(lessons.slice(0, 8).map((l) => l.id));
       expect(home).toEqual(HomeModel.fromJson(JSON.parse(text).data.course));
+    });
+
+    it('tells the first lessons of a course asked early, taken while it still arrives', async () => {
+      dropEarly();
+      const go = stream(false);
+      void fetchEarly('/api/v1/public/course/suggest', authHeadersOf('tok-1'));
+      await expect.poll(() => seen.length).toBe(1);
+      const told: HomeModel[] = [];
+      const home = await repo.homeData((first) => {
+        told.push(first);
+        go();
+      });
+      expect(seen).toHaveLength(1);
+      expect(told.map((h) => h.lessons?.length)).toEqual([8]);
+      expect(home.lessons).toHaveLength(12);
     });
 
     it('fails a reply cut halfway as a whole read does, after telling its first lessons', async () => {
