@@ -9,16 +9,19 @@ import { apiSignIn, openSignedIn } from './support';
 const KB = 1024;
 const SPLASH_BUDGET = 48 * KB;
 /** JS+CSS of each entry's first usable screen, gzip: no entry above this, each below its own budget. */
-// Home also carries the stored replies it opens with offline and the way a waiting test is sent.
-const FIRST_SCREEN_CEILING = 59 * KB;
+// Home also carries the stored replies it opens with offline, the way a waiting test is sent, and
+// the reading of the course as it arrives (its first rows before the rest, 0.8 KB).
+const FIRST_SCREEN_CEILING = 60 * KB;
 /**
  * Everything asked for until that screen is usable, as sent (compressed). Home's share is mostly the
- * suggested course: fifty written lessons come to about 90 KB brotli.
+ * suggested course: fifty written lessons come to about 90 KB brotli (the list shows once its first
+ * lessons are in, but the rest is already under way).
  */
-const FIRST_SCREEN_WIRE_CEILING = 228 * KB;
+const FIRST_SCREEN_WIRE_CEILING = 230 * KB;
 // Every screen carries the shared failure handling (actions, request time limits, bar placement).
-// With the seed's lesson texts the sanitiser is not needed on the way (they are plain markup).
-const LESSON_BUDGET = 80 * KB;
+// With the seed's lesson texts the sanitiser is not needed on the way (they are plain markup). The
+// launch before it reads the course as it arrives (0.8 KB).
+const LESSON_BUDGET = 81 * KB;
 /** JS+CSS of the lesson screen with the launch that led to it, as sent (brotli). */
 const LESSON_WIRE_BUDGET = 84 * KB;
 const LAZY_CHUNK_BUDGET = 35 * KB;
@@ -198,7 +201,7 @@ const ENTRIES = [
   // just over the goal: it holds 49 KB until that is won back.
   { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 49 * KB, wire: 124 * KB },
   { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 72 * KB },
-  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 59 * KB, wire: 228 * KB },
+  { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 60 * KB, wire: 230 * KB },
 ] as const;
 
 for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {

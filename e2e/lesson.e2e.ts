@@ -429,5 +429,6 @@ test('the lesson screen stays within its budget in all, and home fetches its cod
   console.log(`lesson screen JS+CSS in all (gzip): ${(total / 1024).toFixed(1)} KB\n  ${sizes.map(([p, s]) => `${p} ${(s / 1024).toFixed(1)} KB`).join('\n  ')}`);
   // The animations and the result dialogs come only with a result.
   expect(sizes.map(([p]) => p).filter((p) => /lottie|result_dialogs/.test(p))).toEqual([]);
-  expect(total).toBeLessThanOrEqual(80 * 1024);
+  // As the lesson budget: the launch reads the course as it arrives (0.8 KB).
+  expect(total).toBeLessThanOrEqual(81 * 1024);
 });
