@@ -1,7 +1,7 @@
 // npm run bench: measures the built app and the service on this machine (see bench/README.md).
 // Every browser figure is the median of BENCH_RUNS runs (default 7), each in a fresh context.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -136,7 +136,7 @@ async function startService(extraEnv = {}) {
     if (child.exitCode !== null) break;
     try {
       const r = await fetch(`${origin}/api/v1/public/slide/list`);
-      if (r.ok) return { origin, port, stop: () => stopChild(child) };
+      if (r.ok) return { origin, port, pid: child.pid, stop: () => stopChild(child) };
     } catch {
       // not up yet
     }
@@ -222,6 +222,8 @@ function seedSession(session) {
 let browser;
 let ORIGIN;
 let SESSION;
+/** The bench's own service process, when it started one (its load figures read the process's own clock). */
+let SERVICE_PID;
 
 async function launchBrowser() {
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROME_ARGS });
@@ -1155,10 +1157,32 @@ async function replyBytes(path) {
   });
 }
 
+/**
+ * The service process's own account of a load run, read from /proc (Linux): CPU time in all its
+ * threads, and its main thread's time on a core and waiting for one. A main thread far from busy while
+ * replies queue means the load generator (or the machine) is what limits, not the service.
+ */
+function serviceClock(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const [onCore, waiting] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { at: performance.now(), cpu: (Number(stat[11]) + Number(stat[12])) / CLOCK_TICKS, onCore: onCore / 1e9, waiting: waiting / 1e9 };
+  } catch {
+    return undefined;
+  }
+}
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
 async function serviceLoad() {
   const autocannon = (await import('autocannon')).default;
-  // The load comes from several workers, or the generator itself (one thread reading 33 KB replies) is what is measured.
-  const workers = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
+  // The load comes from several workers, or the generator itself (one thread reading 88 KB replies) is what is measured.
+  const workers = Number(process.env.BENCH_LOAD_WORKERS) || Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2) - 1));
   const targets = [
     ['/api/v1/public/course/suggest', '/api/v1/public/course/suggest', true],
     ['/api/v1/public/home', '/api/v1/public/home', true],
@@ -1168,13 +1192,25 @@ async function serviceLoad() {
     const size = await replyBytes(path);
     record('service', `${label}: reply on the wire (${size.encoding})`, 'KB', [size.bytes / 1024], goals ? ['<=', 50] : undefined, 'one reply, brotli accepted');
     const rows = await repeat(SERVICE_RUNS, `autocannon ${label}`, async () => {
+      const before = SERVICE_PID && serviceClock(SERVICE_PID);
       const result = await autocannon({ url: ORIGIN + path, connections: 50, duration: 10, workers, headers: { authorization: `Bearer ${SESSION.token}`, 'accept-encoding': 'br' } });
+      const after = before && serviceClock(SERVICE_PID);
       if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`);
-      return { rps: result.requests.average, p99: result.latency.p99 };
+      const wall = after ? (after.at - before.at) / 1000 : 0;
+      const own = after && result.requests.total > 0 && wall > 0
+        ? { cpuPerReply: ((after.cpu - before.cpu) * 1e6) / result.requests.total, busy: (100 * (after.onCore - before.onCore)) / wall, waiting: (100 * (after.waiting - before.waiting)) / wall }
+        : {};
+      return { rps: result.requests.average, p99: result.latency.p99, ...own };
     });
     const note = `50 connections, 10 s, demo token, brotli accepted, ${workers} load workers on this machine`;
     record('service', `${label}: requests/s`, 'req/s', col(rows, 'rps'), goals ? ['>=', 5000] : undefined, note);
     record('service', `${label}: p99 latency`, 'ms', col(rows, 'p99'), goals ? ['<=', 20] : undefined, note);
+    if (rows.some((r) => r.busy !== undefined)) {
+      const own = 'the service process itself during the load (/proc): a main thread well under 100 % busy means the generator or the machine limited the run';
+      record('service', `${label}: service CPU per reply`, 'µs', col(rows, 'cpuPerReply'), undefined, `${own}; all its threads`);
+      record('service', `${label}: service main thread busy`, '%', col(rows, 'busy'), undefined, own);
+      record('service', `${label}: service main thread waiting for a core`, '%', col(rows, 'waiting'), undefined, `${own}; time it was ready but other processes held the cores`);
+    }
   }
 }
 
@@ -1362,6 +1398,7 @@ async function main() {
   try {
     service = process.env.BENCH_ORIGIN ? { origin: process.env.BENCH_ORIGIN.replace(/\/+$/, ''), stop: () => undefined } : await startService();
     ORIGIN = service.origin;
+    SERVICE_PID = service.pid;
     SESSION = await signIn(ORIGIN);
     const bulk = await fetch(`${ORIGIN}/sandbox/podcasts/bulk`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ count: 100 }) });
     if (!bulk.ok) errors.push({ step: 'podcast fixture', error: `sandbox answered ${bulk.status}` });

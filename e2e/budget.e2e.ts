@@ -12,7 +12,8 @@ const SPLASH_BUDGET = 48 * KB;
 const FIRST_SCREEN_CEILING = 48 * KB;
 /**
  * Everything asked for until that screen is usable, as sent (compressed). Home's share is mostly the
- * suggested course: fifty written lessons come to about 90 KB brotli.
+ * suggested course: fifty written lessons come to about 90 KB brotli (the list shows once its first
+ * lessons are in, but the rest is already under way).
  */
 const FIRST_SCREEN_WIRE_CEILING = 228 * KB;
 // Every screen carries the shared failure handling (actions, request time limits, bar placement).

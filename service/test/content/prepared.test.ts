@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ok } from '../../src/lib/envelope.js';
 import { acceptedEncoding } from '../../src/content/store/course_documents.js';
-import { createCourseStore } from '../../src/content/store/courses.js';
+import { createCourseStore, type LessonStatus } from '../../src/content/store/courses.js';
 import { createProgressStore } from '../../src/content/store/progress.js';
 import { bearer, signIn, signInByCode, testApp } from '../helpers.js';
 
@@ -26,7 +26,12 @@ async function builtFresh(username: string) {
   const courses = createCourseStore(app.db);
   const progress = createProgressStore(app.db, app.config.now);
   const { course, action } = (await progress.currentCourse(learnerId))!;
-  const states = await progress.lessonStates(learnerId, course.id);
+  // The states of this course's lessons, read the plain way.
+  const rows = await app.db.all<{ lesson_id: string; status: LessonStatus }>(
+    'SELECT s.lesson_id, s.status FROM lesson_states s JOIN lessons l ON l.id = s.lesson_id WHERE s.learner_id = ? AND l.course_id = ?',
+    [learnerId, course.id],
+  );
+  const states = new Map(rows.map((r) => [r.lesson_id, r.status]));
   return {
     suggest: JSON.stringify(ok({ course: await courses.courseJson(course, { withFreeLessons: true }) })),
     home: JSON.stringify(ok({ action, course: await courses.courseJson(course, { states, summary: true }) })),
@@ -53,6 +58,13 @@ describe('prepared course replies', () => {
     await app.inject({ method: 'POST', url: '/sandbox/learners/demo/progress', payload: { passed: 3 } });
     await check();
     expect((await get('/home', demo)).headers.etag).not.toBe(before);
+
+    // States the learner holds in another course stay out of this course's reply.
+    const demoId = (await app.db.value('SELECT id FROM learners WHERE username = ?', ['demo'])) as string;
+    const current = (await get('/home', demo)).json().data.course.id as string;
+    const elsewhere = (await app.db.value('SELECT id FROM lessons WHERE course_id <> ? ORDER BY position LIMIT 1', [current])) as string;
+    await app.db.run("INSERT INTO lesson_states (learner_id, lesson_id, status, updated_at) VALUES (?, ?, 'passed', '2025-01-01')", [demoId, elsewhere]);
+    await check();
 
     // Content edited behind the service's back: both replies follow.
     const suggestTag = (await get('/course/suggest', demo)).headers.etag;
@@ -86,6 +98,21 @@ describe('prepared course replies', () => {
       // carries the lesson list and readings only.
       expect(br.rawPayload.length).toBeLessThanOrEqual(url === '/home' ? 50 * 1024 : 100 * 1024);
     }
+  });
+
+  it('send a home reply asked again in finer brotli: fewer bytes, the same reply and tag', async () => {
+    // A state of its own, so the reply is prepared afresh here.
+    await app.inject({ method: 'POST', url: '/sandbox/learners/demo/progress', payload: { passed: 5 } });
+    const br = { 'accept-encoding': 'br' };
+    const quick = await get('/home', demo, br);
+    const body = brotliDecompressSync(quick.rawPayload).toString();
+    await expect
+      .poll(async () => (await get('/home', demo, br)).rawPayload.length, { timeout: 5000, interval: 50 })
+      .toBeLessThan(quick.rawPayload.length);
+    const finer = await get('/home', demo, br);
+    expect(brotliDecompressSync(finer.rawPayload).toString()).toBe(body);
+    expect(finer.headers.etag).toBe(quick.headers.etag);
+    expect((await get('/home', demo)).body).toBe(body);
   });
 
   it('still refuse without a token', async () => {

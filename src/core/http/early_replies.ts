@@ -5,6 +5,9 @@ interface Early {
   at: number;
   authorization: string;
   reply: Promise<HttpReply>;
+  /** The body so far while it arrives, for a taker that reads it as it comes. */
+  chunks: Uint8Array[];
+  onChunk?: (chunk: Uint8Array) => void;
 }
 
 const early = new Map<string, Early>();
@@ -23,10 +26,16 @@ function authorizationOf(headers: RequestHeaders): string {
 export function fetchEarly(path: string, headers: RequestHeaders = {}, now = Date.now()): Promise<HttpReply> {
   const held = early.get(path);
   if (held && now - held.at <= EARLY_REPLY_MAX_AGE_MS && held.authorization === authorizationOf(headers)) return held.reply;
-  const reply = HttpHelper.get(path, headers);
-  // A failure is the taker's to handle; until taken it must not surface as unhandled.
-  reply.catch(() => undefined);
-  early.set(path, { at: now, authorization: authorizationOf(headers), reply });
+  const reply = HttpHelper.get(path, headers, (chunk) => {
+    entry.chunks.push(chunk);
+    entry.onChunk?.(chunk);
+  });
+  const entry: Early = { at: now, authorization: authorizationOf(headers), reply, chunks: [] };
+  // A failure is the taker's to handle; until taken it must not surface as unhandled. Once the reply
+  // is whole its pieces are not kept: a taker then reads the whole reply.
+  const settled = () => void (entry.chunks = []);
+  reply.then(settled, settled);
+  early.set(path, entry);
   return reply;
 }
 
@@ -34,16 +43,26 @@ export function fetchEarly(path: string, headers: RequestHeaders = {}, now = Dat
  * The early reply for a path, once: only when it was asked with the same session and is fresh, so a
  * learner never reads what was fetched for another. Otherwise undefined and the caller asks itself.
  */
-export function takeEarly(path: string, headers: RequestHeaders = {}, now = Date.now()): Promise<HttpReply> | undefined {
+export function takeEarly(
+  path: string,
+  headers: RequestHeaders = {},
+  now = Date.now(),
+  onChunk?: (chunk: Uint8Array) => void,
+): Promise<HttpReply> | undefined {
   const held = early.get(path);
   early.delete(path);
   if (!held || now - held.at > EARLY_REPLY_MAX_AGE_MS || held.authorization !== authorizationOf(headers)) return undefined;
+  if (onChunk) {
+    // What came before the taker is told first, then the rest as it arrives.
+    for (const chunk of held.chunks) onChunk(chunk);
+    held.onChunk = onChunk;
+  }
   return held.reply;
 }
 
-/** GET through the early reply when there is one. */
-export function getOnce(path: string, headers: RequestHeaders = {}): Promise<HttpReply> {
-  return takeEarly(path, headers) ?? HttpHelper.get(path, headers);
+/** GET through the early reply when there is one; `onChunk` as for `HttpHelper.get`. */
+export function getOnce(path: string, headers: RequestHeaders = {}, onChunk?: (chunk: Uint8Array) => void): Promise<HttpReply> {
+  return takeEarly(path, headers, Date.now(), onChunk) ?? HttpHelper.get(path, headers, onChunk);
 }
 
 /** Drops every early reply (sign-out). */

@@ -102,8 +102,9 @@ export class HttpHelper {
     return widths.length ? widths.map((w) => `${url}?w=${w} ${w}w`).join(', ') : undefined;
   }
 
-  static get(path: string, headers: RequestHeaders = {}): Promise<HttpReply> {
-    return send(HttpHelper._makeUri(path), { method: 'GET', headers }, timeoutFor('GET', path));
+  /** `onChunk` is told each piece of a 200 reply's body as it arrives; the reply still resolves whole. */
+  static get(path: string, headers: RequestHeaders = {}, onChunk?: (chunk: Uint8Array) => void): Promise<HttpReply> {
+    return send(HttpHelper._makeUri(path), { method: 'GET', headers }, timeoutFor('GET', path), onChunk);
   }
 
   static post(path: string, body: Record<string, unknown>, headers: RequestHeaders = {}): Promise<HttpReply> {
@@ -165,12 +166,12 @@ function withLanguage(headers: HeadersInit | undefined): RequestHeaders {
   return out;
 }
 
-async function send(url: URL, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
+async function send(url: URL, init: RequestInit, timeoutMs: number, onChunk?: (chunk: Uint8Array) => void): Promise<HttpReply> {
   const signal = HttpHelper.timeoutSignal(timeoutMs);
   try {
     // The signal covers the body too: a reply that stops halfway is lost like one that never came.
     const response = await fetch(url, { ...init, headers: withLanguage(init.headers), signal });
-    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    const bodyBytes = onChunk && response.status === 200 && response.body ? await readAll(response.body, onChunk) : new Uint8Array(await response.arrayBuffer());
     // A 5xx comes from a proxy or a failing service as often as from ours: it is not "back online".
     if (response.status < 500) HttpHelper.saw(true);
     return { statusCode: response.status, headers: response.headers, bodyBytes, body: decode(bodyBytes, response.headers) };
@@ -179,6 +180,27 @@ async function send(url: URL, init: RequestInit, timeoutMs: number): Promise<Htt
     if (signal.aborted) throw new RequestTimeoutError(timeoutMs);
     throw error;
   }
+}
+
+/** A body read piece by piece, each piece told as it comes; a body cut short rejects as a whole read would. */
+async function readAll(body: ReadableStream<Uint8Array>, onChunk: (chunk: Uint8Array) => void): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+    onChunk(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
 }
 
 /** The charset the reply names, or UTF-8: JSON is UTF-8 by its standard. */

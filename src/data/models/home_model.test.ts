@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BuyCourseModel, LessonsHome } from './buy_course_model';
-import { HomeModel, Lessons, Questions } from './home_model';
+import { FIRST_LESSONS, HomeModel, HomeModelReader, Lessons, Questions } from './home_model';
 import { DecodeError, type Json } from './json';
 
 function question(overrides: Json = {}): Json {
@@ -106,5 +106,49 @@ describe('course records', () => {
     expect('free_lessons' in current.toJson()).toBe(false);
     expect(BuyCourseModel.fromJson(current.toJson())).toEqual(current);
     expect(HomeModel.fromJson(course({ free_lessons: [lesson()] })).freeLessons).toHaveLength(1);
+  });
+});
+
+describe('reading the course reply as it arrives', () => {
+  // Texts that look like structure: braces, brackets, quotes, a backslash and a "lessons" key inside strings.
+  const tricky = (n: number) =>
+    lesson({ id: `l${n}`, name_en: `Lesson {${n}} "[x]" \\`, reading: '<p dir="rtl">سلام "lessons":[{</p>', words: [{ id: `w${n}`, name: 'a}]' }] });
+  // In the service's order: the free lessons before the lessons, the level and names after them.
+  const whole = (count: number, extra: Json = {}) => {
+    const { id, created_at, information_en, level, name_en, name_fa } = course();
+    const lessons = Array.from({ length: count }, (_, i) => tricky(i + 1));
+    return JSON.stringify({ message: 'ok', data: { course: { created_at, free_lessons: [tricky(0)], id, information_en, lessons, level, name_en, name_fa, ...extra } } });
+  };
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  function read(text: string, size: number, wanted = FIRST_LESSONS): HomeModel[] {
+    const told: HomeModel[] = [];
+    const reader = new HomeModelReader((home) => told.push(home), wanted);
+    const all = bytes(text);
+    // Pieces cut anywhere, inside a Persian letter's bytes and inside escapes too.
+    for (let at = 0; at < all.length; at += size) reader.push(all.slice(at, at + size));
+    return told;
+  }
+
+  it.each([1, 7, 500, 1 << 20])('tells, once, the first lessons as whole decoding has them (pieces of %i bytes)', (size) => {
+    const text = whole(12);
+    const full = HomeModel.fromJson((JSON.parse(text) as { data: { course: Json } }).data.course);
+    const told = read(text, size);
+    expect(told).toHaveLength(1);
+    const [first] = told;
+    expect(first.lessons).toEqual(full.lessons!.slice(0, FIRST_LESSONS));
+    expect(first.freeLessons).toEqual(full.freeLessons);
+    expect({ ...first, lessons: undefined, level: full.level, nameEn: full.nameEn, nameFa: full.nameFa }).toEqual({ ...full, lessons: undefined });
+    // What comes after the lessons is not in yet, and is not made up.
+    expect(first.level).toBeUndefined();
+  });
+
+  it.each([
+    ['fewer lessons than a screenful', whole(FIRST_LESSONS - 1)],
+    ['no course', JSON.stringify({ message: 'ok', data: { items: [{ lessons: [{}, {}] }] } })],
+    ['a refusal', JSON.stringify({ message: 'no course available' })],
+    ['lessons of another shape', whole(0, { lessons: Array.from({ length: FIRST_LESSONS }, () => ({ id: 5 })) })],
+  ])('tells nothing for %s', (_name, text) => {
+    expect(read(text, 64)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { DecodeError, bool, child, int, list, str, strList, type Json } from './json';
+import { DecodeError, bool, child, dataOf, int, list, obj, str, strList, type Json } from './json';
 
 /** The five information texts of a course (one set per language). */
 export class InformationEn {
@@ -408,5 +408,76 @@ export class HomeModel extends CourseFields<Lessons> {
     return this.writeCourse((out) => {
       if (this.freeLessons) out.free_lessons = this.freeLessons.map((l) => l.toJson());
     });
+  }
+}
+
+/** Lessons that must be complete before a reply still arriving is shown: a screenful and a little more. */
+export const FIRST_LESSONS = 8;
+
+/**
+ * Reads the suggested-course reply as it arrives and gives, once, the course with the lessons complete
+ * so far (the fields after "lessons" not yet known), so the first rows show before the whole reply is in.
+ * The whole reply is still decoded on its own when it is complete.
+ */
+export class HomeModelReader {
+  private readonly decoder = new TextDecoder();
+  private text = '';
+  private at = 0;
+  private inString = false;
+  private escaped = false;
+  /** Open containers; the depth of the lessons array once found. */
+  private readonly open: string[] = [];
+  private lessonsDepth = 0;
+  private lessons = 0;
+  private done = false;
+
+  constructor(
+    private readonly onPartial: (home: HomeModel) => void,
+    private readonly wanted = FIRST_LESSONS,
+  ) {}
+
+  push(chunk: Uint8Array): void {
+    if (this.done) return;
+    this.text += this.decoder.decode(chunk, { stream: true });
+    const text = this.text;
+    const open = this.open;
+    for (let i = this.at; i < text.length; i++) {
+      const c = text[i];
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === '\\') this.escaped = true;
+        else if (c === '"') this.inString = false;
+      } else if (c === '"') {
+        this.inString = true;
+      } else if (c === '{' || c === '[') {
+        // The course's lessons: an array under "lessons" three objects deep (reply, data, course).
+        if (c === '[' && !this.lessonsDepth && open.length === 3 && /"lessons"\s*:\s*$/.test(text.slice(Math.max(0, i - 32), i))) {
+          this.lessonsDepth = 4;
+        }
+        open.push(c);
+      } else if (c === '}' || c === ']') {
+        open.pop();
+        if (this.lessonsDepth && open.length === this.lessonsDepth && c === '}' && ++this.lessons >= this.wanted) {
+          this.done = true;
+          this.text = '';
+          // Closed where it stands: a valid reply holding the lessons complete so far.
+          this.emit(text.slice(0, i + 1) + open.map((o) => (o === '{' ? '}' : ']')).reverse().join(''));
+          return;
+        }
+        if (this.lessonsDepth && open.length < this.lessonsDepth) this.lessonsDepth = -1;
+      }
+    }
+    this.at = text.length;
+  }
+
+  private emit(json: string): void {
+    let home: HomeModel;
+    try {
+      home = HomeModel.fromJson(obj(dataOf(json).course, 'course'));
+    } catch {
+      // Not the shape looked for: the whole reply, once in, is what counts.
+      return;
+    }
+    this.onPartial(home);
   }
 }

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthController } from '@/core/auth/auth_controller';
 import { HttpHelper } from '@/core/http/http_helper';
+import { HomeModel } from '@/data/models/home_model';
 import { UserModel } from '@/data/models/user_model';
 import { setUpApp } from '@/test/app_fixture';
 import { HomeRepositoryImpl } from './home_repository_impl';
@@ -16,10 +17,13 @@ interface Seen {
   body: string;
 }
 
+const authHeadersOf = (token: string) => ({ Authorization: `Bearer ${token}` });
+
 /** A local service whose next answer each test sets. */
 let server: Server;
 let answer: { status: number; body: unknown } = { status: 200, body: {} };
 let seen: Seen[] = [];
+let streamed: { first: string; rest: string; go: Promise<void>; cut: boolean } | undefined;
 
 function read(req: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -33,6 +37,15 @@ beforeAll(async () => {
   server = createServer(async (req, res) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', auth: req.headers.authorization, body: await read(req) });
     res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' });
+    if (streamed && req.url === '/api/v1/public/course/suggest') {
+      // The first part now; the rest (or a cut connection) only once the test says so.
+      const { first, rest, go, cut } = streamed;
+      res.write(first);
+      await go;
+      if (cut) res.destroy();
+      else res.end(rest);
+      return;
+    }
     res.end(JSON.stringify(answer.body));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -90,31 +103,50 @@ describe('HomeRepositoryImpl', () => {
     dropEarly();
     answer = { status: 200, body: { data: { action: 'active_course', course: { id: 'c1', level: 1, lessons: [] } } } };
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(2);
-    expect(seen.map((r) => r.url)).toEqual(['/api/v1/public/home', '/api/v1/public/course/suggest']);
+    await expect.poll(() => seen.length).toBe(3);
+    // All at once: neither the course nor the state waits for another call on a slow link.
+    expect(seen.map((r) => r.url).sort()).toEqual(['/api/v1/public/course/suggest', '/api/v1/public/home', '/api/v1/public/profile/view']);
     expect((await repo.getActiveStatus()).action).toBe('active_course');
     expect((await repo.homeData()).id).toBe('c1');
-    expect(seen).toHaveLength(2);
+    expect(seen).toHaveLength(3);
     // Taken once: the next look is a request of its own.
     await repo.homeData();
-    expect(seen).toHaveLength(3);
+    expect(seen).toHaveLength(4);
 
-    // Asked with another learner's session: never handed to this one.
+    // Asked with another learner's session: never handed to this one (the session check is still held).
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(5);
+    await expect.poll(() => seen.length).toBe(6);
     await auth.setAuthToken('tok-2');
     await repo.getActiveStatus();
     expect(seen.at(-1)).toMatchObject({ url: '/api/v1/public/home', auth: 'Bearer tok-2' });
     dropEarly();
   });
 
-  it('leaves the course alone when the early home state offers no course under way', async () => {
+  it('leaves the course alone on the next start once the home state offered no course under way', async () => {
     dropEarly();
     answer = { status: 200, body: { data: { action: 'buy_course', course: {} } } };
+    const course = (r: Seen) => r.url === '/api/v1/public/course/suggest';
     warmHome(auth);
-    await expect.poll(() => seen.length).toBe(1);
+    await expect.poll(() => seen.length).toBe(3);
+    await fetchEarly('/api/v1/public/home', authHeadersOf('tok-1'));
+    dropEarly();
+    seen = [];
+    warmHome(auth);
+    await expect.poll(() => seen.length).toBe(2);
     await new Promise((r) => setTimeout(r, 20));
-    expect(seen.map((r) => r.url)).toEqual(['/api/v1/public/home']);
+    expect(seen.map((r) => r.url).sort()).toEqual(['/api/v1/public/home', '/api/v1/public/profile/view']);
+
+    // A course under way again: the start after that asks for the course at once.
+    answer = { status: 200, body: { data: { action: 'active_course', course: {} } } };
+    dropEarly();
+    seen = [];
+    warmHome(auth);
+    await expect.poll(() => seen.filter(course).length).toBe(1);
+    dropEarly();
+    seen = [];
+    warmHome(auth);
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen.filter(course)).toHaveLength(1);
     dropEarly();
   });
 
@@ -126,6 +158,63 @@ describe('HomeRepositoryImpl', () => {
     void fetchEarly('/api/v1/public/slide/list', headers, 1000);
     expect(takeEarly('/api/v1/public/slide/list', headers, 1000 + EARLY_REPLY_MAX_AGE_MS)).toBeDefined();
     await expect.poll(() => seen.length).toBe(2);
+  });
+
+  describe('the course read as it arrives', () => {
+    const lessons = Array.from({ length: 12 }, (_, i) => ({ id: `l${i + 1}`, name_en: `Lesson ${i + 1}`, reading: '<p dir="rtl">درس</p>' }));
+    const text = JSON.stringify({ message: 'ok', data: { course: { id: 'c1', lessons, level: 3, name_en: 'Basic' } } });
+    // Cut inside the ninth lesson: the first eight are complete before the rest is sent.
+    const at = text.indexOf('"id":"l9"') + 4;
+
+    function stream(cut: boolean) {
+      let go = () => undefined as void;
+      streamed = { first: text.slice(0, at), rest: text.slice(at), go: new Promise<void>((r) => (go = r)), cut };
+      return go;
+    }
+
+    afterEach(() => {
+      streamed = undefined;
+    });
+
+    it('tells the first lessons before the rest is sent, then gives what whole decoding gives', async () => {
+      const go = stream(false);
+      const told: HomeModel[] = [];
+      const whole = repo.homeData((home) => {
+        told.push(home);
+        go();
+      });
+      const home = await whole;
+      expect(told).toHaveLength(1);
+      expect(told[0].lessons?.map((l) => l.id)).toEqual(lessons.slice(0, 8).map((l) => l.id));
+      expect(home).toEqual(HomeModel.fromJson(JSON.parse(text).data.course));
+    });
+
+    it('tells the first lessons of a course asked early, taken while it still arrives', async () => {
+      dropEarly();
+      const go = stream(false);
+      void fetchEarly('/api/v1/public/course/suggest', authHeadersOf('tok-1'));
+      await expect.poll(() => seen.length).toBe(1);
+      const told: HomeModel[] = [];
+      const home = await repo.homeData((first) => {
+        told.push(first);
+        go();
+      });
+      expect(seen).toHaveLength(1);
+      expect(told.map((h) => h.lessons?.length)).toEqual([8]);
+      expect(home.lessons).toHaveLength(12);
+    });
+
+    it('fails a reply cut halfway as a whole read does, after telling its first lessons', async () => {
+      const go = stream(true);
+      let told = 0;
+      await expect(
+        repo.homeData(() => {
+          told++;
+          go();
+        }),
+      ).rejects.toThrow(TypeError);
+      expect(told).toBe(1);
+    });
   });
 
   it('hands back the whole home reply whatever its status', async () => {

@@ -4,7 +4,7 @@ import { getOnce } from '@/core/http/early_replies';
 import { HttpHelper, type HttpReply } from '@/core/http/http_helper';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { HomeStatusModel } from '@/data/models/get_home_status';
-import { HomeModel } from '@/data/models/home_model';
+import { HomeModel, HomeModelReader } from '@/data/models/home_model';
 import { dataOf, obj, parseObject, str, type Json } from '@/data/models/json';
 import { UserModel } from '@/data/models/user_model';
 import { getStored, PROFILE_PATH } from '@/data/offline/stored_get';
@@ -26,8 +26,10 @@ export class HomeRepositoryImpl implements HomeRepository {
     return new HomeStatusModel(str(dataOf(reply.body), 'action'));
   }
 
-  async homeData(): Promise<HomeModel> {
-    const reply = await getStored(SUGGEST_PATH, authHeaders(this.auth), getOnce, this.auth.user.id);
+  async homeData(onFirstLessons?: (home: HomeModel) => void): Promise<HomeModel> {
+    const reader = onFirstLessons && new HomeModelReader(onFirstLessons);
+    const fetcher = reader ? (path: string, headers: Record<string, string>) => getOnce(path, headers, (c) => reader.push(c)) : getOnce;
+    const reply = await getStored(SUGGEST_PATH, authHeaders(this.auth), fetcher, this.auth.user.id);
     if (reply.statusCode !== 200) return new HomeModel();
     return HomeModel.fromJson(obj(dataOf(reply.body).course, 'course'));
   }

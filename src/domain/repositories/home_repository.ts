@@ -8,8 +8,11 @@ import type { HttpReply } from '@/core/http/http_helper';
 export interface HomeRepository {
   /** The home state; an empty status (no "action") when the call fails. */
   getActiveStatus(): Promise<HomeStatusModel>;
-  /** The suggested course with its content; an empty record when the call fails. */
-  homeData(): Promise<HomeModel>;
+  /**
+   * The suggested course with its content; an empty record when the call fails. `onFirstLessons` may be
+   * told, before that, the course with its first lessons complete while the rest is still arriving.
+   */
+  homeData(onFirstLessons?: (home: HomeModel) => void): Promise<HomeModel>;
   /** The whole decoded home reply, whatever its status; "data" → "course" is the current course. */
   buyCourse(): Promise<Json>;
   /** Refreshes the learner (stored in the session on success); an empty record when the call fails. */

@@ -11,7 +11,8 @@ import type { HomeRepository } from '@/domain/repositories/home_repository';
  */
 export class MemoryHomeRepository implements HomeRepository {
   status: () => Promise<HomeStatusModel> = async () => new HomeStatusModel('active_course');
-  home: () => Promise<HomeModel> = async () => new HomeModel();
+  /** Told, like the real one, of the first lessons of a course still arriving, when a test wants to. */
+  home: (onFirstLessons?: (home: HomeModel) => void) => Promise<HomeModel> = async () => new HomeModel();
   state: () => Promise<Json> = async () => ({});
   order: (item: string) => Promise<boolean> = async () => true;
   profile: () => Promise<UserModel> = async () => new UserModel();
@@ -26,9 +27,9 @@ export class MemoryHomeRepository implements HomeRepository {
     this.calls.status++;
     return this.status();
   }
-  homeData() {
+  homeData(onFirstLessons?: (home: HomeModel) => void) {
     this.calls.home++;
-    return this.home();
+    return this.home(onFirstLessons);
   }
   buyCourse() {
     this.calls.state++;

@@ -104,7 +104,7 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/home', { ...auth, schema: { response: replies(Home) } }, async (request, reply) => {
     const { course, action } = await current(request.learnerId);
-    const states = await progress.lessonStates(request.learnerId, course.id);
+    const states = await progress.lessonStates(request.learnerId);
     return sendPrepared(request, reply, await documents.home(course, action, states));
   });
 

@@ -11,14 +11,23 @@ const gzipAsync = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
 
+// Finer brotli for replies asked more than once, one at a time, so the compression threads stay free.
+let refining = false;
+
 /** One reply body, with its tag and its compressed forms made once, off the main thread. */
 export class PreparedReply {
   readonly etag: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  private asked = 0;
 
+  /**
+   * `finerQuality`: a reply first compressed quickly (it is answered at once) is compressed again at
+   * this quality once it is asked for a second time; the same body, fewer bytes from then on.
+   */
   constructor(
     readonly body: string,
     private readonly brotliQuality: number,
+    private readonly finerQuality = brotliQuality,
   ) {
     this.etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
   }
@@ -26,19 +35,41 @@ export class PreparedReply {
   encode(encoding: Encoding): Promise<Buffer> {
     let found = this.encoded.get(encoding);
     if (!found) {
-      found =
-        encoding === 'br'
-          ? brotli(this.body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: this.brotliQuality,
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.body),
-              },
-            })
-          : gzipAsync(this.body, { level: 9 });
+      found = encoding === 'br' ? this.brotli(this.brotliQuality) : gzipAsync(this.body, { level: 9 });
       this.encoded.set(encoding, found);
+    } else if (encoding === 'br' && ++this.asked === 1 && this.finerQuality > this.brotliQuality) {
+      this.refine();
     }
     return found;
+  }
+
+  private brotli(quality: number): Promise<Buffer> {
+    return brotli(this.body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: quality,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(this.body),
+      },
+    });
+  }
+
+  private refine(): void {
+    if (refining) {
+      // Another is being refined: this one is tried again when next asked.
+      this.asked = 0;
+      return;
+    }
+    refining = true;
+    this.brotli(this.finerQuality).then(
+      (finer) => {
+        refining = false;
+        this.encoded.set('br', Promise.resolve(finer));
+      },
+      () => {
+        // The quick form stays; nothing is lost.
+        refining = false;
+      },
+    );
   }
 }
 
@@ -127,7 +158,7 @@ export function createCourseDocuments(db: Db) {
           const hole = holes[i - 1]!;
           body += JSON.stringify(hole === -1 ? action : values[hole]) + pieces[i];
         }
-        found = new PreparedReply(body, 5);
+        found = new PreparedReply(body, 5, 11);
         if (homes.size >= HOME_REPLIES_KEPT) homes.delete(homes.keys().next().value!);
       }
       homes.set(key, found);

@@ -57,13 +57,21 @@ async function isCompleted(db: Db, learnerId: string, courseId: string): Promise
   return row?.completed_at != null;
 }
 
-async function lessonStates(db: Db, learnerId: string, courseId: string): Promise<Map<string, LessonStatus>> {
-  const rows = await db.all<{ lesson_id: string; status: LessonStatus }>(
-    `SELECT s.lesson_id, s.status FROM lesson_states s JOIN lessons l ON l.id = s.lesson_id
-     WHERE s.learner_id = ? AND l.course_id = ?`,
-    [learnerId, courseId],
-  );
-  return new Map(rows.map((r) => [r.lesson_id, r.status]));
+/**
+ * Every lesson state of a learner, by lesson id; a caller picks its course's lessons. Read as one
+ * text (ids and the three states hold neither separator): behind every home reply, rows cost more.
+ */
+async function lessonStates(db: Db, learnerId: string): Promise<Map<string, LessonStatus>> {
+  const text = await db.value<string | null>("SELECT string_agg(lesson_id || ':' || status, ',') FROM lesson_states WHERE learner_id = ?", [
+    learnerId,
+  ]);
+  const states = new Map<string, LessonStatus>();
+  if (!text) return states;
+  for (const pair of text.split(',')) {
+    const at = pair.indexOf(':');
+    states.set(pair.slice(0, at), pair.slice(at + 1) as LessonStatus);
+  }
+  return states;
 }
 
 /** Whether a learner may order a course: one already started, the one meant for the level, or the one after a started course. */
@@ -187,7 +195,7 @@ export function createProgressStore(db: Db, now: () => number) {
   return {
     learnerLevel: (learnerId: string) => learnerLevel(db, learnerId),
     currentCourse: (learnerId: string) => currentCourse(db, learnerId),
-    lessonStates: (learnerId: string, courseId: string) => lessonStates(db, learnerId, courseId),
+    lessonStates: (learnerId: string) => lessonStates(db, learnerId),
     mayStart: (learnerId: string, course: CourseRow) => mayStart(db, learnerId, course),
     startCourse: (learnerId: string, course: CourseRow) => startCourse(db, learnerId, course, iso()),
     activeCourseId: (learnerId: string) => activeCourseId(db, learnerId),

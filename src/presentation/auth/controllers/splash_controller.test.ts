@@ -47,7 +47,8 @@ describe('SplashController early loading', () => {
     const splash = new SplashController(repository, auth, theme);
     splash.onReady();
     expect(preload).toHaveBeenCalledWith('/dashboard');
-    expect(get.mock.calls.map(([path]) => path)).toEqual(['/api/v1/public/home']);
+    // The session check and the course beside the state: on a slow link calls in a chain cost a round trip each.
+    expect(get.mock.calls.map(([path]) => path).sort()).toEqual(['/api/v1/public/course/suggest', '/api/v1/public/home', '/api/v1/public/profile/view']);
     await vi.advanceTimersByTimeAsync(450);
     expect(appNavigator.pageNames).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);

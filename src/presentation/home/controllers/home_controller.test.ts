@@ -52,6 +52,56 @@ describe('HomeController', () => {
     expect(controller.courseLoading).toBe(true);
   });
 
+  describe('a course still arriving', () => {
+    const first = () => HomeModel.fromJson({ id: 'c1', lessons: COURSE.lessons.slice(0, 2) });
+
+    it('shows its first lessons, with the level of the learner\'s course, until the whole course replaces them', async () => {
+      let finish = () => undefined as void;
+      repo.home = (onFirst) =>
+        new Promise((resolve) => {
+          onFirst?.(first());
+          finish = () => resolve(HomeModel.fromJson(COURSE));
+        });
+      const controller = new HomeController(repo, auth);
+      controller.onInit();
+      await settle();
+      expect(controller.home.lessons?.map((l) => l.id)).toEqual(['l1', 'l2']);
+      expect(controller.home.level).toBe(3);
+      finish();
+      await settle();
+      expect(controller.home.lessons).toHaveLength(3);
+    });
+
+    it('takes back what it showed when the reply is cut, and a refresh of a shown list waits for the whole course', async () => {
+      let fail = (_error: Error) => undefined as void;
+      repo.home = (onFirst) =>
+        new Promise((_resolve, reject) => {
+          onFirst?.(first());
+          fail = reject;
+        });
+      const controller = new HomeController(repo, auth);
+      controller.onInit();
+      await settle();
+      expect(controller.home.lessons).toHaveLength(2);
+      fail(new TypeError('connection lost'));
+      await settle();
+      expect(controller.home.lessons).toBeUndefined();
+
+      repo.home = async () => HomeModel.fromJson(COURSE);
+      await controller.homeData();
+      const shown = controller.home;
+      repo.home = (onFirst) =>
+        new Promise((resolve) => {
+          onFirst?.(first());
+          setTimeout(() => resolve(HomeModel.fromJson(COURSE)), 0);
+        });
+      const refresh = controller.homeData();
+      expect(controller.home).toBe(shown);
+      await refresh;
+      expect(controller.home.lessons).toHaveLength(3);
+    });
+  });
+
   it('shows the purchase state without loading the suggested course', async () => {
     repo.status = async () => new HomeStatusModel('buy_course');
     const controller = new HomeController(repo, auth);

@@ -80,6 +80,8 @@ export class HomeController extends Controller {
   private offlineLoad: Promise<void> | undefined;
   private offlineTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** The first lessons shown while the rest of the course arrives, until the whole course replaces them. */
+  private firstLessons: HomeModel | undefined;
 
   constructor(
     readonly repository: HomeRepository,
@@ -87,7 +89,7 @@ export class HomeController extends Controller {
   ) {
     super();
     // The repository, session store and retry timers stay plain; the three records are replaced whole.
-    type Plain = 'offlineLoad' | 'offlineTimer' | 'auth' | 'statusRetry' | 'courseRetry' | 'closed';
+    type Plain = 'offlineLoad' | 'offlineTimer' | 'auth' | 'statusRetry' | 'courseRetry' | 'closed' | 'firstLessons';
     makeAutoObservableController<this, Plain>(this, {
       repository: false,
       offline: false,
@@ -97,6 +99,7 @@ export class HomeController extends Controller {
       statusRetry: false,
       courseRetry: false,
       closed: false,
+      firstLessons: false,
       home: observableRef,
       homeState: observableRef,
       course: observableRef,
@@ -194,19 +197,44 @@ export class HomeController extends Controller {
 
   /** Loads the suggested course, then checks its level. */
   async homeData(): Promise<void> {
+    const before = this.home;
+    let early: HomeModel | undefined;
     let home: HomeModel;
     try {
-      home = await this.repository.homeData();
+      home = await this.repository.homeData((first) => {
+        // Only a list not shown yet takes the first rows early; a refresh waits for the whole course.
+        if (this.closed || this.home.lessons) return;
+        early = first;
+        this.showFirstLessons(first);
+      });
     } catch (error) {
       log.debug('HomeController', `course fetch failed: ${String(error)}`);
+      // A reply cut short shows nothing of itself: the screen is as it was before the fetch.
+      if (!this.closed && early && this.firstLessons === early) {
+        this.firstLessons = undefined;
+        runInAction(() => (this.home = before));
+      }
       return;
     }
     if (this.closed) return;
+    this.firstLessons = undefined;
     runInAction(() => {
       this.home = home;
     });
     this.levelStatus();
     if (this.course.lessons) this.courseShown();
+  }
+
+  /**
+   * The first lessons of a course still arriving. The fields after the lessons are not in yet; the
+   * board's level is taken from the learner's course (the same course) when that is known.
+   */
+  private showFirstLessons(first: HomeModel): void {
+    const shown = first.level === undefined && first.id !== undefined && first.id === this.course.id ? Object.assign(new HomeModel(), first, { level: this.course.level }) : first;
+    this.firstLessons = first;
+    runInAction(() => {
+      this.home = shown;
+    });
   }
 
   /** A course of level 0 means the learner has no level yet: level choice takes this route's place. */
@@ -231,6 +259,8 @@ export class HomeController extends Controller {
     runInAction(() => {
       this.course = course;
     });
+    const first = this.firstLessons;
+    if (first && this.home.level === undefined && this.home.lessons === first.lessons) this.showFirstLessons(first);
     if (this.home.lessons) this.courseShown();
     // The service sends an empty creation time while the course is still being set up.
     if (course.createdAt === '') this.courseRetry.schedule(() => void this.buyCourse());
