@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { observable, runInAction } from 'mobx';
 import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
 import { useFind } from '@/framework/hooks';
@@ -10,7 +11,7 @@ import { HomeController } from '@/presentation/home/controllers/home_controller'
 import { LessonItemWidget } from '@/presentation/home/widgets/lesson_item_widget';
 import { LessonsUserBoardWidget } from '@/presentation/home/widgets/lessons_user_board_widget';
 import { SvgIcon } from '@/presentation/widgets/svg_icon';
-import { BuyCourseView } from './buy_course_view';
+import type { BuyCourseView as PurchaseScreen } from './buy_course_view';
 import '@/presentation/home/home.css';
 
 function HomeAppBar() {
@@ -96,6 +97,31 @@ const LessonList = observer(function LessonList({ controller }: { controller: Ho
   );
 });
 
+/**
+ * The purchase screen is the first screen only of a learner with no course under way: its code comes
+ * when the home state says so, not with every launch. A failed load is asked again a moment later.
+ */
+const purchaseScreen = observable.box<typeof PurchaseScreen | undefined>(undefined, { deep: false });
+let purchaseAsked = false;
+function askPurchaseScreen(): void {
+  if (purchaseAsked) return;
+  purchaseAsked = true;
+  import('./buy_course_view').then(
+    (m) => runInAction(() => purchaseScreen.set(m.BuyCourseView)),
+    () => {
+      purchaseAsked = false;
+      setTimeout(askPurchaseScreen, 2000);
+    },
+  );
+}
+
+function Purchase() {
+  const Screen = purchaseScreen.get();
+  useEffect(askPurchaseScreen, []);
+  return Screen ? <Screen /> : <Spinner />;
+}
+const PurchaseView = observer(Purchase);
+
 /** The home tab: spinner, the course purchase screen, or the board over the lesson timeline. */
 export const HomeView = observer(function HomeView() {
   const controller = useFind(HomeController);
@@ -104,7 +130,7 @@ export const HomeView = observer(function HomeView() {
   if (!action) {
     body = <Spinner />;
   } else if (action !== 'active_course') {
-    body = <BuyCourseView />;
+    body = <PurchaseView />;
   } else {
     body = (
       <>
