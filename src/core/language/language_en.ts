@@ -34,6 +34,18 @@ export const enUS: Readonly<Record<string, string>> = {
   'profile update failed': 'profile update failed',
   // Offline: what a tap that needs the service says without a network.
   needs_network: 'This needs the network.',
+  // Kept lessons, and tests waiting for the network.
+  offline_line: 'Offline: showing what is saved',
+  offline_answers_saved_title: 'Saved on your phone',
+  offline_answers_saved: 'Your answers will be sent when you are online.',
+  offline_answers_sent_title: 'Test sent',
+  offline_answers_graded: 'Lesson %n: grade %g.',
+  offline_answers_arrived: 'Lesson %n: your test had already arrived.',
+  offline_answers_refused: 'Lesson %n: not corrected; take the test again.',
+  offline_lesson_not_kept: 'Not downloaded: its media need the network.',
+  lesson_download: 'Download lesson %n',
+  lesson_downloading: 'Downloading lesson %n',
+  lesson_kept: 'Lesson %n is on this phone',
   step_by_step: 'Step by step',
   welcome: 'Welcome!',
   enter_your_password: 'Enter your password',

@@ -36,4 +36,16 @@ export const faFirst: Readonly<Record<string, string>> = {
   'profile update failed': 'پروفایل به‌روز نشد',
   // Offline: what a tap that needs the service says without a network.
   needs_network: 'این کار به اینترنت نیاز دارد.',
+  // Kept lessons, and tests waiting for the network: the home screen can show them offline.
+  offline_line: 'آفلاین: آنچه ذخیره شده',
+  offline_answers_saved_title: 'روی گوشی ذخیره شد',
+  offline_answers_saved: 'پاسخ‌ها با آنلاین شدن ارسال می‌شود.',
+  offline_answers_sent_title: 'آزمون ارسال شد',
+  offline_answers_graded: 'درس %n: نمره %g.',
+  offline_answers_arrived: 'درس %n: آزمون شما پیش‌تر رسیده بود.',
+  offline_answers_refused: 'درس %n: تصحیح نشد؛ دوباره آزمون بدهید.',
+  offline_lesson_not_kept: 'بارگیری نشده؛ تصویر و صدایش اینترنت می‌خواهد.',
+  lesson_download: 'بارگیری درس %n',
+  lesson_downloading: 'در حال بارگیری درس %n',
+  lesson_kept: 'درس %n روی گوشی است',
 };

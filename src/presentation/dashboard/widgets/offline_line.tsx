@@ -1,8 +1,6 @@
 import { observer } from '@/framework/observer';
 import { connectivity } from '@/core/http/connectivity';
 import { tr } from '@/framework/translations';
-// The offline texts these screens show join the tables with them.
-import '@/core/language/offline_texts';
 
 /** A quiet line while the service cannot be reached: what shows is what the phone holds. */
 export const OfflineLine = observer(function OfflineLine() {

@@ -18,11 +18,6 @@ import type { LessonArguments } from './lesson/lesson_arguments';
 import { AFTER_FIRST_SCREEN_MS } from '@/data/offline/stored_get';
 import { HttpHelper } from '@/core/http/http_helper';
 import { tr } from '@/framework/translations';
-// The offline texts these screens show join the tables with them.
-import '@/core/language/offline_texts';
-
-
-
 
 const FIRST_DELAY_MS = 500;
 const MAX_DELAY_MS = 30_000;

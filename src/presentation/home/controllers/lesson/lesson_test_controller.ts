@@ -11,8 +11,6 @@ import { appNavigator } from '@/framework/navigator';
 import { tr, translations } from '@/framework/translations';
 import type { ReadLessonArguments } from './lesson_arguments';
 import type { ExamRepository, LessonLearner, LessonSession } from './lesson_learner';
-// The offline texts these screens show join the tables with them.
-import '@/core/language/offline_texts';
 
 // The outbox's code comes with the first finished test, beside the result dialogs' code.
 const offlineAnswers = () => import('@/data/offline/answers');

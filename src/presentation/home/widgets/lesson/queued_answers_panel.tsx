@@ -1,8 +1,6 @@
 import { uiLabel } from '@/core/language/ui_labels';
 import { appNavigator } from '@/framework/navigator';
 import { tr, translations } from '@/framework/translations';
-// The offline texts these screens show join the tables with them.
-import '@/core/language/offline_texts';
 
 /** The finished test waits on the phone: said plainly, and the learner is free to go on. */
 export function QueuedAnswersPanel() {
