@@ -8,7 +8,8 @@ import { convertToPersianNumber } from '@/core/util/format';
 import { translations } from '@/framework/translations';
 import './keep_lesson_button.css';
 
-const digits = (text: string) => (translations.locale.languageCode === 'fa' ? convertToPersianNumber(text) : text);
+const persian = () => translations.locale.languageCode === 'fa';
+const digits = (text: string) => (persian() ? convertToPersianNumber(text) : text);
 
 function DownloadIcon() {
   return (
@@ -58,7 +59,7 @@ export const KeepLessonButton = observer(function KeepLessonButton({ lesson, num
         aria-valuenow={percent}
       >
         <span class="keep-lesson__bar" style={{ inlineSize: `${percent}%` }} />
-        <span dir="ltr">{digits(`${percent}% · ${formatBytes(state.bytes)}`)}</span>
+        <span dir="ltr">{digits(`${percent}${persian() ? '٪' : '%'} · ${formatBytes(state.bytes)}`)}</span>
       </span>
     );
   }
