@@ -1,4 +1,4 @@
-import { loadLaterTexts } from '@/core/language/language_controller';
+import { loadLaterTexts, withLaterTexts } from '@/core/language/language_controller';
 import type { RoutePage } from '@/framework/navigator';
 import { authRoutes } from '@/presentation/auth/routes';
 import { dashboardRoutes } from '@/presentation/dashboard/routes';
@@ -60,7 +60,7 @@ export class RouteHelper {
       if (!load) throw new Error(`No screen for route ${name}`);
       if (FIRST_ROUTES.includes(name)) return { name, load, warm: load.warm };
       // Every later screen has its texts before it renders; warming it for a tap fetches them too.
-      const withTexts: RoutePage['load'] = () => Promise.all([load(), loadLaterTexts()]).then(([page]) => page);
+      const withTexts: RoutePage['load'] = () => withLaterTexts(load());
       const warm = () => {
         load.warm?.();
         void loadLaterTexts().catch(() => undefined);

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
+import { clientHolds } from './etag.js';
 
 /** The only widths a picture is made in: outside input never sets the amount of resizing work. */
 export const PICTURE_WIDTHS = [160, 320, 480, 640, 960] as const;
@@ -206,8 +207,7 @@ export function registerPictureVariants(media: FastifyInstance, store: PictureSt
     // Missing, unreadable, or not a plain file inside the media folder: never a copy of it.
     if (!picture) return reply.code(404).send({ message: 'not found' });
     reply.header('Cache-Control', CACHE_CONTROL).header('Vary', 'Accept').header('ETag', picture.etag);
-    const known = String(request.headers['if-none-match'] ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
-    if (known.includes(picture.etag)) return reply.code(304).send();
+    if (clientHolds(request.headers['if-none-match'], picture.etag)) return reply.code(304).send();
     return reply.type(CONTENT_TYPES[picture.format]).send(picture.bytes);
   });
 }

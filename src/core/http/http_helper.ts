@@ -42,10 +42,10 @@ export function timeoutFor(method: string, path: string): number {
   return method === 'GET' ? TIMEOUTS.read : TIMEOUTS.write;
 }
 
-/** The one place the app speaks HTTP. It catches nothing: transport errors reach the caller. */
 /** The widths our service makes its media pictures in, asked with `?w=`. */
 const PICTURE_WIDTHS = [160, 320, 480, 640, 960];
 
+/** The one place the app speaks HTTP. It catches nothing: transport errors reach the caller. */
 export class HttpHelper {
   /** Overridable for tests; by default the configured service origin. */
   static baseUrl: string = config.baseUrl;

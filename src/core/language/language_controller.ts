@@ -82,6 +82,11 @@ export function loadLaterTexts(): Promise<void> {
   return later;
 }
 
+/** `load` resolved once the later texts are in too: what a later screen waits for before it renders. */
+export function withLaterTexts<T>(load: T | Promise<T>): Promise<T> {
+  return Promise.all([load, loadLaterTexts()]).then(([loaded]) => loaded);
+}
+
 // Persian, the default, rides in the entry; the English table is a chunk of its own, fetched only
 // for a learner who uses English.
 let english: Promise<Readonly<Record<string, string>> | undefined> | undefined;

@@ -1,5 +1,5 @@
 import { AuthController } from '@/core/auth/auth_controller';
-import { loadLaterTexts } from '@/core/language/language_controller';
+import { withLaterTexts } from '@/core/language/language_controller';
 import { ThemeController } from '@/core/themes/theme_controller';
 import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
@@ -14,8 +14,7 @@ const later = lazyRoutes(
 );
 
 const repository = () => import('@/data/repositories/auth_repository_impl');
-const languageSheet = () =>
-  Promise.all([import('@/presentation/widgets/change_language_sheet'), loadLaterTexts()]).then(([m]) => m.openChangeLanguageSheet);
+const languageSheet = () => withLaterTexts(import('@/presentation/widgets/change_language_sheet')).then((m) => m.openChangeLanguageSheet);
 
 // The splash, the first page, pulls in nothing but its screen, its controller and the session check.
 export const authRoutes: RouteLoaders = {

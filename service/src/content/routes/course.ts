@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createCustomerStore } from '../../lib/customer.js';
 import { ok } from '../../lib/envelope.js';
+import { clientHolds } from '../../lib/etag.js';
 import { HttpError, badRequest, forbidden, notFound } from '../../lib/errors.js';
 import { isRefused } from '../../lib/result.js';
 import { Type, object, objectId, optional, text, type Static } from '../../lib/schemas.js';
@@ -85,8 +86,7 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
   /** A prepared reply: 304 when the client holds it already, else its compressed form where accepted. */
   async function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply) {
     reply.header('ETag', prepared.etag).header('Vary', 'Accept-Encoding');
-    const held = request.headers['if-none-match'];
-    if (held && held.split(',').some((tag) => tag.trim().replace(/^W\//, '') === prepared.etag)) {
+    if (clientHolds(request.headers['if-none-match'], prepared.etag)) {
       return reply.code(304).send();
     }
     reply.type('application/json; charset=utf-8');

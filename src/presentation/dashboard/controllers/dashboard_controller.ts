@@ -1,5 +1,5 @@
 import type { AuthController } from '@/core/auth/auth_controller';
-import { loadLaterTexts } from '@/core/language/language_controller';
+import { withLaterTexts } from '@/core/language/language_controller';
 import type { ThemeController } from '@/core/themes/theme_controller';
 import { log } from '@/core/util/log';
 import { runInAction } from 'mobx';
@@ -126,7 +126,7 @@ export class DashboardController extends Controller {
     firstDashboard = false;
     // The titles it writes are those of every screen: their texts come along.
     const start = () =>
-      Promise.all([import('@/router/address_bar'), loadLaterTexts()]).then(([m]) => m.startAddressBar(opened, appNavigator, this.tabs.links));
+      withLaterTexts(import('@/router/address_bar')).then((m) => m.startAddressBar(opened, appNavigator, this.tabs.links));
     setTimeout(() => void start().catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
   }
 
