@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ok, pageMeta } from '../../src/lib/envelope.js';
+import { createPodcastStore, type PodcastSort } from '../../src/content/store/podcasts.js';
 import { testApp } from '../helpers.js';
 import { API, HEX24, ISO, client, coinsOf, type Client, type Json } from './fixtures.js';
 
@@ -81,6 +84,64 @@ describe('podcast catalogue', () => {
     const res = await app.inject({ method: 'POST', url: '/sandbox/podcasts/bulk', payload: { count: 40 } });
     expect(res.statusCode).toBe(200);
     expect((await page(1)).body.metadata).toMatchObject({ total_counts: 66, total_pages: 7 });
+  });
+});
+
+describe('kept podcast pages', () => {
+  /** The reply as it was built for every request: read, written whole, compressed by the plugin. */
+  async function builtAfresh(learnerId: string, limit: number, n: number, sort: PodcastSort): Promise<string> {
+    const result = await createPodcastStore(app.db, () => Date.now()).page(learnerId, limit, n, sort);
+    return JSON.stringify(ok({ podcasts: result.podcasts, slider_podcasts: result.slider }, pageMeta(limit, n, result.total, sort)));
+  }
+
+  async function sent(query: string, encoding?: 'br' | 'gzip'): Promise<string> {
+    const headers: Record<string, string> = { authorization: `Bearer ${demo.token}` };
+    if (encoding) headers['accept-encoding'] = encoding;
+    const res = await app.inject({ method: 'GET', url: `${API}/podcast/home?${query}`, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.etag).toBeUndefined();
+    const raw = res.rawPayload;
+    return (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+  }
+
+  const demoId = async () => (await app.db.value<string>("SELECT id FROM learners WHERE username = 'demo'"))!;
+
+  it('sends the very text a reply built afresh has, in every encoding, again and again', async () => {
+    const learner = await demoId();
+    const cases: Array<[number, number, PodcastSort]> = [[10, 1, '-created_at'], [10, 3, '-created_at'], [10, 1, 'created_at'], [7, 2, 'created_at'], [10, 9, '-created_at']];
+    for (const [limit, n, sort] of cases) {
+      const expected = await builtAfresh(learner, limit, n, sort);
+      const query = `limit=${limit}&page=${n}&sort=${sort}`;
+      for (const encoding of [undefined, 'br', 'gzip', 'br'] as const) expect(await sent(query, encoding)).toBe(expected);
+    }
+  });
+
+  it('follows a purchase of the learner and a change of the catalogue', async () => {
+    const learner = await demoId();
+    const query = 'limit=100&page=1&sort=-created_at';
+    await sent(query, 'br');
+    const priced = (await everyPodcast()).find((p) => !p.active && p.points > 0);
+    expect((await demo.get(`/podcast/buy/${priced.id}`)).status).toBe(200);
+    const afterBuy = await sent(query, 'br');
+    expect(afterBuy).toBe(await builtAfresh(learner, 100, 1, '-created_at'));
+    expect(JSON.parse(afterBuy).data.podcasts.find((p: Json) => p.id === priced.id).active).toBe(true);
+    // Another learner still sees it closed.
+    const other = await client(app, 'sara');
+    const theirs = JSON.parse((await app.inject({ method: 'GET', url: `${API}/podcast/home?${query}`, headers: { authorization: `Bearer ${other.token}` } })).body);
+    expect(theirs.data.podcasts.find((p: Json) => p.id === priced.id).active).toBe(false);
+
+    const newest = JSON.parse(afterBuy).data.podcasts[0];
+    await app.db.run('UPDATE podcasts SET name_en = ? WHERE id = ?', ['Renamed "on air"', newest.id]);
+    const renamed = await sent(query, 'br');
+    expect(JSON.parse(renamed).data.podcasts[0].name_en).toBe('Renamed "on air"');
+    expect(renamed).toBe(await builtAfresh(learner, 100, 1, '-created_at'));
+
+    expect((await app.inject({ method: 'POST', url: '/sandbox/podcasts/bulk', payload: { count: 5 } })).statusCode).toBe(200);
+    const grown = JSON.parse(await sent(query));
+    expect(grown.metadata.total_counts).toBe(31);
+    expect(JSON.stringify(grown)).toBe(await builtAfresh(learner, 100, 1, '-created_at'));
   });
 });
 

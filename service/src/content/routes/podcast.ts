@@ -4,7 +4,8 @@ import { ok, pageMeta } from '../../lib/envelope.js';
 import { HttpError, notFound } from '../../lib/errors.js';
 import { isRefused } from '../../lib/result.js';
 import { Type, idParams, object, oneOf, pagingOf, type Static } from '../../lib/schemas.js';
-import { PODCAST_SORTS, createPodcastStore } from '../store/podcasts.js';
+import { acceptedEncoding } from '../store/course_documents.js';
+import { PODCAST_SORTS, createPodcastPages, createPodcastStore } from '../store/podcasts.js';
 import { customer, okReply, pageMetadata, podcast, replies } from '../../lib/replies.js';
 
 const PageQuery = object({ ...pagingOf(10), sort: oneOf(PODCAST_SORTS, { default: '-created_at' }) });
@@ -21,6 +22,7 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
   const customers = createCustomerStore(app.db);
   const auth = { preHandler: app.authenticate };
   const podcasts = createPodcastStore(app.db, now);
+  const pages = createPodcastPages(app.db);
 
   app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/podcast/home',
@@ -31,13 +33,19 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
         response: replies(okReply({ podcasts: Type.Array(podcast), slider_podcasts: Type.Array(podcast) }, pageMetadata)),
       },
     },
-    async (request) => {
+    // A kept page goes out as its text, compressed once, where it used to be built, written and
+    // compressed again for every request.
+    async (request, reply) => {
       const { limit, page, sort } = request.query;
-      const result = await podcasts.page(request.learnerId, limit, page, sort);
-      return ok(
-        { podcasts: result.podcasts, slider_podcasts: result.slider },
-        pageMeta(limit, page, result.total, sort),
+      const prepared = await pages.page(request.learnerId, limit, page, sort, (result) =>
+        reply.serialize(
+          ok({ podcasts: result.podcasts, slider_podcasts: result.slider }, pageMeta(limit, page, result.total, sort)),
+        ) as string,
       );
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(prepared.body);
+      return reply.header('Content-Encoding', encoding).send(await prepared.encode(encoding));
     },
   );
 

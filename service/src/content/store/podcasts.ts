@@ -1,5 +1,6 @@
 import type { Db } from '../../db.js';
 import { refusableTx, refused, type Refused } from '../../lib/result.js';
+import { PreparedReply } from './course_documents.js';
 
 export interface PodcastRow {
   id: string;
@@ -126,6 +127,80 @@ function buyPodcast(
     }
     return podcastJson({ ...p, bought: 1 });
   });
+}
+
+/** The published catalogue as one content version has it, newest first. */
+interface Catalogue {
+  newest: PodcastRow[];
+  oldest: PodcastRow[];
+  slider: PodcastRow[];
+}
+
+// Learners mostly share a pattern of bought podcasts on a page (none at all, most often).
+const PAGES_KEPT = 128;
+
+/**
+ * Podcast pages prepared once and kept until the content changes: a page differs between learners
+ * only by which of its podcasts each has bought, so that is the only thing read per request.
+ * `serialize` writes the reply as the route's schema does, so a kept page is the very text the
+ * route would have sent.
+ */
+export function createPodcastPages(db: Db) {
+  let version: unknown;
+  let catalogue: Promise<Catalogue> | undefined;
+  const pages = new Map<string, PreparedReply>();
+
+  /** The catalogue with the content version it was read at. */
+  async function current(): Promise<{ at: unknown; catalogue: Catalogue }> {
+    const now = await db.value('SELECT version FROM content_version WHERE id = 1');
+    let read = catalogue;
+    if (now !== version || !read) {
+      version = now;
+      pages.clear();
+      const reading = loadCatalogue();
+      catalogue = read = reading;
+      // A failed read is not kept: the next request reads again.
+      reading.catch(() => {
+        if (catalogue === reading) catalogue = undefined;
+      });
+    }
+    return { at: now, catalogue: await read };
+  }
+
+  async function loadCatalogue(): Promise<Catalogue> {
+    const newest = await db.all<PodcastRow>(`SELECT * FROM podcasts WHERE published = 1 ORDER BY ${ORDER_BY['-created_at'].replaceAll('p.', '')}`);
+    // Ties on the date are broken by id, so the oldest first is exactly the newest first reversed.
+    return { newest, oldest: [...newest].reverse(), slider: newest.filter((p) => p.slider === 1) };
+  }
+
+  return {
+    async page(
+      learnerId: string,
+      limit: number,
+      page: number,
+      sort: PodcastSort,
+      serialize: (payload: PodcastPage) => string,
+    ): Promise<PreparedReply> {
+      const { at, catalogue } = await current();
+      const { newest, oldest, slider } = catalogue;
+      const rows = (sort === '-created_at' ? newest : oldest).slice((page - 1) * limit, page * limit);
+      const bought = new Set(await db.column<string>('SELECT podcast_id FROM podcast_access WHERE learner_id = ?', [learnerId]));
+      const shown = [...rows, ...slider];
+      // The version in the key: a page made from the catalogue just replaced is never taken for the new one.
+      const key = `${String(at)}:${limit}:${page}:${sort}:${shown.filter((p) => bought.has(p.id)).map((p) => p.id).join(',')}`;
+      let found = pages.get(key);
+      if (found) {
+        // Most recently used last, so the oldest goes first when the map is full.
+        pages.delete(key);
+      } else {
+        const json = (p: PodcastRow) => podcastJson({ ...p, bought: bought.has(p.id) ? 1 : 0 });
+        found = new PreparedReply(serialize({ podcasts: rows.map(json), slider: slider.map(json), total: newest.length }), 5, 11);
+        if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value!);
+      }
+      pages.set(key, found);
+      return found;
+    },
+  };
 }
 
 /** Published podcasts, what each learner may play, and buying with coins. */
