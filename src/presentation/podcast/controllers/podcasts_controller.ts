@@ -32,6 +32,8 @@ export class PodcastsController extends Controller {
   isLoadingMore = false;
   /** The first page could not be fetched: the tab offers a retry. */
   loadFailed = false;
+  /** A further page could not be fetched: the list's end offers a retry. */
+  moreFailed = false;
   private _fetching: Promise<void> | undefined = undefined;
   private _sheetKey: number | undefined = undefined;
 
@@ -77,6 +79,7 @@ export class PodcastsController extends Controller {
       this.loadFailed = false;
     } else {
       this.isLoadingMore = true;
+      this.moreFailed = false;
     }
     let page: PodcastPageModel | undefined;
     try {
@@ -100,6 +103,8 @@ export class PodcastsController extends Controller {
         // Podcasts added meanwhile shift the pages: a podcast already listed is not listed twice.
         const added = (fetched.podcasts ?? []).filter((p) => p.id === undefined || !known.has(p.id));
         this.podcastPage = new PodcastPageModel(this.podcastPage.sliderPodcasts, [...loaded, ...added], fetched.metadata);
+      } else {
+        this.moreFailed = true;
       }
       this.isLoadingMore = false;
     });
@@ -123,6 +128,11 @@ export class PodcastsController extends Controller {
   retry(): void {
     if (this.isLoading) return;
     void this.getData();
+  }
+
+  /** The retry control of a failed further page. */
+  retryMore(): void {
+    this.onListEnd();
   }
 
   onPageChanged(index: number): void {

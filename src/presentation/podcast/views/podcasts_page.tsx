@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from '@/framework/observer';
 import { AuthController } from '@/core/auth/auth_controller';
 import { uiLabel } from '@/core/language/ui_labels';
@@ -27,30 +27,55 @@ const Balance = observer(function Balance({ controller }: { controller: Podcasts
   );
 });
 
-/** Cards a phone shows under the slider without scrolling. */
+/** Cards a phone shows under the slider without scrolling: the tab opens with these. */
 const FIRST_CARDS = 4;
+/** Cards rendered together: a new card renders its own group again, never the ones already shown. */
+const GROUP = 10;
+
+type TapOf = (p: PodcastModel) => () => void;
+
+function sameCards(a: { podcasts: PodcastModel[]; tapOf: TapOf }, b: { podcasts: PodcastModel[]; tapOf: TapOf }): boolean {
+  return a.tapOf === b.tapOf && a.podcasts.length === b.podcasts.length && a.podcasts.every((p, i) => p === b.podcasts[i]);
+}
+
+const CardGroup = memo(function CardGroup({ podcasts, tapOf }: { podcasts: PodcastModel[]; tapOf: TapOf }) {
+  return (
+    <>
+      {podcasts.map((p, i) => (
+        <li key={p.id ?? `i${i}`}>
+          <PodcastListItem podcast={p} onTap={tapOf(p)} />
+        </li>
+      ))}
+    </>
+  );
+}, sameCards);
 
 const PodcastList = observer(function PodcastList({ controller }: { controller: PodcastsController }) {
   const listRef = useRef<HTMLDivElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
-  // One tap handler per podcast for the life of the list, so cards already shown are not rendered
-  // again when a page is appended.
-  const taps = useRef(new WeakMap<PodcastModel, () => void>()).current;
-  const tapOf = (p: PodcastModel) => {
-    let tap = taps.get(p);
-    if (!tap) taps.set(p, (tap = () => controller.podcastOnTap(p.points ?? 0, p)));
-    return tap;
-  };
+  // One tap handler per podcast for the life of the list, so cards already shown keep their props.
+  const tapOf = useMemo(() => {
+    const taps = new WeakMap<PodcastModel, () => void>();
+    return (p: PodcastModel) => {
+      let tap = taps.get(p);
+      if (!tap) taps.set(p, (tap = () => controller.podcastOnTap(p.points ?? 0, p)));
+      return tap;
+    };
+  }, [controller]);
   const podcasts = controller.podcastPage.podcasts ?? [];
   // The tab opens with the cards a phone shows at once; the rest of the first page follows a frame
-  // later, so neither the tap nor the first page's arrival is one long task.
+  // later, so neither the tap nor the first page's arrival is one long task. A later page comes in
+  // one piece: each frame that changes the list lays out and paints about a screen and a half of it
+  // again, so a page in a few frames costs more than a page in one.
   const [whole, setWhole] = useState(false);
   useEffect(() => {
     if (whole) return;
     const timer = setTimeout(() => setWhole(true));
     return () => clearTimeout(timer);
   }, [whole]);
-  const shown = whole ? podcasts : podcasts.slice(0, FIRST_CARDS);
+  const shown = whole ? podcasts.length : Math.min(podcasts.length, FIRST_CARDS);
+  const groups: PodcastModel[][] = [];
+  for (let from = 0; from < shown; from += GROUP) groups.push(podcasts.slice(from, Math.min(shown, from + GROUP)));
   // The list's end is watched instead of every scroll: no layout is read while the learner scrolls.
   // Watching anew after each page also covers a list still shorter than its box; a hidden tab has no
   // box at all and asks for nothing.
@@ -70,16 +95,22 @@ const PodcastList = observer(function PodcastList({ controller }: { controller: 
   return (
     <div class="podcast-list" ref={listRef}>
       <ul class="podcast-list__items">
-        {shown.map((p, i) => (
-          <li key={p.id ?? `i${i}`}>
-            <PodcastListItem podcast={p} onTap={tapOf(p)} />
-          </li>
+        {groups.map((g, i) => (
+          <CardGroup key={i} podcasts={g} tapOf={tapOf} />
         ))}
       </ul>
       <div class="podcast-list__end" ref={endRef} aria-hidden="true" />
       {controller.isLoadingMore && (
         <div class="podcast-list__more">
           <span class="spinner podcast-list__spinner" role="progressbar" aria-label={uiLabel('loading')} />
+        </div>
+      )}
+      {controller.moreFailed && !controller.isLoadingMore && (
+        <div class="podcast-list__more podcast-list__failed" role="alert">
+          <span>{tr('something_went_wrong')}</span>
+          <button type="button" class="outlined-button" onClick={() => controller.retryMore()}>
+            {uiLabel('retry')}
+          </button>
         </div>
       )}
     </div>
