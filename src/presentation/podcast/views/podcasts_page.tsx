@@ -29,6 +29,8 @@ const Balance = observer(function Balance({ controller }: { controller: Podcasts
 
 /** Cards a phone shows under the slider without scrolling: the tab opens with these. */
 const FIRST_CARDS = 4;
+/** Cards of the first page added per task after those. */
+const CARDS_PER_TASK = 3;
 /** Cards rendered together: a new card renders its own group again, never the ones already shown. */
 const GROUP = 10;
 
@@ -63,17 +65,18 @@ const PodcastList = observer(function PodcastList({ controller }: { controller: 
     };
   }, [controller]);
   const podcasts = controller.podcastPage.podcasts ?? [];
-  // The tab opens with the cards a phone shows at once; the rest of the first page follows a frame
-  // later, so neither the tap nor the first page's arrival is one long task. A later page comes in
-  // one piece: each frame that changes the list lays out and paints about a screen and a half of it
-  // again, so a page in a few frames costs more than a page in one.
-  const [whole, setWhole] = useState(false);
+  // The tab opens with the cards a phone shows at once; the rest of the first page follows a few at a
+  // time, a task each, so neither the tap nor the first page's arrival is one long task. A later page
+  // comes in one piece: each frame that changes the list lays out and paints about a screen and a
+  // half of it again, so a page spread over several frames costs more than a page in one.
+  const [opened, setOpened] = useState(FIRST_CARDS);
+  const whole = opened === Infinity;
   useEffect(() => {
     if (whole) return;
-    const timer = setTimeout(() => setWhole(true));
+    const timer = setTimeout(() => setOpened((n) => (n + CARDS_PER_TASK >= podcasts.length ? Infinity : n + CARDS_PER_TASK)));
     return () => clearTimeout(timer);
-  }, [whole]);
-  const shown = whole ? podcasts.length : Math.min(podcasts.length, FIRST_CARDS);
+  }, [whole, opened, podcasts.length]);
+  const shown = Math.min(opened, podcasts.length);
   const groups: PodcastModel[][] = [];
   for (let from = 0; from < shown; from += GROUP) groups.push(podcasts.slice(from, Math.min(shown, from + GROUP)));
   // The list's end is watched instead of every scroll: no layout is read while the learner scrolls.
