@@ -136,8 +136,10 @@ interface Catalogue {
   slider: PodcastRow[];
 }
 
-// Learners mostly share a pattern of bought podcasts on a page (none at all, most often).
+// Learners mostly share a pattern of bought podcasts on a page (none at all, most often). Pages of
+// any size may be asked for, so what is kept is bounded by its text as well as by its count.
 const PAGES_KEPT = 128;
+const TEXT_KEPT = 8 * 1024 * 1024;
 
 /**
  * Podcast pages prepared once and kept until the content changes: a page differs between learners
@@ -149,6 +151,14 @@ export function createPodcastPages(db: Db) {
   let version: unknown;
   let catalogue: Promise<Catalogue> | undefined;
   const pages = new Map<string, PreparedReply>();
+  let kept = 0;
+
+  function forget(key: string): void {
+    const page = pages.get(key);
+    if (!page) return;
+    pages.delete(key);
+    kept -= page.body.length;
+  }
 
   /** The catalogue with the content version it was read at. */
   async function current(): Promise<{ at: unknown; catalogue: Catalogue }> {
@@ -157,6 +167,7 @@ export function createPodcastPages(db: Db) {
     if (now !== version || !read) {
       version = now;
       pages.clear();
+      kept = 0;
       const reading = loadCatalogue();
       catalogue = read = reading;
       // A failed read is not kept: the next request reads again.
@@ -189,15 +200,15 @@ export function createPodcastPages(db: Db) {
       // The version in the key: a page made from the catalogue just replaced is never taken for the new one.
       const key = `${String(at)}:${limit}:${page}:${sort}:${shown.filter((p) => bought.has(p.id)).map((p) => p.id).join(',')}`;
       let found = pages.get(key);
-      if (found) {
-        // Most recently used last, so the oldest goes first when the map is full.
-        pages.delete(key);
-      } else {
+      // Most recently used last, so the oldest goes first when too much is kept.
+      forget(key);
+      if (!found) {
         const json = (p: PodcastRow) => podcastJson({ ...p, bought: bought.has(p.id) ? 1 : 0 });
         found = new PreparedReply(serialize({ podcasts: rows.map(json), slider: slider.map(json), total: newest.length }), 5, 11);
-        if (pages.size >= PAGES_KEPT) pages.delete(pages.keys().next().value!);
       }
+      while (pages.size > 0 && (pages.size >= PAGES_KEPT || kept + found.body.length > TEXT_KEPT)) forget(pages.keys().next().value!);
       pages.set(key, found);
+      kept += found.body.length;
       return found;
     },
   };
