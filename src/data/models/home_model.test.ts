@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BuyCourseModel, LessonsHome } from './buy_course_model';
-import { FIRST_LESSONS, HomeModel, HomeModelReader, Lessons, Questions } from './home_model';
-import { DecodeError, type Json } from './json';
+import { FIRST_LESSONS, HomeModel, HomeModelReader, Lessons, Questions, type Slicing } from './home_model';
+import { DecodeError, dataOf, obj, type Json } from './json';
 
 function question(overrides: Json = {}): Json {
   return { answers: ['cat', 'dog'], correct_answer: 'cat', id: 'q1', question: '<p>Which?</p>', published: true, ...overrides };
@@ -150,5 +150,83 @@ describe('reading the course reply as it arrives', () => {
     ['lessons of another shape', whole(0, { lessons: Array.from({ length: FIRST_LESSONS }, () => ({ id: 5 })) })],
   ])('tells nothing for %s', (_name, text) => {
     expect(read(text, 64)).toEqual([]);
+  });
+
+  /** What a whole read gives for a reply text: the course, or the error it throws. */
+  function wholeRead(text: string): HomeModel | Error {
+    try {
+      return HomeModel.fromJson(obj(dataOf(text).course, 'course'));
+    } catch (error) {
+      return error as Error;
+    }
+  }
+
+  async function finished(text: string, pieces?: number, slicing?: Slicing): Promise<{ home: HomeModel | Error; told: HomeModel[] }> {
+    const told: HomeModel[] = [];
+    const reader = new HomeModelReader((home) => told.push(home), FIRST_LESSONS, slicing);
+    if (pieces) {
+      const all = bytes(text);
+      for (let at = 0; at < all.length; at += pieces) reader.push(all.slice(at, at + pieces));
+    }
+    const home = await reader.finish(text).catch((error: Error) => error);
+    return { home, told };
+  }
+
+  it.each([undefined, 3, 64, 4096])('gives the whole course as a whole read does, the lessons told early kept as they are (pieces of %s bytes)', async (pieces) => {
+    const text = whole(30);
+    const { home, told } = await finished(text, pieces);
+    expect(home).toEqual(wholeRead(text));
+    expect(home).toBeInstanceOf(HomeModel);
+    const lessons = (home as HomeModel).lessons!;
+    expect(lessons[0]).toBeInstanceOf(Lessons);
+    if (pieces) {
+      // The rows already shown get the very same records, so they are not drawn again.
+      expect(told).toHaveLength(1);
+      told[0].lessons!.forEach((early, i) => expect(lessons[i]).toBe(early));
+    } else {
+      expect(told).toEqual([]);
+    }
+  });
+
+  it('pauses between slices of a large course, and still gives what a whole read gives', async () => {
+    const text = whole(40);
+    let pauses = 0;
+    const { home } = await finished(text, 1 << 20, { sliceMs: 0, pause: () => Promise.resolve(void pauses++) });
+    // A look at the clock after every lesson: the 32 lessons not told early each end a slice.
+    expect(pauses).toBeGreaterThanOrEqual(32);
+    expect(home).toEqual(wholeRead(text));
+  });
+
+  const valid = whole(12);
+  const cutAt = valid.indexOf('"id":"l10"');
+  const lessonsAt = valid.indexOf('"lessons":[') + '"lessons":['.length;
+  it.each([
+    ['a reply cut short', valid.slice(0, cutAt)],
+    ['a reply cut inside a text', valid.slice(0, cutAt + 3)],
+    ['a missing comma between lessons', valid.replace('},{"Points_low"', '} {"Points_low"')],
+    ['text after the reply', `${valid} x`],
+    ['a second reply after the first', `${valid}{}`],
+    ['a lesson that is not an object', valid.slice(0, lessonsAt) + '7,' + valid.slice(lessonsAt)],
+    ['a list among the lessons', valid.slice(0, lessonsAt) + '[],' + valid.slice(lessonsAt)],
+    ['a lesson with a wrong type', valid.replace('"points":10', '"points":"10"')],
+    ['a wrong course field before and a wrong lesson', valid.replace('"points":10', '"points":"10"').replace('"id":"c1"', '"id":1')],
+    ['a wrong course field after the lessons', valid.replace('"level":3', '"level":"3"')],
+    ['a second lessons list, which a whole read keeps', valid.replace('"level":3', '"lessons":[{"id":"only"}],"level":3')],
+    ['a second course, which a whole read keeps', valid.replace('{"message":"ok","data":{', '{"message":"ok","data":{"course":{"lessons":[{"id":"x"}]},')],
+    ['a course that is not an object', '{"message":"ok","data":{"course":[{"lessons":[{}]}]}}'],
+    ['no course', '{"message":"ok","data":{}}'],
+    ['lessons that are not a list', valid.slice(0, lessonsAt - 1) + '{"a":[]}' + valid.slice(valid.indexOf('],"level"') + 1)],
+    ['spaces and new lines between the lessons', valid.replaceAll('},{"Points_low"', '}\n ,\t{"Points_low"').replace('"lessons":[', '"lessons": [ ')],
+  ])('ends as a whole read does on %s', async (_name, text) => {
+    for (const pieces of [undefined, 50]) {
+      const { home } = await finished(text, pieces);
+      const expected = wholeRead(text);
+      if (expected instanceof Error) {
+        expect(home).toBeInstanceOf(expected.constructor);
+        expect((home as Error).message).toBe(expected.message);
+      } else {
+        expect(home).toEqual(expected);
+      }
+    }
   });
 });

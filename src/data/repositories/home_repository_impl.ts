@@ -27,11 +27,12 @@ export class HomeRepositoryImpl implements HomeRepository {
   }
 
   async homeData(onFirstLessons?: (home: HomeModel) => void): Promise<HomeModel> {
-    const reader = onFirstLessons && new HomeModelReader(onFirstLessons);
-    const fetcher = reader ? (path: string, headers: Record<string, string>) => getOnce(path, headers, (c) => reader.push(c)) : getOnce;
+    const reader = new HomeModelReader(onFirstLessons);
+    const fetcher = onFirstLessons ? (path: string, headers: Record<string, string>) => getOnce(path, headers, (c) => reader.push(c)) : getOnce;
     const reply = await getStored(SUGGEST_PATH, authHeaders(this.auth), fetcher, this.auth.user.id);
     if (reply.statusCode !== 200) return new HomeModel();
-    return HomeModel.fromJson(obj(dataOf(reply.body).course, 'course'));
+    // A large course is decoded a lesson at a time between pauses, not in one long task.
+    return reader.finish(reply.body);
   }
 
   async buyCourse(): Promise<Json> {
