@@ -484,6 +484,8 @@ export class HomeModelReader {
   private toldLessons: Lessons[] | undefined;
   private scanning: Promise<void> | undefined;
   private busy = false;
+  /** The scan after the first lessons, once their task is over. */
+  private later: Promise<void> | undefined;
 
   constructor(
     private readonly onPartial?: (home: HomeModel) => void,
@@ -494,8 +496,18 @@ export class HomeModelReader {
   /** A piece of the reply as it arrives; the first lessons are looked for at once, the rest later. */
   push(chunk: Uint8Array): void {
     this.text += this.decoder.decode(chunk, { stream: true });
-    if (this.onPartial && !this.told) this.scan(Infinity, true);
-    if (this.told || !this.onPartial) void this.scanSoon();
+    if (this.onPartial && !this.told) {
+      this.scan(Infinity, true);
+      // The first rows are drawn in this task: the rest of the course waits for the next one.
+      if (this.told) {
+        this.later = this.slicing.pause().then(() => {
+          this.later = undefined;
+          return this.scanSoon();
+        });
+      }
+      return;
+    }
+    if (!this.later) void this.scanSoon();
   }
 
   /** The whole course of the complete reply `text`, decoded in slices. */
@@ -507,6 +519,7 @@ export class HomeModelReader {
 
   private async read(text: string): Promise<HomeModel> {
     this.text = text;
+    await this.later;
     for (;;) {
       const before = this.at;
       await this.scanSoon();
