@@ -150,9 +150,10 @@ describe('LessonView', () => {
   it('opens with its frame alone, then builds the chosen section and the others in later tasks, each kept once built', async () => {
     openLesson({ id: 'l1', title: 'Apple', subtitle: 'Apple', coin: 10, index: 0, low_coin: '5', video_path: '/video.mp4' });
     const panels = screen.getAllByRole('tabpanel', { hidden: true });
-    // The tap's own task carries only the frame: tabs, empty panels and the next button.
+    // The tap's own task carries only the frame: tabs, empty panels and the next button; no player yet.
     expect(screen.getAllByRole('tab')).toHaveLength(6);
     expect(panels.map((p) => p.childElementCount)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(videos).toHaveLength(0);
     // The first card's picture is asked for with the frame already.
     const preload = () => document.querySelector('link[rel="preload"][as="image"]');
     expect(preload()?.getAttribute('href')).toMatch(/\/apple\.webp$/);
@@ -160,6 +161,9 @@ describe('LessonView', () => {
     expect(preload()).toBeNull();
     await waitFor(() => expect(panels.every((p) => p.childElementCount > 0)).toBe(true));
     expect(panels[3].querySelector('.lesson-video')).not.toBeNull();
+    // Its section built, the video is made and its picture's place is shown at once, before it is ready.
+    expect(videos).toHaveLength(1);
+    await waitFor(() => expect(panels[3].querySelector('.video-surface')).not.toBeNull());
     expect(panels[4]).toHaveTextContent('Read me');
     // Built sections stay in place while another is shown.
     fireEvent.click(screen.getAllByRole('tab')[4]);
