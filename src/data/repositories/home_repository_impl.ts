@@ -2,9 +2,10 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders } from '@/core/http/headers';
 import { getOnce } from '@/core/http/early_replies';
 import { HttpHelper, type HttpReply } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { HomeStatusModel } from '@/data/models/get_home_status';
-import { HomeModel, HomeModelReader } from '@/data/models/home_model';
+import { HomeModel, HomeModelReader, pauseTask } from '@/data/models/home_model';
 import { dataOf, obj, parseObject, str, type Json } from '@/data/models/json';
 import { UserModel } from '@/data/models/user_model';
 import { getStored, PROFILE_PATH } from '@/data/offline/stored_get';
@@ -27,7 +28,13 @@ export class HomeRepositoryImpl implements HomeRepository {
   }
 
   async homeData(onFirstLessons?: (home: HomeModel) => void): Promise<HomeModel> {
-    const reader = new HomeModelReader(onFirstLessons);
+    // The first rows are drawn in a task of their own, not in the one that read them.
+    const tell = (first: HomeModel) => {
+      pauseTask()
+        .then(() => onFirstLessons?.(first))
+        .catch((error: unknown) => log.debug('HomeRepository', `first lessons not shown: ${String(error)}`));
+    };
+    const reader = new HomeModelReader(onFirstLessons && tell);
     const fetcher = onFirstLessons ? (path: string, headers: Record<string, string>) => getOnce(path, headers, (c) => reader.push(c)) : getOnce;
     const reply = await getStored(SUGGEST_PATH, authHeaders(this.auth), fetcher, this.auth.user.id);
     if (reply.statusCode !== 200) return new HomeModel();
