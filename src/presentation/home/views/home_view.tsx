@@ -31,10 +31,13 @@ function HomeAppBar() {
   );
 }
 
-/** Rows a phone screen shows at once (below the app bar and the board); they render in the first frame, the rest follows in slices. */
-export const FIRST_ROWS = 5;
-// A slice of three rows stays well under 50 ms on a slow phone.
-const ROWS_PER_SLICE = 3;
+/**
+ * Rows drawn in the list's first frame; the rest of the screenful (about five rows below the board)
+ * follows a task later, then the rest of the course, in slices.
+ */
+export const FIRST_ROWS = 3;
+// A slice of two rows stays well under 50 ms on a slow phone.
+const ROWS_PER_SLICE = 2;
 
 /** How many rows are rendered: the first screenful at once, then a slice per task, so no task runs long. */
 function useRowsShown(total: number): number {

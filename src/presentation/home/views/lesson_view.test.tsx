@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HomeModel, Questions } from '@/data/models/home_model';
+import { HomeModel, Questions, Words } from '@/data/models/home_model';
 import { UserModel } from '@/data/models/user_model';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
@@ -16,6 +16,7 @@ import { LessonTestController, type LessonDialogs } from '@/presentation/home/co
 import { VideoPlayController } from '@/presentation/home/controllers/video_play_controller';
 import { questionDetail as QuestionDetail } from '@/presentation/home/widgets/lesson/wrong_answers_page';
 import { WrongAnswersDialog } from '@/presentation/home/widgets/lesson/wrong_answers_dialog';
+import { LessonCardsWidget } from '@/presentation/home/widgets/lesson/lesson_cards_widget';
 import { LessonView } from './lesson_view';
 import { VideoPlayerView } from './video_player_view';
 
@@ -168,6 +169,17 @@ describe('LessonView', () => {
     // Built sections stay in place while another is shown.
     fireEvent.click(screen.getAllByRole('tab')[4]);
     expect(panels[0].querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
+  });
+
+  it('builds the centred word card and its neighbour with the section, the other cards a task later, in order', async () => {
+    const listening = new LessonController({ index: 0 }, { learner: undefined, session: auth, exams: new MemoryHomeRepository(), dialogs: noDialogs }).listening;
+    const words = Array.from({ length: 6 }, (_, i) => Words.fromJson({ id: `w${i}`, name: `word ${i}` }));
+    const { container } = render(<LessonCardsWidget words={words} controller={listening} />);
+    expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
+    // One pill per word from the start.
+    expect(container.querySelectorAll('.index-pointer__pill')).toHaveLength(6);
+    await waitFor(() => expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(6));
+    expect([...container.querySelectorAll('.word-card__name')].map((n) => n.textContent)).toEqual(words.map((w) => w.name));
   });
 
   it('a tab chosen before its section is built shows that section at once', () => {
