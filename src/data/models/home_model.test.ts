@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BuyCourseModel, LessonsHome } from './buy_course_model';
 import { FIRST_LESSONS, HomeModel, HomeModelReader, Lessons, Questions, type Slicing } from './home_model';
-import { DecodeError, dataOf, obj, type Json } from './json';
+import { DecodeError, type Json } from './json';
 
 function question(overrides: Json = {}): Json {
   return { answers: ['cat', 'dog'], correct_answer: 'cat', id: 'q1', question: '<p>Which?</p>', published: true, ...overrides };
@@ -152,81 +152,59 @@ describe('reading the course reply as it arrives', () => {
     expect(read(text, 64)).toEqual([]);
   });
 
-  /** What a whole read gives for a reply text: the course, or the error it throws. */
-  function wholeRead(text: string): HomeModel | Error {
+});
+
+describe('decoding a large course in slices', () => {
+  const many = (count: number) => course({ lessons: Array.from({ length: count }, (_, i) => lesson({ id: `l${i}`, name_en: `Lesson ${i}` })) });
+
+  async function sliced(json: Json, shown: Lessons[] = [], slicing?: Slicing): Promise<HomeModel | Error> {
+    return HomeModel.fromJsonInSlices(json, shown, slicing).catch((error: Error) => error);
+  }
+
+  function whole(json: Json): HomeModel | Error {
     try {
-      return HomeModel.fromJson(obj(dataOf(text).course, 'course'));
+      return HomeModel.fromJson(json);
     } catch (error) {
       return error as Error;
     }
   }
 
-  async function finished(text: string, pieces?: number, slicing?: Slicing): Promise<{ home: HomeModel | Error; told: HomeModel[] }> {
-    const told: HomeModel[] = [];
-    const reader = new HomeModelReader((home) => told.push(home), FIRST_LESSONS, slicing);
-    if (pieces) {
-      const all = bytes(text);
-      for (let at = 0; at < all.length; at += pieces) reader.push(all.slice(at, at + pieces));
-    }
-    const home = await reader.finish(text).catch((error: Error) => error);
-    return { home, told };
-  }
-
-  it.each([undefined, 3, 64, 4096])('gives the whole course as a whole read does, the lessons told early kept as they are (pieces of %s bytes)', async (pieces) => {
-    const text = whole(30);
-    const { home, told } = await finished(text, pieces);
-    expect(home).toEqual(wholeRead(text));
-    expect(home).toBeInstanceOf(HomeModel);
-    const lessons = (home as HomeModel).lessons!;
-    expect(lessons[0]).toBeInstanceOf(Lessons);
-    if (pieces) {
-      // The rows already shown get the very same records, so they are not drawn again.
-      expect(told).toHaveLength(1);
-      told[0].lessons!.forEach((early, i) => expect(lessons[i]).toBe(early));
-    } else {
-      expect(told).toEqual([]);
-    }
-  });
-
-  it('pauses between slices of a large course, and still gives what a whole read gives', async () => {
-    const text = whole(40);
+  it('gives what a whole read gives, pausing between lessons', async () => {
     let pauses = 0;
-    const { home } = await finished(text, 1 << 20, { sliceMs: 0, pause: () => Promise.resolve(void pauses++) });
-    // A look at the clock after every lesson: the 32 lessons not told early each end a slice.
-    expect(pauses).toBeGreaterThanOrEqual(32);
-    expect(home).toEqual(wholeRead(text));
+    const json = many(30);
+    const home = await sliced(json, [], { sliceMs: 0, pause: () => Promise.resolve(void pauses++) });
+    expect(home).toEqual(HomeModel.fromJson(json));
+    expect((home as HomeModel).lessons![0]).toBeInstanceOf(Lessons);
+    // Every lesson is a slice of its own when a slice may take no time at all.
+    expect(pauses).toBeGreaterThanOrEqual(29);
   });
 
-  const valid = whole(12);
-  const cutAt = valid.indexOf('"id":"l10"');
-  const lessonsAt = valid.indexOf('"lessons":[') + '"lessons":['.length;
+  it('keeps a lesson already shown as the same record when it is unchanged, and takes the new one when not', async () => {
+    const json = many(12);
+    const shown = HomeModel.fromJson(many(8)).lessons!;
+    shown[3] = Lessons.fromJson(lesson({ id: 'l3', name_en: 'Lesson 3 (old)' }));
+    const home = (await sliced(json, shown)) as HomeModel;
+    expect(home).toEqual(HomeModel.fromJson(json));
+    home.lessons!.slice(0, 8).forEach((l, i) => (i === 3 ? expect(l).not.toBe(shown[i]) : expect(l).toBe(shown[i])));
+  });
+
   it.each([
-    ['a reply cut short', valid.slice(0, cutAt)],
-    ['a reply cut inside a text', valid.slice(0, cutAt + 3)],
-    ['a missing comma between lessons', valid.replace('},{"Points_low"', '} {"Points_low"')],
-    ['text after the reply', `${valid} x`],
-    ['a second reply after the first', `${valid}{}`],
-    ['a lesson that is not an object', valid.slice(0, lessonsAt) + '7,' + valid.slice(lessonsAt)],
-    ['a list among the lessons', valid.slice(0, lessonsAt) + '[],' + valid.slice(lessonsAt)],
-    ['a lesson with a wrong type', valid.replace('"points":10', '"points":"10"')],
-    ['a wrong course field before and a wrong lesson', valid.replace('"points":10', '"points":"10"').replace('"id":"c1"', '"id":1')],
-    ['a wrong course field after the lessons', valid.replace('"level":3', '"level":"3"')],
-    ['a second lessons list, which a whole read keeps', valid.replace('"level":3', '"lessons":[{"id":"only"}],"level":3')],
-    ['a second course, which a whole read keeps', valid.replace('{"message":"ok","data":{', '{"message":"ok","data":{"course":{"lessons":[{"id":"x"}]},')],
-    ['a course that is not an object', '{"message":"ok","data":{"course":[{"lessons":[{}]}]}}'],
-    ['no course', '{"message":"ok","data":{}}'],
-    ['lessons that are not a list', valid.slice(0, lessonsAt - 1) + '{"a":[]}' + valid.slice(valid.indexOf('],"level"') + 1)],
-    ['spaces and new lines between the lessons', valid.replaceAll('},{"Points_low"', '}\n ,\t{"Points_low"').replace('"lessons":[', '"lessons": [ ')],
-  ])('ends as a whole read does on %s', async (_name, text) => {
-    for (const pieces of [undefined, 50]) {
-      const { home } = await finished(text, pieces);
-      const expected = wholeRead(text);
-      if (expected instanceof Error) {
-        expect(home).toBeInstanceOf(expected.constructor);
-        expect((home as Error).message).toBe(expected.message);
-      } else {
-        expect(home).toEqual(expected);
-      }
+    ['a lesson with a wrong type', many(3), (j: Json) => ((j.lessons as Json[])[2].points = '10')],
+    ['a wrong course field before the lessons and a wrong lesson', many(3), (j: Json) => ((j.id = 1), ((j.lessons as Json[])[1].points = '1'))],
+    ['a wrong course field after the lessons', many(3), (j: Json) => (j.level = '3')],
+    ['a lesson that is not an object', many(3), (j: Json) => ((j.lessons as unknown[])[1] = 7)],
+    ['lessons that are not a list', many(3), (j: Json) => (j.lessons = { a: [] })],
+    ['no lessons', many(3), (j: Json) => delete j.lessons],
+    ['free lessons of the wrong shape', many(3), (j: Json) => (j.free_lessons = [3])],
+  ])('ends as a whole read does on %s', async (_name, json, spoil) => {
+    spoil(json);
+    const expected = whole(json);
+    const home = await sliced(json, [], { sliceMs: 0, pause: () => Promise.resolve() });
+    if (expected instanceof Error) {
+      expect(home).toBeInstanceOf(DecodeError);
+      expect((home as Error).message).toBe(expected.message);
+    } else {
+      expect(home).toEqual(expected);
     }
   });
 });

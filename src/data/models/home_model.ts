@@ -413,13 +413,32 @@ export class HomeModel extends CourseFields<Lessons> {
     });
   }
 
-  /** As `fromJson`, with the lessons decoded apart: `lessons` gives them, or throws what decoding them threw. */
-  static withLessons(json: Json, lessons: () => Lessons[] | undefined): HomeModel {
+  /**
+   * As `fromJson`, with the lessons decoded one at a time and pauses between short slices of that
+   * work, so a large course never holds the phone in one long task. A lesson equal to the one at its
+   * place in `shown` is given as that same record, so rows already drawn are not drawn again.
+   */
+  static async fromJsonInSlices(json: Json, shown: readonly Lessons[] = [], slicing: Slicing = SLICING): Promise<HomeModel> {
     const m = new HomeModel();
     m.readHead(json, () => {
       m.freeLessons = list(json, 'free_lessons', Lessons.fromJson);
     });
-    m.lessons = lessons();
+    const items = json.lessons;
+    if (items !== undefined && items !== null) {
+      if (!Array.isArray(items)) throw new DecodeError('lessons', 'array', items);
+      const lessons: Lessons[] = [];
+      let until = now() + slicing.sliceMs;
+      for (let i = 0; i < items.length; i++) {
+        if (now() >= until) {
+          await slicing.pause();
+          until = now() + slicing.sliceMs;
+        }
+        const lesson = Lessons.fromJson(obj(items[i], `lessons[${i}]`));
+        const before = shown[i];
+        lessons.push(before && JSON.stringify(before.toJson()) === JSON.stringify(lesson.toJson()) ? before : lesson);
+      }
+      m.lessons = lessons;
+    }
     m.readTail(json);
     return m;
   }
@@ -432,16 +451,11 @@ export class HomeModel extends CourseFields<Lessons> {
 }
 
 
-/** Lessons that must be complete before a reply still arriving is shown: a screenful and a little more. */
-export const FIRST_LESSONS = 8;
-
 /** How the whole course is cut: work between two pauses (well under a long task on a slow phone), and the pause. */
 export interface Slicing {
   sliceMs: number;
   pause: () => Promise<void>;
 }
-/** Tokens between two looks at the clock. */
-const TOKENS_PER_LOOK = 256;
 
 /** Gives the main thread back for a moment (input, painting), then goes on. */
 export function pauseTask(): Promise<void> {
@@ -451,246 +465,75 @@ export function pauseTask(): Promise<void> {
 }
 
 const SLICING: Slicing = { sliceMs: 8, pause: pauseTask };
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-const STRUCTURE = /["{}[\]]/g;
-const SPACE = /^[ \t\n\r]*$/;
-const COMMA = /^[ \t\n\r]*,[ \t\n\r]*$/;
+const now = () => performance.now();
 
-/** A lesson decoded on its own, or what decoding it threw (thrown in its turn, as a whole read would). */
-type Decoded = { lesson: Lessons } | { error: unknown };
+/** Lessons that must be complete before a reply still arriving is shown: a screenful and a little more. */
+export const FIRST_LESSONS = 8;
 
 /**
- * Reads the suggested-course reply: as it arrives (`push`), telling once the course with its first
- * lessons complete so far (the fields after "lessons" not yet known), and then the whole reply
- * (`finish`) giving what `HomeModel.fromJson` gives for it. The whole course is decoded a lesson at a
- * time in short slices with pauses between them, so a large course never holds the phone in one long
- * task; the first lessons already told are the same objects in the whole course. Anything unusual in
- * the reply's structure falls back to reading it whole, so its failure is the one a whole read gives.
+ * Reads the suggested-course reply as it arrives and gives, once, the course with the lessons complete
+ * so far (the fields after "lessons" not yet known), so the first rows show before the whole reply is in.
+ * The whole reply is still decoded on its own when it is complete.
  */
 export class HomeModelReader {
   private readonly decoder = new TextDecoder();
   private text = '';
   private at = 0;
-  /** Open containers; the lessons array is the fourth (reply, data, course, lessons). */
+  private inString = false;
+  private escaped = false;
+  /** Open containers; the depth of the lessons array once found. */
   private readonly open: string[] = [];
-  private arrayStart = -1;
-  private arrayEnd = -1;
-  private itemStart = -1;
-  /** Each lesson's text span and its decoding. */
-  private readonly items: Array<{ start: number; end: number; decoded: Decoded | undefined }> = [];
-  private irregular = false;
-  private told = false;
-  /** The first lessons as told, kept as the whole course's first lessons. */
-  private toldLessons: Lessons[] | undefined;
-  private scanning: Promise<void> | undefined;
-  private busy = false;
-  /** The scan after the first lessons, once their task is over. */
-  private later: Promise<void> | undefined;
+  private lessonsDepth = 0;
+  private lessons = 0;
+  private done = false;
 
   constructor(
-    private readonly onPartial?: (home: HomeModel) => void,
+    private readonly onPartial: (home: HomeModel) => void,
     private readonly wanted = FIRST_LESSONS,
-    private readonly slicing = SLICING,
   ) {}
 
-  /** A piece of the reply as it arrives; the first lessons are looked for at once, the rest later. */
   push(chunk: Uint8Array): void {
+    if (this.done) return;
     this.text += this.decoder.decode(chunk, { stream: true });
-    if (this.onPartial && !this.told) {
-      this.scan(Infinity, true);
-      // The first rows are drawn in this task: the rest of the course waits for the next one.
-      if (this.told) {
-        this.later = this.slicing.pause().then(() => {
-          this.later = undefined;
-          return this.scanSoon();
-        });
-      }
-      return;
-    }
-    if (!this.later) void this.scanSoon();
-  }
-
-  /** The whole course of the complete reply `text`, decoded in slices. */
-  async finish(text: string): Promise<HomeModel> {
-    // The pieces read so far are of another text (a kept reply, another charset): start afresh.
-    if (text !== this.text) return new HomeModelReader(undefined, this.wanted, this.slicing).read(text);
-    return this.read(text);
-  }
-
-  private async read(text: string): Promise<HomeModel> {
-    this.text = text;
-    await this.later;
-    for (;;) {
-      const before = this.at;
-      await this.scanSoon();
-      if (this.irregular || this.at >= text.length || this.at === before) break;
-    }
-    const assembled = this.assemble();
-    return assembled ?? HomeModel.fromJson(obj(dataOf(text).course, 'course'));
-  }
-
-  /** One scan in slices at a time, over what has arrived. */
-  private scanSoon(): Promise<void> {
-    if (this.scanning) return this.scanning;
-    const run = this.scanAll();
-    // A scan that caught up without a pause is over already: the next piece starts its own.
-    if (this.busy) this.scanning = run;
-    return run;
-  }
-
-  private async scanAll(): Promise<void> {
-    this.busy = true;
-    try {
-      while (this.at < this.text.length && !this.irregular) {
-        const before = this.at;
-        this.scan(now() + this.slicing.sliceMs, false);
-        // Stopped inside a text still arriving: the rest comes with the next piece.
-        if (this.at === before) break;
-        if (this.at < this.text.length) await this.slicing.pause();
-      }
-    } finally {
-      this.busy = false;
-      this.scanning = undefined;
-    }
-  }
-
-  /** Scans until `until` (a clock time) or the end of the text; with `first`, only up to the first lessons. */
-  private scan(until: number, first: boolean): void {
     const text = this.text;
     const open = this.open;
-    let tokens = 0;
-    STRUCTURE.lastIndex = this.at;
-    for (;;) {
-      const match = STRUCTURE.exec(text);
-      if (!match) {
-        this.at = text.length;
-        return;
-      }
-      const i = match.index;
+    for (let i = this.at; i < text.length; i++) {
       const c = text[i];
-      if (c === '"') {
-        const end = stringEnd(text, i);
-        if (end < 0) {
-          this.at = i;
-          return;
-        }
-        STRUCTURE.lastIndex = end + 1;
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === '\\') this.escaped = true;
+        else if (c === '"') this.inString = false;
+      } else if (c === '"') {
+        this.inString = true;
       } else if (c === '{' || c === '[') {
-        const inArray = this.arrayStart >= 0 && this.arrayEnd < 0;
-        if (inArray && open.length === 4) {
-          if (c === '[') this.irregular = true;
-          this.itemStart = i;
-        } else if (c === '[' && this.arrayStart < 0 && open.length === 3 && /"lessons"\s*:\s*$/.test(text.slice(Math.max(0, i - 32), i))) {
-          this.arrayStart = i;
+        // The course's lessons: an array under "lessons" three objects deep (reply, data, course).
+        if (c === '[' && !this.lessonsDepth && open.length === 3 && /"lessons"\s*:\s*$/.test(text.slice(Math.max(0, i - 32), i))) {
+          this.lessonsDepth = 4;
         }
         open.push(c);
-      } else {
-        if (open.pop() !== (c === '}' ? '{' : '[')) this.irregular = true;
-        if (this.arrayStart >= 0 && this.arrayEnd < 0) {
-          if (open.length === 4 && c === '}') {
-            this.at = i + 1;
-            if (this.endItem(i + 1) && first) return;
-            // Each lesson is a look at the clock too: decoding it is most of a slice's work.
-            if (now() >= until) return;
-          } else if (open.length === 3) {
-            this.arrayEnd = i;
-          }
+      } else if (c === '}' || c === ']') {
+        open.pop();
+        if (this.lessonsDepth && open.length === this.lessonsDepth && c === '}' && ++this.lessons >= this.wanted) {
+          this.done = true;
+          this.text = '';
+          // Closed where it stands: a valid reply holding the lessons complete so far.
+          this.emit(text.slice(0, i + 1) + open.map((o) => (o === '{' ? '}' : ']')).reverse().join(''));
+          return;
         }
-      }
-      if (this.irregular) {
-        this.at = text.length;
-        return;
-      }
-      if (++tokens % TOKENS_PER_LOOK === 0 && now() >= until) {
-        this.at = STRUCTURE.lastIndex;
-        return;
+        if (this.lessonsDepth && open.length < this.lessonsDepth) this.lessonsDepth = -1;
       }
     }
+    this.at = text.length;
   }
 
-  /** A lesson closed; true once it completes the first lessons, which are then told. */
-  private endItem(end: number): boolean {
-    const index = this.items.length;
-    const item = { start: this.itemStart, end, decoded: undefined as Decoded | undefined };
-    this.items.push(item);
-    if (this.onPartial && !this.told) {
-      // The first lessons are decoded with the course they are told in.
-      if (index + 1 < this.wanted) return false;
-      this.told = true;
-      this.tell(end);
-      return true;
-    }
-    if (index >= (this.toldLessons?.length ?? 0)) item.decoded = decodeLesson(this.text.slice(item.start, end), index);
-    return false;
-  }
-
-  private tell(end: number): void {
-    // Closed where it stands: a valid reply holding the lessons complete so far.
-    const closed = this.text.slice(0, end) + this.open.map((o) => (o === '{' ? '}' : ']')).reverse().join('');
+  private emit(json: string): void {
     let home: HomeModel;
     try {
-      home = HomeModel.fromJson(obj(dataOf(closed).course, 'course'));
+      home = HomeModel.fromJson(obj(dataOf(json).course, 'course'));
     } catch {
       // Not the shape looked for: the whole reply, once in, is what counts.
-      this.items.forEach((item, i) => (item.decoded = decodeLesson(this.text.slice(item.start, item.end), i)));
       return;
     }
-    if (home.lessons?.length === this.wanted) this.toldLessons = home.lessons;
-    else this.items.forEach((item, i) => (item.decoded = decodeLesson(this.text.slice(item.start, item.end), i)));
-    this.onPartial?.(home);
-  }
-
-  /** The course from its lessons decoded apart; undefined when the reply must be read whole. */
-  private assemble(): HomeModel | undefined {
-    const text = this.text;
-    const { arrayStart, arrayEnd, items } = this;
-    if (this.irregular || this.at < text.length || this.open.length > 0 || arrayStart < 0 || arrayEnd < 0) return undefined;
-    // Between the lessons only what JSON allows there, so the pieces read as the whole does.
-    for (let i = 0; i <= items.length; i++) {
-      const from = i === 0 ? arrayStart + 1 : items[i - 1].end;
-      const to = i === items.length ? arrayEnd : items[i].start;
-      const between = i > 0 && i < items.length;
-      if (!(between ? COMMA : SPACE).test(text.slice(from, to))) return undefined;
-    }
-    const told = this.toldLessons ?? [];
-    const decoded = items.map((item, i): Decoded => (i < told.length ? { lesson: told[i] } : (item.decoded ?? decodeLesson(text.slice(item.start, item.end), i))));
-    if (decoded.some((d) => 'error' in d && d.error instanceof SyntaxError)) return undefined;
-    // The lessons' place holds a mark no reply can know: it proves this array is the one a whole read keeps.
-    const mark = `lessons ${Math.random()} ${now()}`;
-    let course: Json;
-    try {
-      const rest = text.slice(0, arrayStart) + JSON.stringify(mark) + text.slice(arrayEnd + 1);
-      course = obj(dataOf(rest).course, 'course');
-      if (course.lessons !== mark) return undefined;
-    } catch {
-      return undefined;
-    }
-    return HomeModel.withLessons(course, () =>
-      decoded.map((d) => {
-        if ('error' in d) throw d.error;
-        return d.lesson;
-      }),
-    );
-  }
-}
-
-/** The index of the closing quote of the string opening at `start`; -1 while it is not complete. */
-function stringEnd(text: string, start: number): number {
-  let at = start + 1;
-  for (;;) {
-    const quote = text.indexOf('"', at);
-    if (quote < 0) return -1;
-    let slashes = 0;
-    for (let k = quote - 1; text[k] === '\\'; k--) slashes++;
-    if (slashes % 2 === 0) return quote;
-    at = quote + 1;
-  }
-}
-
-function decodeLesson(text: string, index: number): Decoded {
-  try {
-    return { lesson: Lessons.fromJson(obj(JSON.parse(text), `lessons[${index}]`)) };
-  } catch (error) {
-    return { error };
+    this.onPartial(home);
   }
 }
