@@ -450,7 +450,6 @@ export class HomeModel extends CourseFields<Lessons> {
   }
 }
 
-
 /** How the whole course is cut: work between two pauses (well under a long task on a slow phone), and the pause. */
 export interface Slicing {
   sliceMs: number;
