@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BuyCourseModel, LessonsHome } from './buy_course_model';
-import { FIRST_LESSONS, HomeModel, HomeModelReader, Lessons, Questions } from './home_model';
+import { FIRST_LESSONS, HomeModel, HomeModelReader, Lessons, Questions, type Slicing } from './home_model';
 import { DecodeError, type Json } from './json';
 
 function question(overrides: Json = {}): Json {
@@ -150,5 +150,61 @@ describe('reading the course reply as it arrives', () => {
     ['lessons of another shape', whole(0, { lessons: Array.from({ length: FIRST_LESSONS }, () => ({ id: 5 })) })],
   ])('tells nothing for %s', (_name, text) => {
     expect(read(text, 64)).toEqual([]);
+  });
+
+});
+
+describe('decoding a large course in slices', () => {
+  const many = (count: number) => course({ lessons: Array.from({ length: count }, (_, i) => lesson({ id: `l${i}`, name_en: `Lesson ${i}` })) });
+
+  async function sliced(json: Json, shown: Lessons[] = [], slicing?: Slicing): Promise<HomeModel | Error> {
+    return HomeModel.fromJsonInSlices(json, shown, slicing).catch((error: Error) => error);
+  }
+
+  function whole(json: Json): HomeModel | Error {
+    try {
+      return HomeModel.fromJson(json);
+    } catch (error) {
+      return error as Error;
+    }
+  }
+
+  it('gives what a whole read gives, pausing between lessons', async () => {
+    let pauses = 0;
+    const json = many(30);
+    const home = await sliced(json, [], { sliceMs: 0, pause: () => Promise.resolve(void pauses++) });
+    expect(home).toEqual(HomeModel.fromJson(json));
+    expect((home as HomeModel).lessons![0]).toBeInstanceOf(Lessons);
+    // Every lesson is a slice of its own when a slice may take no time at all.
+    expect(pauses).toBeGreaterThanOrEqual(29);
+  });
+
+  it('keeps a lesson already shown as the same record when it is unchanged, and takes the new one when not', async () => {
+    const json = many(12);
+    const shown = HomeModel.fromJson(many(8)).lessons!;
+    shown[3] = Lessons.fromJson(lesson({ id: 'l3', name_en: 'Lesson 3 (old)' }));
+    const home = (await sliced(json, shown)) as HomeModel;
+    expect(home).toEqual(HomeModel.fromJson(json));
+    home.lessons!.slice(0, 8).forEach((l, i) => (i === 3 ? expect(l).not.toBe(shown[i]) : expect(l).toBe(shown[i])));
+  });
+
+  it.each([
+    ['a lesson with a wrong type', many(3), (j: Json) => ((j.lessons as Json[])[2].points = '10')],
+    ['a wrong course field before the lessons and a wrong lesson', many(3), (j: Json) => ((j.id = 1), ((j.lessons as Json[])[1].points = '1'))],
+    ['a wrong course field after the lessons', many(3), (j: Json) => (j.level = '3')],
+    ['a lesson that is not an object', many(3), (j: Json) => ((j.lessons as unknown[])[1] = 7)],
+    ['lessons that are not a list', many(3), (j: Json) => (j.lessons = { a: [] })],
+    ['no lessons', many(3), (j: Json) => delete j.lessons],
+    ['free lessons of the wrong shape', many(3), (j: Json) => (j.free_lessons = [3])],
+  ])('ends as a whole read does on %s', async (_name, json, spoil) => {
+    spoil(json);
+    const expected = whole(json);
+    const home = await sliced(json, [], { sliceMs: 0, pause: () => Promise.resolve() });
+    if (expected instanceof Error) {
+      expect(home).toBeInstanceOf(DecodeError);
+      expect((home as Error).message).toBe(expected.message);
+    } else {
+      expect(home).toEqual(expected);
+    }
   });
 });

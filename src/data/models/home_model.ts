@@ -337,6 +337,14 @@ export abstract class CourseFields<L extends Lessons> {
   updatedAt?: string;
 
   protected readCourse(json: Json, lesson: (j: Json) => L, afterFreeAt: () => void): this {
+    this.readHead(json, afterFreeAt);
+    this.lessons = list(json, 'lessons', lesson);
+    this.readTail(json);
+    return this;
+  }
+
+  /** The fields before "lessons", in the order a whole read takes them (the first wrong one is named). */
+  protected readHead(json: Json, afterFreeAt: () => void): void {
     this.createdAt = str(json, 'created_at');
     this.creator = str(json, 'creator');
     this.descriptionEn = str(json, 'description_en');
@@ -351,7 +359,9 @@ export abstract class CourseFields<L extends Lessons> {
     this.informationEn = child(json, 'information_en', InformationEn.fromJson);
     this.informationFa = child(json, 'information_fa', InformationEn.fromJson);
     this.key = str(json, 'key');
-    this.lessons = list(json, 'lessons', lesson);
+  }
+
+  protected readTail(json: Json): void {
     this.level = int(json, 'level');
     this.nameEn = str(json, 'name_en');
     this.nameFa = str(json, 'name_fa');
@@ -359,7 +369,6 @@ export abstract class CourseFields<L extends Lessons> {
     this.published = bool(json, 'published');
     this.publishedAt = str(json, 'published_at');
     this.updatedAt = str(json, 'updated_at');
-    return this;
   }
 
   protected writeCourse(afterFreeAt: (out: Json) => void): Json {
@@ -404,12 +413,58 @@ export class HomeModel extends CourseFields<Lessons> {
     });
   }
 
+  /**
+   * As `fromJson`, with the lessons decoded one at a time and pauses between short slices of that
+   * work, so a large course never holds the phone in one long task. A lesson equal to the one at its
+   * place in `shown` is given as that same record, so rows already drawn are not drawn again.
+   */
+  static async fromJsonInSlices(json: Json, shown: readonly Lessons[] = [], slicing: Slicing = SLICING): Promise<HomeModel> {
+    const m = new HomeModel();
+    m.readHead(json, () => {
+      m.freeLessons = list(json, 'free_lessons', Lessons.fromJson);
+    });
+    const items = json.lessons;
+    if (items !== undefined && items !== null) {
+      if (!Array.isArray(items)) throw new DecodeError('lessons', 'array', items);
+      const lessons: Lessons[] = [];
+      let until = now() + slicing.sliceMs;
+      for (let i = 0; i < items.length; i++) {
+        if (now() >= until) {
+          await slicing.pause();
+          until = now() + slicing.sliceMs;
+        }
+        const lesson = Lessons.fromJson(obj(items[i], `lessons[${i}]`));
+        const before = shown[i];
+        lessons.push(before && JSON.stringify(before.toJson()) === JSON.stringify(lesson.toJson()) ? before : lesson);
+      }
+      m.lessons = lessons;
+    }
+    m.readTail(json);
+    return m;
+  }
+
   toJson(): Json {
     return this.writeCourse((out) => {
       if (this.freeLessons) out.free_lessons = this.freeLessons.map((l) => l.toJson());
     });
   }
 }
+
+/** How the whole course is cut: work between two pauses (well under a long task on a slow phone), and the pause. */
+export interface Slicing {
+  sliceMs: number;
+  pause: () => Promise<void>;
+}
+
+/** Gives the main thread back for a moment (input, painting), then goes on. */
+export function pauseTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const SLICING: Slicing = { sliceMs: 8, pause: pauseTask };
+const now = () => performance.now();
 
 /** Lessons that must be complete before a reply still arriving is shown: a screenful and a little more. */
 export const FIRST_LESSONS = 8;

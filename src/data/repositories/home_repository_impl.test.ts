@@ -187,6 +187,8 @@ describe('HomeRepositoryImpl', () => {
       expect(told).toHaveLength(1);
       expect(told[0].lessons?.map((l) => l.id)).toEqual(lessons.slice(0, 8).map((l) => l.id));
       expect(home).toEqual(HomeModel.fromJson(JSON.parse(text).data.course));
+      // The rows already drawn keep their records: the whole course does not draw them again.
+      told[0].lessons!.forEach((early, i) => expect(home.lessons![i]).toBe(early));
     });
 
     it('tells the first lessons of a course asked early, taken while it still arrives', async () => {

@@ -2,9 +2,10 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders } from '@/core/http/headers';
 import { getOnce } from '@/core/http/early_replies';
 import { HttpHelper, type HttpReply } from '@/core/http/http_helper';
+import { log } from '@/core/util/log';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { HomeStatusModel } from '@/data/models/get_home_status';
-import { HomeModel, HomeModelReader } from '@/data/models/home_model';
+import { HomeModel, HomeModelReader, pauseTask, type Lessons } from '@/data/models/home_model';
 import { dataOf, obj, parseObject, str, type Json } from '@/data/models/json';
 import { UserModel } from '@/data/models/user_model';
 import { getStored, PROFILE_PATH } from '@/data/offline/stored_get';
@@ -27,11 +28,21 @@ export class HomeRepositoryImpl implements HomeRepository {
   }
 
   async homeData(onFirstLessons?: (home: HomeModel) => void): Promise<HomeModel> {
-    const reader = onFirstLessons && new HomeModelReader(onFirstLessons);
+    let shown: Lessons[] = [];
+    // The first rows are drawn in a task of their own, not in the one that read them.
+    const tell = (first: HomeModel) => {
+      shown = first.lessons ?? [];
+      pauseTask()
+        .then(() => onFirstLessons?.(first))
+        .catch((error: unknown) => log.debug('HomeRepository', `first lessons not shown: ${String(error)}`));
+    };
+    const reader = onFirstLessons && new HomeModelReader(tell);
     const fetcher = reader ? (path: string, headers: Record<string, string>) => getOnce(path, headers, (c) => reader.push(c)) : getOnce;
     const reply = await getStored(SUGGEST_PATH, authHeaders(this.auth), fetcher, this.auth.user.id);
     if (reply.statusCode !== 200) return new HomeModel();
-    return HomeModel.fromJson(obj(dataOf(reply.body).course, 'course'));
+    // A large course: parsed in a task of its own, then decoded a lesson at a time between pauses.
+    await pauseTask();
+    return HomeModel.fromJsonInSlices(obj(dataOf(reply.body).course, 'course'), shown);
   }
 
   async buyCourse(): Promise<Json> {

@@ -150,17 +150,20 @@ describe('LessonController', () => {
     const c = makeController();
     c.listening.toggleSound();
     await flush();
-    expect(elements[1].src).toContain('/listen.mp3');
+    expect(elements).toHaveLength(1);
+    expect(elements[0].src).toContain('/listen.mp3');
     expect(c.listening.soundPlaying).toBe(true);
     c.setIndex(3);
     expect(c.listening.soundPlaying).toBe(true);
   });
 
-  it('makes the video only for a lesson with one', () => {
-    makeController();
+  it('makes the video only for a lesson with one, when its section is built, not with the lesson', () => {
+    const c = makeController();
+    expect(videos).toHaveLength(0);
+    c.video.open();
     expect(videos).toHaveLength(1);
     expect(videos[0].url).toMatch(/\/video\.mp4$/);
-    makeController({ id: 'l1', title: 'T', subtitle: '', coin: 1, index: 0, low_coin: '5' });
+    makeController({ id: 'l1', title: 'T', subtitle: '', coin: 1, index: 0, low_coin: '5' }).video.open();
     expect(videos).toHaveLength(1);
   });
 
@@ -168,12 +171,18 @@ describe('LessonController', () => {
     const c = makeController();
     c.listening.toggleSound();
     await flush();
+    await c.listening.playVoice('http://x/w.mp3');
+    c.video.open();
     c.video.toggleVideoControls();
     c.onClose();
-    expect(elements[1].paused).toBe(true);
-    expect(elements[1].src).toBe('');
-    expect(elements[0].src).toBe('');
+    const [sound, word] = elements;
+    expect(sound.paused).toBe(true);
+    expect(sound.src).toBe('');
+    expect(word.src).toBe('');
     expect(videos[0].disposed).toBe(true);
+    // A section built after leaving makes no video.
+    c.video.open();
+    expect(videos).toHaveLength(1);
     expect(c.listening.soundStarted).toBe(false);
     expect(c.video.videoControlsVisible).toBe(true);
   });

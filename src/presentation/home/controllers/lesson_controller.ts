@@ -65,8 +65,8 @@ export class LessonController extends Controller {
   }
 
   override onInit(): void {
+    // The players are made on first use: the video with its section, the audio when played.
     this.listening.start();
-    this.video.open();
   }
 
   override onClose(): void {

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { runInAction } from 'mobx';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '@/core/auth/auth_controller';
+import { HttpHelper } from '@/core/http/http_helper';
 import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel } from '@/data/models/home_model';
 import type { Json } from '@/data/models/json';
@@ -73,6 +74,30 @@ describe('HomeView', () => {
     expect(pictures[0]).toHaveAttribute('fetchpriority', 'high');
     expect(pictures.slice(1).every((p) => p.getAttribute('loading') === 'lazy')).toBe(true);
     expect(pictures.every((p) => p.getAttribute('width') === '100' && p.getAttribute('height') === '100')).toBe(true);
+  });
+
+  it('keeps the rows drawn from the first lessons as they are when the whole course replaces them', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({ id: `l${i}`, name_en: `Lesson ${i}`, poster: `/media/p${i}.jpg`, points: i, status: 'unlocked' }));
+    const whole = HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: many });
+    const first = Object.assign(new HomeModel(), whole, { lessons: whole.lessons!.slice(0, 8), level: undefined, createdAt: undefined });
+    let rest = () => undefined as void;
+    repo.home = (onFirstLessons) => {
+      onFirstLessons?.(first);
+      return new Promise((resolve) => (rest = () => resolve(whole)));
+    };
+    course.states = many;
+    const { container } = await show();
+    await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status]')).toHaveLength(8));
+    const rows = [...container.querySelectorAll('.lesson-item[data-status]')];
+    const drawn = vi.spyOn(HttpHelper, 'getImageUrl');
+    rest();
+    await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status]')).toHaveLength(12));
+    // Only the last of the first rows changes (its timeline goes on now): the others are not drawn again.
+    const pictures = drawn.mock.calls.map(([path]) => path).filter((path) => /\/p\d+\.jpg$/.test(path));
+    expect(pictures.filter((path) => /\/p[0-6]\.jpg$/.test(path))).toEqual([]);
+    expect(new Set(pictures)).toEqual(new Set(['/media/p7.jpg', '/media/p8.jpg', '/media/p9.jpg', '/media/p10.jpg', '/media/p11.jpg']));
+    expect([...container.querySelectorAll('.lesson-item[data-status]')].slice(0, 8)).toEqual(rows);
+    drawn.mockRestore();
   });
 
   it('shows the board and one row per lesson, paired with the states by position', async () => {

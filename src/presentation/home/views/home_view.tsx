@@ -31,10 +31,13 @@ function HomeAppBar() {
   );
 }
 
-/** Rows a phone screen shows at once; they render in the first frame, the rest follows in slices. */
-export const FIRST_ROWS = 6;
-// A slice of four rows stays well under 50 ms on a slow phone.
-const ROWS_PER_SLICE = 4;
+/**
+ * Rows drawn in the list's first frame; the rest of the screenful (about five rows below the board)
+ * follows a task later, then the rest of the course, in slices.
+ */
+export const FIRST_ROWS = 3;
+// A slice of two rows stays well under 50 ms on a slow phone.
+const ROWS_PER_SLICE = 2;
 
 /** How many rows are rendered: the first screenful at once, then a slice per task, so no task runs long. */
 function useRowsShown(total: number): number {
@@ -48,21 +51,31 @@ function useRowsShown(total: number): number {
 }
 
 /** Once the list is on screen and the phone is idle, the lesson screen's code is fetched, and the
- * notifications' route table (its bell is on this screen). */
+ * notifications' route table (its bell is on this screen): each in an idle moment of its own, as
+ * asking for many files at once is a long task on a slow phone. */
 function usePreloadLessonWhenIdle(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
-    const warm = () => {
-      appNavigator.preload('/Lesson-view');
-      appNavigator.warm('/notifications');
+    const steps = [() => appNavigator.preload('/Lesson-view'), () => appNavigator.warm('/notifications')];
+    let cancel = () => undefined as void;
+    const next = () => {
+      const step = steps.shift();
+      if (!step) return;
+      const idle = globalThis.requestIdleCallback;
+      const run = () => {
+        step();
+        next();
+      };
+      if (idle) {
+        const id = idle(run, { timeout: 3000 });
+        cancel = () => globalThis.cancelIdleCallback(id);
+      } else {
+        const timer = setTimeout(run, 1000);
+        cancel = () => clearTimeout(timer);
+      }
     };
-    const idle = globalThis.requestIdleCallback;
-    if (idle) {
-      const id = idle(warm, { timeout: 3000 });
-      return () => globalThis.cancelIdleCallback(id);
-    }
-    const timer = setTimeout(warm, 1000);
-    return () => clearTimeout(timer);
+    next();
+    return () => cancel();
   }, [ready]);
 }
 
@@ -84,7 +97,7 @@ const LessonList = observer(function LessonList({ controller }: { controller: Ho
           <LessonItemWidget
             key={lesson.id ?? index}
             index={index}
-            count={lessons.length}
+            last={index + 1 === lessons.length}
             lesson={lesson}
             user={user}
             lessonHome={states[index]}

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HomeModel, Questions } from '@/data/models/home_model';
+import { HomeModel, Questions, Words } from '@/data/models/home_model';
 import { UserModel } from '@/data/models/user_model';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translations';
@@ -16,6 +16,7 @@ import { LessonTestController, type LessonDialogs } from '@/presentation/home/co
 import { VideoPlayController } from '@/presentation/home/controllers/video_play_controller';
 import { questionDetail as QuestionDetail } from '@/presentation/home/widgets/lesson/wrong_answers_page';
 import { WrongAnswersDialog } from '@/presentation/home/widgets/lesson/wrong_answers_dialog';
+import { LessonCardsWidget } from '@/presentation/home/widgets/lesson/lesson_cards_widget';
 import { LessonView } from './lesson_view';
 import { VideoPlayerView } from './video_player_view';
 
@@ -150,9 +151,10 @@ describe('LessonView', () => {
   it('opens with its frame alone, then builds the chosen section and the others in later tasks, each kept once built', async () => {
     openLesson({ id: 'l1', title: 'Apple', subtitle: 'Apple', coin: 10, index: 0, low_coin: '5', video_path: '/video.mp4' });
     const panels = screen.getAllByRole('tabpanel', { hidden: true });
-    // The tap's own task carries only the frame: tabs, empty panels and the next button.
+    // The tap's own task carries only the frame: tabs, empty panels and the next button; no player yet.
     expect(screen.getAllByRole('tab')).toHaveLength(6);
     expect(panels.map((p) => p.childElementCount)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(videos).toHaveLength(0);
     // The first card's picture is asked for with the frame already.
     const preload = () => document.querySelector('link[rel="preload"][as="image"]');
     expect(preload()?.getAttribute('href')).toMatch(/\/apple\.webp$/);
@@ -160,10 +162,24 @@ describe('LessonView', () => {
     expect(preload()).toBeNull();
     await waitFor(() => expect(panels.every((p) => p.childElementCount > 0)).toBe(true));
     expect(panels[3].querySelector('.lesson-video')).not.toBeNull();
+    // Its section built, the video is made and its picture's place is shown at once, before it is ready.
+    expect(videos).toHaveLength(1);
+    await waitFor(() => expect(panels[3].querySelector('.video-surface')).not.toBeNull());
     expect(panels[4]).toHaveTextContent('Read me');
     // Built sections stay in place while another is shown.
     fireEvent.click(screen.getAllByRole('tab')[4]);
     expect(panels[0].querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
+  });
+
+  it('builds the centred word card and its neighbour with the section, the other cards a task later, in order', async () => {
+    const listening = new LessonController({ index: 0 }, { learner: undefined, session: auth, exams: new MemoryHomeRepository(), dialogs: noDialogs }).listening;
+    const words = Array.from({ length: 6 }, (_, i) => Words.fromJson({ id: `w${i}`, name: `word ${i}` }));
+    const { container } = render(<LessonCardsWidget words={words} controller={listening} />);
+    expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
+    // One pill per word from the start.
+    expect(container.querySelectorAll('.index-pointer__pill')).toHaveLength(6);
+    await waitFor(() => expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(6));
+    expect([...container.querySelectorAll('.word-card__name')].map((n) => n.textContent)).toEqual(words.map((w) => w.name));
   });
 
   it('a tab chosen before its section is built shows that section at once', () => {

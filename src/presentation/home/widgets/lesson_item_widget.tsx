@@ -40,7 +40,8 @@ function StatusIcon({ status }: { status: string }) {
 export interface LessonItemWidgetProps {
   /** Position in the list, from 0. */
   index: number;
-  count: number;
+  /** The last row: its timeline ends with it. */
+  last: boolean;
   lesson: Lessons;
   user: UserModel;
   /** The learner's state of this lesson; a missing one shows as locked. */
@@ -51,15 +52,15 @@ export interface LessonItemWidgetProps {
 }
 
 /**
- * One row of the lesson timeline. Its inputs are records that stay the same objects, so a row
- * already shown is not drawn again when the next slice of rows arrives.
+ * One row of the lesson timeline. Its inputs are records that stay the same objects (and whether it
+ * is the last row, not the count), so a row already shown is not drawn again when the next slice of
+ * rows or the rest of the course arrives.
  */
-export const LessonItemWidget = memo(function LessonItemWidget({ index, count, lesson, user, lessonHome, onTap, priority = false }: LessonItemWidgetProps) {
+export const LessonItemWidget = memo(function LessonItemWidget({ index, last, lesson, user, lessonHome, onTap, priority = false }: LessonItemWidgetProps) {
   const status = lessonHome ? (lessonHome.status ?? '') : 'locked';
   const locked = lessonStatusOf(status) === LessonStatus.Locked;
   const lineColor = locked ? 'var(--on-background, #ffffff)' : 'var(--accent)';
   const first = index === 0;
-  const last = index + 1 === count;
   const open = () => onTap(index);
   return (
     <li class="lesson-item" data-status={locked ? 'locked' : status === 'passed' ? 'passed' : 'unlocked'}>

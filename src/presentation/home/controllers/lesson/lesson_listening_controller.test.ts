@@ -40,8 +40,9 @@ describe('listening rules', () => {
 describe('LessonListeningController', () => {
   it('plays the listening audio, rests paused at its end, toggles speed and repeat', async () => {
     const c = makeListening();
-    const sound = elements[1];
     c.toggleSound();
+    // The sound section's player is the first one made: nothing was made with the lesson.
+    const [sound] = elements;
     expect(c.soundStarted).toBe(true);
     await flush();
     expect(sound.src).toContain('/listen.mp3');
@@ -83,8 +84,9 @@ describe('LessonListeningController', () => {
 
   it('plays word voices and reports a voice that cannot be opened', async () => {
     const c = makeListening();
-    const word = elements[0];
-    await c.playVoice('http://x/w_en.mp3');
+    const first = c.playVoice('http://x/w_en.mp3');
+    const [word] = elements;
+    await first;
     expect(word.src).toBe('http://x/w_en.mp3');
     expect(word.paused).toBe(false);
     word.autoDuration = undefined;
@@ -97,10 +99,36 @@ describe('LessonListeningController', () => {
     const c = makeListening();
     c.toggleSound();
     await flush();
+    await c.playVoice('http://x/w_en.mp3');
+    const [sound, word] = elements;
+    expect(word.paused).toBe(false);
     c.close();
-    expect(elements[1].paused).toBe(true);
-    expect(elements[1].src).toBe('');
-    expect(elements[0].src).toBe('');
+    expect(sound.paused).toBe(true);
+    expect(sound.src).toBe('');
+    expect(word.src).toBe('');
     expect(c.soundStarted).toBe(false);
+  });
+
+  it('makes each player on its first use, follows the sound player made late, and plays nothing once closed', async () => {
+    const c = makeListening();
+    c.sync();
+    expect(elements).toHaveLength(0);
+    expect([c.soundPlaying, c.soundDuration]).toEqual([false, 0]);
+    c.toggleSound();
+    await flush();
+    expect(elements).toHaveLength(1);
+    expect(c.soundPlaying).toBe(true);
+    c.toggleSound();
+    expect(c.soundPlaying).toBe(false);
+    c.toggleSound();
+    expect(elements[0].paused).toBe(false);
+
+    // Closed before a word was played: one asked for afterwards is released at once and plays nothing.
+    const unused = makeListening();
+    unused.close();
+    expect(elements).toHaveLength(1);
+    await expect(unused.playVoice('http://x/w_en.mp3')).rejects.toThrow('disposed');
+    expect(elements[1].paused).toBe(true);
+    c.close();
   });
 });

@@ -15,10 +15,11 @@ export function speedLabel(speed: number): string {
   return `${String(speed).replace(/\.0$/, '')}x`;
 }
 
-/** The lesson's two audio players: a word's pronunciation, and the sound section with its strip. */
+/**
+ * The lesson's two audio players: a word's pronunciation, and the sound section with its strip. Each
+ * is made on its first use, not with the lesson, so the tap that opens a lesson does not pay for them.
+ */
 export class LessonListeningController {
-  readonly wordPlayer: AudioPlayer;
-  readonly soundPlayer: AudioPlayer;
   soundStarted = false;
   soundPlaying = false;
   soundPosition = 0;
@@ -27,39 +28,64 @@ export class LessonListeningController {
   soundLoopMode: LoopMode = 'off';
 
   private readonly voicePath: () => string | undefined;
+  private word: AudioPlayer | undefined = undefined;
+  private sound: AudioPlayer | undefined = undefined;
   private unsubscribeSound: (() => void) | undefined;
+  private following = false;
   private closed = false;
 
   /** `voicePath` gives the sound section's audio when it is first played (the course may arrive later). */
   constructor(voicePath: () => string | undefined) {
     this.voicePath = voicePath;
-    this.wordPlayer = createAudioPlayer();
-    this.soundPlayer = createAudioPlayer();
-    makeAutoObservable<this, 'voicePath' | 'unsubscribeSound' | 'closed'>(
+    makeAutoObservable<this, 'voicePath' | 'word' | 'sound' | 'unsubscribeSound' | 'following' | 'closed' | 'made'>(
       this,
-      { wordPlayer: false, soundPlayer: false, voicePath: false, unsubscribeSound: false, closed: false },
+      { wordPlayer: false, soundPlayer: false, voicePath: false, word: false, sound: false, unsubscribeSound: false, following: false, closed: false, made: false },
       { autoBind: true },
     );
   }
 
+  /** The player of the words' pronunciations, made when the first word is played. */
+  get wordPlayer(): AudioPlayer {
+    return (this.word ??= this.made());
+  }
+
+  /** The sound section's player, made when it is first played; followed once `start` has been called. */
+  get soundPlayer(): AudioPlayer {
+    if (!this.sound) {
+      this.sound = this.made();
+      if (this.following) this.unsubscribeSound = this.sound.subscribe((report) => this.copySoundReport(report));
+    }
+    return this.sound;
+  }
+
+  /** A new player; once the lesson has closed, one already released (it plays nothing). */
+  private made(): AudioPlayer {
+    const player = createAudioPlayer();
+    if (this.closed) player.dispose();
+    return player;
+  }
+
   /** Follows the sound player's reports from now on. */
   start(): void {
-    this.unsubscribeSound = this.soundPlayer.subscribe((report) => this.copySoundReport(report));
+    this.following = true;
+    if (this.sound) this.unsubscribeSound ??= this.sound.subscribe((report) => this.copySoundReport(report));
   }
 
-  /** Takes the sound player's state as it is now. */
+  /** Takes the sound player's state as it is now (nothing to take before it is made). */
   sync(): void {
-    this.copySoundReport(this.soundPlayer);
+    if (this.sound) this.copySoundReport(this.sound);
   }
 
-  /** Stops and releases both players. */
+  /** Stops and releases the players made. */
   close(): void {
     this.closed = true;
     this.unsubscribeSound?.();
-    this.soundPlayer.pause();
-    this.soundPlayer.stop();
-    this.soundPlayer.dispose();
-    this.wordPlayer.dispose();
+    if (this.sound) {
+      this.sound.pause();
+      this.sound.stop();
+      this.sound.dispose();
+    }
+    this.word?.dispose();
     this.soundStarted = false;
   }
 

@@ -1,9 +1,12 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { HttpHelper } from '@/core/http/http_helper';
 import { log } from '@/core/util/log';
 import { createVideoPlayer, type VideoPlayer } from '@/platform/video_player';
 
-/** The lesson's video section: its player, made only for a lesson with a video, and the play button. */
+/**
+ * The lesson's video section: its player, made only for a lesson with a video when its section is
+ * first built (not with the tap that opens the lesson), and the play button.
+ */
 export class LessonVideoController {
   /** Made by `open` when the lesson has a video. */
   videoController: VideoPlayer | undefined = undefined;
@@ -18,12 +21,13 @@ export class LessonVideoController {
   /** `path` is the lesson's "video_path" as the service gives it. */
   constructor(path: string | undefined) {
     this.path = path;
-    makeAutoObservable<this, 'path' | 'closed'>(this, { videoController: false, path: false, closed: false }, { autoBind: true });
+    // The player itself is not made observable: only its arrival is, so the section shows it once made.
+    makeAutoObservable<this, 'path' | 'closed'>(this, { videoController: observableRef, path: false, closed: false }, { autoBind: true });
   }
 
-  /** Opens the video and rests it paused once ready; nothing without a path. */
+  /** Opens the video and rests it paused once ready; nothing without a path, or once closed. */
   open(): void {
-    if (!this.path || this.videoController) return;
+    if (!this.path || this.videoController || this.closed) return;
     const video = createVideoPlayer(HttpHelper.getImageUrl(this.path));
     this.videoController = video;
     video.initialize().then(

@@ -40,6 +40,20 @@ function WordCard({ word, controller, style, priority }: { word: Words; controll
   );
 }
 
+/** Cards built with the section: the centred one and the one beside it; the rest a task later. */
+const FIRST_CARDS = 2;
+
+/** How many cards are built: the first ones at once, all once the section's own task is over. */
+function useCardsBuilt(total: number): number {
+  const [built, setBuilt] = useState(Math.min(total, FIRST_CARDS));
+  useEffect(() => {
+    if (built >= total) return;
+    const timer = setTimeout(() => setBuilt(total), 0);
+    return () => clearTimeout(timer);
+  }, [built, total]);
+  return Math.min(built, total);
+}
+
 /**
  * The word cards: a right-to-left pager whose pages take 0.85 of the width; the cards beside the
  * centred one are squeezed continuously as the learner drags.
@@ -47,6 +61,7 @@ function WordCard({ word, controller, style, priority }: { word: Words; controll
 export function LessonCardsWidget({ words, controller }: { words: Words[]; controller: LessonListeningController }) {
   const [viewport, embla] = useEmblaCarousel({ direction: 'rtl', align: 'center', containScroll: false });
   const [page, setPage] = useState(0);
+  const built = useCardsBuilt(words.length);
   const follow = useCallback(() => {
     if (!embla) return;
     setPage(pageOf(embla.scrollProgress(), embla.scrollSnapList().length));
@@ -65,7 +80,7 @@ export function LessonCardsWidget({ words, controller }: { words: Words[]; contr
     <div class="lesson-cards">
       <div class="lesson-cards__viewport" ref={viewport} dir="rtl">
         <div class="lesson-cards__container">
-          {words.map((word, i) => {
+          {words.slice(0, built).map((word, i) => {
             const { scale, shift } = cardScale(page, i);
             return (
               <div class="lesson-cards__slide" key={word.id ?? i} aria-roledescription="slide" data-scale={scale.toFixed(3)}>

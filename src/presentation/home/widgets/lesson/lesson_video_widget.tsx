@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
 import type { LessonVideoController } from '@/presentation/home/controllers/lesson/lesson_video_controller';
@@ -5,6 +6,8 @@ import { VideoSurface } from './video_surface';
 
 /** The lesson video turned a quarter turn clockwise, so a landscape picture fills the portrait screen. */
 export const LessonVideoWidget = observer(function LessonVideoWidget({ controller }: { controller: LessonVideoController }) {
+  // The player is made when the section is first built, after the lesson's first frame.
+  useEffect(() => controller.open(), [controller]);
   const video = controller.videoController;
   return (
     <div class="lesson-video" onClick={controller.toggleVideoControls}>
