@@ -78,7 +78,8 @@ export function shellPlugin(): Plugin {
       config = resolved;
     },
     // The page paints its splash from the inline styles; the app's style sheet goes to the end of
-    // the body so it no longer holds the first paint. Scripts still wait for it before they run.
+    // the body so it no longer holds the first paint, and is preloaded from the head so it does not
+    // come late. Scripts still wait for it before they run.
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -94,6 +95,10 @@ export function shellPlugin(): Plugin {
         const links = out.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
         if (links.length === 0) return out;
         for (const link of links) out = out.replace(link, '');
+        // Asked for first all the same: the entry waits for it, and behind the first screen's other
+        // files on a handful of connections it would come last.
+        const preloads = links.map((l) => l.trim().replace('rel="stylesheet"', 'rel="preload" as="style"'));
+        out = out.replace(/([ \t]*)(<script src="\/config\.js")/, (_m, indent: string, script: string) => `${indent}${preloads.join(`\n${indent}`)}\n${indent}${script}`);
         return out.replace('</body>', `  ${links.map((l) => l.trim()).join('\n    ')}\n  </body>`);
       },
     },
