@@ -16,7 +16,7 @@
       var link = d.createElement('link');
       if (/\.css$/.test(files[i])) {
         link.rel = 'preload';
-        link.as = 'style';
+        link.setAttribute('as', 'style');
       } else {
         link.rel = 'modulepreload';
       }
