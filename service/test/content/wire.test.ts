@@ -88,9 +88,9 @@ describe('compression on the wire', () => {
 describe('reply headers, assets against documents', () => {
   it.each([
     // Hashed files are never asked again: no validators, no ranges; still never sniffed.
-    ['a hashed script', '/assets/index-abc12345.js', { immutable: true }],
+    ['a hashed script', '/assets/index-abc12345.js', { immutable: true, page: false }],
     ['the page', '/index.html', { immutable: false, page: true }],
-    ['the worker', '/sw.js', { immutable: false }],
+    ['the worker', '/sw.js', { immutable: false, page: false }],
   ])('%s', async (_what, url, { immutable, page }) => {
     const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
@@ -99,7 +99,7 @@ describe('reply headers, assets against documents', () => {
     for (const validator of ['etag', 'last-modified', 'accept-ranges']) {
       expect(res.headers[validator] === undefined, `${url} ${validator}`).toBe(immutable);
     }
-    expect(res.headers['content-security-policy'] !== undefined).toBe(page === true);
+    expect(res.headers['content-security-policy'] !== undefined).toBe(page);
     if (!immutable) {
       // What is revalidated answers 304 when unchanged.
       const again = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': 'br', 'if-none-match': String(res.headers.etag) } });
