@@ -10,8 +10,8 @@ function table(name: string): Readonly<Record<string, string>> {
 const en = table('en_US');
 const fa = table('fa_FA');
 const englishOnly = ['repeat_the_password'];
-/** The answer of a tap that needs the network, and the texts of kept lessons and waiting tests. */
-const OFFLINE_KEYS = 12;
+/** The answer of a tap that needs the network, and the texts of kept lessons and waiting tests (also on the logout alert). */
+const OFFLINE_KEYS = 13;
 const persianOnly = ['discount_applied'];
 
 const keysWhere = (texts: Readonly<Record<string, string>>, test: (text: string) => boolean) =>

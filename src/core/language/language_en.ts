@@ -77,6 +77,7 @@ export const enUS: Readonly<Record<string, string>> = {
   instagram: 'Instagram',
   twitter: 'Twitter',
   are_you_sure_you_want_to_log_out_of_your_account: 'Are you sure you want to log out of your account?',
+  logout_unsent_tests: 'Finished tests not sent yet: %n. Logging out deletes them from this phone. Connect to the internet first to send them.',
   cancel: 'Cancel',
   change_the_application_language_to_english: 'Change the application language to English.',
   change_the_application_language_to_persian: 'Change the application language to Persian.',

@@ -34,6 +34,7 @@ export const faLater: Readonly<Record<string, string>> = {
   instagram: 'اینستاگرام',
   twitter: 'توییتر',
   are_you_sure_you_want_to_log_out_of_your_account: 'آیا مطمئن هستید که می‌خواهید از حساب کاربری خود خارج شوید؟',
+  logout_unsent_tests: 'آزمون‌های تمام‌شده‌ای که هنوز ارسال نشده‌اند: %n. با خروج، این آزمون‌ها از این گوشی پاک می‌شوند. برای ارسال آن‌ها اول به اینترنت وصل شوید.',
   cancel: 'انصراف',
   change_the_application_language_to_english: 'زبان اپلیکیشن را به انگلیسی تغییر دهید.',
   change_the_application_language_to_persian: 'زبان اپلیکیشن را به فارسی تغییر دهید.',

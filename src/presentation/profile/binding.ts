@@ -20,7 +20,7 @@ export function makeProfileController(): ProfileController {
     repository: new AuthRepositoryImpl(auth),
     learner: () => (registry.isRegistered(LearnerState) ? registry.find(LearnerState) : undefined),
     openLanguageSheet: openChangeLanguageSheet,
-    openLogoutAlert: (onLogout) => appNavigator.openDialog(() => createElement(LogoutAlertWidget, { onLogout }) as VNode),
+    openLogoutAlert: (onLogout, unsentTests) => appNavigator.openDialog(() => createElement(LogoutAlertWidget, { onLogout, unsentTests }) as VNode),
   });
 }
 

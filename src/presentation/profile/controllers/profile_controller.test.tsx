@@ -15,6 +15,9 @@ import { makeProfileController } from '@/presentation/profile/binding';
 import { bindHomeTab } from '@/presentation/home/tab';
 import { config } from '@/config';
 import { settle } from '@/test/support';
+import { AnswerOutbox, MemoryOutboxStore } from '@/data/offline/answer_outbox';
+import { setAnswerOutbox } from '@/data/offline/answers';
+import { LogoutAlertWidget } from '@/presentation/profile/widgets/logout_alert';
 
 const Blank = () => null;
 
@@ -146,6 +149,32 @@ describe('ProfileController', () => {
     expect(theme.themeData.elevatedButton.background).toBe(colors.basic);
     expect(registry.isRegistered(ProfileController)).toBe(false);
     expect(registry.isRegistered(HomeController)).toBe(false);
+  });
+});
+
+describe('LogoutAlertWidget', () => {
+  afterEach(() => setAnswerOutbox(undefined));
+
+  it.each([
+    ['en', [], null],
+    ['en', ['ali', 'ali', 'sara'], 'Finished tests not sent yet: 2. Logging out deletes them from this phone. Connect to the internet first to send them.'],
+    ['fa', ['ali'], 'آزمون‌های تمام‌شده‌ای که هنوز ارسال نشده‌اند: ۱. با خروج، این آزمون‌ها از این گوشی پاک می‌شوند. برای ارسال آن‌ها اول به اینترنت وصل شوید.'],
+  ] as const)('in %s, with tests on the phone of %j, names only the signed-in learner\'s', async (language, owners, warning) => {
+    const { auth } = await app(language);
+    await auth.setUser(UserModel.fromJson({ id: 'ali', username: 'ali' }));
+    const store = new MemoryOutboxStore();
+    owners.forEach((learnerId, i) => store.entries.set(`a${i}`, { attemptId: `a${i}`, learnerId, lessonId: 'l', lessonNumber: 1, title: '', coinText: '', lowCoinText: '', body: {}, createdAt: i, sends: 0 }));
+    setAnswerOutbox(new AnswerOutbox(store));
+    const c = makeProfileController();
+    let shown: { onLogout: () => void; unsentTests: () => number } | undefined;
+    (c as unknown as { deps: { openLogoutAlert: unknown } }).deps.openLogoutAlert = (onLogout: () => void, unsentTests: () => number) => (shown = { onLogout, unsentTests });
+    c.showLogoutAlert();
+    render(<LogoutAlertWidget {...shown!} />);
+    await settle();
+    const dialog = screen.getByRole('alertdialog');
+    const note = dialog.querySelector('.logout-alert__unsent');
+    expect(note?.textContent ?? null).toBe(warning);
+    expect(dialog.getAttribute('aria-describedby')).toBe(warning ? 'logout-alert-question logout-alert-unsent' : 'logout-alert-question');
   });
 });
 

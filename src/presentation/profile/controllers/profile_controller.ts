@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { clearOfflineData } from '@/data/offline/offline_db';
+import { answerOutbox } from '@/data/offline/answers';
 import type { AuthController } from '@/core/auth/auth_controller';
 import type { ThemeController } from '@/core/themes/theme_controller';
 import { config } from '@/config';
@@ -33,14 +34,16 @@ export interface ProfileDependencies {
   /** The shared learner state while the dashboard holds one; outside it, undefined. */
   learner: () => LearnerState | undefined;
   openLanguageSheet: () => unknown;
-  /** Asks before signing out; `onLogout` runs on "logout". */
-  openLogoutAlert: (onLogout: () => void) => unknown;
+  /** Asks before signing out; `onLogout` runs on "logout"; `unsentTests` is read as it becomes known. */
+  openLogoutAlert: (onLogout: () => void, unsentTests: () => number) => unknown;
 }
 
 /** The profile tab: the learner, the setting rows, contact links and logout. */
 export class ProfileController extends Controller {
   private _profile: UserModel = new UserModel();
   profileItems: ProfileItemData[] = [];
+  /** The learner's finished tests still on the phone, which signing out would delete. */
+  unsentTests = 0;
   private itemsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor(private readonly deps: ProfileDependencies) {
@@ -106,7 +109,16 @@ export class ProfileController extends Controller {
   }
 
   showLogoutAlert(): void {
-    void this.deps.openLogoutAlert(this.logout);
+    this.unsentTests = 0;
+    void this.deps.openLogoutAlert(this.logout, () => this.unsentTests);
+    void this.countUnsentTests();
+  }
+
+  private async countUnsentTests(): Promise<void> {
+    const learnerId = this.deps.auth.user.id;
+    if (!learnerId) return;
+    const pending = await answerOutbox().pending(learnerId).catch(() => []);
+    runInAction(() => (this.unsentTests = pending.length));
   }
 
   logout(): void {
