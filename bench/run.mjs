@@ -1180,8 +1180,12 @@ const CLOCK_TICKS = (() => {
 })();
 
 async function serviceLoad() {
-  const autocannon = (await import('autocannon')).default;
-  // The load comes from several workers, or the generator itself (one thread reading 88 KB replies) is what is measured.
+  // Our own lean generator: the general one turns every reply's body into text, and for an 88 KB reply
+  // that costs it ten times what the service spends, so it measured itself. Every reply is still read whole.
+  // BENCH_LOAD_GENERATOR=autocannon runs the general one instead, to compare.
+  const general = process.env.BENCH_LOAD_GENERATOR === 'autocannon';
+  const httpLoad = general ? (await import('autocannon')).default : (await import('./http-load.mjs')).httpLoad;
+  // The load comes from several workers, or the generator's one thread is what is measured.
   const workers = Number(process.env.BENCH_LOAD_WORKERS) || Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2) - 1));
   const targets = [
     ['/api/v1/public/course/suggest', '/api/v1/public/course/suggest', true],
@@ -1191,20 +1195,26 @@ async function serviceLoad() {
   for (const [label, path, goals] of targets) {
     const size = await replyBytes(path);
     record('service', `${label}: reply on the wire (${size.encoding})`, 'KB', [size.bytes / 1024], goals ? ['<=', 50] : undefined, 'one reply, brotli accepted');
-    const rows = await repeat(SERVICE_RUNS, `autocannon ${label}`, async () => {
+    const rows = await repeat(SERVICE_RUNS, `load ${label}`, async () => {
       const before = SERVICE_PID && serviceClock(SERVICE_PID);
-      const result = await autocannon({ url: ORIGIN + path, connections: 50, duration: 10, workers, headers: { authorization: `Bearer ${SESSION.token}`, 'accept-encoding': 'br' } });
+      const generatorBefore = process.cpuUsage();
+      const result = await httpLoad({ url: ORIGIN + path, connections: 50, duration: 10, workers, headers: { authorization: `Bearer ${SESSION.token}`, 'accept-encoding': 'br' } });
       const after = before && serviceClock(SERVICE_PID);
+      const generatorCpu = process.cpuUsage(generatorBefore);
       if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`);
       const wall = after ? (after.at - before.at) / 1000 : 0;
       const own = after && result.requests.total > 0 && wall > 0
         ? { cpuPerReply: ((after.cpu - before.cpu) * 1e6) / result.requests.total, busy: (100 * (after.onCore - before.onCore)) / wall, waiting: (100 * (after.waiting - before.waiting)) / wall }
         : {};
-      return { rps: result.requests.average, p99: result.latency.p99, ...own };
+      const generatorPerReply = result.requests.total > 0 ? (generatorCpu.user + generatorCpu.system) / result.requests.total : undefined;
+      return { rps: result.requests.average, p99: result.latency.p99, generatorPerReply, ...own };
     });
-    const note = `50 connections, 10 s, demo token, brotli accepted, ${workers} load workers on this machine`;
+    const note = general
+      ? `50 connections, 10 s, demo token, brotli accepted, ${workers} load workers on this machine (autocannon)`
+      : `50 keep-alive connections, 10 s, demo token, brotli accepted, ${workers} load workers on this machine (bench/http-load.mjs: replies read whole, bodies not decoded; p99 exact)`;
     record('service', `${label}: requests/s`, 'req/s', col(rows, 'rps'), goals ? ['>=', 5000] : undefined, note);
     record('service', `${label}: p99 latency`, 'ms', col(rows, 'p99'), goals ? ['<=', 20] : undefined, note);
+    record('service', `${label}: load generator CPU per reply`, 'µs', col(rows, 'generatorPerReply'), undefined, 'the bench process (all its load workers): the generator shares the machine with the service');
     if (rows.some((r) => r.busy !== undefined)) {
       const own = 'the service process itself during the load (/proc): a main thread well under 100 % busy means the generator or the machine limited the run';
       record('service', `${label}: service CPU per reply`, 'µs', col(rows, 'cpuPerReply'), undefined, `${own}; all its threads`);

@@ -180,6 +180,14 @@ test.describe('learning offline', () => {
     }, media);
     expect(answered.slice(0, -1).every((s) => s === 200)).toBe(true);
     expect(answered.at(-1)).toBe(206);
+    // A sized copy of a kept picture, as the screens ask for it, is answered by the stored original.
+    const sized = await page.evaluate(async (paths) => {
+      const original = paths.find((p) => /\.(png|jpe?g|webp)$/i.test(p))!;
+      const [whole, copy] = await Promise.all([fetch(original), fetch(`${original}?w=320`)]);
+      const [a, b] = [new Uint8Array(await whole.arrayBuffer()), new Uint8Array(await copy.arrayBuffer())];
+      return { status: copy.status, same: a.length > 0 && a.length === b.length && a.every((x, i) => x === b[i]) };
+    }, media);
+    expect(sized).toEqual({ status: 200, same: true });
     const picture = lesson.locator('.lesson-cards__slide').first().locator('img').first();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     // The video section loads its video from the phone.

@@ -122,6 +122,8 @@ export class Db {
     private readonly raw: Database.Database | undefined,
     readonly inTransaction = false,
     private readonly counters?: Db,
+    /** SQLite: the prepared statement of a query text (kept per text). */
+    private readonly prepare?: (text: string) => Database.Statement,
   ) {}
 
   /**
@@ -135,6 +137,18 @@ export class Db {
 
   private async query<T>(text: string, params?: Params): Promise<{ rows: T[]; changes: number }> {
     const c = compile(text);
+    // SQLite with no transaction open: the statement runs at once, as the driver would run it on its
+    // one connection, without the driver's queue and its per-query objects (most of a read's cost).
+    // While a transaction holds the connection, the queue keeps other requests out of it.
+    if (this.prepare && !this.inTransaction && !this.raw!.inTransaction) {
+      const statement = this.prepare(c.sqlite);
+      const values = bind(c.marks, params);
+      if (statement.reader) {
+        const rows = statement.all(values) as T[];
+        return { rows, changes: rows.length };
+      }
+      return { rows: [], changes: statement.run(values).changes };
+    }
     const pgEngine = this.engine === 'postgres';
     const query = CompiledQuery.raw(pgEngine ? c.postgres : c.sqlite, bind(pgEngine ? c.pgMarks : c.marks, params));
     const result = await this.executor.executeQuery<T>(query);
@@ -283,7 +297,7 @@ export async function openDb(options: OpenOptions | string): Promise<Db> {
     },
   };
   const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: cached as unknown as Database.Database }) });
-  return new Db('sqlite', kysely, kysely, raw);
+  return new Db('sqlite', kysely, kysely, raw, false, undefined, (text) => cached.prepare(text));
 }
 
 function ignoreRace(error: unknown): void {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { isAppNavigation, isOldShellCache, partialFromFull } from './rules';
+import { isAppNavigation, isOldShellCache, mediaAnswer, partialFromFull } from './rules';
 
 const full = () => new Response(new Uint8Array([...Array(10).keys()]), { headers: { 'Content-Type': 'audio/mpeg' } });
 
@@ -21,6 +21,54 @@ describe('range requests answered from a stored whole file', () => {
       expect(answer.headers.get('content-length')).toBe(String(bytes.length));
       expect(answer.headers.get('content-type')).toBe('audio/mpeg');
     }
+  });
+});
+
+describe('media answered from what a kept lesson stored', () => {
+  const ORIGIN = 'https://talvo.test';
+  const picture = new Uint8Array([1, 2, 3, 4, 5]);
+  /** A store holding the original picture only, and a network that is down. */
+  function offline() {
+    const asked: string[] = [];
+    const stored = async (url: string) => (url === `${ORIGIN}/media/lessons/1/card.png` ? new Response(picture, { headers: { 'Content-Type': 'image/png' } }) : undefined);
+    const network = async (request: Request) => {
+      asked.push(request.url);
+      throw new TypeError('offline');
+    };
+    return { asked, stored, network };
+  }
+
+  it.each([
+    ['/media/lessons/1/card.png?w=320', 200, [1, 2, 3, 4, 5]],
+    ['/media/lessons/1/card.png', 200, [1, 2, 3, 4, 5]],
+    ['/media/lessons/1/card.png?w=160&v=2', undefined, undefined],
+  ])('%s offline → %s', async (path, status, bytes) => {
+    const { asked, stored, network } = offline();
+    const answer = mediaAnswer(new Request(ORIGIN + path), stored, network);
+    if (status === undefined) {
+      // Another query is another file: not stood in for by the original.
+      await expect(answer).rejects.toThrow('offline');
+      expect(asked).toEqual([ORIGIN + path]);
+      return;
+    }
+    const response = await answer;
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual(bytes);
+    expect(asked).toEqual([]);
+  });
+
+  it('asks the network for what is not stored, and answers a range of a stored file', async () => {
+    const { asked, stored } = offline();
+    const online = async (request: Request) => {
+      asked.push(request.url);
+      return new Response('from the network');
+    };
+    expect(await (await mediaAnswer(new Request(`${ORIGIN}/media/lessons/2/card.png?w=320`), stored, online)).text()).toBe('from the network');
+    expect(asked).toEqual([`${ORIGIN}/media/lessons/2/card.png?w=320`]);
+    const part = await mediaAnswer(new Request(`${ORIGIN}/media/lessons/1/card.png?w=480`, { headers: { range: 'bytes=1-2' } }), stored, online);
+    expect(part.status).toBe(206);
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([2, 3]);
   });
 });
 

@@ -25,6 +25,36 @@ export function isAppNavigation(mode: string, pathname: string): boolean {
 }
 
 /**
+ * The stored original a sized copy (`?w=`) stands for: a kept lesson stores its pictures' originals,
+ * while the screens ask for copies in the size they show.
+ */
+export function originalOf(url: URL): string | undefined {
+  if (!url.searchParams.has('w')) return undefined;
+  const original = new URL(url.href);
+  original.searchParams.delete('w');
+  return original.href;
+}
+
+/**
+ * A media request answered from what is stored when it can be (a sized copy by its stored original,
+ * a range from the whole file), from the network otherwise.
+ */
+export async function mediaAnswer(
+  request: Request,
+  stored: (url: string) => Promise<Response | undefined>,
+  network: (request: Request) => Promise<Response>,
+): Promise<Response> {
+  let found = await stored(request.url);
+  if (!found) {
+    const original = originalOf(new URL(request.url));
+    if (original) found = await stored(original);
+  }
+  if (!found) return network(request);
+  const range = request.headers.get('range');
+  return range ? partialFromFull(range, found) : found;
+}
+
+/**
  * The part of a stored full body a range request asks for, as a 206 (or a 416 when it lies past
  * the end). Audio and video players ask in ranges; the store only holds whole files.
  */

@@ -3,7 +3,7 @@ import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
-import { isAppNavigation, isOldShellCache, partialFromFull, REVALIDATE } from './rules';
+import { isAppNavigation, isOldShellCache, mediaAnswer, REVALIDATE } from './rules';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -15,16 +15,12 @@ setCacheNameDetails({ prefix: 'talvo', precache: 'shell', runtime: 'runtime', su
 void self.skipWaiting();
 clientsClaim();
 
-// Stored media first: a kept lesson or podcast plays with no network. Players ask in ranges,
-// answered from the stored whole file. Registered before the precache so nothing shadows it.
+// Stored media first: a kept lesson or podcast plays with no network, its pictures' sized copies
+// answered by the stored originals. Players ask in ranges, answered from the stored whole file.
+// Registered before the precache so nothing shadows it.
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/media/'),
-  async ({ request }) => {
-    const stored = await caches.match(request.url, { ignoreVary: true });
-    if (!stored) return fetch(request);
-    const range = request.headers.get('range');
-    return range ? partialFromFull(range, stored) : stored;
-  },
+  ({ request }) => mediaAnswer(request, (url) => caches.match(url, { ignoreVary: true }), (r) => fetch(r)),
 );
 
 // Settings and the manifest change without a new build: the network first, the stored copy offline.

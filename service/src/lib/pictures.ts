@@ -138,6 +138,23 @@ export function createPictureStore(options: PictureStoreOptions) {
 
   return {
     /**
+     * Whether the file at `relative` really lies inside the media folder once every link on its way is
+     * followed; undefined when there is no such file or the path itself climbs out (the static route
+     * refuses those on its own).
+     */
+    async inside(relative: string): Promise<boolean | undefined> {
+      const file = resolve(mediaDir, relative);
+      if (!file.startsWith(mediaDir + sep)) return undefined;
+      try {
+        realMediaDir ??= realpath(mediaDir);
+        const real = await realpath(file);
+        return real.startsWith((await realMediaDir) + sep);
+      } catch {
+        return undefined;
+      }
+    },
+
+    /**
      * The picture at `relative` (a path under the media folder) with its shorter side `width` (never
      * enlarged), in the best format `accept` takes; undefined when there is no such picture.
      */
@@ -188,13 +205,18 @@ function mediaPath(request: FastifyRequest): string | undefined {
 /**
  * `?w=` on a media picture answers it resized to cover a square box that wide (its shorter side
  * `w`, never enlarged), in the best format the caller takes;
- * without it the original is served as before. Meant for the encapsulated context of the media files.
+ * without it the original is served as before (only from inside the media folder). Meant for the encapsulated context of the media files.
  */
 export function registerPictureVariants(media: FastifyInstance, store: PictureStore): void {
   media.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.w === undefined) return;
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (query.w === undefined) {
+      // The original as it is, but never through a link that leads out of the media folder.
+      const relative = mediaPath(request);
+      if (relative !== undefined && (await store.inside(relative)) === false) return reply.callNotFound();
+      return;
+    }
     const width = typeof query.w === 'string' ? WIDTH_TEXTS.get(query.w) : undefined;
     if (width === undefined) {
       return reply.code(400).send({ message: WIDTH_REFUSAL });

@@ -21,6 +21,11 @@ async function mediaFolder(): Promise<{ dir: string; outside: string }> {
   const outside = join(root, 'secret.png');
   writeFileSync(outside, picture);
   symlinkSync(outside, join(dir, 'slides', 'link.png'));
+  // A folder link out, and a link that stays inside (which is served).
+  mkdirSync(join(root, 'elsewhere'));
+  writeFileSync(join(root, 'elsewhere', 'notes.txt'), 'private');
+  symlinkSync(join(root, 'elsewhere'), join(dir, 'away'));
+  symlinkSync(join(dir, 'slides', 'slide_1.png'), join(dir, 'slides', 'same.png'));
   return { dir: root, outside };
 }
 
@@ -65,6 +70,23 @@ describe('media pictures in the width they are shown', () => {
     const reply = await get('/media/slides/slide_1.png');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.rawPayload.equals(readFileSync(join(folder.dir, 'media/slides/slide_1.png')))).toBe(true);
+  });
+
+  it.each([
+    ['GET', '/media/slides/link.png'],
+    ['HEAD', '/media/slides/link.png'],
+    ['GET', '/media/away/notes.txt'],
+  ])('refuses the original %s %s whose real place is outside the media folder', async (method, url) => {
+    const reply = await app.inject({ method: method as 'GET' | 'HEAD', url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain('private');
+    expect(reply.headers['content-type']).not.toMatch(/^image\//);
+  });
+
+  it('serves an original through a link that stays inside the media folder', async () => {
+    const reply = await get('/media/slides/same.png');
+    expect(reply.statusCode).toBe(200);
     expect(reply.rawPayload.equals(readFileSync(join(folder.dir, 'media/slides/slide_1.png')))).toBe(true);
   });
 

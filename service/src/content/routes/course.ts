@@ -103,8 +103,8 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/home', { ...auth, schema: { response: replies(Home) } }, async (request, reply) => {
-    const { course, action } = await current(request.learnerId);
-    const states = await progress.lessonStates(request.learnerId);
+    // Both at once: on PostgreSQL each is a round trip.
+    const [{ course, action }, states] = await Promise.all([current(request.learnerId), progress.lessonStates(request.learnerId)]);
     return sendPrepared(request, reply, await documents.home(course, action, states));
   });
 

@@ -1,7 +1,7 @@
 import { placeholders, type Db } from '../../db.js';
 import { newId } from '../../lib/ids.js';
 import { refused, type Refused } from '../../lib/result.js';
-import { createCourseStore, type CourseRow, type LessonStatus } from './courses.js';
+import { createCourseStore, type CourseRow, type CourseStore, type LessonStatus } from './courses.js';
 
 interface LearnerCourseRow {
   course_id: string;
@@ -31,8 +31,7 @@ export interface CurrentCourse {
  * that follows it (or the one meant for the learner's level) waits to be started, so a learner is never
  * left in front of a finished course when there is somewhere to go.
  */
-async function currentCourse(db: Db, learnerId: string): Promise<CurrentCourse | undefined> {
-  const courses = createCourseStore(db);
+async function currentCourse(db: Db, courses: CourseStore, learnerId: string): Promise<CurrentCourse | undefined> {
   const active = await activeRow(db, learnerId);
   const activeCourse = active ? await courses.get(active.course_id) : undefined;
   if (active && activeCourse) {
@@ -192,9 +191,11 @@ async function activeCourseId(db: Db, learnerId: string): Promise<string | undef
 /** Which course a learner is on, the state of its lessons, and moving on. */
 export function createProgressStore(db: Db, now: () => number) {
   const iso = () => new Date(now()).toISOString();
+  // Made once: the current course is looked up behind every home and course reply.
+  const courses = createCourseStore(db);
   return {
     learnerLevel: (learnerId: string) => learnerLevel(db, learnerId),
-    currentCourse: (learnerId: string) => currentCourse(db, learnerId),
+    currentCourse: (learnerId: string) => currentCourse(db, courses, learnerId),
     lessonStates: (learnerId: string) => lessonStates(db, learnerId),
     mayStart: (learnerId: string, course: CourseRow) => mayStart(db, learnerId, course),
     startCourse: (learnerId: string, course: CourseRow) => startCourse(db, learnerId, course, iso()),

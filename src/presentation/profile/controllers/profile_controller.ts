@@ -111,14 +111,17 @@ export class ProfileController extends Controller {
   showLogoutAlert(): void {
     this.unsentTests = 0;
     void this.deps.openLogoutAlert(this.logout, () => this.unsentTests);
-    void this.countUnsentTests();
+    this.countUnsentTests();
   }
 
-  private async countUnsentTests(): Promise<void> {
+  /** Fills in the count once the phone's database answers; one it cannot read leaves the plain question. */
+  private countUnsentTests(): void {
     const learnerId = this.deps.auth.user.id;
     if (!learnerId) return;
-    const pending = await answerOutbox().pending(learnerId).catch(() => []);
-    runInAction(() => (this.unsentTests = pending.length));
+    answerOutbox()
+      .pending(learnerId)
+      .then((pending) => runInAction(() => (this.unsentTests = pending.length)))
+      .catch(() => undefined);
   }
 
   logout(): void {
