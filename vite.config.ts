@@ -24,14 +24,8 @@ function sources(...paths: string[]): (id: string) => boolean {
 const FIRST_SCREENS = [
   { name: 'index', tags: ['$initial' as const], priority: 100 },
   { name: 'html_text', test: sources('presentation/widgets/html_text'), priority: 60 },
-  { name: 'auth', test: sources('presentation/widgets/action_button', 'presentation/auth/auth'), priority: 60 },
-  {
-    name: 'splash',
-    test: sources('presentation/auth/views/splash_view', 'presentation/auth/controllers/splash_controller', 'data/repositories/session_check'),
-    priority: 50,
-  },
-  // The onboarding's, and every later auth screen's; the splash and home go without it.
-  { name: 'auth_repository', test: sources('data/repositories/auth_repository_impl'), priority: 45 },
+  // The sign-in form's and the onboarding's, with the calls of the steps both lead to: one file.
+  { name: 'auth', test: sources('presentation/widgets/action_button', 'presentation/auth/auth', 'data/repositories/auth_repository_impl'), priority: 60 },
   { name: 'on_boarding', test: sources('presentation/auth/views/on_boarding_view', 'presentation/auth/controllers/on_boarding_controller'), priority: 40 },
   { name: 'login', test: sources('presentation/auth/views/login_view', 'presentation/auth/controllers/login_controller'), priority: 40 },
   { name: 'home', test: sources('presentation/dashboard/binding', 'presentation/home/tab', 'data/repositories/home_repository_impl'), priority: 30 },

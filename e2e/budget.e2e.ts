@@ -190,11 +190,11 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
 // The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry; every entry holds the first.
 // The libraries every screen stands on (the state library, the UI library with its React layer and
 // hooks) take 19 KB of the 48, and the Persian font 21 KB of the wire. The onboarding's wire budget
-// counts its first slide's picture (7 KB as a sized copy), which is asked for as soon as the slide
-// list arrives, before the slides show; the other slides' pictures wait until the screen is idle.
+// counts its first slide's picture (7 KB as a sized copy), which the page itself asks for as soon as
+// the slide list arrives, before the slides show; the other slides' pictures wait until the screen is idle.
 // Home's is mostly the suggested course.
 const ENTRIES = [
-  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 80 * KB },
+  { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 76 * KB },
   { entry: 'signed out: the sign-in form', screen: 'login_view', selector: '.route-page[data-route="/login"] input', session: 'out', budget: 48 * KB, wire: 50 * KB },
   { entry: 'signed in: the home lesson list', screen: 'home_view', selector: '.lesson-item[data-status]', session: 'in', budget: 48 * KB, wire: 228 * KB },
 ] as const;

@@ -39,6 +39,11 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string): P
           reply.header('Cache-Control', 'no-cache');
         } else if (path.startsWith(join(appDir, 'assets') + '/') && HASHED.test(name)) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+          // Its name changes with its content and it is never asked again: nothing to revalidate
+          // against, and a script or style is read whole. Fewer bytes on every one of these replies.
+          reply.removeHeader('etag');
+          reply.removeHeader('last-modified');
+          reply.removeHeader('accept-ranges');
         } else if (path.startsWith(join(appDir, 'assets') + '/') && /\.(js|css)$/.test(name)) {
           // The entry keeps its name from one build to the next: asked again each time (a 304 when unchanged).
           reply.header('Cache-Control', 'no-cache');

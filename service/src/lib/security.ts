@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
+/**
+ * The page's one inline script (scripts/first-screen.js as the build puts it in): allowed by its
+ * hash, so no other inline script runs. A test checks it against the built page.
+ */
+export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-azh3Bc5NrwkkqbcVOron8LRNMdtF4gl3eYv6YY4/kdA='";
+
 // What the app needs beyond 'self': pictures and media from data:/blob: (previews, players),
 // inline styles set by components.
 export const APP_CSP = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${FIRST_SCREEN_SCRIPT_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",

@@ -84,3 +84,35 @@ describe('compression on the wire', () => {
     expect(decode(config.rawPayload, config.headers['content-encoding'])).toBe('window.TALVO_CONFIG = {}');
   });
 });
+
+describe('reply headers, assets against documents', () => {
+  it.each([
+    // Hashed files are never asked again: no validators, no ranges; still never sniffed.
+    ['a hashed script', '/assets/index-abc12345.js', { immutable: true, page: false }],
+    ['the page', '/index.html', { immutable: false, page: true }],
+    ['the worker', '/sw.js', { immutable: false, page: false }],
+  ])('%s', async (_what, url, { immutable, page }) => {
+    const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-type']).toBeDefined();
+    for (const validator of ['etag', 'last-modified', 'accept-ranges']) {
+      expect(res.headers[validator] === undefined, `${url} ${validator}`).toBe(immutable);
+    }
+    expect(res.headers['content-security-policy'] !== undefined).toBe(page);
+    if (!immutable) {
+      // What is revalidated answers 304 when unchanged.
+      const again = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': 'br', 'if-none-match': String(res.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+    }
+  });
+});
+
+describe("the page's inline script", () => {
+  it('is allowed by its hash in the page policy, and nothing else inline is', async () => {
+    const { firstScreenScript, scriptHash } = await import('../../../scripts/vite-shell.js');
+    const policy = String((await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).headers['content-security-policy']);
+    const scripts = policy.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '))!.split(/\s+/).slice(1);
+    expect(scripts).toEqual(["'self'", scriptHash(firstScreenScript())]);
+  });
+});

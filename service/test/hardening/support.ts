@@ -93,15 +93,17 @@ export function effectiveSources(csp: Map<string, string[]>, directive: string):
 }
 
 /**
- * Whether a policy is at least as strict as: script-src 'self', object-src 'none', base-uri 'none',
- * frame-ancestors 'self'. Stricter lists ('none' for scripts, no frame parent) pass too.
+ * Whether a policy is at least as strict as: script-src 'self' (plus hashes of inline scripts),
+ * object-src 'none', base-uri 'none', frame-ancestors 'self'. Stricter lists ('none' for scripts, no
+ * frame parent) pass too.
  */
 export function cspProblems(header: string | undefined): string[] {
   if (!header) return ['no Content-Security-Policy'];
   const csp = parseCsp(header);
   const problems: string[] = [];
   const scripts = effectiveSources(csp, 'script-src');
-  if (!scripts || !scripts.every((s) => s === "'self'" || s === "'none'")) {
+  // A hash allows one exact inline script: stricter than any address.
+  if (!scripts || !scripts.every((s) => s === "'self'" || s === "'none'" || /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/.test(s))) {
     problems.push(`script-src allows ${scripts?.join(' ') ?? 'anything'}`);
   }
   const objects = effectiveSources(csp, 'object-src');

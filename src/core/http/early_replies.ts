@@ -1,4 +1,4 @@
-import { HttpHelper, type RequestHeaders, type HttpReply } from './http_helper';
+import { HttpHelper, takePageRequest, type RequestHeaders, type HttpReply } from './http_helper';
 
 /** A reply asked for ahead of the screen that reads it. */
 interface Early {
@@ -26,10 +26,12 @@ function authorizationOf(headers: RequestHeaders): string {
 export function fetchEarly(path: string, headers: RequestHeaders = {}, now = Date.now()): Promise<HttpReply> {
   const held = early.get(path);
   if (held && now - held.at <= EARLY_REPLY_MAX_AGE_MS && held.authorization === authorizationOf(headers)) return held.reply;
-  const reply = HttpHelper.get(path, headers, (chunk) => {
+  const onChunk = (chunk: Uint8Array) => {
     entry.chunks.push(chunk);
     entry.onChunk?.(chunk);
-  });
+  };
+  // The page may have asked already, before this code ran.
+  const reply = takePageRequest(path, headers, onChunk) ?? HttpHelper.get(path, headers, onChunk);
   const entry: Early = { at: now, authorization: authorizationOf(headers), reply, chunks: [] };
   // A failure is the taker's to handle; until taken it must not surface as unhandled. Once the reply
   // is whole its pieces are not kept: a taker then reads the whole reply.

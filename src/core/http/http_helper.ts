@@ -166,11 +166,47 @@ function withLanguage(headers: HeadersInit | undefined): RequestHeaders {
   return out;
 }
 
-async function send(url: URL, init: RequestInit, timeoutMs: number, onChunk?: (chunk: Uint8Array) => void): Promise<HttpReply> {
+function send(url: URL, init: RequestInit, timeoutMs: number, onChunk?: (chunk: Uint8Array) => void): Promise<HttpReply> {
   const signal = HttpHelper.timeoutSignal(timeoutMs);
+  // The signal covers the body too: a reply that stops halfway is lost like one that never came.
+  return receive(fetch(url, { ...init, headers: withLanguage(init.headers), signal }), signal, timeoutMs, onChunk);
+}
+
+/** A GET the page started itself before the app's code ran, so the first screen's data comes with the page. */
+export interface PageRequest {
+  url: string;
+  headers: RequestHeaders;
+  response: Promise<Response>;
+  /** Ends the request after its time limit, as the app's own would. */
+  signal: AbortSignal;
+}
+
+declare global {
+  interface Window {
+    talvoEarly?: Record<string, PageRequest | undefined>;
+  }
+}
+
+function sameHeaders(a: RequestHeaders, b: RequestHeaders): boolean {
+  const norm = (h: RequestHeaders) => JSON.stringify(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]).sort());
+  return norm(a) === norm(b);
+}
+
+/**
+ * The page's own early GET of `path`, once: only when it asked exactly what this call would (the same
+ * address and headers, so the same session and language); otherwise undefined and the caller asks itself.
+ */
+export function takePageRequest(path: string, headers: RequestHeaders, onChunk?: (chunk: Uint8Array) => void): Promise<HttpReply> | undefined {
+  const held = typeof window === 'undefined' ? undefined : window.talvoEarly?.[path];
+  if (!held) return undefined;
+  window.talvoEarly![path] = undefined;
+  if (held.url !== HttpHelper._makeUri(path).href || !sameHeaders(held.headers, withLanguage(headers))) return undefined;
+  return receive(held.response, held.signal, TIMEOUTS.read, onChunk);
+}
+
+async function receive(pending: Promise<Response>, signal: AbortSignal, timeoutMs: number, onChunk?: (chunk: Uint8Array) => void): Promise<HttpReply> {
   try {
-    // The signal covers the body too: a reply that stops halfway is lost like one that never came.
-    const response = await fetch(url, { ...init, headers: withLanguage(init.headers), signal });
+    const response = await pending;
     const bodyBytes = onChunk && response.status === 200 && response.body ? await readAll(response.body, onChunk) : new Uint8Array(await response.arrayBuffer());
     // A 5xx comes from a proxy or a failing service as often as from ours: it is not "back online".
     if (response.status < 500) HttpHelper.saw(true);

@@ -5,6 +5,9 @@ import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import type { RouteLoaders } from '@/router/route_loaders';
 import { lazyRoutes } from '@/router/lazy_routes';
+import { checkSession } from '@/data/repositories/session_check';
+import { SplashController } from './controllers/splash_controller';
+import { SplashView } from './views/splash_view';
 
 // The steps after the first screen are reached by a tap (or, rarely, by the splash): their loaders
 // come with a chunk of their own, fetched once the sign-in form is up.
@@ -16,24 +19,17 @@ const later = lazyRoutes(
 const repository = () => import('@/data/repositories/auth_repository_impl');
 const languageSheet = () => withLaterTexts(import('@/presentation/widgets/change_language_sheet')).then((m) => m.openChangeLanguageSheet);
 
-// The splash, the first page, pulls in nothing but its screen, its controller and the session check.
+// The splash, the first page of every launch, rides in the entry (no request of its own before it
+// shows); its session check is the only auth call it holds.
 export const authRoutes: RouteLoaders = {
-  '/': async () => {
-    // The splash asks only whether the session holds: the rest of the auth calls stay off its way.
-    const [{ SplashView }, { SplashController }, { checkSession }] = await Promise.all([
-      import('./views/splash_view'),
-      import('./controllers/splash_controller'),
-      import('@/data/repositories/session_check'),
-    ]);
-    return {
-      view: SplashView,
-      binding: () => {
-        const auth = registry.find(AuthController);
-        const session = { isSignedIn: () => checkSession(auth) };
-        registry.lazyPut(SplashController, () => new SplashController(session, auth, registry.find(ThemeController)));
-      },
-    };
-  },
+  '/': async () => ({
+    view: SplashView,
+    binding: () => {
+      const auth = registry.find(AuthController);
+      const session = { isSignedIn: () => checkSession(auth) };
+      registry.lazyPut(SplashController, () => new SplashController(session, auth, registry.find(ThemeController)));
+    },
+  }),
   '/on-boarding': async () => {
     const [{ OnBoardingView }, { OnBoardingController }, { AuthRepositoryImpl }] = await Promise.all([
       import('./views/on_boarding_view'),

@@ -102,6 +102,16 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
   );
 });
 
+/** The globe of the language button, drawn in place: a picture file would be one more request before the slides. */
+function LanguageIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="#fff" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+      <circle cx="12" cy="12" r="9.25" />
+      <path d="M2.75 12h18.5M12 2.75c2.4 2.6 3.6 5.7 3.6 9.25S14.4 18.65 12 21.25C9.6 18.65 8.4 15.55 8.4 12S9.6 5.35 12 2.75Z" />
+    </svg>
+  );
+}
+
 /** Points the way the pages move: mirrored under a right-to-left layout. */
 function ForwardArrow() {
   return (
@@ -165,7 +175,7 @@ export const OnBoardingView = observer(function OnBoardingView() {
         <div class="onboarding">
           <div class="onboarding__top">
             <button type="button" class="onboarding__language" onClick={controller.showLanguageSheet}>
-              <img src="/assets/icons/application_language.svg" alt="" width="20" height="20" />
+              <LanguageIcon />
               <span>{tr('language_text')}</span>
             </button>
           </div>
