@@ -148,7 +148,7 @@ test.describe('learning offline', () => {
     const kept = rows(page).first().getByRole('switch', { name: 'درس ۱ روی گوشی است' });
     await expect(kept).toBeVisible({ timeout: 30_000 });
     await expect(kept).toHaveAttribute('aria-checked', 'true');
-    await expect(kept).toContainText(/[۰-۹]+(٫[۰-۹])? (KB|MB)/);
+    await expect(kept).toContainText(/[۰-۹]+(٫[۰-۹])? (کیلوبایت|مگابایت)/);
     await waitForWorker(page);
     // The next lesson (still locked) is kept by itself.
     const lessonIds = await page.evaluate(async () => {

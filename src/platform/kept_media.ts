@@ -1,4 +1,3 @@
-import { convertToPersianNumber } from '@/core/util/format';
 import { log } from '@/core/util/log';
 import { preferences } from './preferences';
 import { addTexts } from '@/framework/translations';
@@ -248,15 +247,6 @@ export async function removeAllKept(): Promise<void> {
   if (!store) return;
   const names = await store.keys();
   await Promise.all(names.filter((n) => n.startsWith(KEPT_PREFIX) || n.startsWith(TEMP_PREFIX)).map((n) => store.delete(n)));
-}
-
-/** A stored size for people: "3.4 MB", "۳٫۴ مگابایت"; KB below a megabyte. */
-export function formatBytes(bytes: number, persian: boolean): string {
-  const mb = bytes >= 1024 * 1024;
-  const value = mb ? bytes / (1024 * 1024) : Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024));
-  const text = mb ? value.toFixed(value >= 100 ? 0 : 1) : String(value);
-  if (!persian) return `${text} ${mb ? 'MB' : 'KB'}`;
-  return `${convertToPersianNumber(text.replace('.', '٫'))} ${mb ? 'مگابایت' : 'کیلوبایت'}`;
 }
 
 const OWNER_KEY = 'kept_owner';

@@ -10,14 +10,15 @@ vi.hoisted(() => Object.assign(globalThis, { caches: {} }));
 
 describe('KeepLessonButton while a lesson downloads', () => {
   it.each([
-    ['fa', '۴۰٪ · ۲ KB'],
-    ['en', '40% · 2 KB'],
-  ])('shows the progress in %s digits and percent sign', (languageCode, shown) => {
+    ['fa', '۴۰٪ · ۲ کیلوبایت', 'rtl'],
+    ['en', '40% · 2 KB', 'ltr'],
+  ])('shows the progress in %s digits, percent sign and size unit', (languageCode, shown, dir) => {
     runInAction(() => {
       translations.locale = { languageCode, countryCode: languageCode === 'fa' ? 'IR' : 'US' };
-      keptLessons.states.set('l1', { kind: 'downloading', done: 2, total: 5, bytes: 2000 });
+      keptLessons.states.set('l1', { kind: 'downloading', done: 2, total: 5, bytes: 2048 });
     });
     const { getByRole } = render(<KeepLessonButton lesson={{ id: 'l1' } as never} number={1} />);
     expect(getByRole('progressbar').textContent).toBe(shown);
+    expect(getByRole('progressbar').lastElementChild?.getAttribute('dir')).toBe(dir);
   });
 });

@@ -3,7 +3,8 @@ import type { Lessons } from '@/data/models/home_model';
 import { keptLessons, lessonMediaUrls } from '@/data/offline/kept_lessons';
 import { showMessageBar } from '@/framework/message_bar';
 import { tr } from '@/framework/translations';
-import { filledText, formatBytes } from '@/core/language/offline_texts';
+import { filledText } from '@/core/language/offline_texts';
+import { formatBytes } from '@/core/util/format';
 import { convertToPersianNumber } from '@/core/util/format';
 import { translations } from '@/framework/translations';
 import './keep_lesson_button.css';
@@ -43,7 +44,7 @@ export const KeepLessonButton = observer(function KeepLessonButton({ lesson, num
     return (
       <button type="button" role="switch" aria-checked="true" class="keep-lesson keep-lesson--kept" aria-label={filledText('lesson_kept', { n: number })} onClick={() => void keptLessons.remove(id)}>
         <KeptIcon />
-        <span dir="ltr">{digits(formatBytes(state.bytes))}</span>
+        <span dir={persian() ? 'rtl' : 'ltr'}>{formatBytes(state.bytes, persian())}</span>
       </button>
     );
   }
@@ -59,7 +60,7 @@ export const KeepLessonButton = observer(function KeepLessonButton({ lesson, num
         aria-valuenow={percent}
       >
         <span class="keep-lesson__bar" style={{ inlineSize: `${percent}%` }} />
-        <span dir="ltr">{digits(`${percent}${persian() ? '٪' : '%'} · ${formatBytes(state.bytes)}`)}</span>
+        <span dir={persian() ? 'rtl' : 'ltr'}>{`${digits(String(percent))}${persian() ? '٪' : '%'} · ${formatBytes(state.bytes, persian())}`}</span>
       </span>
     );
   }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { LanguageController } from '@/core/language/language_controller';
-import { addKeptTexts, claimLearnerData, formatBytes, listKept, removeAllKept, requestPersistentStorage, type KeptItem } from '@/platform/kept_media';
+import { addKeptTexts, claimLearnerData, listKept, removeAllKept, requestPersistentStorage, type KeptItem } from '@/platform/kept_media';
+import { formatBytes } from '@/core/util/format';
 import { log } from '@/core/util/log';
 import { showMessageBar } from '@/framework/message_bar';
 import { appNavigator } from '@/framework/navigator';

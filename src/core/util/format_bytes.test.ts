@@ -1,4 +1,4 @@
-import { formatBytes } from './kept_media';
+import { formatBytes } from './format';
 
 describe('formatBytes', () => {
   it.each([
