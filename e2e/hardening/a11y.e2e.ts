@@ -36,7 +36,10 @@ async function keyboardWalk(page: Page): Promise<{ controls: number; unreached: 
       const labelled = el.getAttribute('aria-labelledby');
       const byId = labelled ? labelled.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ') : '';
       const labels = (el as HTMLInputElement).labels ? Array.from((el as HTMLInputElement).labels ?? []).map((l) => l.textContent ?? '').join(' ') : '';
-      const name = [el.getAttribute('aria-label'), byId, labels, el.innerText, el.getAttribute('title'), (el as HTMLInputElement).placeholder, el.getAttribute('alt')]
+      // A row off screen that content-visibility skips has no rendered text, yet keeps its name from its content.
+      const skipped = !el.checkVisibility({ contentVisibilityAuto: true });
+      const text = el.innerText || (skipped ? (el.textContent ?? '') : '');
+      const name = [el.getAttribute('aria-label'), byId, labels, text, el.getAttribute('title'), (el as HTMLInputElement).placeholder, el.getAttribute('alt')]
         .filter(Boolean)
         .join(' ')
         .trim();
