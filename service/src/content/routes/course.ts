@@ -5,10 +5,11 @@ import { clientHolds } from '../../lib/etag.js';
 import { HttpError, badRequest, forbidden, notFound } from '../../lib/errors.js';
 import { isRefused } from '../../lib/result.js';
 import { Type, object, objectId, optional, text, type Static } from '../../lib/schemas.js';
-import { acceptedEncoding, createCourseDocuments, type PreparedReply } from '../store/course_documents.js';
+import { createCourseDocuments, type PreparedReply } from '../store/course_documents.js';
 import { createCourseStore, questionJson } from '../store/courses.js';
 import { ATTEMPT_ID, createExamStore, type CorrectionRefusal } from '../store/exams.js';
 import { createProgressStore } from '../store/progress.js';
+import { sendPreparedBody } from './prepared.js';
 import { customer, document, okReply, refusal, replies } from '../../lib/replies.js';
 
 const BuyBody = object({ item: objectId, discount: optional(text(64)) });
@@ -89,11 +90,7 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
     if (clientHolds(request.headers['if-none-match'], prepared.etag)) {
       return reply.code(304).send();
     }
-    reply.type('application/json; charset=utf-8');
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return reply.send(prepared.body);
-    const bytes = await prepared.encode(encoding);
-    return reply.header('Content-Encoding', encoding).send(bytes);
+    return sendPreparedBody(request, reply, prepared);
   }
 
   // Both course replies are prepared as text: their schemas say what is sent, the text is sent as it is.

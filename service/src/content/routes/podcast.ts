@@ -4,9 +4,9 @@ import { ok, pageMeta } from '../../lib/envelope.js';
 import { HttpError, notFound } from '../../lib/errors.js';
 import { isRefused } from '../../lib/result.js';
 import { Type, idParams, object, oneOf, pagingOf, type Static } from '../../lib/schemas.js';
-import { acceptedEncoding } from '../store/course_documents.js';
 import { PODCAST_SORTS, createPodcastPages, createPodcastStore } from '../store/podcasts.js';
 import { customer, okReply, pageMetadata, podcast, replies } from '../../lib/replies.js';
+import { sendPreparedBody } from './prepared.js';
 
 const PageQuery = object({ ...pagingOf(10), sort: oneOf(PODCAST_SORTS, { default: '-created_at' }) });
 
@@ -42,10 +42,7 @@ export const podcastRoutes: FastifyPluginAsync = async (app) => {
           ok({ podcasts: result.podcasts, slider_podcasts: result.slider }, pageMeta(limit, page, result.total, sort)),
         ) as string,
       );
-      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      if (!encoding) return reply.send(prepared.body);
-      return reply.header('Content-Encoding', encoding).send(await prepared.encode(encoding));
+      return sendPreparedBody(request, reply, prepared);
     },
   );
 

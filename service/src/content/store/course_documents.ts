@@ -87,6 +87,11 @@ const statusHole = (i: number) => `\u0001status${i}\u0001`;
 // Learners on the same course mostly share a pattern of states; their replies are kept ready.
 const HOME_REPLIES_KEPT = 512;
 
+/** The counter every content change bumps: what is prepared from content is kept while it stays. */
+export function contentVersion(db: Db): Promise<unknown> {
+  return db.value('SELECT version FROM content_version WHERE id = 1');
+}
+
 /**
  * Course replies prepared once per course and kept until the course content changes: the suggested
  * course is the same for everyone, and a home reply differs only by the learner's action and states.
@@ -99,7 +104,7 @@ export function createCourseDocuments(db: Db) {
   const homes = new Map<string, PreparedReply>();
 
   async function current(): Promise<void> {
-    const now = await db.value('SELECT version FROM content_version WHERE id = 1');
+    const now = await contentVersion(db);
     if (now !== version) {
       version = now;
       suggested.clear();

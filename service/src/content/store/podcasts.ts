@@ -1,6 +1,6 @@
 import type { Db } from '../../db.js';
 import { refusableTx, refused, type Refused } from '../../lib/result.js';
-import { PreparedReply } from './course_documents.js';
+import { contentVersion, PreparedReply } from './course_documents.js';
 
 export interface PodcastRow {
   id: string;
@@ -162,7 +162,7 @@ export function createPodcastPages(db: Db) {
 
   /** The catalogue with the content version it was read at. */
   async function current(): Promise<{ at: unknown; catalogue: Catalogue }> {
-    const now = await db.value('SELECT version FROM content_version WHERE id = 1');
+    const now = await contentVersion(db);
     let read = catalogue;
     if (now !== version || !read) {
       version = now;
