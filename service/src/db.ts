@@ -23,6 +23,8 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 interface Compiled {
   sqlite: string;
   postgres: string;
+  /** Whether running the text may change what later reads see (anything but a plain read). */
+  changes: boolean;
   /** For each mark in order: its position among "?" marks, or its name. */
   marks: Array<number | string>;
   /** For PostgreSQL: one "$n" per distinct mark. */
@@ -78,9 +80,43 @@ function compile(text: string): Compiled {
     sqlite += c;
     postgres += c;
   }
-  found = { sqlite, postgres, marks, pgMarks };
+  found = { sqlite, postgres, marks, pgMarks, changes: mayChange(text) };
   if (compiled.size < 5000) compiled.set(text, found);
   return found;
+}
+
+/**
+ * Tables whose rows feed no reply kept in memory: the use stamp a session gets once a minute must not
+ * throw away every learner's kept state. The session itself is checked afresh on every request.
+ */
+const QUIET_TABLES = new Set(['sessions']);
+
+/** Anything but a plain SELECT counts as a change, unless it only writes a quiet table. */
+function mayChange(text: string): boolean {
+  if (/^\s*SELECT\b/i.test(text) && !/\bRETURNING\b/i.test(text)) return false;
+  const target = /^\s*(?:UPDATE|INSERT\s+(?:OR\s+\w+\s+)?INTO|DELETE\s+FROM)\s+"?(\w+)"?[\s(]/i.exec(text);
+  return !(target && QUIET_TABLES.has(target[1]!.toLowerCase()));
+}
+
+/**
+ * The changes one SQLite connection has seen: its own writes, counted as they run, and other
+ * connections' commits (another process on the same file), told by the file's data version.
+ */
+class ChangeCounter {
+  count = 0;
+  private dataVersion: unknown;
+
+  constructor(private readonly version: Database.Statement) {}
+
+  /** A number that differs from any earlier answer once anything may have changed. */
+  read(): number {
+    const now = this.version.get();
+    if (now !== this.dataVersion) {
+      this.dataVersion = now;
+      this.count++;
+    }
+    return this.count;
+  }
 }
 
 function bind(marks: Array<number | string>, params: Params | undefined): unknown[] {
@@ -124,7 +160,21 @@ export class Db {
     private readonly counters?: Db,
     /** SQLite: the prepared statement of a query text (kept per text). */
     private readonly prepare?: (text: string) => Database.Statement,
+    /** SQLite: the changes seen on the connection, shared with its transactions. */
+    private readonly changeCounter?: ChangeCounter,
   ) {}
+
+  /**
+   * SQLite outside a transaction: a mark that stays the same only while nothing a reply is built from
+   * has changed, in this process or another one on the same file. Something read together with a mark
+   * may be kept and used again while `changeMark()` still answers that mark. Undefined where no such
+   * promise can be made: on PostgreSQL (other instances write without telling this one) and while a
+   * transaction is open.
+   */
+  changeMark(): number | undefined {
+    if (!this.changeCounter || this.inTransaction || this.raw!.inTransaction) return undefined;
+    return this.changeCounter.read();
+  }
 
   /**
    * Where request counters and "last used" stamps are written: on PostgreSQL a small pool of its own
@@ -137,6 +187,19 @@ export class Db {
 
   private async query<T>(text: string, params?: Params): Promise<{ rows: T[]; changes: number }> {
     const c = compile(text);
+    const counter = this.changeCounter;
+    if (!c.changes || !counter) return this.execute<T>(c, params);
+    // Counted when asked, so nothing kept from before is used while the change is under way, and again
+    // once it has run (or failed), so nothing read while it waited for the connection is kept either.
+    counter.count++;
+    try {
+      return await this.execute<T>(c, params);
+    } finally {
+      counter.count++;
+    }
+  }
+
+  private async execute<T>(c: Compiled, params?: Params): Promise<{ rows: T[]; changes: number }> {
     // SQLite with no transaction open: the statement runs at once, as the driver would run it on its
     // one connection, without the driver's queue and its per-query objects (most of a read's cost).
     // While a transaction holds the connection, the queue keeps other requests out of it.
@@ -180,18 +243,23 @@ export class Db {
     return (await this.query(text, params)).changes;
   }
 
-  /** Several statements without values (migrations). */
   /** Resolves when the database answers a query; throws as the query would. */
   async ping(): Promise<void> {
     await this.value('SELECT 1 AS up');
   }
 
+  /** Several statements without values (migrations). */
   async script(text: string): Promise<void> {
     const raw = this.raw;
-    if (!raw) await this.executor.executeQuery(CompiledQuery.raw(text, []));
-    // Inside a transaction the connection is ours; outside, it is taken in turn like any query's.
-    else if (this.inTransaction) raw.exec(text);
-    else await (this.executor as Kysely<unknown>).connection().execute(async () => void raw.exec(text));
+    if (this.changeCounter) this.changeCounter.count++;
+    try {
+      if (!raw) await this.executor.executeQuery(CompiledQuery.raw(text, []));
+      // Inside a transaction the connection is ours; outside, it is taken in turn like any query's.
+      else if (this.inTransaction) raw.exec(text);
+      else await (this.executor as Kysely<unknown>).connection().execute(async () => void raw.exec(text));
+    } finally {
+      if (this.changeCounter) this.changeCounter.count++;
+    }
   }
 
   /**
@@ -206,7 +274,7 @@ export class Db {
     for (let attempt = 0; ; attempt++) {
       try {
         const begin = this.engine === 'postgres' ? root.transaction().setIsolationLevel('serializable') : root.transaction();
-        return await begin.execute((trx) => work(new Db(this.engine, trx, this.kysely, this.raw, true)));
+        return await begin.execute((trx) => work(new Db(this.engine, trx, this.kysely, this.raw, true, undefined, undefined, this.changeCounter)));
       } catch (error) {
         if (this.engine !== 'postgres' || attempt >= RETRIES || !RETRYABLE.has(pgCode(error))) throw error;
         await sleep(Math.random() * 4 * (attempt + 1));
@@ -297,7 +365,8 @@ export async function openDb(options: OpenOptions | string): Promise<Db> {
     },
   };
   const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: cached as unknown as Database.Database }) });
-  return new Db('sqlite', kysely, kysely, raw, false, undefined, (text) => cached.prepare(text));
+  const changes = new ChangeCounter(raw.prepare('PRAGMA data_version').pluck());
+  return new Db('sqlite', kysely, kysely, raw, false, undefined, (text) => cached.prepare(text), changes);
 }
 
 function ignoreRace(error: unknown): void {

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { buildApp } from '../../src/app.js';
 import { ok } from '../../src/lib/envelope.js';
 import { acceptedEncoding } from '../../src/content/store/course_documents.js';
 import { createCourseStore, type LessonStatus } from '../../src/content/store/courses.js';
 import { createProgressStore } from '../../src/content/store/progress.js';
-import { bearer, signIn, signInByCode, testApp } from '../helpers.js';
+import { bearer, ON_POSTGRES, signIn, signInByCode, testApp, TEMPLATE_SCRYPT_N } from '../helpers.js';
 
 const API = '/api/v1/public';
 let app: FastifyInstance;
@@ -118,6 +122,54 @@ describe('prepared course replies', () => {
   it('still refuse without a token', async () => {
     const res = await app.inject({ method: 'GET', url: `${API}/home`, headers: { 'if-none-match': '*' } });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('course replies with two instances on one database', () => {
+  /** A second instance (its own connection, as another process has) on the database of `first`. */
+  async function beside(first: FastifyInstance): Promise<FastifyInstance> {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'talvo-uploads-'));
+    const { databaseUrl, databaseSchema, db } = first.config;
+    return ON_POSTGRES
+      ? buildApp({ sandbox: true, scryptN: TEMPLATE_SCRYPT_N, logger: false, uploadDir, databaseUrl, databaseSchema, databasePool: 3 })
+      : testApp({ db, uploadDir });
+  }
+
+  it('show at once what the other instance changed: progress, the course started, the content', async () => {
+    const first = await testApp(ON_POSTGRES ? {} : { db: join(mkdtempSync(join(tmpdir(), 'talvo-two-')), 'talvo.db') });
+    const second = await beside(first);
+    try {
+      // PostgreSQL keeps no learner state in memory: other instances write without telling.
+      expect(first.db.changeMark() === undefined).toBe(ON_POSTGRES);
+      const token = await signIn(first, 'demo');
+      const ask = async (url: string) => {
+        const res = await first.inject({ method: 'GET', url: `${API}${url}`, headers: bearer(token) });
+        expect(res.statusCode).toBe(200);
+        return res.json().data;
+      };
+      const passed = async () => (await ask('/home')).course.lessons.filter((l: { status: string }) => l.status === 'passed').length;
+      // Asked twice, so whatever is kept for it is kept.
+      await ask('/home');
+      expect(await passed()).toBe(0);
+
+      const moved = await second.inject({ method: 'POST', url: '/sandbox/learners/demo/progress', payload: { passed: 4 } });
+      expect(moved.statusCode).toBe(200);
+      expect(await passed()).toBe(4);
+
+      const course = (await ask('/course/suggest')).course;
+      await second.db.run("UPDATE courses SET name_en = 'Renamed elsewhere' WHERE id = ?", [course.id]);
+      expect((await ask('/course/suggest')).course.name_en).toBe('Renamed elsewhere');
+      expect((await ask('/home')).course.name_en).toBe('Renamed elsewhere');
+
+      // The course finished elsewhere: the next one is offered.
+      await second.db.run('UPDATE learner_courses SET completed_at = ? WHERE course_id = ?', ['2025-01-01T00:00:00.000Z', course.id]);
+      const home = await ask('/home');
+      expect(home.action).toBe('buy_course');
+      expect(home.course.id).not.toBe(course.id);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });
 

@@ -123,6 +123,20 @@ describe.skipIf(!ON_POSTGRES)('three instances on one PostgreSQL', () => {
     for (const on of instances) expect((await api(on, 'GET', '/profile/view', undefined, token)).status).toBe(401);
   });
 
+  it('answers every home and course reply with the progress made through another instance', async () => {
+    const token = await signIn(nth(0), DEMO.username, DEMO.password);
+    const passed = async (on: Instance) => {
+      const res = await api(on, 'GET', '/home', undefined, token);
+      expect(res.status).toBe(200);
+      return res.body.data.course.lessons.filter((l: { status: string }) => l.status === 'passed').length as number;
+    };
+    for (const on of instances) await passed(on);
+    for (const [step, count] of [2, 5].entries()) {
+      expect((await call(nth(step + 1), 'POST', '/sandbox/learners/demo/progress', { passed: count })).status).toBe(200);
+      for (const on of instances) expect(await passed(on)).toBe(count);
+    }
+  });
+
   it('holds the code limits and the sign-in lockout whichever instance is asked', async () => {
     const phone = '09351230001';
     const sends = [];

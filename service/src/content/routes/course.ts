@@ -77,9 +77,9 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
   const exams = createExamStore(app.db, now);
 
   async function current(learnerId: string) {
-    const found = await progress.currentCourse(learnerId);
-    if (!found) throw notFound('no course available');
-    return found;
+    const state = await progress.learnerState(learnerId);
+    if (!state.current) throw notFound('no course available');
+    return { state, current: state.current };
   }
 
   const documents = createCourseDocuments(app.db);
@@ -95,14 +95,13 @@ export const courseRoutes: FastifyPluginAsync = async (app) => {
 
   // Both course replies are prepared as text: their schemas say what is sent, the text is sent as it is.
   app.get('/course/suggest', { ...auth, schema: { response: replies(Suggested) } }, async (request, reply) => {
-    const { course } = await current(request.learnerId);
-    return sendPrepared(request, reply, await documents.suggest(course));
+    const { state, current: { course } } = await current(request.learnerId);
+    return sendPrepared(request, reply, await documents.suggest(state.version, course));
   });
 
   app.get('/home', { ...auth, schema: { response: replies(Home) } }, async (request, reply) => {
-    // Both at once: on PostgreSQL each is a round trip.
-    const [{ course, action }, states] = await Promise.all([current(request.learnerId), progress.lessonStates(request.learnerId)]);
-    return sendPrepared(request, reply, await documents.home(course, action, states));
+    const { state, current: shown } = await current(request.learnerId);
+    return sendPrepared(request, reply, await documents.home(state, shown));
   });
 
   app.post<{ Body: Static<typeof BuyBody> }>(

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { ok } from '../../lib/envelope.js';
 import { createCourseStore, type CourseRow, type LessonStatus } from './courses.js';
-import type { HomeAction } from './progress.js';
+import type { CurrentCourse, LearnerState } from './progress.js';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -92,29 +92,38 @@ export function contentVersion(db: Db): Promise<unknown> {
   return db.value('SELECT version FROM content_version WHERE id = 1');
 }
 
+/** What is prepared for one content version. */
+interface Prepared {
+  version: unknown;
+  suggested: Map<string, PreparedReply>;
+  templates: Map<string, HomeTemplate>;
+  homes: Map<string, PreparedReply>;
+  /** The home reply's key for a learner state kept in memory, so a state used again is not read anew. */
+  homeKeys: WeakMap<LearnerState, string>;
+}
+
 /**
  * Course replies prepared once per course and kept until the course content changes: the suggested
  * course is the same for everyone, and a home reply differs only by the learner's action and states.
  */
 export function createCourseDocuments(db: Db) {
   const courses = createCourseStore(db);
-  let version: unknown;
-  const suggested = new Map<string, PreparedReply>();
-  const templates = new Map<string, HomeTemplate>();
-  const homes = new Map<string, PreparedReply>();
+  let prepared: Prepared | undefined;
 
-  async function current(): Promise<void> {
-    const now = await contentVersion(db);
-    if (now !== version) {
-      version = now;
-      suggested.clear();
-      templates.clear();
-      homes.clear();
-    }
+  /**
+   * What is kept for a content version. A request that read an older version gets a set of its own
+   * that nothing keeps, so what it builds from the older content is never served under the newer.
+   */
+  function preparedFor(version: unknown): Prepared {
+    if (prepared && prepared.version === version) return prepared;
+    const fresh: Prepared = { version, suggested: new Map(), templates: new Map(), homes: new Map(), homeKeys: new WeakMap() };
+    const older = prepared && typeof version === 'number' && typeof prepared.version === 'number' && version < prepared.version;
+    if (!older) prepared = fresh;
+    return fresh;
   }
 
-  async function template(course: CourseRow): Promise<HomeTemplate> {
-    let found = templates.get(course.id);
+  async function template(at: Prepared, course: CourseRow): Promise<HomeTemplate> {
+    let found = at.templates.get(course.id);
     if (!found) {
       const lessons = await courses.lessonsOf(course.id);
       const holes = new Map(lessons.map((l, i) => [l.id, statusHole(i) as LessonStatus]));
@@ -130,43 +139,46 @@ export function createCourseDocuments(db: Db) {
         else filled.push(part === 'action' ? -1 : Number(part.slice('status'.length)));
       });
       found = { pieces, holes: filled, lessonIds: lessons.map((l) => l.id) };
-      templates.set(course.id, found);
+      at.templates.set(course.id, found);
     }
     return found;
   }
 
   return {
     /** The suggested-course reply: the course with every lesson's content and the free lessons. */
-    async suggest(course: CourseRow): Promise<PreparedReply> {
-      await current();
-      let found = suggested.get(course.id);
+    async suggest(version: unknown, course: CourseRow): Promise<PreparedReply> {
+      const at = preparedFor(version);
+      let found = at.suggested.get(course.id);
       if (!found) {
         found = new PreparedReply(JSON.stringify(ok({ course: await courses.courseJson(course, { withFreeLessons: true }) })), 11);
-        suggested.set(course.id, found);
+        at.suggested.set(course.id, found);
       }
       return found;
     },
 
     /** The home reply: the course summary with this learner's action and lesson states. */
-    async home(course: CourseRow, action: HomeAction, states: Map<string, LessonStatus>): Promise<PreparedReply> {
-      await current();
-      const { pieces, holes, lessonIds } = await template(course);
-      const values = lessonIds.map((id) => states.get(id) ?? 'locked');
-      const key = `${course.id}:${action}:${values.join(',')}`;
-      let found = homes.get(key);
+    async home(state: LearnerState, { course, action }: CurrentCourse): Promise<PreparedReply> {
+      const at = preparedFor(state.version);
+      const { pieces, holes, lessonIds } = await template(at, course);
+      let key = at.homeKeys.get(state);
+      if (key === undefined) {
+        key = `${course.id}:${action}:${lessonIds.map((id) => state.states.get(id) ?? 'locked').join(',')}`;
+        at.homeKeys.set(state, key);
+      }
+      let found = at.homes.get(key);
       if (found) {
         // Most recently used last, so the oldest goes first when the map is full.
-        homes.delete(key);
+        at.homes.delete(key);
       } else {
         let body = pieces[0]!;
         for (let i = 1; i < pieces.length; i++) {
           const hole = holes[i - 1]!;
-          body += JSON.stringify(hole === -1 ? action : values[hole]) + pieces[i];
+          body += JSON.stringify(hole === -1 ? action : (state.states.get(lessonIds[hole]!) ?? 'locked')) + pieces[i];
         }
         found = new PreparedReply(body, 5, 11);
-        if (homes.size >= HOME_REPLIES_KEPT) homes.delete(homes.keys().next().value!);
+        if (at.homes.size >= HOME_REPLIES_KEPT) at.homes.delete(at.homes.keys().next().value!);
       }
-      homes.set(key, found);
+      at.homes.set(key, found);
       return found;
     },
   };

@@ -26,27 +26,100 @@ export interface CurrentCourse {
   action: HomeAction;
 }
 
+/** Where the current course is looked up: the course store, or its rows kept for one content version. */
+type CourseLookup = Pick<CourseStore, 'get' | 'forLevel'>;
+
+/** What is already known of the learner when the current course is worked out. */
+interface KnownLearner {
+  active: LearnerCourseRow | undefined;
+  level: number;
+}
+
 /**
  * The course the learner sees: the active one while it is under way; once it is finished, the course
  * that follows it (or the one meant for the learner's level) waits to be started, so a learner is never
  * left in front of a finished course when there is somewhere to go.
  */
-async function currentCourse(db: Db, courses: CourseStore, learnerId: string): Promise<CurrentCourse | undefined> {
-  const active = await activeRow(db, learnerId);
+async function currentCourse(
+  db: Db,
+  courses: CourseLookup,
+  learnerId: string,
+  known?: KnownLearner,
+): Promise<CurrentCourse | undefined> {
+  const active = known ? known.active : await activeRow(db, learnerId);
+  const level = async () => (known ? known.level : await learnerLevel(db, learnerId));
   const activeCourse = active ? await courses.get(active.course_id) : undefined;
   if (active && activeCourse) {
     if (active.completed_at === null) return { course: activeCourse, action: 'active_course' };
     const nextId = activeCourse.next_course;
-    const next =
-      (nextId ? await courses.get(nextId) : undefined) ?? (await courses.forLevel(await learnerLevel(db, learnerId)));
+    const next = (nextId ? await courses.get(nextId) : undefined) ?? (await courses.forLevel(await level()));
     if (next && next.id !== activeCourse.id && !(await isCompleted(db, learnerId, next.id))) {
       return { course: next, action: 'buy_course' };
     }
     return { course: activeCourse, action: 'active_course' };
   }
-  const intended = await courses.forLevel(await learnerLevel(db, learnerId));
+  const intended = await courses.forLevel(await level());
   return intended ? { course: intended, action: 'buy_course' } : undefined;
 }
+
+/** What the course replies are made of for one learner, read together. */
+export interface LearnerState {
+  /** The content version the state was read with: what is prepared from content is kept per version. */
+  version: unknown;
+  current: CurrentCourse | undefined;
+  /** Every lesson state of the learner, by lesson id. */
+  states: Map<string, LessonStatus>;
+}
+
+interface StateRow {
+  version: unknown;
+  course_id: string | null;
+  active: number | null;
+  completed_at: string | null;
+  level: number | null;
+  states: string | null;
+}
+
+// One statement (one round trip on PostgreSQL) for all a course reply needs to know of the learner.
+const STATE_QUERY = `SELECT (SELECT version FROM content_version WHERE id = 1) AS version,
+    lc.course_id, lc.active, lc.completed_at,
+    (SELECT level FROM levels WHERE learner_id = @learner) AS level,
+    (SELECT string_agg(lesson_id || ':' || status, ',') FROM lesson_states WHERE learner_id = @learner) AS states
+  FROM (SELECT 1 AS one) AS base LEFT JOIN learner_courses lc ON lc.learner_id = @learner AND lc.active = 1`;
+
+/** Course rows kept for the content version last asked about: they change only with the content. */
+function coursesByVersion(courses: CourseStore) {
+  let version: unknown;
+  let byId = new Map<string, CourseRow | undefined>();
+  let byLevel = new Map<number, CourseRow | undefined>();
+  return (at: unknown): CourseLookup => {
+    if (at !== version) {
+      version = at;
+      byId = new Map();
+      byLevel = new Map();
+    }
+    // A row read for one version is kept with that version's rows only, even if another came meanwhile.
+    const ids = byId;
+    const levels = byLevel;
+    return {
+      async get(id) {
+        if (ids.has(id)) return ids.get(id);
+        const row = await courses.get(id);
+        ids.set(id, row);
+        return row;
+      },
+      async forLevel(level) {
+        if (levels.has(level)) return levels.get(level);
+        const row = await courses.forLevel(level);
+        levels.set(level, row);
+        return row;
+      },
+    };
+  };
+}
+
+// Learners whose state is kept (SQLite): a few kilobytes each.
+const LEARNERS_KEPT = 2048;
 
 async function isCompleted(db: Db, learnerId: string, courseId: string): Promise<boolean> {
   const row = await db.get<{ completed_at: string | null }>(
@@ -61,9 +134,12 @@ async function isCompleted(db: Db, learnerId: string, courseId: string): Promise
  * text (ids and the three states hold neither separator): behind every home reply, rows cost more.
  */
 async function lessonStates(db: Db, learnerId: string): Promise<Map<string, LessonStatus>> {
-  const text = await db.value<string | null>("SELECT string_agg(lesson_id || ':' || status, ',') FROM lesson_states WHERE learner_id = ?", [
-    learnerId,
-  ]);
+  return statesFrom(
+    await db.value<string | null>("SELECT string_agg(lesson_id || ':' || status, ',') FROM lesson_states WHERE learner_id = ?", [learnerId]),
+  );
+}
+
+function statesFrom(text: string | null | undefined): Map<string, LessonStatus> {
   const states = new Map<string, LessonStatus>();
   if (!text) return states;
   for (const pair of text.split(',')) {
@@ -193,10 +269,43 @@ export function createProgressStore(db: Db, now: () => number) {
   const iso = () => new Date(now()).toISOString();
   // Made once: the current course is looked up behind every home and course reply.
   const courses = createCourseStore(db);
+  const coursesAt = coursesByVersion(courses);
+
+  async function readState(learnerId: string): Promise<LearnerState> {
+    const row = (await db.get<StateRow>(STATE_QUERY, { learner: learnerId }))!;
+    const active = row.course_id === null ? undefined : { course_id: row.course_id, active: row.active ?? 1, completed_at: row.completed_at };
+    const current = await currentCourse(db, coursesAt(row.version), learnerId, { active, level: row.level ?? 0 });
+    return { version: row.version, current, states: statesFrom(row.states) };
+  }
+
+  // SQLite: states read while nothing has changed since are used again; any change drops them all.
+  let keptMark: number | undefined;
+  const kept = new Map<string, LearnerState>();
+
   return {
     learnerLevel: (learnerId: string) => learnerLevel(db, learnerId),
     currentCourse: (learnerId: string) => currentCourse(db, courses, learnerId),
     lessonStates: (learnerId: string) => lessonStates(db, learnerId),
+
+    /** The learner's current course and lesson states, with the content version they were read at. */
+    async learnerState(learnerId: string): Promise<LearnerState> {
+      const mark = db.changeMark();
+      if (mark === undefined) return readState(learnerId);
+      if (mark !== keptMark) {
+        kept.clear();
+        keptMark = mark;
+      }
+      const found = kept.get(learnerId);
+      if (found) return found;
+      const state = await readState(learnerId);
+      // Kept under the mark it was read at: a change since then has moved the mark, and the next
+      // look finds it moved and drops what is kept.
+      if (keptMark === mark) {
+        if (kept.size >= LEARNERS_KEPT) kept.delete(kept.keys().next().value!);
+        kept.set(learnerId, state);
+      }
+      return state;
+    },
     mayStart: (learnerId: string, course: CourseRow) => mayStart(db, learnerId, course),
     startCourse: (learnerId: string, course: CourseRow) => startCourse(db, learnerId, course, iso()),
     activeCourseId: (learnerId: string) => activeCourseId(db, learnerId),
