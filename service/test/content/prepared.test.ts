@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,6 +117,26 @@ describe('prepared course replies', () => {
     expect(brotliDecompressSync(finer.rawPayload).toString()).toBe(body);
     expect(finer.headers.etag).toBe(quick.headers.etag);
     expect((await get('/home', demo)).body).toBe(body);
+  });
+
+  it('are built once for learners asking at the same time after a content change', async () => {
+    const course = (await get('/home', demo)).json().data.course.id as string;
+    await app.db.run(
+      `UPDATE words SET name = 'asked at once' WHERE id =
+        (SELECT MIN(w.id) FROM words w JOIN lessons l ON l.id = w.lesson_id WHERE l.course_id = ? AND w.published = 1)`,
+      [course],
+    );
+    const all = vi.spyOn(app.db, 'all');
+    try {
+      const replies = await Promise.all(Array.from({ length: 20 }, () => get('/course/suggest', demo, { 'accept-encoding': 'br' })));
+      // The words of a course are read only to build its suggested reply.
+      expect(all.mock.calls.filter(([text]) => text.includes('FROM words w')).length).toBe(1);
+      const bodies = new Set(replies.map((r) => brotliDecompressSync(r.rawPayload).toString()));
+      expect([...bodies]).toEqual([(await builtFresh('demo')).suggest]);
+      expect(bodies.values().next().value).toContain('asked at once');
+    } finally {
+      all.mockRestore();
+    }
   });
 
   it('still refuse without a token', async () => {

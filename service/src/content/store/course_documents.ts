@@ -92,11 +92,29 @@ export function contentVersion(db: Db): Promise<unknown> {
   return db.value('SELECT version FROM content_version WHERE id = 1');
 }
 
+/**
+ * One build per key at a time: whoever asks while it runs waits for the same one (fifty learners
+ * asking at once after a content change must not build and compress the same reply fifty times).
+ * A build that failed is dropped, so the next ask tries again.
+ */
+function shared<K, V>(kept: Map<K, Promise<V>>, key: K, build: () => Promise<V>): Promise<V> {
+  let found = kept.get(key);
+  if (!found) {
+    const building = build();
+    kept.set(key, building);
+    building.catch(() => {
+      if (kept.get(key) === building) kept.delete(key);
+    });
+    found = building;
+  }
+  return found;
+}
+
 /** What is prepared for one content version. */
 interface Prepared {
   version: unknown;
-  suggested: Map<string, PreparedReply>;
-  templates: Map<string, HomeTemplate>;
+  suggested: Map<string, Promise<PreparedReply>>;
+  templates: Map<string, Promise<HomeTemplate>>;
   homes: Map<string, PreparedReply>;
   /** The home reply's key for a learner state kept in memory, so a state used again is not read anew. */
   homeKeys: WeakMap<LearnerState, string>;
@@ -122,9 +140,8 @@ export function createCourseDocuments(db: Db) {
     return fresh;
   }
 
-  async function template(at: Prepared, course: CourseRow): Promise<HomeTemplate> {
-    let found = at.templates.get(course.id);
-    if (!found) {
+  function template(at: Prepared, course: CourseRow): Promise<HomeTemplate> {
+    return shared(at.templates, course.id, async () => {
       const lessons = await courses.lessonsOf(course.id);
       const holes = new Map(lessons.map((l, i) => [l.id, statusHole(i) as LessonStatus]));
       const text = JSON.stringify(
@@ -138,22 +155,18 @@ export function createCourseDocuments(db: Db) {
         if (i % 2 === 0) pieces.push(part);
         else filled.push(part === 'action' ? -1 : Number(part.slice('status'.length)));
       });
-      found = { pieces, holes: filled, lessonIds: lessons.map((l) => l.id) };
-      at.templates.set(course.id, found);
-    }
-    return found;
+      return { pieces, holes: filled, lessonIds: lessons.map((l) => l.id) };
+    });
   }
 
   return {
     /** The suggested-course reply: the course with every lesson's content and the free lessons. */
-    async suggest(version: unknown, course: CourseRow): Promise<PreparedReply> {
-      const at = preparedFor(version);
-      let found = at.suggested.get(course.id);
-      if (!found) {
-        found = new PreparedReply(JSON.stringify(ok({ course: await courses.courseJson(course, { withFreeLessons: true }) })), 11);
-        at.suggested.set(course.id, found);
-      }
-      return found;
+    suggest(version: unknown, course: CourseRow): Promise<PreparedReply> {
+      return shared(
+        preparedFor(version).suggested,
+        course.id,
+        async () => new PreparedReply(JSON.stringify(ok({ course: await courses.courseJson(course, { withFreeLessons: true }) })), 11),
+      );
     },
 
     /** The home reply: the course summary with this learner's action and lesson states. */
