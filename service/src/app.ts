@@ -9,7 +9,7 @@ import { dirname, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import './types.js';
-import type { ResolvedConfig } from './types.js';
+import type { ResolvedConfig, Session } from './types.js';
 import { DEFAULT_POOL_SIZE, hasNoContent, isBusy, migrate, openDb } from './db.js';
 import { HttpError, unauthorized } from './lib/errors.js';
 import { SettingError } from './lib/config.js';
@@ -107,6 +107,9 @@ function resolveConfig(opts: AppOptions): ResolvedConfig {
   };
 }
 
+/** Log levels at which the line per request is written. */
+const LINE_LEVELS = new Set(['info', 'debug', 'trace']);
+
 /** Paths of calls whose replies belong to one learner or change state (never cached, limited). */
 function isCallPath(path: string): boolean {
   return path.startsWith('/api/') || path.startsWith('/media/upload/') || path.startsWith('/sandbox/');
@@ -185,6 +188,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('config', config);
   app.decorateRequest('learnerId', '');
   app.decorateRequest('sessionId', '');
+  app.decorateRequest('sessionLookup', null);
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -211,13 +215,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   // The request limit looks the token up first; the sign-in check reuses what it found.
-  type Session = Awaited<ReturnType<typeof accounts.store.sessionForToken>>;
-  const sessions = new WeakMap<FastifyRequest, Promise<Session>>();
-  const sessionOf = (request: FastifyRequest): Promise<Session> => {
-    let found = sessions.get(request);
-    if (!found) sessions.set(request, (found = accounts.store.sessionForToken(request.headers.authorization)));
-    return found;
-  };
+  const sessionOf = (request: FastifyRequest): Promise<Session | undefined> =>
+    (request.sessionLookup ??= accounts.store.sessionForToken(request.headers.authorization));
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const session = await sessionOf(request);
@@ -251,6 +250,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   app.addHook('onResponse', async (request, reply) => {
+    // Under warn or quieter the line is dropped anyway: its fields are not gathered.
+    if (!LINE_LEVELS.has(request.log.level)) return;
     request.log.info(
       {
         method: request.method,

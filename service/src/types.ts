@@ -34,6 +34,12 @@ export interface ResolvedConfig {
   uploadStore: 'folder' | 'database';
 }
 
+/** A live session as the bearer token names it. */
+export interface Session {
+  sessionId: string;
+  learnerId: string;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
@@ -44,5 +50,7 @@ declare module 'fastify' {
     learnerId: string;
     /** The session behind the bearer token of this request. */
     sessionId: string;
+    /** The token looked up once per request (the request limit asks first, the sign-in check after). */
+    sessionLookup: Promise<Session | undefined> | null;
   }
 }

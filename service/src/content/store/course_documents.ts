@@ -199,8 +199,21 @@ export function createCourseDocuments(db: Db) {
 
 export type CourseDocuments = ReturnType<typeof createCourseDocuments>;
 
+// A client sends the same header on every request: its answer is kept, for a bounded set of headers.
+const encodingOf = new Map<string, Encoding | undefined>();
+const ENCODING_HEADERS_KEPT = 64;
+
 /** The encoding to send: brotli where accepted, else gzip, else none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string') return encodingFor(header);
+  if (encodingOf.has(header)) return encodingOf.get(header);
+  const found = encodingFor(header);
+  if (encodingOf.size >= ENCODING_HEADERS_KEPT) encodingOf.delete(encodingOf.keys().next().value!);
+  encodingOf.set(header, found);
+  return found;
+}
+
+function encodingFor(header: string | string[] | undefined): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of String(header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
