@@ -116,7 +116,7 @@ interface Prepared {
   suggested: Map<string, Promise<PreparedReply>>;
   templates: Map<string, Promise<HomeTemplate>>;
   homes: Map<string, PreparedReply>;
-  /** The home reply's key for a learner state kept in memory, so a state used again is not read anew. */
+  /** The home reply's key of a learner state kept in memory, so a state used again does not spell it anew. */
   homeKeys: WeakMap<LearnerState, string>;
 }
 

@@ -67,7 +67,7 @@ export interface LearnerState {
   /** The content version the state was read with: what is prepared from content is kept per version. */
   version: unknown;
   current: CurrentCourse | undefined;
-  /** Every lesson state of the learner, by lesson id. */
+  /** Every lesson state of the learner, by lesson id; a caller picks its course's lessons. */
   states: Map<string, LessonStatus>;
 }
 
@@ -130,15 +130,9 @@ async function isCompleted(db: Db, learnerId: string, courseId: string): Promise
 }
 
 /**
- * Every lesson state of a learner, by lesson id; a caller picks its course's lessons. Read as one
- * text (ids and the three states hold neither separator): behind every home reply, rows cost more.
+ * Every lesson state of a learner, by lesson id, from the one text they are read as (ids and the
+ * three states hold neither separator): behind every home reply, rows cost more.
  */
-async function lessonStates(db: Db, learnerId: string): Promise<Map<string, LessonStatus>> {
-  return statesFrom(
-    await db.value<string | null>("SELECT string_agg(lesson_id || ':' || status, ',') FROM lesson_states WHERE learner_id = ?", [learnerId]),
-  );
-}
-
 function statesFrom(text: string | null | undefined): Map<string, LessonStatus> {
   const states = new Map<string, LessonStatus>();
   if (!text) return states;
@@ -285,7 +279,6 @@ export function createProgressStore(db: Db, now: () => number) {
   return {
     learnerLevel: (learnerId: string) => learnerLevel(db, learnerId),
     currentCourse: (learnerId: string) => currentCourse(db, courses, learnerId),
-    lessonStates: (learnerId: string) => lessonStates(db, learnerId),
 
     /** The learner's current course and lesson states, with the content version they were read at. */
     async learnerState(learnerId: string): Promise<LearnerState> {
