@@ -185,12 +185,17 @@ export class Db {
     return this.counters ?? this;
   }
 
-  private async query<T>(text: string, params?: Params): Promise<{ rows: T[]; changes: number }> {
+  private query<T>(text: string, params?: Params): Promise<{ rows: T[]; changes: number }> {
     const c = compile(text);
     const counter = this.changeCounter;
-    if (!c.changes || !counter) return this.execute<T>(c, params);
-    // Counted when asked, so nothing kept from before is used while the change is under way, and again
-    // once it has run (or failed), so nothing read while it waited for the connection is kept either.
+    return c.changes && counter ? this.counted<T>(counter, c, params) : this.execute<T>(c, params);
+  }
+
+  /**
+   * A change, counted when asked, so nothing kept from before is used while it is under way, and again
+   * once it has run (or failed), so nothing read while it waited for the connection is kept either.
+   */
+  private async counted<T>(counter: ChangeCounter, c: Compiled, params?: Params): Promise<{ rows: T[]; changes: number }> {
     counter.count++;
     try {
       return await this.execute<T>(c, params);
