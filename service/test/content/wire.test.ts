@@ -116,3 +116,87 @@ describe("the page's inline script", () => {
     expect(scripts).toEqual(["'self'", scriptHash(firstScreenScript())]);
   });
 });
+
+describe('the page as the service serves it', () => {
+  const SLOT = '<script type="application/json" id="first-slide">null</script>';
+  const BUILT = `<!doctype html><head>${SLOT}<script>start()</script></head><body>${'<p>page</p>'.repeat(100)}</body>`;
+  let pageDir: string;
+  let site: FastifyInstance;
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    site.inject({ method: 'GET', url, headers: { accept: 'text/html', 'accept-encoding': 'br, gzip', ...headers } });
+  const written = (html: string) => JSON.parse(/id="first-slide">([^<]*)</.exec(html)![1]) as { image: string } | null;
+  const firstSlide = () => site.db.run('UPDATE slides SET image = ? WHERE id = (SELECT id FROM slides WHERE published = 1 ORDER BY position LIMIT 1)', [image]);
+  let image = '';
+
+  beforeAll(async () => {
+    pageDir = mkdtempSync(join(tmpdir(), 'talvo-page-'));
+    writeFileSync(join(pageDir, 'index.html'), BUILT);
+    site = await testApp({ appDir: pageDir });
+  });
+  afterAll(async () => {
+    await site?.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  });
+
+  it('answers "/", its own name and an app address alike: one Vary, a tag, 304 when unchanged', async () => {
+    const replies = await Promise.all(['/', '/index.html', '/on-boarding'].map((url) => get(url)));
+    for (const res of replies) {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers.vary).toBe('accept-encoding');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers.etag).toBe(replies[0].headers.etag);
+      expect(res.headers['content-security-policy']).toContain('script-src');
+    }
+    for (const headers of [{}, { 'accept-encoding': 'identity' }] as Array<Record<string, string>>) {
+      const again = await get('/', { ...headers, 'if-none-match': String(replies[0].headers.etag) });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers.vary).toBe('accept-encoding');
+      expect(again.rawPayload.length).toBe(0);
+    }
+    const head = await site.inject({ method: 'HEAD', url: '/', headers: { accept: 'text/html' } });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers.etag).toBe(replies[0].headers.etag);
+  });
+
+  it("writes slide 1's picture in, and its tag follows what is written", async () => {
+    const before = await get('/', { 'accept-encoding': 'identity' });
+    expect(written(before.body)).toEqual({ image: '/media/slides/slide_1.png' });
+    expect(before.body.replace(/id="first-slide">[^<]*/, 'id="first-slide">null')).toBe(BUILT);
+
+    // A path that tries to close the element stays data; "$&" is no replacement pattern.
+    image = '/media/slides/</script><script>alert(1)</script>$&.png';
+    await firstSlide();
+    const after = await get('/', { 'accept-encoding': 'identity' });
+    expect(after.body).not.toContain('</script><script>alert');
+    expect(written(after.body)).toEqual({ image });
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect((await get('/', { 'if-none-match': String(before.headers.etag) })).statusCode).toBe(200);
+    expect(decode((await get('/')).rawPayload, 'br')).toBe(after.body);
+
+    // No slide with a picture: the page as built.
+    image = '';
+    await firstSlide();
+    expect((await get('/', { 'accept-encoding': 'identity' })).body).toBe(BUILT);
+  });
+
+  it('is the page as built when the slide cannot be read, or the build has no place for it', async () => {
+    const built = await testApp({ appDir: dir });
+    try {
+      // The other build folder has no slot: sent as it is.
+      expect(decode((await built.inject({ method: 'GET', url: '/', headers: { accept: 'text/html', 'accept-encoding': 'br' } })).rawPayload, 'br')).toBe(PAGE);
+    } finally {
+      await built.close();
+    }
+    image = '/media/slides/slide_1.png';
+    await firstSlide();
+    await site.db.run('ALTER TABLE slides RENAME TO slides_gone');
+    try {
+      const res = await get('/', { 'accept-encoding': 'identity' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(BUILT);
+    } finally {
+      await site.db.run('ALTER TABLE slides_gone RENAME TO slides');
+    }
+  });
+});
