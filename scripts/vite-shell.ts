@@ -97,6 +97,8 @@ export function shellPlugin(): Plugin {
             `$1\n    <script type="application/json" id="first-screens">${plan}</script>\n    ${FIRST_SLIDE_SLOT}\n    <script>${firstScreenScript()}</script>`,
           );
         }
+        // The page's comments are for its readers here, not bytes for every launch.
+        out = out.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '');
         const links = out.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
         if (links.length === 0) return out;
         for (const link of links) out = out.replace(link, '');
