@@ -25,12 +25,19 @@ export const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** nosniff on every reply; a page policy on HTML unless the route set its own. */
+/**
+ * Replies that never become a document with links of its own, nor a worker or a script that fetches:
+ * what they fetch (a style sheet's fonts) follows the page's policy, so the header would only be
+ * bytes on every picture, font, style sheet and call of a launch.
+ */
+const INERT = /^(image\/(png|jpeg|webp|avif|gif)|font\/|audio\/|video\/|text\/css|application\/json)/;
+
+/** nosniff on every reply; the referrer policy where it can matter; a page policy on HTML unless the route set its own. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');
+    if (!INERT.test(type)) reply.header('Referrer-Policy', 'same-origin');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', APP_CSP);
     }

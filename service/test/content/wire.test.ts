@@ -108,6 +108,21 @@ describe('reply headers, assets against documents', () => {
   });
 });
 
+describe('the referrer policy', () => {
+  it.each([
+    ['the page', '/', 'same-origin'],
+    ['the worker', '/sw.js', 'same-origin'],
+    ['a script', '/assets/index-abc12345.js', 'same-origin'],
+    // A call's reply is never a page and fetches nothing: the header would only be bytes.
+    ['a call', `${API}/slide/list`, undefined],
+  ])('is sent where a reply can be a page or fetch: %s', async (_what, url, policy) => {
+    const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['referrer-policy']).toBe(policy);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe("the page's inline script", () => {
   it('is allowed by its hash in the page policy, and nothing else inline is', async () => {
     const { firstScreenScript, scriptHash } = await import('../../../scripts/vite-shell.js');
