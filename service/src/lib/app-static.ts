@@ -97,14 +97,15 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string, op
   }
 
   if (existsSync(appDir)) {
-    app.get('/', sendPage);
+    // "/" itself reaches the page through the not-found handler below, as every app address does.
     app.get('/index.html', sendPage);
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       decorateReply: false,
-      // "/" and "/index.html" are the page's own routes above.
+      // The page is never sent from here: "/index.html" has its own route, "/" goes to the handler below.
       index: false,
+      allowedPath: (pathName) => pathName !== '/',
       dotfiles: 'deny',
       cacheControl: false,
       // The build writes .br/.gz twins beside its text files; they go out as they are, no work per request.
@@ -133,7 +134,8 @@ export async function registerAppStatic(app: FastifyInstance, appDir: string, op
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isServicePath(path) && acceptsHtml(request)) {
+    // "/" is the page whatever the caller accepts; any other app address when a page is asked for.
+    if ((request.method === 'GET' || request.method === 'HEAD') && (path === '/' || (!isServicePath(path) && acceptsHtml(request)))) {
       return sendPage(request, reply);
     }
     return reply.code(404).send({ message: 'not found' });

@@ -34,7 +34,11 @@ const INERT = /^(image\/(png|jpeg|webp|avif|gif)|font\/|audio\/|video\/|text\/cs
 
 /** nosniff on every reply; the referrer policy where it can matter; a page policy on HTML unless the route set its own. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // HTTP/1.1 keeps a connection open unless told otherwise: Node's "Connection: keep-alive" and
+    // "Keep-Alive: timeout" lines would be some 50 bytes on every reply of a launch. A reply that
+    // closes the connection still says so; HTTP/1.0 callers still hear keep-alive said.
+    if (request.raw.httpVersion === '1.1' && reply.raw.shouldKeepAlive && !reply.hasHeader('connection')) reply.raw.removeHeader('connection');
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     if (!INERT.test(type)) reply.header('Referrer-Policy', 'same-origin');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -120,6 +121,35 @@ describe('the referrer policy', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['referrer-policy']).toBe(policy);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('connections', () => {
+  /** Raw requests on one socket, and everything the service wrote back on it until it went quiet. */
+  async function onOneSocket(port: number, requests: string[]): Promise<string> {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (d) => (text += d));
+    socket.write(requests.map((r) => `${r}\r\nHost: localhost\r\nAccept: */*\r\n\r\n`).join(''));
+    await new Promise((r) => setTimeout(r, 300));
+    socket.destroy();
+    return text;
+  }
+
+  it('stay open over HTTP/1.1 without a line saying so; a close or HTTP/1.0 is still answered in words', async () => {
+    const live = await testApp({ appDir: dir });
+    try {
+      await live.listen({ port: 0, host: '127.0.0.1' });
+      const port = (live.server.address() as { port: number }).port;
+      const kept = await onOneSocket(port, ['GET /sw.js HTTP/1.1', `GET ${API}/slide/list HTTP/1.1`]);
+      // Both answered on the same connection, neither naming it.
+      expect(kept.match(/HTTP\/1\.1 200 OK\r\n/g)).toHaveLength(2);
+      expect(kept).not.toMatch(/^(connection|keep-alive):/im);
+      expect(await onOneSocket(port, [`GET ${API}/slide/list HTTP/1.1\r\nConnection: close`])).toMatch(/^connection: close/im);
+      expect(await onOneSocket(port, [`GET ${API}/slide/list HTTP/1.0\r\nConnection: keep-alive`])).toMatch(/^connection: keep-alive/im);
+    } finally {
+      await live.close();
+    }
   });
 });
 
