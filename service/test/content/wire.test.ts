@@ -79,6 +79,23 @@ describe('compression on the wire', () => {
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
   });
 
+  it('sends the slide list every first launch asks for as prepared text: the same JSON, finer once asked again', async () => {
+    const url = `${API}/slide/list`;
+    const plain = await app.inject({ method: 'GET', url });
+    const first = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers.vary).toBe('Accept-Encoding');
+    expect(JSON.parse(decode(first.rawPayload, 'br'))).toEqual(plain.json());
+    expect(plain.json().data.slides.length).toBeGreaterThan(0);
+    let later = first;
+    for (let i = 0; i < 100 && later.rawPayload.length >= first.rawPayload.length; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      later = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    }
+    expect(later.rawPayload.length).toBeLessThan(first.rawPayload.length);
+    expect(decode(later.rawPayload, 'br')).toBe(plain.body);
+  });
+
   it('sends the settings file, which has no twin, fresh and intact', async () => {
     const config = await app.inject({ method: 'GET', url: '/config.js', headers: { 'accept-encoding': 'br' } });
     expect(config.headers['cache-control']).toBe('no-cache');
