@@ -22,6 +22,7 @@ import './framework/hooks';
 import './presentation/widgets/spinner';
 import './presentation/widgets/responsive_widget';
 import './presentation/widgets/back_button';
+import './presentation/widgets/html_text';
 import { registerServiceWorker } from './platform/service_worker';
 import { warmHome, warmOnboarding } from './data/repositories/warmup';
 
