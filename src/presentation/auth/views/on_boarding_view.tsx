@@ -74,7 +74,7 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
   const [restWanted, setRestWanted] = useState(false);
   useEffect(() => {
     if (!firstDone) return;
-    // The screen's own picture is painted by now: the page's copy under the same box can go.
+    // The screen's own picture is painted by now: the page's copy over the same box can go.
     dismissEarlySlide();
     const idle = globalThis.requestIdleCallback;
     if (idle) {
@@ -162,11 +162,12 @@ export const OnBoardingView = observer(function OnBoardingView() {
   const rtl = useFind(LanguageController).language === 'fa';
   const slides = controller.sliderModel.slides;
   const shown = slides !== undefined;
-  // No slide to show, or the screen is left: the page's copy of slide 1 goes with it.
-  const noSlide = controller.loadFailed || slides?.length === 0;
+  // No slide 1 to show (none came, or the pager moved on), or the screen is left: the page's copy of
+  // slide 1 goes with it.
+  const noSlide1 = controller.loadFailed || slides?.length === 0 || controller.currentPage > 0;
   useEffect(() => {
-    if (noSlide) dismissEarlySlide();
-  }, [noSlide]);
+    if (noSlide1) dismissEarlySlide();
+  }, [noSlide1]);
   useEffect(() => dismissEarlySlide, []);
   useEffect(() => {
     if (!shown) return;
