@@ -10,6 +10,9 @@ import type { LessonListeningController } from '@/presentation/home/controllers/
 import { SvgIcon } from '@/presentation/widgets/svg_icon';
 import { cardScale, pageOf } from './card_scale';
 
+/** The width and height a card's picture is shown at (CSS pixels). */
+export const CARD_PICTURE = 200;
+
 function WordCard({ word, controller, style, priority }: { word: Words; controller: LessonListeningController; style: Record<string, string>; priority: boolean }) {
   const play = (path: string | undefined) => {
     controller.playVoice(HttpHelper.getImageUrl(path ?? '')).catch((error: unknown) => {
@@ -29,7 +32,7 @@ function WordCard({ word, controller, style, priority }: { word: Words; controll
         </button>
       </div>
       <div class="word-card__poster">
-        <BaseNetworkImage imageUrl={word.poster ? HttpHelper.getImageUrl(word.poster) : ''} width={200} height={200} priority={priority} />
+        <BaseNetworkImage imageUrl={word.poster ? HttpHelper.getImageUrl(word.poster) : ''} width={CARD_PICTURE} height={CARD_PICTURE} priority={priority} />
       </div>
       <div class="word-card__panel">
         <HtmlText class="word-card__name" html={word.name} />
