@@ -56,7 +56,15 @@ function useRowsShown(total: number): number {
 function usePreloadLessonWhenIdle(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
-    const steps = [() => appNavigator.preload('/Lesson-view'), () => appNavigator.warm('/notifications')];
+    // The lesson's code in three parts, a few files each: its wiring and controllers, the pager, then
+    // the screen with the rest (what the first two brought is not asked for again).
+    const quiet = (load: Promise<unknown>) => void load.catch(() => undefined);
+    const steps = [
+      () => quiet(import('@/presentation/home/lesson_binding')),
+      () => quiet(import('@/presentation/widgets/index_pointer_widget')),
+      () => appNavigator.preload('/Lesson-view'),
+      () => appNavigator.warm('/notifications'),
+    ];
     let cancel = () => undefined as void;
     const next = () => {
       const step = steps.shift();

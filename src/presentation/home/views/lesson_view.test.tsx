@@ -176,13 +176,14 @@ describe('LessonView', () => {
     expect(panels[0].querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
   });
 
-  it('builds the centred word card and its neighbour with the section, the other cards a task later, in order', async () => {
+  it('builds the centred word card and its neighbour with the section, the other cards two per task after it, in order', async () => {
     const listening = new LessonController({ index: 0 }, { learner: undefined, session: auth, exams: new MemoryHomeRepository(), dialogs: noDialogs }).listening;
     const words = Array.from({ length: 6 }, (_, i) => Words.fromJson({ id: `w${i}`, name: `word ${i}` }));
     const { container } = render(<LessonCardsWidget words={words} controller={listening} />);
     expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
     // One pill per word from the start.
     expect(container.querySelectorAll('.index-pointer__pill')).toHaveLength(6);
+    await waitFor(() => expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(4));
     await waitFor(() => expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(6));
     expect([...container.querySelectorAll('.word-card__name')].map((n) => n.textContent)).toEqual(words.map((w) => w.name));
   });
