@@ -9,17 +9,23 @@ describe('text warm-up', () => {
     const box = document.createElement('div');
     const queued: Array<() => void> = [];
     const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(10);
-    const stop = warmTextLayout(box, [['a', 400], ['ب', 400], ['c', 700]], (run) => queued.push(run));
+    const stop = warmTextLayout(box, ['a', 'ب', 'c'], (run) => queued.push(run));
     expect(box.childElementCount).toBe(0);
     queued.shift()!();
     expect(box.childElementCount).toBe(1);
     expect(widths).toHaveBeenCalledTimes(1);
     queued.shift()!();
-    expect([...box.children].map((c) => [c.textContent, (c as HTMLElement).style.fontWeight])).toEqual([['a', '400'], ['ب', '400']]);
+    expect([...box.children].map((c) => c.textContent)).toEqual(['a', 'ب']);
     stop();
     queued.shift()!();
     expect(box.childElementCount).toBe(2);
     widths.mockRestore();
+  });
+
+  it('sets the last sample in bold, the others in the regular weight', () => {
+    const box = document.createElement('div');
+    warmTextLayout(box, ['a', 'b'], (run) => run());
+    expect([...box.children].map((c) => (c as HTMLElement).style.fontWeight)).toEqual(['400', '']);
   });
 
   it('is hidden from sight and from assistive technology', () => {
@@ -28,7 +34,7 @@ describe('text warm-up', () => {
     vi.runAllTimers();
     const box = container.firstElementChild as HTMLElement;
     expect(box).toHaveAttribute('aria-hidden', 'true');
-    expect(box.style.insetInlineStart).toBe('-10000px');
+    expect(box.style.insetInlineStart).toBe('-9999px');
     expect(box.childElementCount).toBeGreaterThan(0);
   });
 });

@@ -11,18 +11,20 @@ import { TextWarmUp } from '@/presentation/widgets/text_warm_up';
 export const SplashView = observer(function SplashView() {
   const controller = useFind(SplashController);
   return (
-    <div class="splash">
-      <img class="splash__logo" src="/assets/img/logo.png" alt="Talvo" width="160" height="160" style={{ objectFit: 'contain' }} />
+    <>
+      <div class="splash">
+        <img class="splash__logo" src="/assets/img/logo.png" alt="Talvo" width="160" height="160" style={{ objectFit: 'contain' }} />
+        {controller.status.unreachable && (
+          <div class="splash__offline" role="status">
+            <p>{uiLabel('unreachable')}</p>
+            <button type="button" class="outlined-button" onClick={() => controller.retryNow()}>
+              {uiLabel('retry')}
+            </button>
+          </div>
+        )}
+      </div>
       {/* A returning learner's next screen is laid out after the wait: its text is set up during it. */}
       {controller.warmsUp && <TextWarmUp />}
-      {controller.status.unreachable && (
-        <div class="splash__offline" role="status">
-          <p>{uiLabel('unreachable')}</p>
-          <button type="button" class="outlined-button" onClick={() => controller.retryNow()}>
-            {uiLabel('retry')}
-          </button>
-        </div>
-      )}
-    </div>
+    </>
   );
 });

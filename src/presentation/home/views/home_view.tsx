@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { observable, runInAction } from 'mobx';
 import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
@@ -87,24 +87,19 @@ function usePreloadLessonWhenIdle(ready: boolean): void {
   }, [ready]);
 }
 
-/**
- * A tap on a row opens its lesson in the next task: the tap's own frame stays light, and the lesson's
- * first frame is built and laid out in tasks of their own.
- */
-function useOpenSoon(controller: HomeController): (index: number) => void {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return useCallback(
+/** A tap waiting for its task; a second tap in the same moment replaces it. */
+let openTimer: ReturnType<typeof setTimeout> | undefined;
+
+const LessonList = observer(function LessonList({ controller }: { controller: HomeController }) {
+  // A tap on a row opens its lesson in the next task: the tap's own frame stays light, and the
+  // lesson's first frame is built and laid out in tasks of their own.
+  const openSoon = useCallback(
     (index: number) => {
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => controller.openLesson(index), 0);
+      clearTimeout(openTimer);
+      openTimer = setTimeout(() => controller.openLesson(index), 0);
     },
     [controller],
   );
-}
-
-const LessonList = observer(function LessonList({ controller }: { controller: HomeController }) {
-  const openSoon = useOpenSoon(controller);
   const lessons = controller.home.lessons ?? [];
   const states = controller.course.lessons;
   const user = controller.user;
