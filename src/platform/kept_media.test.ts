@@ -124,7 +124,7 @@ describe('keeping an item on the phone', () => {
     expect([...store.stores.keys()]).toEqual(['talvo-shell']);
   });
 
-  it('a learner leaving takes kept items and stored replies, never the app shell', async () => {
+  it('a learner leaving takes kept items and stored replies, never the app shell; the database is the offline layer\'s', async () => {
     await keepItem(name, files);
     for (const other of ['talvo-kept-lesson-3', 'talvo-tmp-lesson-4-x', 'talvo-api-replies', 'talvo-shell', 'talvo-static']) store.stores.set(other, new MemoryCache());
     const deleted: string[] = [];
@@ -138,6 +138,6 @@ describe('keeping an item on the phone', () => {
     });
     await clearLearnerData();
     expect([...store.stores.keys()].sort()).toEqual(['talvo-shell', 'talvo-static']);
-    expect(deleted).toEqual(['talvo-offline']);
+    expect(deleted).toEqual([]);
   });
 });

@@ -251,27 +251,14 @@ export async function removeAllKept(): Promise<void> {
 
 const OWNER_KEY = 'kept_owner';
 
-/** The app's stored replies and unsent answers (written by the offline data layer). */
-export const OFFLINE_DATABASE = 'talvo-offline';
-
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof indexedDB === 'undefined') return resolve();
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = request.onerror = () => resolve();
-    // An open connection elsewhere holds the deletion until it closes; it still happens then.
-    request.onblocked = () => resolve();
-  });
-}
-
 /**
  * Removes everything kept for the learner on this phone, so nobody who signs in next can see or
- * play it. The app's own shell and pictures stay.
+ * play it. The app's own shell and pictures stay; the phone's database is emptied by the offline
+ * data layer, which keeps other learners' finished tests still to send.
  */
 export async function clearLearnerData(): Promise<void> {
   try {
     await deleteLearnerCaches();
-    await deleteDatabase(OFFLINE_DATABASE);
     await preferences.store.remove(OWNER_KEY);
   } catch (error) {
     log.debug('LearnerStorage', `clearing failed: ${String(error)}`);

@@ -1,7 +1,7 @@
 /**
  * The learner's data kept on the phone: the last replies of the screens that open offline and the
- * answers not yet sent. One IndexedDB database, per learner: it is deleted on sign-out and when
- * another learner signs in.
+ * answers not yet sent. One IndexedDB database, per learner: it is emptied on sign-out and when
+ * another learner signs in, all but other learners' finished tests still to send.
  */
 import { deleteLearnerCaches } from '@/platform/learner_caches';
 
@@ -114,24 +114,43 @@ export function remove(tx: IDBTransaction, store: string, key: IDBValidKey): Pro
 
 /**
  * Deletes everything a learner left on the phone: stored replies, unsent answers, kept lessons and
- * podcasts (and any half-written ones), and any stored service replies of the worker.
+ * podcasts (and any half-written ones), and any stored service replies of the worker. Finished tests
+ * of a learner `keepUnsentOf` names stay: they cannot be sent without that learner's sign-in, and
+ * are sent at the next one.
  */
-export async function clearOfflineData(): Promise<void> {
+export async function clearOfflineData(keepUnsentOf: (learnerId: string) => boolean = () => false): Promise<void> {
   const idb = factory();
   if (idb) {
+    let held = 0;
     // Emptied first: a delete that another tab blocks must still leave nothing to read.
     try {
-      await inTransaction([REPLIES, OUTBOX, META], 'readwrite', (tx) => {
-        for (const store of [REPLIES, OUTBOX, META]) tx.objectStore(store).clear();
+      held = await inTransaction([REPLIES, OUTBOX, META], 'readwrite', (tx) => {
+        tx.objectStore(REPLIES).clear();
+        tx.objectStore(META).clear();
+        return new Promise<number>((resolve, reject) => {
+          let kept = 0;
+          const walk = tx.objectStore(OUTBOX).openCursor();
+          walk.onerror = () => reject(walk.error ?? new Error('IndexedDB cursor failed'));
+          walk.onsuccess = () => {
+            const at = walk.result;
+            if (!at) return resolve(kept);
+            const learnerId = (at.value as { learnerId?: unknown } | undefined)?.learnerId;
+            if (typeof learnerId === 'string' && keepUnsentOf(learnerId)) kept += 1;
+            else at.delete();
+            at.continue();
+          };
+        });
       });
     } catch {
       // A database that cannot be opened holds nothing to clear.
     }
-    await closeOfflineDb();
-    await new Promise<void>((resolve) => {
-      const req = idb.deleteDatabase(OFFLINE_DB);
-      req.onsuccess = req.onerror = req.onblocked = () => resolve();
-    });
+    if (held === 0) {
+      await closeOfflineDb();
+      await new Promise<void>((resolve) => {
+        const req = idb.deleteDatabase(OFFLINE_DB);
+        req.onsuccess = req.onerror = req.onblocked = () => resolve();
+      });
+    }
   }
   await deleteLearnerCaches();
 }

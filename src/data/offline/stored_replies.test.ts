@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestTimeoutError, ServiceUnavailableError, type HttpReply } from '@/core/http/http_helper';
+import { AnswerOutbox, IndexedDbOutboxStore, type OutboxEntry } from './answer_outbox';
 import { closeOfflineDb, clearOfflineData } from './offline_db';
 import { getStored, WRITE_DELAY, writesDone } from './stored_get';
 import { claimOfflineData, storedReply, storeReply } from './stored_replies';
@@ -97,6 +98,47 @@ describe('stored replies', () => {
     } finally {
       delete (globalThis as { caches?: unknown }).caches;
     }
+  });
+});
+
+describe('finished tests still to send when the phone changes hands', () => {
+  const test = (attemptId: string, learnerId: string): Omit<OutboxEntry, 'sends'> => ({
+    attemptId, learnerId, lessonId: '1', lessonNumber: 1, title: 'Lesson 1', coinText: '', lowCoinText: '', body: { a: attemptId }, createdAt: 1,
+  });
+  const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'));
+  const waiting = async (learnerId?: string) => (await new AnswerOutbox(new IndexedDbOutboxStore()).pending(learnerId)).map((e) => e.attemptId);
+
+  it('wait for their learner when another signs in, and leave only with their own learner\'s sign-out', async () => {
+    const outbox = new AnswerOutbox(new IndexedDbOutboxStore());
+    await claimOfflineData('learner-a');
+    await storeReply(HOME, '{"a":1}');
+    await outbox.submit(test('a-1', 'learner-a'), noNetwork);
+
+    // Learner b signs in: a's replies go, a's test waits and is not b's.
+    await claimOfflineData('learner-b');
+    expect(await storedReply(HOME)).toBeUndefined();
+    expect(await waiting('learner-b')).toEqual([]);
+    expect(await waiting('learner-a')).toEqual(['a-1']);
+    await outbox.submit(test('b-1', 'learner-b'), noNetwork);
+
+    // b signs out: b's own test goes with b, a's stays.
+    await clearOfflineData((id) => id !== 'learner-b');
+    expect(await waiting()).toEqual(['a-1']);
+    expect((await indexedDB.databases()).map((d) => d.name)).toContain('talvo-offline');
+
+    // a is back: the test is a's again and is sent.
+    await claimOfflineData('learner-a');
+    const sent: string[] = [];
+    await outbox.flush('learner-a', async (_body, attemptId) => {
+      sent.push(attemptId);
+      return reply(200, '{"status_code":200,"data":{}}');
+    });
+    expect(sent).toEqual(['a-1']);
+    expect(await waiting()).toEqual([]);
+
+    // With nothing left to wait, a sign-out deletes the database.
+    await clearOfflineData((id) => id !== 'learner-a');
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('talvo-offline');
   });
 });
 

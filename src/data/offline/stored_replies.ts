@@ -45,8 +45,9 @@ export async function claimOfflineData(learnerId: string): Promise<void> {
   try {
     const owner = await inTransaction([META], 'readonly', (tx) => get<string>(tx, META, OWNER));
     if (owner === learnerId) return;
-    // The other learner's stored replies, answers and kept lessons and podcasts all go.
-    if (owner !== undefined) await clearOfflineData();
+    // The other learner's stored replies and kept lessons and podcasts go; finished tests still to
+    // send wait, unread by anyone, for that learner's next sign-in.
+    if (owner !== undefined) await clearOfflineData(() => true);
     await inTransaction([META], 'readwrite', (tx) => put(tx, META, learnerId, OWNER));
   } catch (error) {
     log.debug('StoredReplies', `owner not recorded: ${String(error)}`);

@@ -15,7 +15,9 @@ import { makeProfileController } from '@/presentation/profile/binding';
 import { bindHomeTab } from '@/presentation/home/tab';
 import { config } from '@/config';
 import { settle } from '@/test/support';
-import { AnswerOutbox, MemoryOutboxStore } from '@/data/offline/answer_outbox';
+import { IDBFactory } from 'fake-indexeddb';
+import { AnswerOutbox, IndexedDbOutboxStore, MemoryOutboxStore } from '@/data/offline/answer_outbox';
+import { closeOfflineDb } from '@/data/offline/offline_db';
 import { setAnswerOutbox } from '@/data/offline/answers';
 import { LogoutAlertWidget } from '@/presentation/profile/widgets/logout_alert';
 
@@ -149,6 +151,28 @@ describe('ProfileController', () => {
     expect(theme.themeData.elevatedButton.background).toBe(colors.basic);
     expect(registry.isRegistered(ProfileController)).toBe(false);
     expect(registry.isRegistered(HomeController)).toBe(false);
+  });
+});
+
+describe('logout and finished tests still to send', () => {
+  afterEach(async () => {
+    setAnswerOutbox(undefined);
+    await closeOfflineDb();
+  });
+
+  it('takes the leaving learner\'s with it and leaves another learner\'s for that learner\'s next sign-in', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const { auth } = await app();
+    const outbox = new AnswerOutbox(new IndexedDbOutboxStore());
+    setAnswerOutbox(outbox);
+    const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'));
+    for (const [attemptId, learnerId] of [['mine', 'ali-id'], ['earlier', 'sara-id']]) {
+      await outbox.submit({ attemptId, learnerId, lessonId: '1', lessonNumber: 1, title: 'Lesson 1', coinText: '', lowCoinText: '', body: {}, createdAt: 1 }, noNetwork);
+    }
+    await auth.setAuthToken('tok');
+    await auth.setUser(UserModel.fromJson({ id: 'ali-id', username: 'ali', level: { level: 1 } }));
+    makeProfileController().logout();
+    await vi.waitFor(async () => expect((await outbox.pending()).map((e) => e.attemptId)).toEqual(['earlier']));
   });
 });
 

@@ -126,13 +126,15 @@ export class ProfileController extends Controller {
 
   logout(): void {
     const { auth } = this.deps;
+    const leaving = auth.user.id;
     // The service forgets the token too; a failure there never keeps the learner signed in here.
     this.deps.repository.signOut().catch(() => false);
     // Kept lessons, podcasts and stored replies leave with the learner.
     void clearLearnerData();
     void auth.logout();
     // Everything the learner left on the phone: stored replies, unsent answers, kept lessons and podcasts.
-    void clearOfflineData().catch(() => undefined);
+    // Another learner's finished tests, still to send, wait for that learner's next sign-in.
+    void clearOfflineData((learnerId) => learnerId !== leaving).catch(() => undefined);
     void this.deps.theme.setLevelTheme(3);
     void appNavigator.offAllNamed('/login');
   }
