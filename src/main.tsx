@@ -36,6 +36,8 @@ export function MyApp() {
   );
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export async function main(): Promise<void> {
   // The preference store is read synchronously, so the three loads below complete, in this order,
   // before the root first renders.
@@ -64,9 +66,15 @@ export async function main(): Promise<void> {
     warmHome(auth);
   }
   const splash = appNavigator.openInitial('/');
-  if (!auth.isFirstInstall && auth.authToken !== undefined) appNavigator.preload('/dashboard');
+  // The requests are out; adding the dashboard's preload links and the first render each take a
+  // task of their own, so none of the three holds a slow phone past a long task.
+  if (!auth.isFirstInstall && auth.authToken !== undefined) {
+    await nextTask();
+    appNavigator.preload('/dashboard');
+  }
   await splash;
   await language.ready;
+  await nextTask();
   render(<MyApp />, document.getElementById('app')!);
   registerServiceWorker();
 }

@@ -6,7 +6,7 @@ import { useFind } from '@/framework/hooks';
 import { tr } from '@/framework/translations';
 import { Spinner } from '@/presentation/widgets/spinner';
 import { HomeView } from '@/presentation/home/tab';
-import { loadPodcastsPage as podcastsPage } from '@/presentation/podcast/tab';
+import { loadPodcastsPage as podcastsPage, preloadPodcastsTab } from '@/presentation/podcast/tab';
 import { loadProfileView as profileView } from '@/presentation/profile/tab';
 import { DashboardController, HOME_TAB, PODCAST_TAB } from '@/presentation/dashboard/controllers/dashboard_controller';
 import { DashboardBar, DASHBOARD_TABS } from '@/presentation/dashboard/widgets/dashboard_bar';
@@ -28,6 +28,9 @@ const loadPodcastsPage = () => {
   appNavigator.warm('/financial');
   return podcastsPage() as Promise<ComponentType>;
 };
+
+/** Home's own files and replies come first. */
+const PRELOAD_TABS_AFTER_MS = 2000;
 
 /** A tab whose screen and controller arrive on first show: a spinner meanwhile, a retry on failure. */
 function LazyTab({ index, controller }: { index: number; controller: DashboardController }) {
@@ -65,13 +68,38 @@ function LazyTab({ index, controller }: { index: number; controller: DashboardCo
   return <Spinner />;
 }
 
+/**
+ * False in the dashboard's first frame, true a task after it has been painted: the frame that replaces
+ * the splash holds only the bar and a spinner, and the home tab is built in a task of its own.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPainted(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return painted;
+}
+
 export const DashboardView = observer(function DashboardView() {
   const controller = useFind(DashboardController);
+  const painted = usePainted();
   const selected = controller.selectedTab;
   // A tab that has been shown stays mounted, hidden while another is selected, so it keeps its state.
   const shownRef = useRef(new Set<number>());
   shownRef.current.add(selected);
   const shown = shownRef.current;
+  // The podcast tab's controller code in an idle moment once home has had its start, so a tap on the
+  // tab asks for its list at once.
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'undefined') return;
+    let idle = 0;
+    const timer = setTimeout(() => (idle = requestIdleCallback(preloadPodcastsTab, { timeout: 3000 })), PRELOAD_TABS_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle) cancelIdleCallback(idle);
+    };
+  }, []);
 
   return (
     <div class="dashboard">
@@ -88,7 +116,7 @@ export const DashboardView = observer(function DashboardView() {
               aria-label={tr(tab.key)}
               hidden={index !== selected}
             >
-              {index === HOME_TAB ? <HomeView /> : <LazyTab index={index} controller={controller} />}
+              {index !== HOME_TAB ? <LazyTab index={index} controller={controller} /> : painted ? <HomeView /> : <Spinner />}
             </section>
           );
         })}

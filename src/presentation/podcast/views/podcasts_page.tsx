@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observer } from '@/framework/observer';
 import { AuthController } from '@/core/auth/auth_controller';
 import { uiLabel } from '@/core/language/ui_labels';
@@ -11,6 +11,7 @@ import { PodcastsController } from '@/presentation/podcast/controllers/podcasts_
 import { PodcastListItem } from '@/presentation/podcast/widgets/podcast_list_item';
 import { PodcastSlider } from '@/presentation/podcast/widgets/podcast_slider';
 import { isPersian } from '@/presentation/podcast/widgets/podcast_texts';
+import { nearRows, reservedRows, ROW_GAP, ROW_HEIGHT, RowFiller } from '@/presentation/podcast/views/podcast_rows';
 import '@/presentation/podcast/podcast.css';
 
 const Balance = observer(function Balance({ controller }: { controller: PodcastsController }) {
@@ -27,36 +28,53 @@ const Balance = observer(function Balance({ controller }: { controller: Podcasts
   );
 });
 
-/** Cards a phone shows under the slider without scrolling: the tab opens with these. */
+/** Cards a phone shows under the slider without scrolling: the tab opens with these in full. */
 const FIRST_CARDS = 4;
-/** Cards of the first page added per task after those. */
-const CARDS_PER_TASK = 3;
-/** Cards rendered together: a new card renders its own group again, never the ones already shown. */
-const GROUP = 10;
+/** Cards given their pictures per frame as they come near the view, so no frame is a long task. */
+const FILLED_PER_FRAME = 1;
 
 type TapOf = (p: PodcastModel) => () => void;
 
-function sameCards(a: { podcasts: PodcastModel[]; tapOf: TapOf }, b: { podcasts: PodcastModel[]; tapOf: TapOf }): boolean {
-  return a.tapOf === b.tapOf && a.podcasts.length === b.podcasts.length && a.podcasts.every((p, i) => p === b.podcasts[i]);
-}
-
-const CardGroup = memo(function CardGroup({ podcasts, tapOf }: { podcasts: PodcastModel[]; tapOf: TapOf }) {
+// A row keeps its height whatever it holds, so filling one in lays out nothing around it.
+const Row = memo(function Row({ podcast, onTap, row, filler }: { podcast: PodcastModel; onTap: () => void; row: number; filler: RowFiller }) {
+  const [full, setFull] = useState(() => filler.isFull(row));
+  useLayoutEffect(() => filler.attach(row, () => setFull(true)), [filler, row]);
   return (
-    <>
-      {podcasts.map((p, i) => (
-        <li key={p.id ?? `i${i}`}>
-          <PodcastListItem podcast={p} onTap={tapOf(p)} />
-        </li>
-      ))}
-    </>
+    <li>
+      <PodcastListItem podcast={podcast} onTap={onTap} full={full} />
+    </li>
   );
-}, sameCards);
+});
+
+/** Tells the filler which rows are near the view as the list scrolls or its box changes; no layout is read. */
+function useNearRows(listRef: { current: HTMLDivElement | null }, filler: RowFiller): void {
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    let height = 0;
+    const update = () => filler.view(nearRows(list.scrollTop, height));
+    list.addEventListener('scroll', update, { passive: true });
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver((entries) => {
+            height = entries.at(-1)?.contentRect.height ?? height;
+            update();
+          });
+    resize?.observe(list);
+    return () => {
+      list.removeEventListener('scroll', update);
+      resize?.disconnect();
+      filler.stop();
+    };
+  }, [listRef, filler]);
+}
 
 const PodcastList = observer(function PodcastList({ controller }: { controller: PodcastsController }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const endRef = useRef<HTMLDivElement>(null);
+  const aheadRef = useRef<HTMLDivElement>(null);
   // One tap handler per podcast for the life of the list, so cards already shown keep their props.
-  const tapOf = useMemo(() => {
+  const tapOf: TapOf = useMemo(() => {
     const taps = new WeakMap<PodcastModel, () => void>();
     return (p: PodcastModel) => {
       let tap = taps.get(p);
@@ -64,56 +82,58 @@ const PodcastList = observer(function PodcastList({ controller }: { controller: 
       return tap;
     };
   }, [controller]);
-  const podcasts = controller.podcastPage.podcasts ?? [];
-  // The tab opens with the cards a phone shows at once; the rest of the first page follows a few at a
-  // time, a task each, so neither the tap nor the first page's arrival is one long task. A later page
-  // comes in one piece: each frame that changes the list lays out and paints about a screen and a
-  // half of it again, so a page spread over several frames costs more than a page in one.
-  const [opened, setOpened] = useState(FIRST_CARDS);
-  const whole = opened === Infinity;
-  useEffect(() => {
-    if (whole) return;
-    const timer = setTimeout(() => setOpened((n) => (n + CARDS_PER_TASK >= podcasts.length ? Infinity : n + CARDS_PER_TASK)));
-    return () => clearTimeout(timer);
-  }, [whole, opened, podcasts.length]);
-  const shown = Math.min(opened, podcasts.length);
-  const groups: PodcastModel[][] = [];
-  for (let from = 0; from < shown; from += GROUP) groups.push(podcasts.slice(from, Math.min(shown, from + GROUP)));
-  // The list's end is watched instead of every scroll: no layout is read while the learner scrolls.
-  // Watching anew after each page also covers a list still shorter than its box; a hidden tab has no
-  // box at all and asks for nothing.
+  const page = controller.podcastPage;
+  const podcasts = page.podcasts ?? [];
+  const loaded = podcasts.length;
+  // The list is as tall as the whole catalogue from the first page on: a page arriving fills rows
+  // that were already there, and changes nothing above or around the view.
+  const rows = reservedRows(page.metadata, loaded);
+  // The tab opens with the cards in view in full; cards further off have their texts only (cheap,
+  // and still read and reached in order) and get their pictures as they come near.
+  const filler = useMemo(() => new RowFiller(FILLED_PER_FRAME, FIRST_CARDS), []);
+  useNearRows(listRef, filler);
+  // The room kept for podcasts still to come is watched instead of every scroll: once any of it is in
+  // view, the learner has reached the end of what is loaded. Watching anew after each page also covers
+  // a list still shorter than its box; a hidden tab has no box at all and asks for nothing.
+  const waiting = rows > loaded;
   useEffect(() => {
     const list = listRef.current;
-    const end = endRef.current;
-    if (!whole || !list || !end || typeof IntersectionObserver === 'undefined') return;
+    const ahead = aheadRef.current;
+    if (!waiting || !list || !ahead || typeof IntersectionObserver === 'undefined') return;
     const watch = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) controller.onListEnd();
       },
-      { root: list, rootMargin: '0px 0px 2px 0px' },
+      { root: list },
     );
-    watch.observe(end);
+    watch.observe(ahead);
     return () => watch.disconnect();
-  }, [podcasts.length, controller, whole]);
+  }, [loaded, waiting, controller]);
   return (
     <div class="podcast-list" ref={listRef}>
-      <ul class="podcast-list__items">
-        {groups.map((g, i) => (
-          <CardGroup key={i} podcasts={g} tapOf={tapOf} />
+      <ul class="podcast-list__items" style={{ height: rows > 0 ? rows * ROW_HEIGHT - ROW_GAP : 0 }}>
+        {podcasts.map((p, i) => (
+          <Row key={p.id ?? `i${i}`} podcast={p} onTap={tapOf(p)} row={i} filler={filler} />
         ))}
       </ul>
-      <div class="podcast-list__end" ref={endRef} aria-hidden="true" />
-      {controller.isLoadingMore && (
-        <div class="podcast-list__more">
-          <span class="spinner podcast-list__spinner" role="progressbar" aria-label={uiLabel('loading')} />
-        </div>
-      )}
-      {controller.moreFailed && !controller.isLoadingMore && (
-        <div class="podcast-list__more podcast-list__failed" role="alert">
-          <span>{tr('something_went_wrong')}</span>
-          <button type="button" class="outlined-button" onClick={() => controller.retryMore()}>
-            {uiLabel('retry')}
-          </button>
+      {/* The rows still to come, drawn as empty cards. */}
+      {waiting && <div class="podcast-list__ahead" ref={aheadRef} style={{ top: loaded * ROW_HEIGHT, height: (rows - loaded) * ROW_HEIGHT - ROW_GAP }} aria-hidden="true" />}
+      {/* Kept at the bottom of the list's box wherever the learner has scrolled, over the rows; there only
+          while it has something to say, as a sticky box costs a repaint on every frame of a scroll. */}
+      {(controller.isLoadingMore || controller.moreFailed) && (
+        <div class="podcast-list__status">
+          {controller.isLoadingMore ? (
+            <div class="podcast-list__more">
+              <span class="spinner podcast-list__spinner" role="progressbar" aria-label={uiLabel('loading')} />
+            </div>
+          ) : (
+            <div class="podcast-list__more podcast-list__failed" role="alert">
+              <span>{tr('something_went_wrong')}</span>
+              <button type="button" class="outlined-button" onClick={() => controller.retryMore()}>
+                {uiLabel('retry')}
+              </button>
+            </div>
+          )}
         </div>
       )}
     </div>
