@@ -23,7 +23,6 @@ function sources(...paths: string[]): (id: string) => boolean {
  */
 const FIRST_SCREENS = [
   { name: 'index', tags: ['$initial' as const], priority: 100 },
-  { name: 'html_text', test: sources('presentation/widgets/html_text'), priority: 60 },
   // The sign-in form's and the onboarding's, with the calls of the steps both lead to: one file.
   { name: 'auth', test: sources('presentation/widgets/action_button', 'presentation/auth/auth', 'data/repositories/auth_repository_impl'), priority: 60 },
   { name: 'on_boarding', test: sources('presentation/auth/views/on_boarding_view', 'presentation/auth/controllers/on_boarding_controller'), priority: 40 },

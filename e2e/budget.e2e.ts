@@ -190,8 +190,8 @@ async function gzipTotal(page: Page, urls: string[]): Promise<{ total: number; l
 // The goal is 48 KB of JS+CSS and 72 KB on the wire for every entry; every entry holds the first.
 // The libraries every screen stands on (the state library, the UI library with its React layer and
 // hooks) take 19 KB of the 48, and the Persian font 21 KB of the wire. The onboarding's wire budget
-// counts its first slide's picture (7 KB as a sized copy), which the page itself asks for as soon as
-// the slide list arrives, before the slides show; the other slides' pictures wait until the screen is idle.
+// counts its first slide's picture (5–7 KB as a sized copy), which the page itself asks for with the
+// page, before the slides show; the other slides' pictures wait until the screen is idle.
 // Home's is mostly the suggested course.
 const ENTRIES = [
   { entry: 'first launch: the onboarding slides', screen: 'on_boarding_view', selector: '.onboarding__slide', session: undefined, budget: 48 * KB, wire: 76 * KB },

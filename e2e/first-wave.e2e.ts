@@ -71,3 +71,93 @@ test('a stored session that no longer holds: the guess was home, the sign-in for
   // The page sent no call of its own with the stored token.
   expect(lists).toEqual([]);
 });
+
+/** What the page's own slide 1 did: when it was up, where, and the largest paints of the launch. */
+async function watchEarlySlide(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = ((window as unknown as { earlySeen: Record<string, unknown> }).earlySeen = { paints: [] as unknown[], shifts: 0 } as Record<string, unknown>);
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => (seen.paints as unknown[]).push({ size: (e as LargestContentfulPaint).size, element: (e as LargestContentfulPaint).element?.className }))).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => (seen.shifts = (seen.shifts as number) + (e as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true });
+    new MutationObserver(() => {
+      const early = document.querySelector('.early-slide__image');
+      if (early && !seen.box) seen.box = JSON.stringify(early.getBoundingClientRect());
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const earlySeen = (page: Page) => page.evaluate(() => (window as unknown as { earlySeen: { paints: Array<{ size: number; element: string }>; shifts: number; box?: string } }).earlySeen);
+
+test.describe("the page's own slide 1", () => {
+  for (const language of ['fa', 'en']) {
+    test(`a first launch (${language}) shows it in the onboarding picture's box, and the onboarding takes its place`, async ({ page }) => {
+      const faults = await watchFaults(page);
+      await watchEarlySlide(page);
+      if (language === 'en') await page.addInitScript(() => sessionStorage.getItem('seeded') || (sessionStorage.setItem('seeded', '1'), localStorage.setItem('language', 'en')));
+      // The app's code held back, so the page's own paint is seen alone.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/assets/index.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      const early = page.locator('.early-slide img.early-slide__image');
+      await expect(early).toBeVisible();
+      await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect(page.locator('.early-slide')).toHaveAttribute('aria-hidden', 'true');
+      release();
+
+      const own = page.locator(`${ONBOARDING} .onboarding__image`).first();
+      await expect(own).toBeVisible();
+      await expect(page.locator('.early-slide')).toHaveCount(0);
+      const seen = await earlySeen(page);
+      // The same box; the screen's own picture made no later, larger paint and nothing moved.
+      expect(JSON.parse(seen.box!)).toEqual(JSON.parse(JSON.stringify(await own.evaluate((img) => img.getBoundingClientRect()))));
+      const largest = seen.paints.at(-1)!;
+      expect(largest.element).toBe('early-slide__image');
+      expect(seen.shifts).toBeLessThan(0.02);
+      // The slide goes on as ever.
+      await page.locator('.onboarding__next').click();
+      await expect(page.locator('.onboarding__dot[data-active="true"]')).toHaveCount(1);
+      await expect(page.locator('.early-slide')).toHaveCount(0);
+      expect(faults).toEqual([]);
+    });
+  }
+
+  test('a returning launch never asks for it nor shows it', async ({ page }) => {
+    await watchEarlySlide(page);
+    await page.addInitScript(() => sessionStorage.getItem('seeded') || (sessionStorage.setItem('seeded', '1'), localStorage.setItem('first_install', 'false')));
+    const slides: string[] = [];
+    page.on('request', (r) => r.url().includes('/media/slides/') && slides.push(r.url()));
+    await page.goto('/');
+    await expect(page.locator(LOGIN).first()).toBeVisible();
+    expect(slides).toEqual([]);
+    expect((await earlySeen(page)).box).toBeUndefined();
+  });
+
+  for (const [what, slot, fetched] of [
+    ['a stale address (a page kept from an older version)', '{"image":"/media/avatars/avatar_01.png"}', '/media/avatars/avatar_01.png'],
+    ['none (the page as built)', 'null', undefined],
+  ] as const) {
+    test(`with ${what} the onboarding shows as without it`, async ({ page }) => {
+      const faults = await watchFaults(page);
+      await watchEarlySlide(page);
+      await page.route('**/', async (route) => {
+        if (route.request().resourceType() !== 'document') return route.fallback();
+        const reply = await route.fetch();
+        const html = (await reply.text()).replace(/(<script type="application\/json" id="first-slide">)[^<]*/, (_m, open: string) => open + slot);
+        await route.fulfill({ response: reply, body: html });
+      });
+      const pictures: string[] = [];
+      page.on('request', (r) => r.url().includes('/media/') && pictures.push(new URL(r.url()).pathname));
+      await page.goto('/');
+      const own = page.locator(`${ONBOARDING} .onboarding__image`).first();
+      await expect(own).toBeVisible();
+      await expect.poll(() => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      expect(await own.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toBe('/media/slides/slide_1.png');
+      expect((await earlySeen(page)).box).toBeUndefined();
+      // A stale address cost one early fetch, nothing more.
+      if (fetched) expect(pictures).toContain(fetched);
+      expect(faults).toEqual([]);
+    });
+  }
+});

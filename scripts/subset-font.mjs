@@ -19,6 +19,13 @@ const TEXT_FILES = new Set(['.ts', '.tsx', '.json', '.html', '.css']);
 /** Arabic-script blocks and the joiners and direction marks Persian text carries. */
 export const SCRIPT = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF\u200C-\u200F]/gu;
 
+/**
+ * The layout features a browser applies by itself to Persian and Latin runs, and the tabular digits
+ * the app asks for (`font-variant-numeric: tabular-nums`): glyphs reachable only through other
+ * features (stylistic sets, alternates, fractions) are never shown, so they are left out.
+ */
+export const FEATURES = ['rvrn', 'ccmp', 'locl', 'isol', 'init', 'medi', 'med2', 'fina', 'fin2', 'fin3', 'rlig', 'calt', 'rclt', 'liga', 'clig', 'mset', 'curs', 'kern', 'mark', 'mkmk', 'dist', 'abvm', 'blwm', 'stch', 'ltra', 'ltrm', 'rtla', 'rtlm', 'tnum'];
+
 const ALPHABET = 'ءآأؤإئابةتثجحخدذرزسشصضطظعغفقكلمنهويپچژکگیۀ';
 const DIGITS = '۰۱۲۳۴۵۶۷۸۹٠١٢٣٤٥٦٧٨٩';
 // Comma, semicolon, question mark, percent, decimal and thousands separators, tatweel, the common
@@ -59,6 +66,7 @@ async function main() {
     targetFormat: 'woff2',
     variationAxes: { wght: WEIGHTS },
     noHinting: true,
+    keepFeatures: FEATURES,
     // Copyright and licence travel inside the file, as the font's licence asks.
     preserveNameIds: [0, 13, 14],
   });

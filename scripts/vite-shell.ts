@@ -16,6 +16,11 @@ export const FIRST_SCREEN_SOURCES = {
   onboarding: ['presentation/auth/views/on_boarding_view', 'presentation/auth/controllers/on_boarding_controller', 'data/repositories/auth_repository_impl'],
   login: ['presentation/auth/views/login_view', 'presentation/auth/controllers/login_controller'],
 };
+/**
+ * Where the service writes slide 1's picture into the page it serves (app-static.ts), so a first
+ * launch asks for it with the page. Built as "null": a page served as built behaves as without it.
+ */
+export const FIRST_SLIDE_SLOT = '<script type="application/json" id="first-slide">null</script>';
 export type FirstScreenPlan = Record<keyof typeof FIRST_SCREEN_SOURCES, string[]>;
 
 /** The page's own start-up script as it goes into the page: minified, so the same source gives the same hash. */
@@ -89,9 +94,11 @@ export function shellPlugin(): Plugin {
           const plan = JSON.stringify(firstScreenPlan(ctx.bundle, ctx.chunk, config.base)).replace(/</g, '\\u003c');
           out = out.replace(
             /(<script src="\/config\.js" defer><\/script>)/,
-            `$1\n    <script type="application/json" id="first-screens">${plan}</script>\n    <script>${firstScreenScript()}</script>`,
+            `$1\n    <script type="application/json" id="first-screens">${plan}</script>\n    ${FIRST_SLIDE_SLOT}\n    <script>${firstScreenScript()}</script>`,
           );
         }
+        // The page's comments are for its readers here, not bytes for every launch.
+        out = out.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '');
         const links = out.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
         if (links.length === 0) return out;
         for (const link of links) out = out.replace(link, '');

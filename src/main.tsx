@@ -22,6 +22,7 @@ import './framework/hooks';
 import './presentation/widgets/spinner';
 import './presentation/widgets/responsive_widget';
 import './presentation/widgets/back_button';
+import './presentation/widgets/html_text';
 import { registerServiceWorker } from './platform/service_worker';
 import { warmHome, warmOnboarding } from './data/repositories/warmup';
 
@@ -34,6 +35,8 @@ export function MyApp() {
     </ErrorBoundary>
   );
 }
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function main(): Promise<void> {
   // The preference store is read synchronously, so the three loads below complete, in this order,
@@ -63,9 +66,15 @@ export async function main(): Promise<void> {
     warmHome(auth);
   }
   const splash = appNavigator.openInitial('/');
-  if (!auth.isFirstInstall && auth.authToken !== undefined) appNavigator.preload('/dashboard');
+  // The requests are out; adding the dashboard's preload links and the first render each take a
+  // task of their own, so none of the three holds a slow phone past a long task.
+  if (!auth.isFirstInstall && auth.authToken !== undefined) {
+    await nextTask();
+    appNavigator.preload('/dashboard');
+  }
   await splash;
   await language.ready;
+  await nextTask();
   render(<MyApp />, document.getElementById('app')!);
   registerServiceWorker();
 }

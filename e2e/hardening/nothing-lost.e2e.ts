@@ -126,6 +126,8 @@ test('a page killed after any store write of sign-in, language change or onboard
         await launchAs(page, 'fa', true);
         await page.goto('/');
         await expectTop(page, '/on-boarding');
+        // The slides first: before they are in there is no "next" yet, and the walk would stop at once.
+        await expect(page.getByRole('group').first()).toBeVisible();
         const next = page.getByRole('button', { name: tx('fa', 'next'), exact: true });
         while (await next.isVisible()) {
           await next.click();

@@ -20,6 +20,7 @@ import { sweepUploads } from './accounts/routes-upload.js';
 import { DEFAULT_LIFETIMES } from './accounts/store.js';
 import { registerSecurityHeaders } from './lib/security.js';
 import { registerAppStatic } from './lib/app-static.js';
+import { createLearningStore } from './accounts/learning-store.js';
 import { createPictureStore, registerPictureVariants } from './lib/pictures.js';
 import { type SandboxClock, sandboxClockRoutes } from './lib/sandbox-clock.js';
 import {
@@ -365,6 +366,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return { status: 'ok' };
   });
 
-  await registerAppStatic(app, config.appDir);
+  // The page names slide 1's picture, as the slide list does, so a first launch asks for it at once.
+  const learning = createLearningStore(db, () => config.now());
+  await registerAppStatic(app, config.appDir, {
+    firstSlide: async () => {
+      const image = (await learning.publishedSlides())[0]?.image;
+      return typeof image === 'string' && image !== '' ? image : undefined;
+    },
+  });
   return app;
 }

@@ -5,6 +5,8 @@ import type { AccountsPluginOptions } from './context.js';
 import { Type, object, oneOf, optional, paging, text, tokenIdParams, type Static } from '../lib/schemas.js';
 import { createLearningStore } from './learning-store.js';
 import { customerReply, document, okReply, pageMetadata, replies } from '../lib/replies.js';
+import { PreparedReply } from '../content/store/course_documents.js';
+import { sendPreparedBody } from '../content/routes/prepared.js';
 
 const PlacementAnswers = object({
   id: text(64),
@@ -29,9 +31,13 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
   const { db, store } = ctx;
   const learning = createLearningStore(db, () => ctx.config.now());
 
-  app.get('/slide/list', { schema: { response: replies(okReply({ slides: Type.Array(document) })) } }, async () => {
+  // The same few slides for every first launch: their text compressed once, and finer once asked again.
+  let slideReply: PreparedReply | undefined;
+  app.get('/slide/list', { schema: { response: replies(okReply({ slides: Type.Array(document) })) } }, async (request, reply) => {
     const slides = await learning.publishedSlides();
-    return ok({ slides: slides.map((s) => ({ ...s, published: s.published === 1 })) });
+    const body = reply.serialize(ok({ slides: slides.map((s) => ({ ...s, published: s.published === 1 })) })) as string;
+    if (slideReply?.body !== body) slideReply = new PreparedReply(body, 4, 11);
+    return sendPreparedBody(request, reply, slideReply);
   });
 
   app.get('/exam/placement/view', { preHandler: app.authenticate, schema: { response: replies(okReply({ exam: document })) } }, async () => {

@@ -23,11 +23,19 @@ const MEMORY_BYTES = 32 * 1024 * 1024;
 const ENCODERS = 2;
 /** Part of every copy's name: a change to how copies are made must not serve the old ones. */
 const RECIPE = 'cover-short-side; avif q50 e2; webp q75; png palette; jpeg q78';
+/**
+ * An AVIF copy asked for again (slide 1 is asked by every first launch) is made once more with
+ * more effort while the encoders are idle: about a fifth fewer bytes from then on, and no learner
+ * waits for the slower encoding. A copy already held stays good (the tag is weak and shared).
+ */
+const FINER_AVIF_EFFORT = 6;
 
 interface Picture {
   bytes: Buffer;
   format: Format;
   etag: string;
+  /** Made with the finer effort: nothing more to make. */
+  finer?: boolean;
 }
 
 export interface PictureStoreOptions {
@@ -57,6 +65,7 @@ export function createPictureStore(options: PictureStoreOptions) {
   const making = new Map<string, Promise<Picture>>();
   let running = 0;
   const waiting: Array<() => void> = [];
+  let refining = false;
   if (options.cacheDir) mkdirSync(options.cacheDir, { recursive: true });
 
   // One entry per media file (their number is fixed by the folder), read from the file's header once.
@@ -113,27 +122,56 @@ export function createPictureStore(options: PictureStoreOptions) {
     }
   }
 
+  function encode(file: string, side: number, format: Format, avifEffort = 2): Promise<Buffer> {
+    // The shorter side becomes `side`: the copy covers a square box that wide, as the app's
+    // cover-fitted pictures are, whatever the picture's own proportions.
+    const resized = sharp(file, { failOn: 'error' }).resize({ width: side, height: side, fit: 'outside', withoutEnlargement: true });
+    if (format === 'avif') return resized.avif({ quality: 50, effort: avifEffort }).toBuffer();
+    if (format === 'webp') return resized.webp({ quality: 75 }).toBuffer();
+    if (format === 'png') return resized.png({ compressionLevel: 9, palette: true }).toBuffer();
+    return resized.jpeg({ quality: 78, mozjpeg: true }).toBuffer();
+  }
+
+  const finerName = (cacheName: string) => cacheName.replace(/\.avif$/, '.finer.avif');
+
+  async function keep(cacheName: string, bytes: Buffer): Promise<void> {
+    const partial = `${cacheName}.${process.pid}.part`;
+    await writeFile(partial, bytes)
+      .then(() => rename(partial, cacheName))
+      .catch((err: unknown) => options.log?.warn({ reason: (err as { code?: string }).code }, 'a made picture could not be kept on disk'));
+  }
+
   async function make(file: string, side: number, format: Format, etag: string, cacheName: string | undefined): Promise<Picture> {
     if (cacheName) {
+      if (format === 'avif') {
+        const finer = await readFile(finerName(cacheName)).catch(() => undefined);
+        if (finer) return { bytes: finer, format, etag, finer: true };
+      }
       const kept = await readFile(cacheName).catch(() => undefined);
       if (kept) return { bytes: kept, format, etag };
     }
-    const bytes = await turn(async () => {
-      // The shorter side becomes `side`: the copy covers a square box that wide, as the app's
-      // cover-fitted pictures are, whatever the picture's own proportions.
-      const resized = sharp(file, { failOn: 'error' }).resize({ width: side, height: side, fit: 'outside', withoutEnlargement: true });
-      if (format === 'avif') return resized.avif({ quality: 50, effort: 2 }).toBuffer();
-      if (format === 'webp') return resized.webp({ quality: 75 }).toBuffer();
-      if (format === 'png') return resized.png({ compressionLevel: 9, palette: true }).toBuffer();
-      return resized.jpeg({ quality: 78, mozjpeg: true }).toBuffer();
-    });
-    if (cacheName) {
-      const partial = `${cacheName}.${process.pid}.part`;
-      await writeFile(partial, bytes)
-        .then(() => rename(partial, cacheName))
-        .catch((err: unknown) => options.log?.warn({ reason: (err as { code?: string }).code }, 'a made picture could not be kept on disk'));
-    }
+    const bytes = await turn(() => encode(file, side, format));
+    if (cacheName) await keep(cacheName, bytes);
     return { bytes, format, etag };
+  }
+
+  /** The finer copy of an AVIF picture, one at a time and only while no one waits for an encoder. */
+  function refine(key: string, file: string, side: number, quick: Picture, cacheName: string | undefined): void {
+    if (refining || quick.finer || quick.format !== 'avif' || running > 0 || waiting.length > 0) return;
+    refining = true;
+    turn(() => encode(file, side, 'avif', FINER_AVIF_EFFORT))
+      .then(async (bytes) => {
+        // Only if it came out smaller; else the quick copy stays, marked so it is not tried again.
+        const smaller = bytes.length < quick.bytes.length;
+        const finer: Picture = smaller ? { ...quick, bytes, finer: true } : { ...quick, finer: true };
+        if (memory.get(key) === quick) {
+          memory.set(key, finer);
+          memoryBytes += finer.bytes.length - quick.bytes.length;
+        }
+        if (cacheName && smaller) await keep(finerName(cacheName), bytes);
+      })
+      .catch((err: unknown) => options.log?.warn({ reason: (err as Error).message }, 'a finer copy of a picture could not be made'))
+      .finally(() => (refining = false));
   }
 
   return {
@@ -167,17 +205,19 @@ export function createPictureStore(options: PictureStoreOptions) {
       // Past the original's size: the original's, so asks for 640 and 960 of a 600 px picture share one copy.
       const shown = Math.min(width, natural);
       const key = createHash('sha256').update(`${RECIPE}\n${relative}\n${found.version}\n${shown}\n${format}`).digest('hex').slice(0, 32);
+      const cacheName = options.cacheDir ? join(options.cacheDir, `${key}.${format}`) : undefined;
       const hit = memory.get(key);
       if (hit) {
         // Used again: to the young end of the queue.
         memory.delete(key);
         memory.set(key, hit);
+        refine(key, found.file, shown, hit, cacheName);
         return hit;
       }
       let pending = making.get(key);
       if (!pending) {
-        const cacheName = options.cacheDir ? join(options.cacheDir, `${key}.${format}`) : undefined;
-        pending = make(found.file, shown, format, `"${key}"`, cacheName);
+        // Weak: the finer copy made later is the same picture in other bytes, under the same tag.
+        pending = make(found.file, shown, format, `W/"${key}"`, cacheName);
         making.set(key, pending);
         pending.then((p) => remember(key, p), () => undefined).finally(() => making.delete(key));
       }
@@ -229,7 +269,8 @@ export function registerPictureVariants(media: FastifyInstance, store: PictureSt
     // Missing, unreadable, or not a plain file inside the media folder: never a copy of it.
     if (!picture) return reply.code(404).send({ message: 'not found' });
     reply.header('Cache-Control', CACHE_CONTROL).header('Vary', 'Accept').header('ETag', picture.etag);
-    if (clientHolds(request.headers['if-none-match'], picture.etag)) return reply.code(304).send();
+    // Compared weakly, as If-None-Match is.
+    if (clientHolds(request.headers['if-none-match'], picture.etag.replace(/^W\//, ''))) return reply.code(304).send();
     return reply.type(CONTENT_TYPES[picture.format]).send(picture.bytes);
   });
 }

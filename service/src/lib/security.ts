@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
  * The page's one inline script (scripts/first-screen.js as the build puts it in): allowed by its
  * hash, so no other inline script runs. A test checks it against the built page.
  */
-export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-azh3Bc5NrwkkqbcVOron8LRNMdtF4gl3eYv6YY4/kdA='";
+export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-XnQWo7DgRlisEZLLb5ywLGUuvMMaXRSmmOzKB8NuedQ='";
 
 // What the app needs beyond 'self': pictures and media from data:/blob: (previews, players),
 // inline styles set by components.
@@ -25,12 +25,23 @@ export const APP_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-/** nosniff on every reply; a page policy on HTML unless the route set its own. */
+/**
+ * Replies that never become a document with links of its own, nor a worker or a script that fetches:
+ * what they fetch (a style sheet's fonts) follows the page's policy, so the header would only be
+ * bytes on every picture, font, style sheet and call of a launch.
+ */
+const INERT = /^(image\/(png|jpeg|webp|avif|gif)|font\/|audio\/|video\/|text\/css|application\/json)/;
+
+/** nosniff on every reply; the referrer policy where it can matter; a page policy on HTML unless the route set its own. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    // HTTP/1.1 keeps a connection open unless told otherwise: Node's "Connection: keep-alive" and
+    // "Keep-Alive: timeout" lines would be some 50 bytes on every reply of a launch. A reply that
+    // closes the connection still says so; HTTP/1.0 callers still hear keep-alive said.
+    if (request.raw.httpVersion === '1.1' && reply.raw.shouldKeepAlive && !reply.hasHeader('connection')) reply.raw.removeHeader('connection');
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');
+    if (!INERT.test(type)) reply.header('Referrer-Policy', 'same-origin');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', APP_CSP);
     }

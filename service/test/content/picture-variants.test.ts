@@ -141,3 +141,37 @@ describe('the picture store', () => {
     }
   });
 });
+
+describe('finer copies of what is asked again', () => {
+  it('an AVIF copy asked twice is made again with more effort while idle: fewer bytes, the same tag, kept for the next start', async () => {
+    // A real slide: flat colours and edges, where more effort pays.
+    const media = mkdtempSync(join(tmpdir(), 'talvo-finer-'));
+    const kept = join(media, 'made');
+    try {
+      mkdirSync(join(media, 'slides'));
+      writeFileSync(join(media, 'slides', 'slide_1.png'), readFileSync(join(process.cwd(), 'service/media/slides/slide_1.png')));
+      const store = createPictureStore({ mediaDir: media, cacheDir: kept });
+      const quick = (await store.get('slides/slide_1.png', 640, AVIF_FIRST))!;
+      expect((await store.get('slides/slide_1.png', 640, AVIF_FIRST))!.bytes).toBe(quick.bytes);
+      let finer = quick;
+      for (let i = 0; i < 200 && finer.bytes === quick.bytes; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        finer = (await store.get('slides/slide_1.png', 640, AVIF_FIRST))!;
+      }
+      expect(finer.bytes.length).toBeLessThan(quick.bytes.length * 0.9);
+      expect(finer.etag).toBe(quick.etag);
+      const meta = await sharp(finer.bytes).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['heif', 600, 400]);
+      // Another start takes the finer copy from the folder at once.
+      const restarted = createPictureStore({ mediaDir: media, cacheDir: kept });
+      expect((await restarted.get('slides/slide_1.png', 640, AVIF_FIRST))!.bytes.equals(finer.bytes)).toBe(true);
+      // Other formats are made once, as before.
+      const webp = (await store.get('slides/slide_1.png', 640, 'image/webp'))!;
+      await store.get('slides/slide_1.png', 640, 'image/webp');
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await store.get('slides/slide_1.png', 640, 'image/webp'))!.bytes).toBe(webp.bytes);
+    } finally {
+      rmSync(media, { recursive: true, force: true });
+    }
+  });
+});

@@ -22,15 +22,23 @@ interface Picture {
 let pictures: Picture[];
 let fetchMock: ReturnType<typeof vi.fn>;
 
-function runPage(stored: Record<string, string>, plan: unknown = PLAN): void {
+function runPage(stored: Record<string, string>, plan: unknown = PLAN, slide?: string): void {
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  document.head.querySelectorAll('link, #first-screens').forEach((n) => n.remove());
+  document.head.querySelectorAll('link, #first-screens, #first-slide').forEach((n) => n.remove());
   const data = document.createElement('script');
   data.type = 'application/json';
   data.id = 'first-screens';
   data.textContent = typeof plan === 'string' ? plan : JSON.stringify(plan);
   document.head.appendChild(data);
+  // What the service writes into the page it serves; a page as built has "null" there.
+  if (slide !== undefined) {
+    const written = document.createElement('script');
+    written.type = 'application/json';
+    written.id = 'first-slide';
+    written.textContent = slide;
+    document.head.appendChild(written);
+  }
   new Function(SCRIPT)();
 }
 
@@ -55,7 +63,10 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   localStorage.clear();
+  document.querySelectorAll('.early-slide').forEach((n) => n.remove());
+  document.documentElement.removeAttribute('data-early-slide');
 });
 
 describe("the page's first wave", () => {
@@ -99,6 +110,99 @@ describe("the page's first wave", () => {
     runPage({});
     await settle();
     expect(pictures).toEqual([]);
+  });
+});
+
+describe("the page's own slide 1 on a first launch", () => {
+  const WRITTEN = JSON.stringify({ image: '/media/slides/slide_1.png' });
+  const url = () => HttpHelper.getImageUrl('/media/slides/slide_1.png');
+  let made: HTMLImageElement[];
+
+  /** The page as the service wrote it; each picture the script makes is kept, to say when it has loaded. */
+  function runWritten(stored: Record<string, string>, slide = WRITTEN): void {
+    made = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
+      const el = create(tag, options);
+      if (el instanceof HTMLImageElement) made.push(el);
+      return el;
+    });
+    runPage(stored, PLAN, slide);
+  }
+  const loadAll = () => made.forEach((img) => img.dispatchEvent(new Event('load')));
+  const layer = () => document.querySelector('.early-slide');
+
+  it('asks for the picture ahead of the code, and shows it once loaded and named by the list', async () => {
+    runWritten({});
+    const [early, ...code] = [...document.head.querySelectorAll('link')];
+    expect([early.rel, early.getAttribute('as'), early.getAttribute('fetchpriority'), early.getAttribute('imagesizes')]).toEqual(['preload', 'image', 'high', SLIDE_PICTURE.sizes]);
+    expect(early.getAttribute('imagesrcset')).toBe(HttpHelper.getImageSrcset(url(), SLIDE_PICTURE.shown));
+    expect(code.map((l) => l.rel)).toEqual(['modulepreload', 'preload', 'modulepreload']);
+    await settle();
+    // Named by the list, but not loaded yet: nothing is put up.
+    expect(layer()).toBeNull();
+    loadAll();
+    await settle();
+    const shown = layer()!;
+    expect(shown.getAttribute('aria-hidden')).toBe('true');
+    const picture = shown.querySelector('img')!;
+    // The copy and box the slide itself takes, so the screen's own picture is the same paint.
+    expect([picture.className, picture.alt, picture.width, picture.height, picture.sizes, picture.srcset, picture.src]).toEqual([
+      'early-slide__image', '', 320, 320, SLIDE_PICTURE.sizes, HttpHelper.getImageSrcset(url(), SLIDE_PICTURE.shown), url(),
+    ]);
+    expect(document.documentElement.getAttribute('data-early-slide')).toBe('shown');
+    // The list named the same picture: it is not asked for again.
+    expect(pictures).toEqual([]);
+  });
+
+  it.each([
+    ['a signed-out launch', { first_install: 'false' }],
+    ['a signed-in launch', { first_install: 'false', auth_token: 't' }],
+    ['a first launch with a stored token', { auth_token: 't' }],
+  ])('on %s neither asks for it nor shows it', async (_what, stored) => {
+    runWritten(stored);
+    loadAll();
+    await settle();
+    expect(made).toEqual([]);
+    expect([...document.head.querySelectorAll('link')].some((l) => l.getAttribute('as') === 'image')).toBe(false);
+    expect(layer()).toBeNull();
+  });
+
+  it.each([
+    // A page kept from an older version: the list is what the app shows.
+    ['the list names another picture', async () => new Response(JSON.stringify({ data: { slides: [{ image: '/media/slides/new.png' }] } }), { status: 200 }), 1],
+    ['the list fails', async () => new Response('{}', { status: 503 }), 0],
+    ['the list cannot be fetched', async () => Promise.reject(new TypeError('offline')), 0],
+  ])('is not shown when %s', async (_what, reply, asked) => {
+    fetchMock.mockImplementation(reply);
+    runWritten({});
+    loadAll();
+    await settle();
+    expect(layer()).toBeNull();
+    expect(pictures).toHaveLength(asked);
+    if (asked) expect(pictures[0].src).toBe(HttpHelper.getImageUrl('/media/slides/new.png'));
+  });
+
+  it("is never put up once the app's onboarding has shown its own", async () => {
+    runWritten({});
+    document.documentElement.setAttribute('data-early-slide', 'gone');
+    loadAll();
+    await settle();
+    expect(layer()).toBeNull();
+  });
+
+  it.each([
+    ['nothing written (the page as built)', 'null'],
+    ['a broken slot', '{"image":'],
+    ['a picture of another origin', JSON.stringify({ image: '//elsewhere.example/slide.png' })],
+    ['an upload', JSON.stringify({ image: '/media/upload/x.png' })],
+  ])('with %s behaves as a page without it', async (_what, slide) => {
+    runWritten({}, slide);
+    await settle();
+    expect(made).toEqual([]);
+    expect(links()).toEqual(['modulepreload /assets/splash-a.js', 'preload:style /assets/on_boarding-b.css', 'modulepreload /assets/on_boarding-b.js']);
+    // Slide 1's picture is asked for after the list, as before.
+    expect(pictures).toHaveLength(1);
   });
 });
 

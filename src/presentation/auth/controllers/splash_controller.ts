@@ -23,6 +23,10 @@ export class SplashController extends Controller {
   /** Watched by the splash: true while the service cannot be reached, so the wait is explained. */
   readonly status = observable({ unreachable: false });
   private readonly onOnline = () => this.retryNow();
+  /** A returning learner with a session waits here before the dashboard: time to set up its text. */
+  get warmsUp(): boolean {
+    return !this.auth.isFirstInstall && this.auth.authToken !== undefined;
+  }
 
   constructor(
     private readonly repository: Pick<AuthRepository, 'isSignedIn'>,

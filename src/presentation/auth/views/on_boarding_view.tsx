@@ -11,6 +11,7 @@ import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
 import { RetryPanel } from '@/presentation/widgets/action_button';
 import { Spinner } from '@/presentation/widgets/spinner';
 import { OnBoardingController } from '@/presentation/auth/controllers/on_boarding_controller';
+import { dismissEarlySlide } from '@/presentation/auth/widgets/early_slide';
 import '@/presentation/auth/auth.css';
 import '@/presentation/auth/onboarding.css';
 
@@ -73,6 +74,8 @@ const Pager = observer(function Pager({ controller, slides, rtl }: { controller:
   const [restWanted, setRestWanted] = useState(false);
   useEffect(() => {
     if (!firstDone) return;
+    // The screen's own picture is painted by now: the page's copy over the same box can go.
+    dismissEarlySlide();
     const idle = globalThis.requestIdleCallback;
     if (idle) {
       const id = idle(() => setRestWanted(true), { timeout: 2000 });
@@ -159,6 +162,13 @@ export const OnBoardingView = observer(function OnBoardingView() {
   const rtl = useFind(LanguageController).language === 'fa';
   const slides = controller.sliderModel.slides;
   const shown = slides !== undefined;
+  // No slide 1 to show (none came, or the pager moved on), or the screen is left: the page's copy of
+  // slide 1 goes with it.
+  const noSlide1 = controller.loadFailed || slides?.length === 0 || controller.currentPage > 0;
+  useEffect(() => {
+    if (noSlide1) dismissEarlySlide();
+  }, [noSlide1]);
+  useEffect(() => dismissEarlySlide, []);
   useEffect(() => {
     if (!shown) return;
     const idle = globalThis.requestIdleCallback;

@@ -68,8 +68,22 @@ function LazyTab({ index, controller }: { index: number; controller: DashboardCo
   return <Spinner />;
 }
 
+/**
+ * False in the dashboard's first frame, true a task after it has been painted: the frame that replaces
+ * the splash holds only the bar and a spinner, and the home tab is built in a task of its own.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPainted(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return painted;
+}
+
 export const DashboardView = observer(function DashboardView() {
   const controller = useFind(DashboardController);
+  const painted = usePainted();
   const selected = controller.selectedTab;
   // A tab that has been shown stays mounted, hidden while another is selected, so it keeps its state.
   const shownRef = useRef(new Set<number>());
@@ -102,7 +116,7 @@ export const DashboardView = observer(function DashboardView() {
               aria-label={tr(tab.key)}
               hidden={index !== selected}
             >
-              {index === HOME_TAB ? <HomeView /> : <LazyTab index={index} controller={controller} />}
+              {index !== HOME_TAB ? <LazyTab index={index} controller={controller} /> : painted ? <HomeView /> : <Spinner />}
             </section>
           );
         })}

@@ -7,6 +7,7 @@ import { HomeStatusModel } from '@/data/models/get_home_status';
 import { HomeModel } from '@/data/models/home_model';
 import type { Json } from '@/data/models/json';
 import { UserModel } from '@/data/models/user_model';
+import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { setUpApp } from '@/test/app_fixture';
 import { MemoryHomeRepository } from '@/test/fakes/home_repository';
@@ -74,6 +75,19 @@ describe('HomeView', () => {
     expect(pictures[0]).toHaveAttribute('fetchpriority', 'high');
     expect(pictures.slice(1).every((p) => p.getAttribute('loading') === 'lazy')).toBe(true);
     expect(pictures.every((p) => p.getAttribute('width') === '100' && p.getAttribute('height') === '100')).toBe(true);
+  });
+
+  it('a tap on a row opens its lesson in the task after the tap, once however often it is tapped', async () => {
+    const { container } = await show();
+    await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status="unlocked"]')).toHaveLength(1));
+    const open = vi.spyOn(appNavigator, 'toNamed').mockImplementation(() => new Promise(() => undefined));
+    const row = container.querySelector('.lesson-item[data-status="unlocked"] [role="button"]')!;
+    fireEvent.click(row);
+    fireEvent.keyDown(row, { key: 'Enter' });
+    expect(open).not.toHaveBeenCalled();
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(open).toHaveBeenCalledWith('/Lesson-view', { arguments: expect.objectContaining({ id: 'l1', index: 0 }) });
+    open.mockRestore();
   });
 
   it('keeps the rows drawn from the first lessons as they are when the whole course replaces them', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { observable, runInAction } from 'mobx';
 import { observer } from '@/framework/observer';
 import { uiLabel } from '@/core/language/ui_labels';
@@ -56,7 +56,15 @@ function useRowsShown(total: number): number {
 function usePreloadLessonWhenIdle(ready: boolean): void {
   useEffect(() => {
     if (!ready) return;
-    const steps = [() => appNavigator.preload('/Lesson-view'), () => appNavigator.warm('/notifications')];
+    // The lesson's code in three parts, a few files each: its wiring and controllers, the pager, then
+    // the screen with the rest (what the first two brought is not asked for again).
+    const quiet = (load: Promise<unknown>) => void load.catch(() => undefined);
+    const steps = [
+      () => quiet(import('@/presentation/home/lesson_binding')),
+      () => quiet(import('@/presentation/widgets/index_pointer_widget')),
+      () => appNavigator.preload('/Lesson-view'),
+      () => appNavigator.warm('/notifications'),
+    ];
     let cancel = () => undefined as void;
     const next = () => {
       const step = steps.shift();
@@ -79,7 +87,19 @@ function usePreloadLessonWhenIdle(ready: boolean): void {
   }, [ready]);
 }
 
+/** A tap waiting for its task; a second tap in the same moment replaces it. */
+let openTimer: ReturnType<typeof setTimeout> | undefined;
+
 const LessonList = observer(function LessonList({ controller }: { controller: HomeController }) {
+  // A tap on a row opens its lesson in the next task: the tap's own frame stays light, and the
+  // lesson's first frame is built and laid out in tasks of their own.
+  const openSoon = useCallback(
+    (index: number) => {
+      clearTimeout(openTimer);
+      openTimer = setTimeout(() => controller.openLesson(index), 0);
+    },
+    [controller],
+  );
   const lessons = controller.home.lessons ?? [];
   const states = controller.course.lessons;
   const user = controller.user;
@@ -101,7 +121,7 @@ const LessonList = observer(function LessonList({ controller }: { controller: Ho
             lesson={lesson}
             user={user}
             lessonHome={states[index]}
-            onTap={controller.openLesson}
+            onTap={openSoon}
             priority={index === 0}
           />
         ),

@@ -27,7 +27,7 @@ const LESSON = {
   Points_low: 5,
   poster: '/p.jpg',
   words: [
-    { id: 'w1', name: 'apple', spelling: '/ap/', poster: '/apple.webp', voice_path: '/a_en.mp3', fa_voice_path: '/a_fa.mp3' },
+    { id: 'w1', name: 'apple', spelling: '/ap/', poster: '/media/words/apple.webp', voice_path: '/a_en.mp3', fa_voice_path: '/a_fa.mp3' },
     { id: 'w2', name: 'pear' },
   ],
   voice_path: '/listen.mp3',
@@ -158,8 +158,13 @@ describe('LessonView', () => {
     // The first card's picture is asked for with the frame already.
     const preload = () => document.querySelector('link[rel="preload"][as="image"]');
     expect(preload()?.getAttribute('href')).toMatch(/\/apple\.webp$/);
+    // It names the copies the card's picture chooses from, so the copy fetched is the one shown.
+    const preloaded = [preload()?.getAttribute('imagesrcset'), preload()?.getAttribute('imagesizes')];
+    expect(preloaded[0]).toMatch(/apple\.webp\?w=\d+ \d+w/);
     await waitFor(() => expect(panels[0].querySelectorAll('.lesson-cards__slide')).toHaveLength(2));
     expect(preload()).toBeNull();
+    const picture = panels[0].querySelector('.word-card__poster img');
+    expect([picture?.getAttribute('srcset'), picture?.getAttribute('sizes')]).toEqual(preloaded);
     await waitFor(() => expect(panels.every((p) => p.childElementCount > 0)).toBe(true));
     expect(panels[3].querySelector('.lesson-video')).not.toBeNull();
     // Its section built, the video is made and its picture's place is shown at once, before it is ready.
@@ -171,13 +176,14 @@ describe('LessonView', () => {
     expect(panels[0].querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
   });
 
-  it('builds the centred word card and its neighbour with the section, the other cards a task later, in order', async () => {
+  it('builds the centred word card and its neighbour with the section, the other cards two per task after it, in order', async () => {
     const listening = new LessonController({ index: 0 }, { learner: undefined, session: auth, exams: new MemoryHomeRepository(), dialogs: noDialogs }).listening;
     const words = Array.from({ length: 6 }, (_, i) => Words.fromJson({ id: `w${i}`, name: `word ${i}` }));
     const { container } = render(<LessonCardsWidget words={words} controller={listening} />);
     expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(2);
     // One pill per word from the start.
     expect(container.querySelectorAll('.index-pointer__pill')).toHaveLength(6);
+    await waitFor(() => expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(4));
     await waitFor(() => expect(container.querySelectorAll('.lesson-cards__slide')).toHaveLength(6));
     expect([...container.querySelectorAll('.word-card__name')].map((n) => n.textContent)).toEqual(words.map((w) => w.name));
   });

@@ -10,7 +10,7 @@ import { ResponsiveWidget } from '@/presentation/widgets/responsive_widget';
 import { Spinner } from '@/presentation/widgets/spinner';
 import { LessonController, type SectionKind } from '@/presentation/home/controllers/lesson_controller';
 import type { Lessons } from '@/data/models/home_model';
-import { LessonCardsWidget } from '@/presentation/home/widgets/lesson/lesson_cards_widget';
+import { CARD_PICTURE, LessonCardsWidget } from '@/presentation/home/widgets/lesson/lesson_cards_widget';
 import { LessonGrammarWidget } from '@/presentation/home/widgets/lesson/lesson_grammar_widget';
 import { LessonReadingWidget } from '@/presentation/home/widgets/lesson/lesson_reading_widget';
 import { LessonSoundWidget } from '@/presentation/home/widgets/lesson/lesson_sound_widget';
@@ -59,9 +59,12 @@ const LessonBody = observer(function LessonBody({ controller, lesson }: { contro
   }, [controller]);
   // The first card's picture is the screen's largest paint: it is asked for with the frame, not a frame later.
   const poster = sections[0] === 'words' && !isBuilt('words') ? lesson.words?.[0]?.poster : undefined;
+  const posterUrl = poster ? HttpHelper.getImageUrl(poster) : '';
+  // The copy the card will pick from its own srcset, or the preload would fetch a picture it never shows.
+  const posterSrcset = posterUrl ? HttpHelper.getImageSrcset(posterUrl, CARD_PICTURE) : undefined;
   return (
     <>
-      {poster && <link rel="preload" as="image" href={HttpHelper.getImageUrl(poster)} fetchpriority="high" />}
+      {posterUrl && <link rel="preload" as="image" href={posterUrl} imageSrcSet={posterSrcset} {...(posterSrcset ? { imagesizes: `${CARD_PICTURE}px` } : {})} fetchpriority="high" />}
       <LessonTopNavigatorBarWidget controller={controller} sections={sections} />
       {/* Every section stays mounted while hidden once built, so a playing audio goes on. */}
       <div class="lesson-sections" dir="ltr">

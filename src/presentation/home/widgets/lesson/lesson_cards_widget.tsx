@@ -10,6 +10,9 @@ import type { LessonListeningController } from '@/presentation/home/controllers/
 import { SvgIcon } from '@/presentation/widgets/svg_icon';
 import { cardScale, pageOf } from './card_scale';
 
+/** The width and height a card's picture is shown at (CSS pixels). */
+export const CARD_PICTURE = 200;
+
 function WordCard({ word, controller, style, priority }: { word: Words; controller: LessonListeningController; style: Record<string, string>; priority: boolean }) {
   const play = (path: string | undefined) => {
     controller.playVoice(HttpHelper.getImageUrl(path ?? '')).catch((error: unknown) => {
@@ -29,7 +32,7 @@ function WordCard({ word, controller, style, priority }: { word: Words; controll
         </button>
       </div>
       <div class="word-card__poster">
-        <BaseNetworkImage imageUrl={word.poster ? HttpHelper.getImageUrl(word.poster) : ''} width={200} height={200} priority={priority} />
+        <BaseNetworkImage imageUrl={word.poster ? HttpHelper.getImageUrl(word.poster) : ''} width={CARD_PICTURE} height={CARD_PICTURE} priority={priority} />
       </div>
       <div class="word-card__panel">
         <HtmlText class="word-card__name" html={word.name} />
@@ -40,15 +43,16 @@ function WordCard({ word, controller, style, priority }: { word: Words; controll
   );
 }
 
-/** Cards built with the section: the centred one and the one beside it; the rest a task later. */
+/** Cards built with the section: the centred one and the one beside it; the rest a few per task. */
 const FIRST_CARDS = 2;
+const CARDS_PER_SLICE = 2;
 
-/** How many cards are built: the first ones at once, all once the section's own task is over. */
+/** How many cards are built: the first ones at once, then a slice per task after the section's own. */
 function useCardsBuilt(total: number): number {
   const [built, setBuilt] = useState(Math.min(total, FIRST_CARDS));
   useEffect(() => {
     if (built >= total) return;
-    const timer = setTimeout(() => setBuilt(total), 0);
+    const timer = setTimeout(() => setBuilt((n) => Math.min(total, n + CARDS_PER_SLICE)), 0);
     return () => clearTimeout(timer);
   }, [built, total]);
   return Math.min(built, total);
@@ -59,9 +63,14 @@ function useCardsBuilt(total: number): number {
  * centred one are squeezed continuously as the learner drags.
  */
 export function LessonCardsWidget({ words, controller }: { words: Words[]; controller: LessonListeningController }) {
-  const [viewport, embla] = useEmblaCarousel({ direction: 'rtl', align: 'center', containScroll: false });
+  // The pager does not watch its slides: it would measure each new card in the task that adds it,
+  // forcing their layout there. It measures them once they have been painted instead.
+  const [viewport, embla] = useEmblaCarousel({ direction: 'rtl', align: 'center', containScroll: false, watchSlides: false });
   const [page, setPage] = useState(0);
   const built = useCardsBuilt(words.length);
+  useEffect(() => {
+    if (embla && embla.slideNodes().length !== built) embla.reInit();
+  }, [embla, built]);
   const follow = useCallback(() => {
     if (!embla) return;
     setPage(pageOf(embla.scrollProgress(), embla.scrollSnapList().length));
