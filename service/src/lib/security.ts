@@ -26,11 +26,11 @@ export const APP_CSP = [
 ].join('; ');
 
 /**
- * Replies that never become a document with links of its own, nor a worker or a script that fetches:
- * what they fetch (a style sheet's fonts) follows the page's policy, so the header would only be
- * bytes on every picture, font, style sheet and call of a launch.
+ * Replies that never become a document with links of its own, nor a worker, script or style sheet
+ * that fetches (a sheet's pictures and fonts follow the sheet's own policy): there the header would
+ * only be bytes on every picture, font and call of a launch.
  */
-const INERT = /^(image\/(png|jpeg|webp|avif|gif)|font\/|audio\/|video\/|text\/css|application\/json)/;
+const INERT = /^(image\/(png|jpeg|webp|avif|gif)|font\/|audio\/|video\/|application\/json)/;
 
 /** nosniff on every reply; the referrer policy where it can matter; a page policy on HTML unless the route set its own. */
 export function registerSecurityHeaders(app: FastifyInstance): void {

@@ -22,6 +22,7 @@ function builtApp(): string {
   };
   write('index.html', PAGE);
   write('assets/index-abc12345.js', ENTRY);
+  write('assets/index-abc12345.css', 'body{background:url(/assets/img/logo.png)}');
   write('sw.js', ENTRY);
   writeFileSync(join(dir, 'config.js'), 'window.TALVO_CONFIG = {}');
   return dir;
@@ -131,6 +132,8 @@ describe('the referrer policy', () => {
     ['the page', '/', 'same-origin'],
     ['the worker', '/sw.js', 'same-origin'],
     ['a script', '/assets/index-abc12345.js', 'same-origin'],
+    // A style sheet's own fetches (its pictures and fonts) follow the sheet's policy, not the page's.
+    ['a style sheet', '/assets/index-abc12345.css', 'same-origin'],
     // A call's reply is never a page and fetches nothing: the header would only be bytes.
     ['a call', `${API}/slide/list`, undefined],
   ])('is sent where a reply can be a page or fetch: %s', async (_what, url, policy) => {
