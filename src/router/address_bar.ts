@@ -7,8 +7,10 @@ export interface DashboardLinks {
   /** The selected tab while a dashboard is open (read tracked, so a switch writes again). */
   selectedTab(): number | undefined;
   showTab(tab: number): void;
-  /** Opens a lesson of the current course by id; false while the course is not known yet. */
+  /** Opens a lesson of the current course by id; false while the course is not known yet (read tracked). */
   openLesson(id: string): boolean;
+  /** A lesson's first word card picture once its content is in (read tracked), to ask for it early. */
+  lessonPicture?(id: string): { href: string; srcset?: string; sizes?: string } | undefined;
 }
 
 let links: DashboardLinks | undefined;
@@ -96,7 +98,6 @@ export function startAddressBar(opened = '/', nav: Navigator = appNavigator, das
 /** Screens that open from their address alone. */
 const PLAIN = new Set(['/notifications', '/financial', '/financial/package', '/financial/coin', '/profile/update', '/change-password']);
 const LESSON_WAIT_MS = 20_000;
-const LESSON_POLL_MS = 100;
 
 /** Where a launch address asks to go once the learner is signed in and on the dashboard. */
 export type LaunchTarget = { kind: 'tab'; tab: number } | { kind: 'lesson'; id: string } | { kind: 'page'; name: string; parameters?: Record<string, string> };
@@ -125,10 +126,47 @@ export function parseAddress(pathname: string): LaunchTarget | undefined {
   return { kind: 'page', name: '/notifications' };
 }
 
-/** Opens a lesson from home's list once the lessons and their states are known (a locked one says so). */
-function openLesson(id: string, nav: Navigator, started = Date.now()): void {
-  if (nav.currentRoute !== '/dashboard' || Date.now() - started > LESSON_WAIT_MS) return;
-  if (!links?.openLesson(id)) setTimeout(() => openLesson(id, nav, started), LESSON_POLL_MS);
+/** Asks for a picture with high priority ahead of the screen that shows it. */
+function preloadPicture({ href, srcset, sizes }: { href: string; srcset?: string; sizes?: string }): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.href = href;
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset);
+    if (sizes) link.setAttribute('imagesizes', sizes);
+  }
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
+/**
+ * Opens a lesson from home's list as soon as the lessons and their states are known (a locked one
+ * says so), following the data rather than looking again on a timer; its first card's picture is
+ * asked for as soon as the lesson's content is in.
+ */
+function openLesson(id: string, nav: Navigator): void {
+  let asked = false;
+  let done = false;
+  const stop = () => {
+    done = true;
+    clearTimeout(timer);
+    watch.dispose();
+  };
+  const attempt = () => {
+    if (done) return;
+    if (nav.currentRoute !== '/dashboard') return stop();
+    const picture = asked ? undefined : links?.lessonPicture?.(id);
+    if (picture) {
+      asked = true;
+      preloadPicture(picture);
+    }
+    if (links?.openLesson(id)) stop();
+  };
+  const watch = new Reaction('LaunchLesson', () => watch.track(attempt));
+  const timer = setTimeout(stop, LESSON_WAIT_MS);
+  nav.preload('/Lesson-view');
+  watch.track(attempt);
 }
 
 /**
