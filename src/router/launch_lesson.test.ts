@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpHelper } from '@/core/http/http_helper';
 import { HomeModel } from '@/data/models/home_model';
 import { messageBars } from '@/framework/message_bar';
 import { appNavigator, type Navigator } from '@/framework/navigator';
@@ -69,10 +70,7 @@ describe('a lesson address at launch', () => {
       selectedTab: () => 2,
       showTab: () => undefined,
       openLesson: vi.fn((id: string) => learner.openLesson(id)),
-      lessonPicture: (id) => {
-        const poster = learner.firstCardPoster(id);
-        return poster ? { href: `http://localhost${poster}`, srcset: `http://localhost${poster}?w=320 320w`, sizes: '200px' } : undefined;
-      },
+      lessonPicture: (id) => learner.firstCardPicture(id),
     };
     startAddressBar(address, nav, links);
     return links;
@@ -106,8 +104,10 @@ describe('a lesson address at launch', () => {
     course.resolve(HomeModel.fromJson(COURSE));
     await settle();
     const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]');
-    expect(link?.href).toBe('http://localhost/media/words/hello.webp');
-    expect(link?.getAttribute('imagesrcset')).toBe('http://localhost/media/words/hello.webp?w=320 320w');
+    const url = HttpHelper.getImageUrl('/media/words/hello.webp');
+    expect(link?.href).toBe(url);
+    // The sized copies the card at 200 px picks from.
+    expect(link?.getAttribute('imagesrcset')).toBe(`${url}?w=320 320w, ${url}?w=480 480w`);
     expect(link?.getAttribute('imagesizes')).toBe('200px');
     expect(link?.getAttribute('fetchpriority')).toBe('high');
     expect(lessonOpened()).toHaveLength(0);

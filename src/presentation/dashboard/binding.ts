@@ -1,5 +1,4 @@
 import { AuthController } from '@/core/auth/auth_controller';
-import { HttpHelper } from '@/core/http/http_helper';
 import { ThemeController } from '@/core/themes/theme_controller';
 import { HomeRepositoryImpl } from '@/data/repositories/home_repository_impl';
 import { LearnerState } from '@/domain/learner_state';
@@ -8,7 +7,6 @@ import type { PodcastsRepository } from '@/domain/repositories/podcasts_reposito
 import { appNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { bindHomeTab } from '@/presentation/home/tab';
-import { CARD_PICTURE } from '@/presentation/home/widgets/lesson/card_picture';
 import { loadPodcastsBinding } from '@/presentation/podcast/tab';
 import { loadProfileBinding } from '@/presentation/profile/tab';
 import type { DashboardLinks } from '@/router/address_bar';
@@ -43,14 +41,7 @@ export function bindDashboard(auth = registry.find(AuthController), homeReposito
     selectedTab: () => dashboard()?.selectedTab,
     showTab: (tab) => dashboard()?.tabChanged(tab),
     openLesson: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).openLesson(id) : false),
-    lessonPicture: (id) => {
-      const poster = registry.isRegistered(LearnerState) ? registry.find(LearnerState).firstCardPoster(id) : undefined;
-      const href = poster ? HttpHelper.getImageUrl(poster) : '';
-      if (!href) return undefined;
-      // The copy the card will pick from its own srcset, or the early ask would fetch one it never shows.
-      const srcset = HttpHelper.getImageSrcset(href, CARD_PICTURE);
-      return { href, srcset, sizes: srcset && `${CARD_PICTURE}px` };
-    },
+    lessonPicture: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).firstCardPicture(id) : undefined),
   };
   const tabs: DashboardTabs = { load, links };
   registry.lazyPut(DashboardController, () => new DashboardController(auth, homeRepository, registry.find(ThemeController), tabs));

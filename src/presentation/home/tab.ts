@@ -3,6 +3,8 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { LearnerState } from '@/domain/learner_state';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { registry } from '@/framework/registry';
+import { HttpHelper } from '@/core/http/http_helper';
+import { CARD_PICTURE } from './widgets/lesson/card_picture';
 import { HomeController } from './controllers/home_controller';
 
 // The dashboard's way into the home tab: its screen, and the binding of its controller.
@@ -23,7 +25,14 @@ export function learnerStateOf(home: HomeController): LearnerState {
       untracked(() => home.openLesson(index));
       return true;
     },
-    firstCardPoster: (id) => home.home.lessons?.find((lesson) => lesson.id === id)?.words?.[0]?.poster || undefined,
+    firstCardPicture: (id) => {
+      const poster = home.home.lessons?.find((lesson) => lesson.id === id)?.words?.[0]?.poster;
+      const href = poster ? HttpHelper.getImageUrl(poster) : '';
+      if (!href) return undefined;
+      // The copy the card will pick from its own srcset, or the early ask would fetch one it never shows.
+      const srcset = HttpHelper.getImageSrcset(href, CARD_PICTURE);
+      return { href, srcset, sizes: srcset && `${CARD_PICTURE}px` };
+    },
   };
 }
 
