@@ -1,3 +1,4 @@
+import type { PictureAsk } from '@/core/http/preload_picture';
 import type { UserModel } from '@/data/models/user_model';
 
 /**
@@ -17,5 +18,5 @@ export abstract class LearnerState {
    */
   abstract openLesson(id: string): boolean;
   /** A lesson's first word card picture as the card will ask for it, once its content is in; undefined before. */
-  abstract firstCardPicture(id: string): { href: string; srcset?: string; sizes?: string } | undefined;
+  abstract firstCardPicture(id: string): PictureAsk | undefined;
 }

@@ -1,6 +1,7 @@
 import { Reaction } from 'mobx';
 import { appNavigator as appNavigator, type Navigator, type PageEntry } from '@/framework/navigator';
 import { tr, translations } from '@/framework/translations';
+import { preloadPicture, type PictureAsk } from '@/core/http/preload_picture';
 
 /** What the address bar reads from and asks of the dashboard; the dashboard's binding makes it. */
 export interface DashboardLinks {
@@ -10,7 +11,7 @@ export interface DashboardLinks {
   /** Opens a lesson of the current course by id; false while the course is not known yet (read tracked). */
   openLesson(id: string): boolean;
   /** A lesson's first word card picture once its content is in (read tracked), to ask for it early. */
-  lessonPicture?(id: string): { href: string; srcset?: string; sizes?: string } | undefined;
+  lessonPicture?(id: string): PictureAsk | undefined;
 }
 
 let links: DashboardLinks | undefined;
@@ -124,20 +125,6 @@ export function parseAddress(pathname: string): LaunchTarget | undefined {
   if (match[1] === 'podcast') return { kind: 'page', name: '/podcast', parameters: { id } };
   // A message needs the list's copy of it: the list opens, the message is a tap away.
   return { kind: 'page', name: '/notifications' };
-}
-
-/** Asks for a picture with high priority ahead of the screen that shows it. */
-function preloadPicture({ href, srcset, sizes }: { href: string; srcset?: string; sizes?: string }): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.setAttribute('as', 'image');
-  link.href = href;
-  if (srcset) {
-    link.setAttribute('imagesrcset', srcset);
-    if (sizes) link.setAttribute('imagesizes', sizes);
-  }
-  link.setAttribute('fetchpriority', 'high');
-  document.head.appendChild(link);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { LearnerState } from '@/domain/learner_state';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { registry } from '@/framework/registry';
-import { HttpHelper } from '@/core/http/http_helper';
+import { pictureAsk } from '@/core/http/preload_picture';
 import { CARD_PICTURE } from './widgets/lesson/card_picture';
 import { HomeController } from './controllers/home_controller';
 
@@ -25,14 +25,7 @@ export function learnerStateOf(home: HomeController): LearnerState {
       untracked(() => home.openLesson(index));
       return true;
     },
-    firstCardPicture: (id) => {
-      const poster = home.home.lessons?.find((lesson) => lesson.id === id)?.words?.[0]?.poster;
-      const href = poster ? HttpHelper.getImageUrl(poster) : '';
-      if (!href) return undefined;
-      // The copy the card will pick from its own srcset, or the early ask would fetch one it never shows.
-      const srcset = HttpHelper.getImageSrcset(href, CARD_PICTURE);
-      return { href, srcset, sizes: srcset && `${CARD_PICTURE}px` };
-    },
+    firstCardPicture: (id) => pictureAsk(home.home.lessons?.find((lesson) => lesson.id === id)?.words?.[0]?.poster, CARD_PICTURE),
   };
 }
 
