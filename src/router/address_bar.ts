@@ -12,6 +12,8 @@ export interface DashboardLinks {
   openLesson(id: string): boolean;
   /** A lesson's first word card picture once its content is in (read tracked), to ask for it early. */
   lessonPicture?(id: string): PictureAsk | undefined;
+  /** What the launch address asked for is open, could not open, or there was nothing to open. */
+  launchSettled?(): void;
 }
 
 let links: DashboardLinks | undefined;
@@ -132,13 +134,14 @@ export function parseAddress(pathname: string): LaunchTarget | undefined {
  * says so), following the data rather than looking again on a timer; its first card's picture is
  * asked for as soon as the lesson's content is in.
  */
-function openLesson(id: string, nav: Navigator): void {
+function openLesson(id: string, nav: Navigator, settled: () => void): void {
   let asked = false;
   let done = false;
   const stop = () => {
     done = true;
     clearTimeout(timer);
     watch.dispose();
+    settled();
   };
   const attempt = () => {
     if (done) return;
@@ -163,13 +166,22 @@ function openLesson(id: string, nav: Navigator): void {
  */
 export function followLaunch(pathname: string, nav: Navigator = appNavigator): void {
   const target = parseAddress(pathname);
-  if (!target) return;
+  // Once every push asked for is on the stack (or failed), what was asked for is in place.
+  const settled = () => void nav.whenSettled().then(() => links?.launchSettled?.());
+  if (!target) {
+    settled();
+    return;
+  }
   const arrive = () => {
     if (nav.pageNames.join('|') !== '/dashboard') return;
     watch.dispose();
-    if (target.kind === 'page') void nav.toNamed(target.name, { parameters: target.parameters });
-    else if (target.kind === 'tab') links?.showTab(target.tab);
-    else openLesson(target.id, nav);
+    if (target.kind === 'page') {
+      void nav.toNamed(target.name, { parameters: target.parameters });
+      settled();
+    } else if (target.kind === 'tab') {
+      links?.showTab(target.tab);
+      settled();
+    } else openLesson(target.id, nav, settled);
   };
   // The same tracking the screens use, so no further MobX helper comes into the first screen's code.
   const watch = new Reaction('Launch', () => watch.track(arrive));

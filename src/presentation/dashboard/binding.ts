@@ -41,6 +41,7 @@ export function bindDashboard(auth = registry.find(AuthController), homeReposito
     selectedTab: () => dashboard()?.selectedTab,
     showTab: (tab) => dashboard()?.tabChanged(tab),
     openLesson: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).openLesson(id) : false),
+    launchSettled: () => dashboard()?.launchSettled(),
     lessonPicture: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).firstCardPicture(id) : undefined),
   };
   const tabs: DashboardTabs = { load, links };

@@ -77,6 +77,20 @@ describe('HomeView', () => {
     expect(pictures.every((p) => p.getAttribute('width') === '100' && p.getAttribute('height') === '100')).toBe(true);
   });
 
+  it('asks for no row picture while home is covered since launch, and for them once it shows', async () => {
+    repo.home = async () => HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: LESSONS.map((l, i) => ({ ...l, poster: `/media/p${i}.jpg` })) });
+    const { container, rerender } = await show();
+    rerender(<HomeView picturesHeld />);
+    await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status]')).toHaveLength(3));
+    // The boxes keep their place; no file is asked for.
+    expect(container.querySelectorAll('.lesson-item__poster')).toHaveLength(3);
+    expect(container.querySelectorAll('.lesson-item img[src*="/media/"]')).toHaveLength(0);
+    rerender(<HomeView />);
+    const pictures = [...container.querySelectorAll('.lesson-item__poster img')];
+    expect(pictures.map((p) => new URL(p.getAttribute('src') ?? '', location.href).pathname)).toEqual(['/media/p0.jpg', '/media/p1.jpg', '/media/p2.jpg']);
+    expect(pictures[0]).toHaveAttribute('fetchpriority', 'high');
+  });
+
   it('a tap on a row opens its lesson in the task after the tap, once however often it is tapped', async () => {
     const { container } = await show();
     await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status="unlocked"]')).toHaveLength(1));

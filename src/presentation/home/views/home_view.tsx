@@ -90,7 +90,7 @@ function usePreloadLessonWhenIdle(ready: boolean): void {
 /** A tap waiting for its task; a second tap in the same moment replaces it. */
 let openTimer: ReturnType<typeof setTimeout> | undefined;
 
-const LessonList = observer(function LessonList({ controller }: { controller: HomeController }) {
+const LessonList = observer(function LessonList({ controller, picturesHeld }: { controller: HomeController; picturesHeld: boolean }) {
   // A tap on a row opens its lesson in the next task: the tap's own frame stays light, and the
   // lesson's first frame is built and laid out in tasks of their own.
   const openSoon = useCallback(
@@ -123,6 +123,7 @@ const LessonList = observer(function LessonList({ controller }: { controller: Ho
             lessonHome={states[index]}
             onTap={openSoon}
             priority={index === 0}
+            pictureHeld={picturesHeld}
           />
         ),
       )}
@@ -156,7 +157,8 @@ function Purchase() {
 const PurchaseView = observer(Purchase);
 
 /** The home tab: spinner, the course purchase screen, or the board over the lesson timeline. */
-export const HomeView = observer(function HomeView() {
+/** `picturesHeld`: home is covered (by a screen or another tab) since launch; its row pictures wait. */
+export const HomeView = observer(function HomeView({ picturesHeld = false }: { picturesHeld?: boolean }) {
   const controller = useFind(HomeController);
   const action = controller.homeState.action;
   let body;
@@ -173,7 +175,7 @@ export const HomeView = observer(function HomeView() {
         ) : (
           <div class="home__content">
             <LessonsUserBoardWidget user={controller.user} home={controller.home} toPersian={controller.convertToPersianNumber} />
-            <LessonList controller={controller} />
+            <LessonList controller={controller} picturesHeld={picturesHeld} />
           </div>
         )}
       </>
