@@ -1047,14 +1047,18 @@ async function lighthouseAudits() {
     });
   }
   for (const [name, route] of Object.entries(ROUTES)) ways.push({ name: `${name} (launch + taps)`, label: name, goals: false, session: route.session, reach: (shim) => route.reach(shim) });
+  // BENCH_LIGHTHOUSE_ROUTES=lesson,podcasts (route names, either way of reaching them) for a quick look.
+  const only = process.env.BENCH_LIGHTHOUSE_ROUTES?.split(',').map((r) => r.trim());
   try {
     for (const way of ways) {
       const { name } = way;
+      if (only && !only.includes(way.label)) continue;
       const perf = [];
       const a11y = [];
       const losses = new Map();
       const opportunities = new Map();
       const lcpElements = new Set();
+      const phases = {};
       let missing;
       let lastError;
       let address;
@@ -1076,8 +1080,12 @@ async function lighthouseAudits() {
           if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
           perf.push(Math.round(lhr.categories.performance.score * 100));
           a11y.push(Math.round(lhr.categories.accessibility.score * 100));
-          const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+          const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details?.items;
+          const lcpItem = lcpDetails?.[0]?.items?.[0]?.node;
           if (lcpItem) lcpElements.add(lcpItem.snippet?.slice(0, 120));
+          // The largest paint's phases (time to first byte, load delay, load time, render delay).
+          for (const phase of lcpDetails?.[1]?.items ?? []) if (phase.phase) (phases[phase.phase] ??= []).push(Math.round(phase.timing));
+          if (process.env.BENCH_LIGHTHOUSE_DUMP) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_DUMP, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
           for (const audit of Object.values(lhr.audits)) {
             const savings = audit.details?.overallSavingsMs ?? audit.metricSavings?.LCP ?? 0;
             if (audit.score !== null && audit.score < 1 && savings > 0) {
@@ -1122,10 +1130,12 @@ async function lighthouseAudits() {
       }
       lossesByRoute[name] = [...losses.values()].map((l) => ({ ...l, runs: l.scores.length, value: l.values[0] }));
       const chances = [...opportunities.values()].map((o) => ({ ...o, median: stats(o.savingsMs).median })).sort((a, b) => b.median - a.median);
-      details[name] = { address, lcpElements: [...lcpElements], opportunities: chances };
+      const lcpPhases = Object.fromEntries(Object.entries(phases).map(([phase, values]) => [phase, stats(values).median]));
+      details[name] = { address, lcpElements: [...lcpElements], lcpPhases, opportunities: chances };
       for (const l of lossesByRoute[name].filter((x) => x.nodes?.length)) console.log(`\n    ${name}: ${l.audit} on ${l.nodes.join(' | ')}`);
       if (chances.length || lcpElements.size) {
-        console.log(`\n    ${name}: largest paint ${[...lcpElements].join(' | ') || '?'}; chances: ${chances.slice(0, 5).map((c) => `${c.audit} ~${c.median} ms`).join(', ') || 'none'}`);
+        const phaseText = Object.entries(lcpPhases).map(([phase, ms]) => `${phase} ${ms}`).join(', ');
+        console.log(`\n    ${name}: largest paint ${[...lcpElements].join(' | ') || '?'}${phaseText ? ` (${phaseText} ms)` : ''}; chances: ${chances.slice(0, 5).map((c) => `${c.audit} ~${c.median} ms`).join(', ') || 'none'}`);
       }
       const how = way.goals ? `at its address "${address.replace(/\/lesson\/.+$/, '/lesson/<lesson 1>')}", until the screen shows` : 'launch at "/", then the taps to the screen';
       const costs = (category) => lossesByRoute[name].filter((l) => l.category === category).map((l) => l.audit + (category === 'performance' && l.value ? ` ${l.value}` : '')).join(', ');
