@@ -23,7 +23,8 @@ export const LEVEL_WAIT_MS = 10_000;
 
 /**
  * Whether a launch address asks for something other than home: another tab or a screen over the
- * dashboard. Home is then covered at first, and its pictures would only take the line from that screen's.
+ * dashboard. Home is then covered at first, and drawing its rows and fetching their pictures would
+ * only take the line and the main thread from that screen.
  */
 export function launchCoversHome(pathname: string): boolean {
   return !['', '/', '/dashboard'].includes(pathname.replace(/\/+$/, ''));
@@ -51,13 +52,13 @@ export class DashboardController extends Controller {
    */
   readyTabs: number[] = [];
   /**
-   * Home's row pictures wait while the launch address has put something over home (or another tab
-   * in front of it); they load the first time home is shown.
+   * True while the launch address has put something over home (or another tab in front of it): home's
+   * rows and their pictures wait, and come the first time home is shown.
    */
-  homePicturesHeld = firstDashboard && launchCoversHome(location.pathname);
+  homeCovered = firstDashboard && launchCoversHome(location.pathname);
   /** The screen the launch address asked for is open (or there was none, or it could not open). */
   private launchDone = false;
-  private pictureWatch: Reaction | undefined;
+  private coverWatch: Reaction | undefined;
 
   private readonly tabLoads = new Map<number, Promise<void>>();
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
@@ -83,7 +84,7 @@ export class DashboardController extends Controller {
       | 'waitingSince'
       | 'profileAsked'
       | 'closed'
-      | 'pictureWatch';
+      | 'coverWatch';
     makeAutoObservableController<this, Plain>(this, {
       auth: false,
       homeRepository: false,
@@ -94,14 +95,14 @@ export class DashboardController extends Controller {
       waitingSince: false,
       profileAsked: false,
       closed: false,
-      pictureWatch: false,
+      coverWatch: false,
     });
   }
 
   override onInit(): void {
     this.checkUser();
     this.readyTabs = [HOME_TAB];
-    if (this.homePicturesHeld) this.releasePicturesWhenHomeShows();
+    if (this.homeCovered) this.uncoverWhenHomeShows();
   }
 
   /** The address bar has opened what the launch address asked for, or found nothing to open. */
@@ -109,14 +110,14 @@ export class DashboardController extends Controller {
     this.launchDone = true;
   }
 
-  private releasePicturesWhenHomeShows(): void {
+  private uncoverWhenHomeShows(): void {
     const check = () => {
       if (!this.launchDone || appNavigator.currentRoute !== '/dashboard' || this.selectedTab !== HOME_TAB) return;
       watch.dispose();
-      runInAction(() => (this.homePicturesHeld = false));
+      runInAction(() => (this.homeCovered = false));
     };
-    const watch = new Reaction('HomePictures', () => watch.track(check));
-    this.pictureWatch = watch;
+    const watch = new Reaction('HomeCovered', () => watch.track(check));
+    this.coverWatch = watch;
     watch.track(check);
   }
 
@@ -159,16 +160,18 @@ export class DashboardController extends Controller {
     // screens from then on; nothing on the way to a lesson waits for their code.
     const opened = firstDashboard ? location.pathname : '/';
     firstDashboard = false;
+    // A lesson's address: its screen's code comes alongside the address bar's, not after it.
+    if (/^\/lesson\/[^/]+\/?$/.test(opened)) appNavigator.preload('/Lesson-view');
     // The titles it writes are those of every screen: their texts come along.
     const start = () =>
       withLaterTexts(import('@/router/address_bar')).then((m) => m.startAddressBar(opened, appNavigator, this.tabs.links));
-    // Without the address bar's code nothing more opens: home's pictures need not wait for it.
+    // Without the address bar's code nothing more opens: home need not wait for it.
     setTimeout(() => void start().catch(() => this.launchSettled()), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
   }
 
   override onClose(): void {
     this.closed = true;
-    this.pictureWatch?.dispose();
+    this.coverWatch?.dispose();
     if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
     this.recheckTimer = undefined;
   }

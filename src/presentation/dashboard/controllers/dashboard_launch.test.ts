@@ -32,7 +32,7 @@ describe('home covered at launch', () => {
   });
 
   // The first dashboard of this file: only it reads the launch address.
-  it('keeps home pictures back under the screen the address opened, and lets them load once home shows', async () => {
+  it("keeps home's rows back under the screen the address opened, and draws them once home shows", async () => {
     history.replaceState(null, '', '/financial');
     const { auth } = setUpApp('en');
     auth.user = UserModel.fromJson({ id: 'u1', coins: 200 });
@@ -44,16 +44,16 @@ describe('home covered at launch', () => {
     void appNavigator.toNamed('/dashboard');
     await settle();
     const dashboard = registry.find(DashboardController);
-    expect(dashboard.homePicturesHeld).toBe(true);
+    expect(dashboard.homeCovered).toBe(true);
     // As the screen does after its first paint.
     registry.markReady(dashboard);
     // The address bar opens the financial report over the dashboard: home is covered, still held.
     await until(() => appNavigator.currentRoute === '/financial');
     await settle();
-    expect(dashboard.homePicturesHeld).toBe(true);
-    // Back on home: its pictures may load.
+    expect(dashboard.homeCovered).toBe(true);
+    // Back on home: its rows come.
     appNavigator.back();
-    await until(() => !dashboard.homePicturesHeld);
+    await until(() => !dashboard.homeCovered);
     expect(appNavigator.pageNames).toEqual(['/dashboard']);
   });
 });

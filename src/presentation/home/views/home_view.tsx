@@ -90,7 +90,7 @@ function usePreloadLessonWhenIdle(ready: boolean): void {
 /** A tap waiting for its task; a second tap in the same moment replaces it. */
 let openTimer: ReturnType<typeof setTimeout> | undefined;
 
-const LessonList = observer(function LessonList({ controller, picturesHeld }: { controller: HomeController; picturesHeld: boolean }) {
+const LessonList = observer(function LessonList({ controller }: { controller: HomeController }) {
   // A tap on a row opens its lesson in the next task: the tap's own frame stays light, and the
   // lesson's first frame is built and laid out in tasks of their own.
   const openSoon = useCallback(
@@ -123,7 +123,6 @@ const LessonList = observer(function LessonList({ controller, picturesHeld }: { 
             lessonHome={states[index]}
             onTap={openSoon}
             priority={index === 0}
-            pictureHeld={picturesHeld}
           />
         ),
       )}
@@ -157,8 +156,11 @@ function Purchase() {
 const PurchaseView = observer(Purchase);
 
 /** The home tab: spinner, the course purchase screen, or the board over the lesson timeline. */
-/** `picturesHeld`: home is covered (by a screen or another tab) since launch; its row pictures wait. */
-export const HomeView = observer(function HomeView({ picturesHeld = false }: { picturesHeld?: boolean }) {
+/**
+ * `covered`: home has been under another screen or tab since launch. Its rows, and the pictures they
+ * ask for, wait until it is shown: they would only take the line and the main thread from that screen.
+ */
+export const HomeView = observer(function HomeView({ covered = false }: { covered?: boolean }) {
   const controller = useFind(HomeController);
   const action = controller.homeState.action;
   let body;
@@ -175,7 +177,7 @@ export const HomeView = observer(function HomeView({ picturesHeld = false }: { p
         ) : (
           <div class="home__content">
             <LessonsUserBoardWidget user={controller.user} home={controller.home} toPersian={controller.convertToPersianNumber} />
-            <LessonList controller={controller} picturesHeld={picturesHeld} />
+            {!covered && <LessonList controller={controller} />}
           </div>
         )}
       </>

@@ -49,8 +49,6 @@ export interface LessonItemWidgetProps {
   onTap: (index: number) => void;
   /** The row whose picture is the screen's largest paint: fetched first, not lazily. */
   priority?: boolean;
-  /** Home is covered since launch: the picture's box is kept, its file not fetched yet. */
-  pictureHeld?: boolean;
 }
 
 /**
@@ -58,7 +56,7 @@ export interface LessonItemWidgetProps {
  * is the last row, not the count), so a row already shown is not drawn again when the next slice of
  * rows or the rest of the course arrives.
  */
-export const LessonItemWidget = memo(function LessonItemWidget({ index, last, lesson, user, lessonHome, onTap, priority = false, pictureHeld = false }: LessonItemWidgetProps) {
+export const LessonItemWidget = memo(function LessonItemWidget({ index, last, lesson, user, lessonHome, onTap, priority = false }: LessonItemWidgetProps) {
   const status = lessonHome ? (lessonHome.status ?? '') : 'locked';
   const locked = lessonStatusOf(status) === LessonStatus.Locked;
   const lineColor = locked ? 'var(--on-background, #ffffff)' : 'var(--accent)';
@@ -87,11 +85,7 @@ export const LessonItemWidget = memo(function LessonItemWidget({ index, last, le
       >
         <BaseBoxContainer color={lessonCardColor(user)}>
           <div class="lesson-item__content">
-            {pictureHeld ? (
-              <span class="network-image lesson-item__poster" style={{ width: 100, height: 100 }} />
-            ) : (
-              <BaseNetworkImage imageUrl={lesson.poster ? HttpHelper.getImageUrl(lesson.poster) : ''} width={100} height={100} class="lesson-item__poster" priority={priority} />
-            )}
+            <BaseNetworkImage imageUrl={lesson.poster ? HttpHelper.getImageUrl(lesson.poster) : ''} width={100} height={100} class="lesson-item__poster" priority={priority} />
             <div class="lesson-item__texts">
               <span class="lesson-item__number" lang="en">{`${tr('Lesson')}${index + 1}`}</span>
               <HtmlText html={lesson.nameEn} class="lesson-item__title" />
