@@ -1,4 +1,3 @@
-import type { PictureAsk } from '@/core/http/preload_picture';
 import type { UserModel } from '@/data/models/user_model';
 
 /**
@@ -17,6 +16,6 @@ export abstract class LearnerState {
    * course or the learner's lesson states are still unknown, so the caller may ask again.
    */
   abstract openLesson(id: string): boolean;
-  /** A lesson's first word card picture as the card will ask for it, once its content is in; undefined before. */
-  abstract firstCardPicture(id: string): PictureAsk | undefined;
+  /** The poster of a lesson's first word card once its content is in; undefined before. */
+  abstract firstCardPoster(id: string): string | undefined;
 }

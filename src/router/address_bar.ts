@@ -1,7 +1,8 @@
 import { Reaction } from 'mobx';
 import { appNavigator as appNavigator, type Navigator, type PageEntry } from '@/framework/navigator';
 import { tr, translations } from '@/framework/translations';
-import { preloadPicture, type PictureAsk } from '@/core/http/preload_picture';
+import { pictureAsk, preloadPicture } from '@/core/http/preload_picture';
+import { CARD_PICTURE } from '@/presentation/home/widgets/lesson/card_picture';
 
 /** What the address bar reads from and asks of the dashboard; the dashboard's binding makes it. */
 export interface DashboardLinks {
@@ -10,8 +11,8 @@ export interface DashboardLinks {
   showTab(tab: number): void;
   /** Opens a lesson of the current course by id; false while the course is not known yet (read tracked). */
   openLesson(id: string): boolean;
-  /** A lesson's first word card picture once its content is in (read tracked), to ask for it early. */
-  lessonPicture?(id: string): PictureAsk | undefined;
+  /** The poster of a lesson's first word card once its content is in (read tracked), to ask for it early. */
+  lessonPoster?(id: string): string | undefined;
   /** What the launch address asked for is open, could not open, or there was nothing to open. */
   launchSettled?(): void;
 }
@@ -146,7 +147,7 @@ function openLesson(id: string, nav: Navigator, settled: () => void): void {
   const attempt = () => {
     if (done) return;
     if (nav.currentRoute !== '/dashboard') return stop();
-    const picture = asked ? undefined : links?.lessonPicture?.(id);
+    const picture = asked ? undefined : pictureAsk(links?.lessonPoster?.(id), CARD_PICTURE);
     if (picture) {
       asked = true;
       preloadPicture(picture);

@@ -70,7 +70,7 @@ describe('a lesson address at launch', () => {
       selectedTab: () => 2,
       showTab: () => undefined,
       openLesson: vi.fn((id: string) => learner.openLesson(id)),
-      lessonPicture: (id) => learner.firstCardPicture(id),
+      lessonPoster: (id) => learner.firstCardPoster(id),
     };
     startAddressBar(address, nav, links);
     return links;

@@ -42,7 +42,7 @@ export function bindDashboard(auth = registry.find(AuthController), homeReposito
     showTab: (tab) => dashboard()?.tabChanged(tab),
     openLesson: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).openLesson(id) : false),
     launchSettled: () => dashboard()?.launchSettled(),
-    lessonPicture: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).firstCardPicture(id) : undefined),
+    lessonPoster: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).firstCardPoster(id) : undefined),
   };
   const tabs: DashboardTabs = { load, links };
   registry.lazyPut(DashboardController, () => new DashboardController(auth, homeRepository, registry.find(ThemeController), tabs));

@@ -3,8 +3,6 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { LearnerState } from '@/domain/learner_state';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { registry } from '@/framework/registry';
-import { pictureAsk } from '@/core/http/preload_picture';
-import { CARD_PICTURE } from './widgets/lesson/card_picture';
 import { HomeController } from './controllers/home_controller';
 
 // The dashboard's way into the home tab: its screen, and the binding of its controller.
@@ -25,7 +23,7 @@ export function learnerStateOf(home: HomeController): LearnerState {
       untracked(() => home.openLesson(index));
       return true;
     },
-    firstCardPicture: (id) => pictureAsk(home.home.lessons?.find((lesson) => lesson.id === id)?.words?.[0]?.poster, CARD_PICTURE),
+    firstCardPoster: (id) => home.home.lessons?.find((lesson) => lesson.id === id)?.words?.[0]?.poster,
   };
 }
 

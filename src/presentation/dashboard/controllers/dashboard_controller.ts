@@ -160,8 +160,6 @@ export class DashboardController extends Controller {
     // screens from then on; nothing on the way to a lesson waits for their code.
     const opened = firstDashboard ? location.pathname : '/';
     firstDashboard = false;
-    // A lesson's address: its screen's code comes alongside the address bar's, not after it.
-    if (/^\/lesson\/[^/]+\/?$/.test(opened)) appNavigator.preload('/Lesson-view');
     // The titles it writes are those of every screen: their texts come along.
     const start = () =>
       withLaterTexts(import('@/router/address_bar')).then((m) => m.startAddressBar(opened, appNavigator, this.tabs.links));
