@@ -15,6 +15,12 @@ export const FIRST_SCREEN_SOURCES = {
   splash: ['presentation/auth/views/splash_view', 'presentation/auth/controllers/splash_controller', 'data/repositories/session_check'],
   onboarding: ['presentation/auth/views/on_boarding_view', 'presentation/auth/controllers/on_boarding_controller', 'data/repositories/auth_repository_impl'],
   login: ['presentation/auth/views/login_view', 'presentation/auth/controllers/login_controller'],
+  // A signed-in launch: the dashboard with its home tab, then what a launch address opens above it
+  // (the address bar that follows it, the later screens' texts, the screen itself).
+  dashboard: ['presentation/dashboard/binding', 'presentation/dashboard/views/dashboard_view', 'presentation/home/tab', 'presentation/home/views/home_view', 'presentation/home/controllers/home_controller', 'data/repositories/home_repository_impl'],
+  podcasts: ['router/address_bar', 'core/language/language_fa_later', 'presentation/podcast/binding', 'presentation/podcast/views/podcasts_page', 'data/repositories/podcasts_repository_impl'],
+  financial: ['router/address_bar', 'core/language/language_fa_later', 'presentation/financial/route_table', 'presentation/financial/views/financial_view', 'presentation/financial/controllers/financial_controller', 'data/repositories/financial_repository_impl'],
+  lesson: ['router/address_bar', 'core/language/language_fa_later', 'presentation/home/views/lesson_view', 'presentation/home/lesson_binding'],
 };
 /**
  * Where the service writes slide 1's picture into the page it serves (app-static.ts), so a first
@@ -67,8 +73,10 @@ export function firstScreenPlan(bundle: OutputBundle, entry: OutputChunk, base =
     }
     plan[screen] = out;
   }
-  // What the splash loads, the later screens need not name again.
-  for (const screen of ['onboarding', 'login'] as const) plan[screen] = plan[screen].filter((f) => !plan.splash.includes(f));
+  // What the splash loads, the later screens need not name again; nor what the dashboard loads, the
+  // screens a launch address opens above it.
+  for (const screen of ['onboarding', 'login', 'dashboard'] as const) plan[screen] = plan[screen].filter((f) => !plan.splash.includes(f));
+  for (const screen of ['podcasts', 'financial', 'lesson'] as const) plan[screen] = plan[screen].filter((f) => !plan.splash.includes(f) && !plan.dashboard.includes(f));
   return plan;
 }
 
