@@ -212,6 +212,8 @@ test.describe('a signed-in launch', () => {
       const { token, customer } = await apiSignIn(request);
       await seedSession(page, token, customer, language);
       const calls = watchCalls(page);
+      const files: string[] = [];
+      page.on('request', (r) => /\/assets\/.+\.(js|css)$/.test(r.url()) && files.push(new URL(r.url()).pathname));
       await page.goto('/', { waitUntil: 'commit' });
       const first = [`${API}/profile/view`, `${API}/home`, `${API}/course/suggest`];
       await expect.poll(() => sorted(calls.paths(calls.early))).toEqual(sorted(first));
@@ -228,6 +230,8 @@ test.describe('a signed-in launch', () => {
       await expect(page.locator(LESSONS).first()).toBeVisible();
       await page.waitForLoadState('networkidle');
       for (const path of first) expect(calls.paths().filter((p) => p === path), path).toHaveLength(1);
+      // The app's own preload of the dashboard finds the page's: no file is fetched twice.
+      expect(files.filter((f, i) => files.indexOf(f) !== i)).toEqual([]);
       expect(faults).toEqual([]);
     });
   }
