@@ -236,21 +236,29 @@ test.describe('a signed-in launch', () => {
     });
   }
 
-  for (const [address, own, screen] of [
-    ['/podcasts', PODCAST_PAGE, '#dashboard-panel-1 .podcast-list__items li'],
-    ['/financial', undefined, '.route-page[data-route="/financial"]'],
-  ] as const) {
+  // Each address: the call of its own beside the session check and home state, its screen's code
+  // and none of the others', the screen that shows.
+  const LAUNCHES = [
+    ['/podcasts', [PODCAST_PAGE], /\/podcasts_page-/, '#dashboard-panel-1 .podcast-list__items li'],
+    ['/financial', [], /\/financial_view-/, '.route-page[data-route="/financial"]'],
+    ['/lesson/', [`${API}/course/suggest`], /\/lesson_view-/, '.route-page[data-route="/Lesson-view"]'],
+  ] as const;
+  for (const [address, own, code, screen] of LAUNCHES) {
     test(`a launch at ${address} warms its own screen only, and the screen shows`, async ({ page, request }) => {
       const faults = await watchFaults(page);
       const { token, customer } = await apiSignIn(request);
+      let at: string = address;
+      if (address === '/lesson/') {
+        const course = (await (await request.get(`${API}/course/suggest`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { course: { lessons: Array<{ id: string }> } } };
+        at += course.data.course.lessons[0].id;
+      }
       await seedSession(page, token, customer, 'fa');
       const calls = watchCalls(page);
-      await page.goto(address, { waitUntil: 'commit' });
-      const first = [`${API}/profile/view`, `${API}/home`, ...(own ? [own] : [])];
+      await page.goto(at, { waitUntil: 'commit' });
+      const first = [`${API}/profile/view`, `${API}/home`, ...own];
       await expect.poll(() => sorted(calls.paths(calls.early))).toEqual(sorted(first));
       const named = await page.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
-      expect(named.some((href) => (address === '/podcasts' ? /\/podcasts_page-/ : /\/financial_view-/).test(href))).toBe(true);
-      expect(named.some((href) => /\/lesson_view-/.test(href))).toBe(false);
+      for (const [, , other] of LAUNCHES) expect(named.some((href) => other.test(href)), String(other)).toBe(other === code);
       calls.release();
 
       await expect(page.locator(screen).first()).toBeVisible({ timeout: 20_000 });

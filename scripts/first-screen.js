@@ -12,7 +12,7 @@
     var first = store.getItem('first_install') !== 'false';
     var signedOut = store.getItem('auth_token') === null;
     // The slide list first: over a handful of connections, what is asked first is answered first.
-    // With a stored session the call would carry it: that stays the app's to send where it is set.
+    // On a first launch with a stored session that call would carry it: it stays the app's to send.
     var language = store.getItem('language') === 'en' ? 'en' : 'fa';
     if (first && signedOut && AbortSignal.timeout) askForSlides(language);
     var screen = first || signedOut ? '' : launchScreen(location.pathname);
