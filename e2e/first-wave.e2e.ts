@@ -257,8 +257,10 @@ test.describe('a signed-in launch', () => {
       await page.goto(at, { waitUntil: 'commit' });
       const first = [`${API}/profile/view`, `${API}/home`, ...own];
       await expect.poll(() => sorted(calls.paths(calls.early))).toEqual(sorted(first));
-      const named = await page.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
-      for (const [, , other] of LAUNCHES) expect(named.some((href) => other.test(href)), String(other)).toBe(other === code);
+      // Its code is named in the launch screens' file the page asks for: the screen's own, no other's.
+      const named = () => page.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+      await expect.poll(async () => (await named()).some((href) => code.test(href))).toBe(true);
+      for (const [, , other] of LAUNCHES) expect((await named()).some((href) => other.test(href)), String(other)).toBe(other === code);
       calls.release();
 
       await expect(page.locator(screen).first()).toBeVisible({ timeout: 20_000 });

@@ -18,7 +18,23 @@
     var screen = first || signedOut ? '' : launchScreen(location.pathname);
     if (screen && AbortSignal.timeout) askForLaunch(screen, store.getItem('auth_token'), language, store.getItem('home_no_course') === 'true');
     // A page from an older build names no dashboard: the app asks for it itself.
-    var files = plan.splash.concat(first ? plan.onboarding : signedOut ? plan.login : (plan.dashboard || []).concat(plan[screen] || []));
+    preload(plan.splash.concat(first ? plan.onboarding : signedOut ? plan.login : plan.dashboard || []));
+    // The screen a launch address opens: its files are named in a file of their own.
+    if (screen && screen !== 'home' && plan.launch) {
+      fetch(plan.launch)
+        .then(function (reply) {
+          return reply.ok ? reply.json() : {};
+        })
+        .then(function (screens) {
+          preload(screens[screen] || []);
+        })
+        .catch(function () {});
+    }
+  } catch {
+    // Nothing is lost: the app asks for all of it itself.
+  }
+
+  function preload(files) {
     for (var i = 0; i < files.length; i++) {
       var link = d.createElement('link');
       if (/\.css$/.test(files[i])) {
@@ -31,8 +47,6 @@
       link.href = files[i];
       d.head.appendChild(link);
     }
-  } catch {
-    // Nothing is lost: the app asks for all of it itself.
   }
 
   /** The address of a plain picture of the service's own media, as the slide shows it; else undefined. */
@@ -117,16 +131,8 @@
 
   /** The screen a signed-in launch address opens above the dashboard, as the app reads the address. */
   function launchScreen(pathname) {
-    var path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-    if (path === '/podcasts') return 'podcasts';
-    if (path === '/financial') return 'financial';
-    var lesson = /^\/lesson\/([^/]+)$/.exec(path);
-    try {
-      if (lesson && /^[\w-]{1,64}$/.test(decodeURIComponent(lesson[1]))) return 'lesson';
-    } catch {
-      // Not an address the app opens: home.
-    }
-    return 'home';
+    var path = pathname.replace(/(.)\/+$/, '$1');
+    return path === '/podcasts' ? 'podcasts' : path === '/financial' ? 'financial' : /^\/lesson\/[\w-]{1,64}$/.test(path) ? 'lesson' : 'home';
   }
 
   // The calls the splash and the launch's screen make, with the headers the app sends them with, so

@@ -15,10 +15,10 @@ const PLAN = {
   onboarding: ['/assets/on_boarding-b.css', '/assets/on_boarding-b.js'],
   login: ['/assets/login-c.js'],
   dashboard: ['/assets/home-d.css', '/assets/home-d.js'],
-  podcasts: ['/assets/podcasts-e.js'],
-  financial: ['/assets/financial-f.js'],
-  lesson: ['/assets/lesson-g.js'],
+  launch: '/assets/launch-h.json',
 };
+/** The launch screens' files, in a file of their own the page names. */
+const LAUNCH_PLAN = { podcasts: ['/assets/podcasts-e.js'], financial: ['/assets/financial-f.js'], lesson: ['/assets/lesson-g.js'] };
 const SLIDES = { message: 'ok', data: { slides: [{ id: '1', title: '<p>یک</p>', image: '/media/slides/slide_1.png' }, { id: '2', image: '/media/slides/slide_2.png' }] } };
 
 interface Picture {
@@ -271,8 +271,11 @@ describe("the app takes the page's slide list", () => {
 describe('a signed-in launch', () => {
   const SIGNED_IN = { first_install: 'false', auth_token: 'tok-1' };
   const auth = (token = 'tok-1') => ({ bearer: `Bearer ${token}` }) as AuthController;
-  /** Each call as sent: its path and query, and its headers. */
-  const sent = () => fetchMock.mock.calls.map(([url, init]) => ({ path: new URL(String(url)).pathname + new URL(String(url)).search, headers: (init as RequestInit).headers as Record<string, string> }));
+  /** Each call of the service as sent: its path and query, and its headers. */
+  const sent = () =>
+    fetchMock.mock.calls
+      .filter(([url]) => String(url) !== PLAN.launch)
+      .map(([url, init]) => ({ path: new URL(String(url)).pathname + new URL(String(url)).search, headers: (init as RequestInit).headers as Record<string, string> }));
   const BODIES: Record<string, unknown> = {
     [SESSION_PATH]: { data: { customer: { id: 'u1' } } },
     [HOME_PATH]: { data: { action: 'active_course' } },
@@ -280,6 +283,7 @@ describe('a signed-in launch', () => {
     [PODCASTS_FIRST_PAGE]: { data: { podcasts: [] } },
   };
   const serve = async (url: unknown) => {
+    if (String(url) === PLAN.launch) return new Response(JSON.stringify(LAUNCH_PLAN), { status: 200 });
     const { pathname, search } = new URL(String(url));
     return new Response(JSON.stringify(BODIES[pathname + search] ?? {}), { status: 200, headers: { 'content-type': 'application/json' } });
   };
@@ -305,16 +309,34 @@ describe('a signed-in launch', () => {
     ['/financial', {}, 'financial', [SESSION_PATH, HOME_PATH], ['modulepreload /assets/financial-f.js']],
     ['/lesson/lesson-7', {}, 'lesson', HOME_CALLS, ['modulepreload /assets/lesson-g.js']],
     ['/lesson/%3Cb%3E', {}, 'home', HOME_CALLS, []],
-  ])('at %s %o warms its own screen only, with the headers the app sends', (address, stored, screen, calls, files) => {
+    ['/lesson/a/b', {}, 'home', HOME_CALLS, []],
+  ])('at %s %o warms its own screen only, with the headers the app sends', async (address, stored, screen, calls, files) => {
     launchAt(address, stored);
     expect(sent().map((c) => c.path)).toEqual(calls);
     for (const call of sent()) expect(call.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1', 'Accept-Language': 'fa' });
+    // The launch screens' own file is asked for only where one opens.
+    expect(fetchMock.mock.calls.filter(([url]) => url === PLAN.launch)).toHaveLength(files.length ? 1 : 0);
+    await vi.waitFor(() => expect(links()).toEqual([...HOME_FILES, ...files]));
+    await settle();
     expect(links()).toEqual([...HOME_FILES, ...files]);
     // The app reads the address as the page does, and as the address bar opens it.
     expect(launchScreen(address)).toBe(screen);
     const target = parseAddress(address);
     const opens = target?.kind === 'tab' && target.tab === 1 ? 'podcasts' : target?.kind === 'lesson' ? 'lesson' : target?.kind === 'page' && target.name === '/financial' ? 'financial' : 'home';
     expect(opens).toBe(screen);
+  });
+
+  it.each([
+    ['is missing', async () => new Response('', { status: 404 })],
+    ['cannot be fetched', async () => Promise.reject(new TypeError('offline'))],
+    ['is not JSON', async () => new Response('<html>', { status: 200 })],
+  ])('when the launch screens’ file %s still asks for the calls and the dashboard', async (_what, reply) => {
+    fetchMock.mockImplementation(async (url: unknown) => (String(url) === PLAN.launch ? reply() : serve(url)));
+    launchAt('/podcasts');
+    await settle();
+    await settle();
+    expect(sent().map((c) => c.path)).toEqual([SESSION_PATH, HOME_PATH, PODCASTS_FIRST_PAGE]);
+    expect(links()).toEqual(HOME_FILES);
   });
 
   it('asks in the language the learner chose', () => {
@@ -338,7 +360,24 @@ describe('a signed-in launch', () => {
     expect(sent().map((c) => c.path)).toEqual(calls);
     // Taken: the next ask is the app's own.
     await getOnce(HOME_PATH, authHeaders(auth()));
-    expect(fetchMock).toHaveBeenCalledTimes(calls.length + 1);
+    expect(sent()).toHaveLength(calls.length + 1);
+  });
+
+  it.each([
+    ['/', 1],
+    ['/podcasts', 0],
+    ['/lesson/lesson-7', 0],
+  ])("at %s asks for home's largest paint, lesson 1's poster, in the row's copy once the state is in", async (address, asked) => {
+    const poster = '/media/lessons/basic-01.webp';
+    const home = { data: { action: 'active_course', course: { lessons: [{ id: '1', poster }] } } };
+    fetchMock.mockImplementation(async (url: unknown) => (String(url).endsWith(HOME_PATH) ? new Response(JSON.stringify(home), { status: 200 }) : serve(url)));
+    launchAt(address);
+    warmHome(auth());
+    warmHome(auth(), { session: false });
+    await getOnce(HOME_PATH, authHeaders(auth()));
+    await settle();
+    const url = HttpHelper.getImageUrl(poster);
+    expect(pictures).toEqual(asked ? [{ fetchPriority: 'high', sizes: '100px', srcset: HttpHelper.getImageSrcset(url, 100), src: url }] : []);
   });
 
   it.each([
@@ -366,7 +405,11 @@ describe('a signed-in launch', () => {
 
   it('sends the token nowhere but its own origin, and not in an address', () => {
     launchAt('/podcasts');
-    for (const [url] of fetchMock.mock.calls) {
+    for (const [url, init] of fetchMock.mock.calls) {
+      if (url === PLAN.launch) {
+        expect((init as RequestInit | undefined)?.headers).toBeUndefined();
+        continue;
+      }
       expect(new URL(String(url)).origin).toBe(location.origin);
       expect(String(url)).not.toContain('tok-1');
     }
