@@ -71,8 +71,8 @@ export type LaunchScreen = 'home' | 'podcasts' | 'financial' | 'lesson';
 
 /**
  * The screen of a launch address, read as the address bar reads it (an id written with escapes reads
- * as home: the lesson's code then comes as it opens); the page's start-up script reads it the same way, so both
- * ask for the same calls.
+ * as home: the lesson's code then comes as it opens). The page's start-up script reads it the same
+ * way, so both ask for the same calls.
  */
 export function launchScreen(pathname: string): LaunchScreen {
   const path = pathname.replace(/(.)\/+$/, '$1');
