@@ -31,12 +31,13 @@ export const learningRoutes: FastifyPluginAsync<AccountsPluginOptions> = async (
   const { db, store } = ctx;
   const learning = createLearningStore(db, () => ctx.config.now());
 
-  // The same few slides for every first launch: their text compressed once, and finer once asked again.
+  // The same few slides for every first launch: their text compressed once, at the finest level
+  // from the first ask (a few milliseconds for so short a text, off the main thread).
   let slideReply: PreparedReply | undefined;
   app.get('/slide/list', { schema: { response: replies(okReply({ slides: Type.Array(document) })) } }, async (request, reply) => {
     const slides = await learning.publishedSlides();
     const body = reply.serialize(ok({ slides: slides.map((s) => ({ ...s, published: s.published === 1 })) })) as string;
-    if (slideReply?.body !== body) slideReply = new PreparedReply(body, 4, 11);
+    if (slideReply?.body !== body) slideReply = new PreparedReply(body, 11);
     return sendPreparedBody(request, reply, slideReply);
   });
 

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 import { bearer, signIn, testApp } from '../helpers.js';
 
 const API = '/api/v1/public';
@@ -80,7 +80,7 @@ describe('compression on the wire', () => {
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
   });
 
-  it('sends the slide list every first launch asks for as prepared text: the same JSON, finer once asked again', async () => {
+  it('sends the slide list every first launch asks for as prepared text: the same JSON, at the finest level from the first ask', async () => {
     const url = `${API}/slide/list`;
     const plain = await app.inject({ method: 'GET', url });
     const first = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
@@ -88,13 +88,12 @@ describe('compression on the wire', () => {
     expect(first.headers.vary).toBe('Accept-Encoding');
     expect(JSON.parse(decode(first.rawPayload, 'br'))).toEqual(plain.json());
     expect(plain.json().data.slides.length).toBeGreaterThan(0);
-    let later = first;
-    for (let i = 0; i < 100 && later.rawPayload.length >= first.rawPayload.length; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      later = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
-    }
-    expect(later.rawPayload.length).toBeLessThan(first.rawPayload.length);
-    expect(decode(later.rawPayload, 'br')).toBe(plain.body);
+    const finest = brotliCompressSync(plain.body, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(plain.body) },
+    });
+    expect(first.rawPayload.length).toBe(finest.length);
+    const again = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(again.rawPayload).toEqual(first.rawPayload);
   });
 
   it('sends the settings file, which has no twin, fresh and intact', async () => {

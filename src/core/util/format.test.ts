@@ -1,11 +1,11 @@
 import {
   convertToPersianNumber,
   convertToPersianNumberAndTags,
-  convertToShamsiDateTime,
   convertToWhiteoutTag,
   digitsOnly,
   textLang,
 } from './format';
+import { convertToShamsiDateTime } from './shamsi_date';
 import { maskMobileNumber, normalizeCode, normalizeMobileNumber } from './typed_numbers';
 
 describe('Persian digits and tags', () => {

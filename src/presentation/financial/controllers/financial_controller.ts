@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
-import { convertToPersianNumber, convertToShamsiDateTime } from '@/core/util/format';
+import { convertToPersianNumber } from '@/core/util/format';
+import { convertToShamsiDateTime } from '@/core/util/shamsi_date';
 import { log } from '@/core/util/log';
 import type { CoinModel } from '@/data/models/coin_model';
 import type { InvoiceModel } from '@/data/models/invoice_model';
