@@ -118,6 +118,9 @@ describe('home state', () => {
     expect(course.lessons.map((l: Json) => l.id)).toEqual(suggest.body.data.course.lessons.map((l: Json) => l.id));
     expect(course.lessons[0].status).toBe('unlocked');
     expect(course.lessons.slice(1).every((l: Json) => l.status === 'locked')).toBe(true);
+    // The list's states only: the content comes with the suggested course.
+    for (const key of ['reading', 'words', 'grammars', 'exam']) expect(course.lessons[0]).not.toHaveProperty(key);
+    expect(suggest.body.data.course.lessons[0].reading).toEqual(expect.any(String));
   });
 
   it('offers the course meant for the level, with its information texts, when none is under way', async () => {

@@ -99,8 +99,8 @@ describe('prepared course replies', () => {
       expect(gunzipSync(gz.rawPayload).toString()).toBe(plain.body);
       // What a phone on a slow link receives. The suggested course carries every lesson's words,
       // grammar pages, reading and test (about 87 KB for the fifty written basic lessons); home
-      // carries the lesson list and readings only.
-      expect(br.rawPayload.length).toBeLessThanOrEqual(url === '/home' ? 50 * 1024 : 100 * 1024);
+      // carries the lesson list and states only.
+      expect(br.rawPayload.length).toBeLessThanOrEqual(url === '/home' ? 8 * 1024 : 100 * 1024);
     }
   });
 

@@ -216,7 +216,7 @@ function examJson(e: ExamRow, questions: QuestionRow[]): Record<string, unknown>
   };
 }
 
-/** One lesson; without `content` (a summary) the nested words, grammar pages and test are left out. */
+/** One lesson; without `content` (a summary) its reading, words, grammar pages and test are left out. */
 function lessonJson(
   l: LessonRow,
   content: Map<string, LessonContent> | undefined,
@@ -252,8 +252,9 @@ function lessonJson(
     poster: l.poster,
     published: bool(l.published),
     published_at: l.published_at,
-    reading: l.reading,
   });
+  // The reading is the lesson's longest text: the home state's summary, read for its states, goes without.
+  if (content) json.reading = l.reading;
   if (status !== undefined) json.status = status;
   Object.assign(json, {
     updated_at: l.updated_at,
@@ -284,7 +285,7 @@ export interface CourseJsonOptions {
   states?: Map<string, LessonStatus>;
   /** The suggested-course form also lists the free lessons. */
   withFreeLessons?: boolean;
-  /** Lessons without words, grammar pages and test: the home state only needs their states. */
+  /** Lessons without reading, words, grammar pages and test: the home state only needs their states. */
   summary?: boolean;
 }
 
