@@ -1004,38 +1004,88 @@ async function taps() {
   }
 }
 
+/** Lesson 1 of the demo learner's course, read from the course reply. */
+async function firstLessonId() {
+  const reply = await fetch(`${ORIGIN}/api/v1/public/course/suggest`, { headers: { authorization: `Bearer ${SESSION.token}` } });
+  const id = (await reply.json())?.data?.course?.lessons?.[0]?.id;
+  if (id === undefined) throw new Error('the course reply names no lesson');
+  return String(id);
+}
+
+/** Per route: the screen's own address and the mark that says it is shown. */
+const ADDRESSES = {
+  'sign-in': { session: signedOutSession, address: async () => '/', shown: '.route-page[data-route="/login"]' },
+  home: { session: signedInSession, address: async () => '/dashboard', shown: '.lesson-item[data-status]' },
+  lesson: { session: signedInSession, address: async () => `/lesson/${encodeURIComponent(await firstLessonId())}`, shown: '.route-page[data-route="/Lesson-view"]' },
+  podcasts: { session: signedInSession, address: async () => '/podcasts', shown: '.podcast-card' },
+  'financial report': { session: signedInSession, address: async () => '/financial', shown: '.route-page[data-route="/financial"]' },
+};
+
+/**
+ * Lighthouse per route, twice: at the screen's own address (the figure with a goal) and as a launch
+ * at "/" plus the taps that reach it (the way the other steps reach it; kept to compare, no goal).
+ */
 async function lighthouseAudits() {
   const { navigation } = await import('lighthouse');
   const puppeteer = (await import('puppeteer-core')).default;
   const lhBrowser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: [...CHROME_ARGS, '--headless=new'] });
   const lossesByRoute = {};
   const details = {};
+  const ways = [];
+  for (const [name, at] of Object.entries(ADDRESSES)) {
+    ways.push({
+      name,
+      label: name,
+      goals: true,
+      session: at.session,
+      prepare: at.address,
+      reach: async (shim, address) => {
+        await shim.goto(address);
+        await shim.locator(at.shown).first().waitFor({ state: 'attached', timeout: 20_000 });
+        if (await isPlaceholder(shim)) throw new NotBuilt(`${name} is not built yet`);
+      },
+    });
+  }
+  for (const [name, route] of Object.entries(ROUTES)) ways.push({ name: `${name} (launch + taps)`, label: name, goals: false, session: route.session, reach: (shim) => route.reach(shim) });
+  // BENCH_LIGHTHOUSE_ROUTES=lesson,podcasts (route names, either way of reaching them) for a quick look.
+  const only = process.env.BENCH_LIGHTHOUSE_ROUTES?.split(',').map((r) => r.trim());
   try {
-    for (const [name, route] of Object.entries(ROUTES)) {
+    for (const way of ways) {
+      const { name } = way;
+      if (only && !only.includes(way.label)) continue;
       const perf = [];
       const a11y = [];
       const losses = new Map();
       const opportunities = new Map();
       const lcpElements = new Set();
+      const phases = {};
       let missing;
       let lastError;
-      for (let i = 0; i < LH_RUNS; i++) {
+      let address;
+      try {
+        address = way.prepare ? await way.prepare() : undefined;
+      } catch (error) {
+        lastError = error;
+      }
+      for (let i = 0; i < LH_RUNS && (!way.prepare || address); i++) {
         const context = await lhBrowser.createBrowserContext();
         const page = await context.newPage();
         try {
-          await page.evaluateOnNewDocument(seedSession, route.session());
-          // The app starts at "/" on every launch; screens further in are reached by taps.
+          await page.evaluateOnNewDocument(seedSession, way.session());
           const requestor = async () => {
-            const shim = pageShim(page);
-            await route.reach(shim);
+            await way.reach(pageShim(page), address);
           };
           const result = await navigation(page, requestor, { flags: { onlyCategories: ['performance', 'accessibility'], logLevel: 'error', formFactor: 'mobile', disableStorageReset: true } });
           const lhr = result.lhr;
           if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
           perf.push(Math.round(lhr.categories.performance.score * 100));
           a11y.push(Math.round(lhr.categories.accessibility.score * 100));
-          const lcpItem = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+          const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details?.items;
+          const lcpItem = lcpDetails?.[0]?.items?.[0]?.node;
           if (lcpItem) lcpElements.add(lcpItem.snippet?.slice(0, 120));
+          // The largest paint's phases (time to first byte, load delay, load time, render delay).
+          for (const phase of lcpDetails?.[1]?.items ?? []) if (phase.phase) (phases[phase.phase] ??= []).push(Math.round(phase.timing));
+          if (process.env.BENCH_LIGHTHOUSE_DUMP) writeFileSync(join(process.env.BENCH_LIGHTHOUSE_DUMP, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr));
           for (const audit of Object.values(lhr.audits)) {
             const savings = audit.details?.overallSavingsMs ?? audit.metricSavings?.LCP ?? 0;
             if (audit.score !== null && audit.score < 1 && savings > 0) {
@@ -1066,22 +1116,31 @@ async function lighthouseAudits() {
         }
         if (missing) break;
       }
+      const perfGoal = way.goals ? ['>=', 100] : undefined;
+      const a11yGoal = way.goals ? ['>=', 95] : undefined;
       if (missing) {
-        na('lighthouse', `performance: ${name}`, 'score', `n/a: ${missing}`, ['>=', 100]);
-        na('lighthouse', `accessibility: ${name}`, 'score', `n/a: ${missing}`, ['>=', 95]);
+        na('lighthouse', `performance: ${name}`, 'score', `n/a: ${missing}`, perfGoal);
+        na('lighthouse', `accessibility: ${name}`, 'score', `n/a: ${missing}`, a11yGoal);
         continue;
       }
       if (lastError) errors.push({ step: `lighthouse ${name}`, error: `${LH_RUNS - perf.length}/${LH_RUNS} runs failed: ${short(lastError)}` });
+      if (perf.length === 0) {
+        na('lighthouse', `performance: ${name}`, 'score', `n/a: ${short(lastError)}`, perfGoal);
+        continue;
+      }
       lossesByRoute[name] = [...losses.values()].map((l) => ({ ...l, runs: l.scores.length, value: l.values[0] }));
       const chances = [...opportunities.values()].map((o) => ({ ...o, median: stats(o.savingsMs).median })).sort((a, b) => b.median - a.median);
-      details[name] = { lcpElements: [...lcpElements], opportunities: chances };
+      const lcpPhases = Object.fromEntries(Object.entries(phases).map(([phase, values]) => [phase, stats(values).median]));
+      details[name] = { address, lcpElements: [...lcpElements], lcpPhases, opportunities: chances };
       for (const l of lossesByRoute[name].filter((x) => x.nodes?.length)) console.log(`\n    ${name}: ${l.audit} on ${l.nodes.join(' | ')}`);
       if (chances.length || lcpElements.size) {
-        console.log(`\n    ${name}: largest paint ${[...lcpElements].join(' | ') || '?'}; chances: ${chances.slice(0, 5).map((c) => `${c.audit} ~${c.median} ms`).join(', ') || 'none'}`);
+        const phaseText = Object.entries(lcpPhases).map(([phase, ms]) => `${phase} ${ms}`).join(', ');
+        console.log(`\n    ${name}: largest paint ${[...lcpElements].join(' | ') || '?'}${phaseText ? ` (${phaseText} ms)` : ''}; chances: ${chances.slice(0, 5).map((c) => `${c.audit} ~${c.median} ms`).join(', ') || 'none'}`);
       }
-      const lost = lossesByRoute[name].map((l) => `${l.audit}${l.value ? ` (${l.value})` : ''}`).join(', ');
-      record('lighthouse', `performance: ${name}`, 'score', perf, ['>=', 100], lost ? `costs points: ${lossesByRoute[name].filter((l) => l.category === 'performance').map((l) => l.audit + (l.value ? ` ${l.value}` : '')).join(', ') || '—'}` : undefined);
-      record('lighthouse', `accessibility: ${name}`, 'score', a11y, ['>=', 95], lossesByRoute[name].some((l) => l.category === 'accessibility') ? `costs points: ${lossesByRoute[name].filter((l) => l.category === 'accessibility').map((l) => l.audit).join(', ')}` : undefined);
+      const how = way.goals ? `at its address "${address.replace(/\/lesson\/.+$/, '/lesson/<lesson 1>')}", until the screen shows` : 'launch at "/", then the taps to the screen';
+      const costs = (category) => lossesByRoute[name].filter((l) => l.category === category).map((l) => l.audit + (category === 'performance' && l.value ? ` ${l.value}` : '')).join(', ');
+      record('lighthouse', `performance: ${name}`, 'score', perf, perfGoal, costs('performance') ? `${how}; costs points: ${costs('performance')}` : how);
+      record('lighthouse', `accessibility: ${name}`, 'score', a11y, a11yGoal, costs('accessibility') ? `costs points: ${costs('accessibility')}` : undefined);
     }
   } finally {
     await lhBrowser.close().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { apiSignIn, routeStack } from './support';
 
 const ONBOARDING = '.route-page[data-route="/on-boarding"] .onboarding__slide';
 const LOGIN = '.route-page[data-route="/login"] input';
@@ -160,4 +161,146 @@ test.describe("the page's own slide 1", () => {
       expect(faults).toEqual([]);
     });
   }
+});
+
+const API = '/api/v1/public';
+const PODCAST_PAGE = `${API}/podcast/home?limit=10&page=1&sort=-created_at`;
+const LESSONS = '.route-page[data-route="/dashboard"] .lesson-item';
+
+/** The service calls of a launch, in the order asked; `early` holds those asked before the app's code ran. */
+function watchCalls(page: Page): { all: Request[]; early: Request[]; paths: (list?: Request[]) => string[]; release: () => void } {
+  const all: Request[] = [];
+  const early: Request[] = [];
+  let running = false;
+  page.on('request', (r) => {
+    if (!new URL(r.url()).pathname.startsWith(API)) return;
+    all.push(r);
+    if (!running) early.push(r);
+  });
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  // The app's code held back, so what the page asks by itself is seen alone.
+  void page.route('**/assets/index.js', async (route) => {
+    await held;
+    running = true;
+    await route.continue();
+  });
+  const paths = (list = all) => list.map((r) => new URL(r.url()).pathname + new URL(r.url()).search);
+  return { all, early, paths, release };
+}
+
+async function seedSession(page: Page, token: string, customer: unknown, language: string): Promise<void> {
+  await page.addInitScript(
+    ([t, u, l]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('first_install', 'false');
+      localStorage.setItem('auth_token', t);
+      localStorage.setItem('user', u);
+      localStorage.setItem('language', l);
+    },
+    [token, JSON.stringify(customer), language] as const,
+  );
+}
+
+const sorted = (list: string[]) => [...list].sort();
+
+test.describe('a signed-in launch', () => {
+  for (const language of ['fa', 'en'] as const) {
+    test(`(${language}) asks for its calls with the page, and the app takes each: none is sent twice`, async ({ page, request }) => {
+      const faults = await watchFaults(page);
+      const { token, customer } = await apiSignIn(request);
+      await seedSession(page, token, customer, language);
+      const calls = watchCalls(page);
+      const files: string[] = [];
+      page.on('request', (r) => /\/assets\/.+\.(js|css)$/.test(r.url()) && files.push(new URL(r.url()).pathname));
+      await page.goto('/', { waitUntil: 'commit' });
+      const first = [`${API}/profile/view`, `${API}/home`, `${API}/course/suggest`];
+      await expect.poll(() => sorted(calls.paths(calls.early))).toEqual(sorted(first));
+      for (const call of calls.early) {
+        const headers = await call.allHeaders();
+        expect([headers.authorization, headers['accept-language'], headers['content-type']]).toEqual([`Bearer ${token}`, language, 'application/json']);
+        expect(call.url()).not.toContain(token);
+      }
+      // The dashboard's code is named by the page too.
+      const named = await page.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+      expect(named.some((href) => /^\/assets\/home-[\w-]+\.js$/.test(href))).toBe(true);
+      calls.release();
+
+      await expect(page.locator(LESSONS).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      for (const path of first) expect(calls.paths().filter((p) => p === path), path).toHaveLength(1);
+      // The app's own preload of the dashboard finds the page's: no file is fetched twice.
+      expect(files.filter((f, i) => files.indexOf(f) !== i)).toEqual([]);
+      expect(faults).toEqual([]);
+    });
+  }
+
+  // Each address: the call of its own beside the session check and home state, its screen's code
+  // and none of the others', the screen that shows.
+  const LAUNCHES = [
+    ['/podcasts', [PODCAST_PAGE], /\/podcasts_page-/, '#dashboard-panel-1 .podcast-list__items li'],
+    ['/financial', [], /\/financial_view-/, '.route-page[data-route="/financial"]'],
+    ['/lesson/', [`${API}/course/suggest`], /\/lesson_view-/, '.route-page[data-route="/Lesson-view"]'],
+  ] as const;
+  for (const [address, own, code, screen] of LAUNCHES) {
+    test(`a launch at ${address} warms its own screen only, and the screen shows`, async ({ page, request }) => {
+      const faults = await watchFaults(page);
+      const { token, customer } = await apiSignIn(request);
+      let at: string = address;
+      if (address === '/lesson/') {
+        const course = (await (await request.get(`${API}/course/suggest`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: { course: { lessons: Array<{ id: string }> } } };
+        at += course.data.course.lessons[0].id;
+      }
+      await seedSession(page, token, customer, 'fa');
+      const calls = watchCalls(page);
+      await page.goto(at, { waitUntil: 'commit' });
+      const first = [`${API}/profile/view`, `${API}/home`, ...own];
+      await expect.poll(() => sorted(calls.paths(calls.early))).toEqual(sorted(first));
+      // Its code is named in the launch screens' file the page asks for: the screen's own, no other's.
+      const named = () => page.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+      await expect.poll(async () => (await named()).some((href) => code.test(href))).toBe(true);
+      for (const [, , other] of LAUNCHES) expect((await named()).some((href) => other.test(href)), String(other)).toBe(other === code);
+      calls.release();
+
+      await expect(page.locator(screen).first()).toBeVisible({ timeout: 20_000 });
+      await page.waitForLoadState('networkidle');
+      for (const path of first) expect(calls.paths().filter((p) => p === path), path).toHaveLength(1);
+      expect(faults).toEqual([]);
+    });
+  }
+
+  test('a page call made for another session or language is not used: the app asks itself', async ({ page, request }) => {
+    const { token, customer } = await apiSignIn(request);
+    const other = await apiSignIn(request);
+    await seedSession(page, token, customer, 'fa');
+    const calls = watchCalls(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => calls.early.length).toBe(3);
+    // Before the app reads them, the phone's session and language change.
+    await page.evaluate(([t]) => (localStorage.setItem('auth_token', t), localStorage.setItem('language', 'en')), [other.token] as const);
+    calls.release();
+    await expect(page.locator(LESSONS).first()).toBeVisible();
+    const own = calls.all.filter((r) => !calls.early.includes(r));
+    expect(sorted(calls.paths(own))).toEqual(sorted([`${API}/profile/view`, `${API}/home`, `${API}/course/suggest`]));
+    for (const call of own) {
+      const headers = await call.allHeaders();
+      expect([headers.authorization, headers['accept-language']]).toEqual([`Bearer ${other.token}`, 'en']);
+    }
+  });
+
+  test('an early call that fails is asked again, and home shows', async ({ page, request }) => {
+    const faults = await watchFaults(page);
+    const { token, customer } = await apiSignIn(request);
+    await seedSession(page, token, customer, 'fa');
+    let failed = 0;
+    await page.route(`**${API}/home`, (route) => (failed++ === 0 ? route.abort('connectionreset') : route.continue()));
+    const homes: string[] = [];
+    page.on('request', (r) => new URL(r.url()).pathname === `${API}/home` && homes.push(r.url()));
+    await page.goto('/');
+    await expect(page.locator(LESSONS).first()).toBeVisible({ timeout: 20_000 });
+    expect(homes).toHaveLength(2);
+    expect(await routeStack(page)).toEqual(['/dashboard']);
+    expect(faults).toEqual([]);
+  });
 });

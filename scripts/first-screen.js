@@ -1,6 +1,7 @@
 // Runs in the page before the app's code: from what the phone holds it asks, in the page's first
 // wave, for the code of the screen after the splash and, on a first launch, for the slide list and
-// slide 1's picture, which the app then takes over. A wrong guess only fetches a file early.
+// slide 1's picture; with a stored session, for the calls the launch's first screen makes. The app
+// takes these over when it would ask the same. A wrong guess only fetches a file early.
 // The build minifies it into the page; its hash is in the page policy (security.ts).
 (function () {
   var d = document;
@@ -11,9 +12,29 @@
     var first = store.getItem('first_install') !== 'false';
     var signedOut = store.getItem('auth_token') === null;
     // The slide list first: over a handful of connections, what is asked first is answered first.
-    // With a stored session the call would carry it: that stays the app's to send where it is set.
-    if (first && signedOut && AbortSignal.timeout) askForSlides(store.getItem('language') === 'en' ? 'en' : 'fa');
-    var files = plan.splash.concat(first ? plan.onboarding : signedOut ? plan.login : []);
+    // On a first launch with a stored session that call would carry it: it stays the app's to send.
+    var language = store.getItem('language') === 'en' ? 'en' : 'fa';
+    if (first && signedOut && AbortSignal.timeout) askForSlides(language);
+    var screen = first || signedOut ? '' : launchScreen(location.pathname);
+    if (screen && AbortSignal.timeout) askForLaunch(screen, store.getItem('auth_token'), language, store.getItem('home_no_course') === 'true');
+    // A page from an older build names no dashboard: the app asks for it itself.
+    preload(plan.splash.concat(first ? plan.onboarding : signedOut ? plan.login : plan.dashboard || []));
+    // The screen a launch address opens: its files are named in a file of their own.
+    if (screen && screen !== 'home' && plan.launch) {
+      fetch(plan.launch)
+        .then(function (reply) {
+          return reply.ok ? reply.json() : {};
+        })
+        .then(function (screens) {
+          preload(screens[screen] || []);
+        })
+        .catch(function () {});
+    }
+  } catch {
+    // Nothing is lost: the app asks for all of it itself.
+  }
+
+  function preload(files) {
     for (var i = 0; i < files.length; i++) {
       var link = d.createElement('link');
       if (/\.css$/.test(files[i])) {
@@ -26,8 +47,6 @@
       link.href = files[i];
       d.head.appendChild(link);
     }
-  } catch {
-    // Nothing is lost: the app asks for all of it itself.
   }
 
   /** The address of a plain picture of the service's own media, as the slide shows it; else undefined. */
@@ -98,14 +117,39 @@
     });
   }
 
-  function askForSlides(language) {
-    var path = '/api/v1/public/slide/list';
-    var origin = location.origin;
-    var headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ', 'Accept-Language': language };
+  /** A GET of this page's own origin, left for the app to take with `takePageRequest`. */
+  function askEarly(path, headers) {
+    var url = location.origin + path;
     var signal = AbortSignal.timeout(15000);
-    var response = fetch(origin + path, { headers: headers, signal: signal });
-    window.talvoEarly = {};
-    window.talvoEarly[path] = { url: origin + path, headers: headers, response: response, signal: signal };
+    var response = fetch(url, { headers: headers, signal: signal });
+    // One the app never takes must not surface as unhandled; a taker still sees the failure.
+    response.catch(function () {});
+    window.talvoEarly = window.talvoEarly || {};
+    window.talvoEarly[path] = { url: url, headers: headers, response: response, signal: signal };
+    return response;
+  }
+
+  /** The screen a signed-in launch address opens above the dashboard, as the app reads the address. */
+  function launchScreen(pathname) {
+    var path = pathname.replace(/(.)\/+$/, '$1');
+    return path === '/podcasts' ? 'podcasts' : path === '/financial' ? 'financial' : /^\/lesson\/[\w-]{1,64}$/.test(path) ? 'lesson' : 'home';
+  }
+
+  // The calls the splash and the launch's screen make, with the headers the app sends them with, so
+  // they do not wait for the app's code. The token goes to this page's own origin only.
+  function askForLaunch(screen, token, language, noCourse) {
+    var headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token, 'Accept-Language': language };
+    var api = '/api/v1/public';
+    askEarly(api + '/profile/view', headers);
+    askEarly(api + '/home', headers);
+    // The podcast tab's first page, as its list asks for it; the course only where home shows it.
+    if (screen === 'podcasts') askEarly(api + '/podcast/home?limit=10&page=1&sort=-created_at', headers);
+    else if (screen !== 'financial' && !noCourse) askEarly(api + '/course/suggest', headers);
+  }
+
+  function askForSlides(language) {
+    var headers = { 'Content-Type': 'application/json', Authorization: 'Bearer ', 'Accept-Language': language };
+    var response = askEarly('/api/v1/public/slide/list', headers);
     var written = writtenSlide();
     var listed = response
       .then(function (reply) {

@@ -15,6 +15,12 @@ export const FIRST_SCREEN_SOURCES = {
   splash: ['presentation/auth/views/splash_view', 'presentation/auth/controllers/splash_controller', 'data/repositories/session_check'],
   onboarding: ['presentation/auth/views/on_boarding_view', 'presentation/auth/controllers/on_boarding_controller', 'data/repositories/auth_repository_impl'],
   login: ['presentation/auth/views/login_view', 'presentation/auth/controllers/login_controller'],
+  // A signed-in launch: the dashboard with its home tab, then what a launch address opens above it
+  // (the address bar that follows it, the later screens' texts, the screen itself).
+  dashboard: ['presentation/dashboard/binding', 'presentation/dashboard/views/dashboard_view', 'presentation/home/tab', 'presentation/home/views/home_view', 'presentation/home/controllers/home_controller', 'data/repositories/home_repository_impl'],
+  podcasts: ['router/address_bar', 'core/language/language_fa_later', 'presentation/podcast/binding', 'presentation/podcast/views/podcasts_page', 'data/repositories/podcasts_repository_impl'],
+  financial: ['router/address_bar', 'core/language/language_fa_later', 'presentation/financial/route_table', 'presentation/financial/views/financial_view', 'presentation/financial/controllers/financial_controller', 'data/repositories/financial_repository_impl'],
+  lesson: ['router/address_bar', 'core/language/language_fa_later', 'presentation/home/views/lesson_view', 'presentation/home/lesson_binding'],
 };
 /**
  * Where the service writes slide 1's picture into the page it serves (app-static.ts), so a first
@@ -22,6 +28,19 @@ export const FIRST_SCREEN_SOURCES = {
  */
 export const FIRST_SLIDE_SLOT = '<script type="application/json" id="first-slide">null</script>';
 export type FirstScreenPlan = Record<keyof typeof FIRST_SCREEN_SOURCES, string[]>;
+/**
+ * The screens a launch address opens: their files are named in a file of their own, asked for by the
+ * page only on such a launch, so the page every launch loads does not carry them.
+ */
+const LAUNCH_SCREENS = ['podcasts', 'financial', 'lesson'] as const;
+
+/** The plan as the page carries it, and the launch screens' part as the file it names. */
+export function splitPlan(plan: FirstScreenPlan, base = '/'): { page: Record<string, unknown>; launch: { fileName: string; source: string } } {
+  const { podcasts, financial, lesson, ...page } = plan;
+  const source = JSON.stringify({ podcasts, financial, lesson });
+  const fileName = `assets/launch-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.json`;
+  return { page: { ...page, launch: base + fileName }, launch: { fileName, source } };
+}
 
 /** The page's own start-up script as it goes into the page: minified, so the same source gives the same hash. */
 export function firstScreenScript(): string {
@@ -67,14 +86,17 @@ export function firstScreenPlan(bundle: OutputBundle, entry: OutputChunk, base =
     }
     plan[screen] = out;
   }
-  // What the splash loads, the later screens need not name again.
-  for (const screen of ['onboarding', 'login'] as const) plan[screen] = plan[screen].filter((f) => !plan.splash.includes(f));
+  // What the splash loads, the later screens need not name again; nor what the dashboard loads, the
+  // screens a launch address opens above it.
+  for (const screen of ['onboarding', 'login', 'dashboard'] as const) plan[screen] = plan[screen].filter((f) => !plan.splash.includes(f));
+  for (const screen of LAUNCH_SCREENS) plan[screen] = plan[screen].filter((f) => !plan.splash.includes(f) && !plan.dashboard.includes(f));
   return plan;
 }
 
 /** The shell's build steps of our own: the style sheet out of the first paint's way, compressed twins. */
 export function shellPlugin(): Plugin {
   let config: ResolvedConfig;
+  let launch: { fileName: string; source: string } | undefined;
   return {
     name: 'talvo-shell',
     apply: 'build',
@@ -91,10 +113,13 @@ export function shellPlugin(): Plugin {
         let out = html;
         // Right after the settings script: the page's start-up script and the files it may ask for.
         if (ctx.bundle && ctx.chunk) {
-          const plan = JSON.stringify(firstScreenPlan(ctx.bundle, ctx.chunk, config.base)).replace(/</g, '\\u003c');
+          const split = splitPlan(firstScreenPlan(ctx.bundle, ctx.chunk, config.base), config.base);
+          launch = split.launch;
+          const plan = JSON.stringify(split.page).replace(/</g, '\\u003c');
+          // A function, so "$" in the script is never read as a replacement pattern.
           out = out.replace(
-            /(<script src="\/config\.js" defer><\/script>)/,
-            `$1\n    <script type="application/json" id="first-screens">${plan}</script>\n    ${FIRST_SLIDE_SLOT}\n    <script>${firstScreenScript()}</script>`,
+            /<script src="\/config\.js" defer><\/script>/,
+            (settings) => `${settings}\n    <script type="application/json" id="first-screens">${plan}</script>\n    ${FIRST_SLIDE_SLOT}\n    <script>${firstScreenScript()}</script>`,
           );
         }
         // The page's comments are for its readers here, not bytes for every launch.
@@ -112,7 +137,8 @@ export function shellPlugin(): Plugin {
     writeBundle(options, bundle) {
       // Compressed twins of the text files, for a static server that sends them as they are.
       const outDir = options.dir ?? config.build.outDir;
-      for (const fileName of Object.keys(bundle)) {
+      if (launch) writeFileSync(join(outDir, launch.fileName), launch.source);
+      for (const fileName of [...Object.keys(bundle), ...(launch ? [launch.fileName] : [])]) {
         if (COMPRESSIBLE.test(fileName)) compressTwins(join(outDir, fileName));
       }
     },

@@ -60,9 +60,10 @@ export async function main(): Promise<void> {
   } else if (auth.authToken === undefined) {
     appNavigator.preload('/login');
   } else {
-    // A returning learner: the home state first (the suggested course waits on it), then the
-    // splash's code, then the dashboard's beside it rather than after it. The splash asks for both
-    // again; the second ask finds these.
+    // A returning learner: the session check, the home state and the launch screen's first calls
+    // (mostly asked by the page already: these take its replies), then the splash's code, then the
+    // dashboard's beside it rather than after it (files the page named are found, not fetched
+    // again). The splash asks for the calls again; that ask finds these.
     warmHome(auth);
   }
   const splash = appNavigator.openInitial('/');

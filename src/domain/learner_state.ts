@@ -16,4 +16,6 @@ export abstract class LearnerState {
    * course or the learner's lesson states are still unknown, so the caller may ask again.
    */
   abstract openLesson(id: string): boolean;
+  /** The poster of a lesson's first word card once its content is in; undefined before. */
+  abstract firstCardPoster(id: string): string | undefined;
 }

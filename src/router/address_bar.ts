@@ -1,14 +1,20 @@
 import { Reaction } from 'mobx';
 import { appNavigator as appNavigator, type Navigator, type PageEntry } from '@/framework/navigator';
 import { tr, translations } from '@/framework/translations';
+import { pictureAsk, preloadPicture } from '@/core/http/preload_picture';
+import { CARD_PICTURE } from '@/presentation/home/widgets/lesson/card_picture';
 
 /** What the address bar reads from and asks of the dashboard; the dashboard's binding makes it. */
 export interface DashboardLinks {
   /** The selected tab while a dashboard is open (read tracked, so a switch writes again). */
   selectedTab(): number | undefined;
   showTab(tab: number): void;
-  /** Opens a lesson of the current course by id; false while the course is not known yet. */
+  /** Opens a lesson of the current course by id; false while the course is not known yet (read tracked). */
   openLesson(id: string): boolean;
+  /** The poster of a lesson's first word card once its content is in (read tracked), to ask for it early. */
+  lessonPoster?(id: string): string | undefined;
+  /** What the launch address asked for is open, could not open, or there was nothing to open. */
+  launchSettled?(): void;
 }
 
 let links: DashboardLinks | undefined;
@@ -96,7 +102,6 @@ export function startAddressBar(opened = '/', nav: Navigator = appNavigator, das
 /** Screens that open from their address alone. */
 const PLAIN = new Set(['/notifications', '/financial', '/financial/package', '/financial/coin', '/profile/update', '/change-password']);
 const LESSON_WAIT_MS = 20_000;
-const LESSON_POLL_MS = 100;
 
 /** Where a launch address asks to go once the learner is signed in and on the dashboard. */
 export type LaunchTarget = { kind: 'tab'; tab: number } | { kind: 'lesson'; id: string } | { kind: 'page'; name: string; parameters?: Record<string, string> };
@@ -125,10 +130,34 @@ export function parseAddress(pathname: string): LaunchTarget | undefined {
   return { kind: 'page', name: '/notifications' };
 }
 
-/** Opens a lesson from home's list once the lessons and their states are known (a locked one says so). */
-function openLesson(id: string, nav: Navigator, started = Date.now()): void {
-  if (nav.currentRoute !== '/dashboard' || Date.now() - started > LESSON_WAIT_MS) return;
-  if (!links?.openLesson(id)) setTimeout(() => openLesson(id, nav, started), LESSON_POLL_MS);
+/**
+ * Opens a lesson from home's list as soon as the lessons and their states are known (a locked one
+ * says so), following the data rather than looking again on a timer; its first card's picture is
+ * asked for as soon as the lesson's content is in.
+ */
+function openLesson(id: string, nav: Navigator, settled: () => void): void {
+  let asked = false;
+  let done = false;
+  const stop = () => {
+    done = true;
+    clearTimeout(timer);
+    watch.dispose();
+    settled();
+  };
+  const attempt = () => {
+    if (done) return;
+    if (nav.currentRoute !== '/dashboard') return stop();
+    const picture = asked ? undefined : pictureAsk(links?.lessonPoster?.(id), CARD_PICTURE);
+    if (picture) {
+      asked = true;
+      preloadPicture(picture);
+    }
+    if (links?.openLesson(id)) stop();
+  };
+  const watch = new Reaction('LaunchLesson', () => watch.track(attempt));
+  const timer = setTimeout(stop, LESSON_WAIT_MS);
+  nav.preload('/Lesson-view');
+  watch.track(attempt);
 }
 
 /**
@@ -138,13 +167,22 @@ function openLesson(id: string, nav: Navigator, started = Date.now()): void {
  */
 export function followLaunch(pathname: string, nav: Navigator = appNavigator): void {
   const target = parseAddress(pathname);
-  if (!target) return;
+  // Once every push asked for is on the stack (or failed), what was asked for is in place.
+  const settled = () => void nav.whenSettled().then(() => links?.launchSettled?.());
+  if (!target) {
+    settled();
+    return;
+  }
   const arrive = () => {
     if (nav.pageNames.join('|') !== '/dashboard') return;
     watch.dispose();
-    if (target.kind === 'page') void nav.toNamed(target.name, { parameters: target.parameters });
-    else if (target.kind === 'tab') links?.showTab(target.tab);
-    else openLesson(target.id, nav);
+    if (target.kind === 'page') {
+      void nav.toNamed(target.name, { parameters: target.parameters });
+      settled();
+    } else if (target.kind === 'tab') {
+      links?.showTab(target.tab);
+      settled();
+    } else openLesson(target.id, nav, settled);
   };
   // The same tracking the screens use, so no further MobX helper comes into the first screen's code.
   const watch = new Reaction('Launch', () => watch.track(arrive));

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
  * The page's one inline script (scripts/first-screen.js as the build puts it in): allowed by its
  * hash, so no other inline script runs. A test checks it against the built page.
  */
-export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-XnQWo7DgRlisEZLLb5ywLGUuvMMaXRSmmOzKB8NuedQ='";
+export const FIRST_SCREEN_SCRIPT_HASH = "'sha256-XoWMIbDc6m6JN1u5Ivqcu5w6lWCn3z+iJV8hTUFRGpQ='";
 
 // What the app needs beyond 'self': pictures and media from data:/blob: (previews, players),
 // inline styles set by components.

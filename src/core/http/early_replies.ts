@@ -30,8 +30,15 @@ export function fetchEarly(path: string, headers: RequestHeaders = {}, now = Dat
     entry.chunks.push(chunk);
     entry.onChunk?.(chunk);
   };
-  // The page may have asked already, before this code ran.
-  const reply = takePageRequest(path, headers, onChunk) ?? HttpHelper.get(path, headers, onChunk);
+  // The page may have asked already, before this code ran. Where its ask got no reply (and no part
+  // of one was handed on), the app asks once itself, as it would have without it.
+  const page = takePageRequest(path, headers, onChunk);
+  const reply = page
+    ? page.catch((error: unknown) => {
+        if (!(error instanceof TypeError) || entry.chunks.length > 0) throw error;
+        return HttpHelper.get(path, headers, onChunk);
+      })
+    : HttpHelper.get(path, headers, onChunk);
   const entry: Early = { at: now, authorization: authorizationOf(headers), reply, chunks: [] };
   // A failure is the taker's to handle; until taken it must not surface as unhandled. Once the reply
   // is whole its pieces are not kept: a taker then reads the whole reply.

@@ -1,5 +1,6 @@
 import type { AuthController } from '@/core/auth/auth_controller';
 import { authHeaders } from '@/core/http/headers';
+import { getOnce } from '@/core/http/early_replies';
 import { HttpHelper } from '@/core/http/http_helper';
 import { log } from '@/core/util/log';
 import type { PodcastsRepository } from '@/domain/repositories/podcasts_repository';
@@ -16,9 +17,9 @@ export class PodcastsRepositoryImpl implements PodcastsRepository {
 
   async getData(paging: PageMeta): Promise<PodcastPageModel> {
     const path = `${PREFIX}/home?limit=${paging.limit ?? 10}&page=${paging.currentPage ?? 1}&sort=-created_at`;
-    // The first page opens offline from its last reply; later pages need the network.
+    // The first page opens offline from its last reply (or from the launch's early ask); later pages need the network.
     const page = paging.currentPage ?? 1;
-    const reply = page === 1 ? await getStored(path, authHeaders(this.auth), HttpHelper.get, this.auth.user.id) : await HttpHelper.get(path, authHeaders(this.auth));
+    const reply = page === 1 ? await getStored(path, authHeaders(this.auth), getOnce, this.auth.user.id) : await HttpHelper.get(path, authHeaders(this.auth));
     if (reply.statusCode !== 200) {
       return new PodcastPageModel(undefined, undefined, paging.copyWith({ currentPage: -1 }));
     }

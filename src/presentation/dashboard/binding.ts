@@ -41,6 +41,8 @@ export function bindDashboard(auth = registry.find(AuthController), homeReposito
     selectedTab: () => dashboard()?.selectedTab,
     showTab: (tab) => dashboard()?.tabChanged(tab),
     openLesson: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).openLesson(id) : false),
+    launchSettled: () => dashboard()?.launchSettled(),
+    lessonPoster: (id) => (registry.isRegistered(LearnerState) ? registry.find(LearnerState).firstCardPoster(id) : undefined),
   };
   const tabs: DashboardTabs = { load, links };
   registry.lazyPut(DashboardController, () => new DashboardController(auth, homeRepository, registry.find(ThemeController), tabs));

@@ -1,3 +1,4 @@
+import { untracked } from 'mobx';
 import type { AuthController } from '@/core/auth/auth_controller';
 import { LearnerState } from '@/domain/learner_state';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
@@ -16,9 +17,13 @@ export function learnerStateOf(home: HomeController): LearnerState {
       const lessons = home.home.lessons;
       if (!lessons || !home.course.lessons) return false;
       const index = lessons.findIndex((lesson) => lesson.id === id);
-      if (index >= 0) home.openLesson(index);
+      // Only the first rows are in yet: a lesson further down is in the rest of the reply.
+      if (index < 0) return home.wholeCourseShown;
+      // The screen it opens is not part of what the caller follows.
+      untracked(() => home.openLesson(index));
       return true;
     },
+    firstCardPoster: (id) => home.home.lessons?.find((lesson) => lesson.id === id)?.words?.[0]?.poster,
   };
 }
 

@@ -65,7 +65,7 @@ export class SplashController extends Controller {
       }
       // A returning learner with a session nearly always continues to the dashboard: its code and
       // home state come in while the session is checked and the splash waits (the wait itself stays).
-      if (this.auth.authToken !== undefined) this.warmNextScreen('/dashboard');
+      if (this.auth.authToken !== undefined) this.warmNextScreen('/dashboard', false);
       await this.checkSession();
     },
     { name: 'SplashController.init' },
@@ -85,9 +85,10 @@ export class SplashController extends Controller {
     return true;
   }
 
-  private warmNextScreen(next = routeForLearner(this.auth.user)): void {
+  /** `checked`: the session check has had its reply, so it is not asked for again. */
+  private warmNextScreen(next = routeForLearner(this.auth.user), checked = true): void {
     this.nav.preload(next);
-    if (next === '/dashboard') warmHome(this.auth);
+    if (next === '/dashboard') warmHome(this.auth, { session: !checked });
   }
 
   private readonly checkSession = action(() => this.lookAtSession(), { name: 'SplashController.checkSession' });

@@ -2,7 +2,7 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { withLaterTexts } from '@/core/language/language_controller';
 import type { ThemeController } from '@/core/themes/theme_controller';
 import { log } from '@/core/util/log';
-import { runInAction } from 'mobx';
+import { Reaction, runInAction } from 'mobx';
 import type { UserModel } from '@/data/models/user_model';
 import type { HomeRepository } from '@/domain/repositories/home_repository';
 import { Controller } from '@/framework/controller';
@@ -20,6 +20,15 @@ let firstDashboard = true;
 export const LEVEL_RECHECK_MS = 10;
 /** How long the dashboard waits for a level record before asking the service itself. */
 export const LEVEL_WAIT_MS = 10_000;
+
+/**
+ * Whether a launch address asks for something other than home: another tab or a screen over the
+ * dashboard. Home is then covered at first, and drawing its rows and fetching their pictures would
+ * only take the line and the main thread from that screen.
+ */
+export function launchCoversHome(pathname: string): boolean {
+  return !['', '/', '/dashboard'].includes(pathname.replace(/\/+$/, ''));
+}
 
 /** The profile and podcast tabs' code, handed in by the dashboard's binding. */
 export interface DashboardTabs {
@@ -42,6 +51,14 @@ export class DashboardController extends Controller {
    * dashboard and the screens opened from it do not carry them.
    */
   readyTabs: number[] = [];
+  /**
+   * True while the launch address has put something over home (or another tab in front of it): home's
+   * rows and their pictures wait, and come the first time home is shown.
+   */
+  homeCovered = firstDashboard && launchCoversHome(location.pathname);
+  /** The screen the launch address asked for is open (or there was none, or it could not open). */
+  private launchDone = false;
+  private coverWatch: Reaction | undefined;
 
   private readonly tabLoads = new Map<number, Promise<void>>();
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
@@ -66,7 +83,8 @@ export class DashboardController extends Controller {
       | 'recheckTimer'
       | 'waitingSince'
       | 'profileAsked'
-      | 'closed';
+      | 'closed'
+      | 'coverWatch';
     makeAutoObservableController<this, Plain>(this, {
       auth: false,
       homeRepository: false,
@@ -77,12 +95,30 @@ export class DashboardController extends Controller {
       waitingSince: false,
       profileAsked: false,
       closed: false,
+      coverWatch: false,
     });
   }
 
   override onInit(): void {
     this.checkUser();
     this.readyTabs = [HOME_TAB];
+    if (this.homeCovered) this.uncoverWhenHomeShows();
+  }
+
+  /** The address bar has opened what the launch address asked for, or found nothing to open. */
+  launchSettled(): void {
+    this.launchDone = true;
+  }
+
+  private uncoverWhenHomeShows(): void {
+    const check = () => {
+      if (!this.launchDone || appNavigator.currentRoute !== '/dashboard' || this.selectedTab !== HOME_TAB) return;
+      watch.dispose();
+      runInAction(() => (this.homeCovered = false));
+    };
+    const watch = new Reaction('HomeCovered', () => watch.track(check));
+    this.coverWatch = watch;
+    watch.track(check);
   }
 
   isTabReady(index: number): boolean {
@@ -127,11 +163,13 @@ export class DashboardController extends Controller {
     // The titles it writes are those of every screen: their texts come along.
     const start = () =>
       withLaterTexts(import('@/router/address_bar')).then((m) => m.startAddressBar(opened, appNavigator, this.tabs.links));
-    setTimeout(() => void start().catch(() => undefined), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
+    // Without the address bar's code nothing more opens: home need not wait for it.
+    setTimeout(() => void start().catch(() => this.launchSettled()), opened === '/' ? ADDRESS_BAR_DELAY_MS : 0);
   }
 
   override onClose(): void {
     this.closed = true;
+    this.coverWatch?.dispose();
     if (this.recheckTimer !== undefined) clearTimeout(this.recheckTimer);
     this.recheckTimer = undefined;
   }

@@ -116,7 +116,7 @@ export const DashboardView = observer(function DashboardView() {
               aria-label={tr(tab.key)}
               hidden={index !== selected}
             >
-              {index !== HOME_TAB ? <LazyTab index={index} controller={controller} /> : painted ? <HomeView /> : <Spinner />}
+              {index !== HOME_TAB ? <LazyTab index={index} controller={controller} /> : painted ? <HomeView covered={controller.homeCovered} /> : <Spinner />}
             </section>
           );
         })}

@@ -146,6 +146,12 @@ export class HomeController extends Controller {
     return this.auth.user;
   }
 
+  /** True once the list shown is the whole course, not only its first rows. */
+  get wholeCourseShown(): boolean {
+    // The record is replaced whole whenever the first rows give way to the course, so this follows it.
+    return this.home.lessons !== undefined && this.firstLessons === undefined;
+  }
+
   /** The learner's coin balance; unset until the learner record has arrived. */
   get coins(): number | undefined {
     return this.auth.user.coins;

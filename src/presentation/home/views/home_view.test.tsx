@@ -12,6 +12,7 @@ import { registry } from '@/framework/registry';
 import { setUpApp } from '@/test/app_fixture';
 import { MemoryHomeRepository } from '@/test/fakes/home_repository';
 import { HomeController } from '@/presentation/home/controllers/home_controller';
+import { settle } from '@/test/support';
 import { HomeView } from './home_view';
 
 const LESSONS = [
@@ -75,6 +76,21 @@ describe('HomeView', () => {
     expect(pictures[0]).toHaveAttribute('fetchpriority', 'high');
     expect(pictures.slice(1).every((p) => p.getAttribute('loading') === 'lazy')).toBe(true);
     expect(pictures.every((p) => p.getAttribute('width') === '100' && p.getAttribute('height') === '100')).toBe(true);
+  });
+
+  it('draws no row, and asks for no row picture, while home is covered since launch; all come once it shows', async () => {
+    repo.home = async () => HomeModel.fromJson({ id: 'c1', created_at: 'x', level: 3, lessons: LESSONS.map((l, i) => ({ ...l, poster: `/media/p${i}.jpg` })) });
+    const { container, rerender } = await show();
+    rerender(<HomeView covered />);
+    await waitFor(() => expect(container.querySelector('.home__content')).not.toBeNull());
+    await settle();
+    expect(container.querySelectorAll('.lesson-item')).toHaveLength(0);
+    expect(container.querySelectorAll('img[src*="/media/p"]')).toHaveLength(0);
+    rerender(<HomeView />);
+    await waitFor(() => expect(container.querySelectorAll('.lesson-item[data-status]')).toHaveLength(3));
+    const pictures = [...container.querySelectorAll('.lesson-item__poster img')];
+    expect(pictures.map((p) => new URL(p.getAttribute('src') ?? '', location.href).pathname)).toEqual(['/media/p0.jpg', '/media/p1.jpg', '/media/p2.jpg']);
+    expect(pictures[0]).toHaveAttribute('fetchpriority', 'high');
   });
 
   it('a tap on a row opens its lesson in the task after the tap, once however often it is tapped', async () => {

@@ -156,7 +156,11 @@ function Purchase() {
 const PurchaseView = observer(Purchase);
 
 /** The home tab: spinner, the course purchase screen, or the board over the lesson timeline. */
-export const HomeView = observer(function HomeView() {
+/**
+ * `covered`: home has been under another screen or tab since launch. Its rows, and the pictures they
+ * ask for, wait until it is shown: they would only take the line and the main thread from that screen.
+ */
+export const HomeView = observer(function HomeView({ covered = false }: { covered?: boolean }) {
   const controller = useFind(HomeController);
   const action = controller.homeState.action;
   let body;
@@ -173,7 +177,7 @@ export const HomeView = observer(function HomeView() {
         ) : (
           <div class="home__content">
             <LessonsUserBoardWidget user={controller.user} home={controller.home} toPersian={controller.convertToPersianNumber} />
-            <LessonList controller={controller} />
+            {!covered && <LessonList controller={controller} />}
           </div>
         )}
       </>

@@ -6,7 +6,9 @@ import { setUpApp } from '@/test/app_fixture';
 import { UserModel } from '@/data/models/user_model';
 import type { AuthController } from '@/core/auth/auth_controller';
 import type { Navigator } from '@/framework/navigator';
-import { PodcastsController } from './podcasts_controller';
+import { reaction } from 'mobx';
+import { HttpHelper } from '@/core/http/http_helper';
+import { PodcastsController, SLIDE_POSTER } from './podcasts_controller';
 import { InMemoryPodcastsRepository, podcast } from '@/test/fakes/podcasts_repository';
 import { settle } from '@/test/support';
 
@@ -55,6 +57,31 @@ describe('paging', () => {
     expect(repo.requests.map((r) => r.currentPage)).toEqual([1, 2, 3]);
     expect(controller.podcastPage.podcasts?.map((p) => p.id)).toEqual(repo.podcasts.map((p) => p.id));
     expect(controller.podcastPage.sliderPodcasts).toHaveLength(3);
+  });
+
+  it('asks for the first featured poster, at the size shown, before the page is handed to the screen', async () => {
+    document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
+    const preloads = () => [...document.head.querySelectorAll('link[rel="preload"][as="image"]')];
+    const controller = new PodcastsController(new InMemoryPodcastsRepository(), auth, openBuyPodcastSheet);
+    let askedBeforeRender: number | undefined;
+    const stop = reaction(
+      () => controller.podcastPage,
+      () => (askedBeforeRender = preloads().length),
+    );
+    registry.put(controller);
+    await settle();
+    stop();
+    expect(askedBeforeRender).toBe(1);
+    const url = HttpHelper.getImageUrl('/media/p100.jpg');
+    const [link] = preloads();
+    expect(link.getAttribute('href')).toBe(url);
+    expect(link.getAttribute('imagesrcset')).toBe(HttpHelper.getImageSrcset(url, SLIDE_POSTER));
+    expect(link.getAttribute('imagesizes')).toBe(`${SLIDE_POSTER}px`);
+    expect(link.getAttribute('fetchpriority')).toBe('high');
+    // Further pages add no early asks.
+    controller.onListScroll(1000, 1000);
+    await settle();
+    expect(preloads()).toHaveLength(1);
   });
 
   it('with one page in all never asks for a second', async () => {

@@ -3,6 +3,7 @@ import type { AuthController } from '@/core/auth/auth_controller';
 import { convertToPersianNumber } from '@/core/util/format';
 import { log } from '@/core/util/log';
 import { config } from '@/config';
+import { pictureAsk, preloadPicture } from '@/core/http/preload_picture';
 import { PodcastPageModel } from '@/data/models/podcast_page_model';
 import type { PodcastModel } from '@/data/models/podcast_model';
 import { UserModel } from '@/data/models/user_model';
@@ -20,6 +21,9 @@ export type OpenBuyPodcastSheet = (
   podcast: PodcastModel,
   price: number,
 ) => { key: number; closed: Promise<unknown> };
+
+/** The width and height a featured poster is shown at (CSS pixels). */
+export const SLIDE_POSTER = 148;
 
 /** Within this many pixels of the bottom the list counts as standing at its end (fractional scroll offsets). */
 const END_SLACK = 2;
@@ -87,6 +91,9 @@ export class PodcastsController extends Controller {
     } catch (error) {
       log.debug('PodcastsController', `page ${request.currentPage} failed: ${String(error)}`);
     }
+    // The first featured poster is the tab's largest paint: asked for now, not after the render.
+    const featured = first ? pictureAsk(page?.sliderPodcasts?.[0]?.mobilePoster, SLIDE_POSTER) : undefined;
+    if (featured) preloadPicture(featured);
     runInAction(() => {
       const fetched = page?.podcasts !== undefined ? page : undefined;
       if (first) {

@@ -6,7 +6,7 @@ import { HtmlText } from '@/presentation/widgets/html_text';
 import { IndexPointerWidget } from '@/presentation/widgets/index_pointer_widget';
 import { tr } from '@/framework/translations';
 import type { PodcastModel } from '@/data/models/podcast_model';
-import type { PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
+import { SLIDE_POSTER, type PodcastsController } from '@/presentation/podcast/controllers/podcasts_controller';
 import { isPersian, podcastDate, podcastPrice, podcastTitle, posterUrl } from './podcast_texts';
 
 const SliderCard = observer(function SliderCard({ podcast, priority = false }: { podcast: PodcastModel; priority?: boolean }) {
@@ -15,7 +15,7 @@ const SliderCard = observer(function SliderCard({ podcast, priority = false }: {
     // The pager runs left to right, but each card keeps the reading direction: poster at its start.
     <div class="podcast-slide" role="group" aria-roledescription="slide" dir={isPersian() ? 'rtl' : 'ltr'}>
       {/* The square poster at a size it is sharp at, beside the texts, rather than blown up and shaded. */}
-      <BaseNetworkImage imageUrl={posterUrl(podcast)} class="podcast-slide__poster" width={148} height={148} priority={priority} />
+      <BaseNetworkImage imageUrl={posterUrl(podcast)} class="podcast-slide__poster" width={SLIDE_POSTER} height={SLIDE_POSTER} priority={priority} />
       <div class="podcast-slide__text">
         <HtmlText html={podcastTitle(podcast)} class="podcast-slide__title" />
         {date && <span class="podcast-date">{date}</span>}

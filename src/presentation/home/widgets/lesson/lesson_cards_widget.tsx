@@ -9,9 +9,9 @@ import { IndexPointerWidget } from '@/presentation/widgets/index_pointer_widget'
 import type { LessonListeningController } from '@/presentation/home/controllers/lesson/lesson_listening_controller';
 import { SvgIcon } from '@/presentation/widgets/svg_icon';
 import { cardScale, pageOf } from './card_scale';
+import { CARD_PICTURE } from './card_picture';
 
-/** The width and height a card's picture is shown at (CSS pixels). */
-export const CARD_PICTURE = 200;
+export { CARD_PICTURE };
 
 function WordCard({ word, controller, style, priority }: { word: Words; controller: LessonListeningController; style: Record<string, string>; priority: boolean }) {
   const play = (path: string | undefined) => {
