@@ -84,6 +84,32 @@ async function audioStillPlaying(page: Page): Promise<number> {
 const toPersian = (text: string) => text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const dateOf = (p: PodcastJson) => p.published_at.replaceAll('-', '.').slice(0, 10);
 
+// A style sheet with a layer rule of its own makes Chromium lay out every text of the page again, as
+// if the fonts had changed: a long task whenever a screen's sheet arrives, also in the middle of a scroll.
+test('the sheets that come after the first screen lay out only what they style: the podcast tab, and the lesson\'s code meanwhile', async ({ page, request }) => {
+  const { token, customer } = await demoSession(request);
+  await openSignedIn(page, token, customer);
+  await expect(page.locator('.lesson-item[data-status]').first()).toBeVisible();
+  // The font's own arrival rightly lays the text out again: the count starts once it is in.
+  await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/['"]/g, '') === 'Vazir' && f.status === 'loaded'));
+  const sheetsNow = () => page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  const before = await sheetsNow();
+  const cdp = await page.context().newCDPSession(page);
+  const events: { name: string }[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as { name: string }[])));
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'blink'] }, transferMode: 'ReportEvents' });
+  await openPodcastTab(page);
+  // Home fetches the lesson's code (its sheet with it) while the learner is on another tab.
+  await expect.poll(sheetsNow, { timeout: 20_000 }).toContainEqual(expect.stringMatching(/^\/assets\/lesson-[\w-]+\.css$/));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await cdp.send('Tracing.end');
+  await done;
+  const arrived = (await sheetsNow()).filter((s) => !before.includes(s));
+  expect(arrived).toContainEqual(expect.stringMatching(/^\/assets\/podcast-[\w-]+\.css$/));
+  expect(events.filter((e) => e.name === 'StyleEngine::InvalidateStyleAndLayoutForFontUpdates')).toEqual([]);
+});
+
 test('the podcast tab shows the balance and the slider, and pages the list by 10 until the last page', async ({ page, request }) => {
   const { token, customer } = await demoSession(request);
   const { podcasts, slider } = await catalogue(request, token);

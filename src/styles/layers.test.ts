@@ -36,20 +36,28 @@ function topLevel(css: string): string[] {
   return parts;
 }
 
-// Lazily loaded screen stylesheets arrive in any order: only layers keep a shared rule (a button's
-// centred content) from overriding a screen's own rule of the same weight because it came later.
+// Lazily loaded screen stylesheets arrive in any order: the shared rules sit in a layer and a screen's
+// rules in none, so a shared rule (a button's centred content) never overrides a screen's own rule of
+// the same weight because it came later. A screen's sheet with a layer rule of its own would make the
+// browser lay out the whole page again when it arrives.
 describe('stylesheets', () => {
   const files = stylesheets(SRC);
+  const shared = join(SRC, 'styles', 'app.css');
 
   it('exist', () => expect(files.length).toBeGreaterThan(5));
 
-  it.each(files.map((f) => [relative(SRC, f), f]))('%s declares the layer order first and keeps every rule in its layer', (_name, file) => {
+  it('the shared sheet declares the layer order first and keeps every rule in the base layer', () => {
     // Font faces take no part in the cascade and may stand outside the layers.
-    const parts = topLevel(readFileSync(file, 'utf8')).filter((part) => !part.startsWith('@font-face'));
-    const layer = file.endsWith(join('styles', 'app.css')) ? 'base' : 'components';
+    const parts = topLevel(readFileSync(shared, 'utf8')).filter((part) => !part.startsWith('@font-face'));
     expect(parts[0]).toBe(ORDER);
     expect(parts).toHaveLength(2);
-    expect(parts[1]).toMatch(new RegExp(`^@layer ${layer}\\s*\\{`));
+    expect(parts[1]).toMatch(/^@layer base\s*\{/);
+  });
+
+  it.each(files.filter((f) => f !== shared).map((f) => [relative(SRC, f), f]))('%s has no layer rule', (_name, file) => {
+    const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    expect(text).not.toMatch(/@layer\b/);
+    expect(topLevel(text).length).toBeGreaterThan(0);
   });
 
   it('the page declares the same order before any stylesheet loads', () => {
