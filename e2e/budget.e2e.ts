@@ -219,8 +219,6 @@ for (const { entry, screen, selector, session, budget, wire } of ENTRIES) {
     expect(total).toBeLessThanOrEqual(Math.min(budget, FIRST_SCREEN_CEILING));
     expect(load.wire).toBeLessThanOrEqual(Math.min(wire, FIRST_SCREEN_WIRE_CEILING));
     expect(load.uncompressed).toEqual([]);
-    // The tab's mark comes in the page, not as a request of its own.
-    expect(load.parts.filter((p) => p.startsWith('logo-mark'))).toEqual([]);
     // Of the screens, only the splash and this one were fetched (the dashboard frames the home tab).
     const screens = load.assets.map(chunkName).filter((n) => /_(view|page)$/.test(n));
     expect(screens.filter((n) => !['splash_view', screen, 'dashboard_view'].includes(n))).toEqual([]);

@@ -23,11 +23,11 @@ async function installedApp(page: Page, origin: string): Promise<void> {
 
 test('a deploy with one changed file fetches only that file; the app still opens offline at any address', async ({ page, context }) => {
   const before: string = await buildApp();
-  const after: string = await buildApp({ publicFile: 'assets/img/logo.svg', text: '\n<!-- new mark -->\n' });
+  const after: string = await buildApp({ publicFile: 'assets/img/logo-mark.svg', text: '\n<!-- new mark -->\n' });
   const server = await serveBuilds(before, PORT);
   try {
     const changed = [...(precacheOf(after) as Map<string, string | null>)].filter(([url, revision]) => precacheOf(before).get(url) !== revision).map(([url]) => url);
-    expect(changed).toEqual(['/assets/img/logo.svg']);
+    expect(changed).toEqual(['/assets/img/logo-mark.svg']);
 
     await installedApp(page, server.origin);
     const installed = await page.evaluate(async () => (await (await caches.open('talvo-shell')).keys()).length);
@@ -38,13 +38,13 @@ test('a deploy with one changed file fetches only that file; the app still opens
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
     // The new worker is in charge once the new picture is what the store answers.
     await expect
-      .poll(() => page.evaluate(async () => (await (await caches.match('/assets/img/logo.svg', { ignoreSearch: true, cacheName: 'talvo-shell' }))?.text()) ?? ''), {
+      .poll(() => page.evaluate(async () => (await (await caches.match('/assets/img/logo-mark.svg', { ignoreSearch: true, cacheName: 'talvo-shell' }))?.text()) ?? ''), {
         timeout: 30_000,
       })
       .toContain('new mark');
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing === null && (await navigator.serviceWorker.getRegistration())?.waiting === null)).toBe(true);
     const fetched = (server.log as Array<{ path: string }>).map((r) => r.path);
-    expect(fetched.filter((p) => p !== '/sw.js')).toEqual(['/assets/img/logo.svg']);
+    expect(fetched.filter((p) => p !== '/sw.js')).toEqual(['/assets/img/logo-mark.svg']);
     expect(await page.evaluate(async () => (await (await caches.open('talvo-shell')).keys()).length)).toBe(installed);
 
     // With no network, any address of the app is the stored page, and the app starts on it (a first

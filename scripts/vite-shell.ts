@@ -124,8 +124,6 @@ export function shellPlugin(): Plugin {
         }
         // The page's comments are for its readers here, not bytes for every launch.
         out = out.replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '');
-        // The tab's mark rides in the page: one request fewer on every launch.
-        out = out.replace(/(<link rel="icon" href=")\/(assets\/img\/[\w-]+\.svg)"/, (_m, open: string, file: string) => `${open}${svgDataUrl(join(config.publicDir, file))}"`);
         const links = out.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
         if (links.length === 0) return out;
         for (const link of links) out = out.replace(link, '');
@@ -154,12 +152,6 @@ export function shellPlugin(): Plugin {
       },
     },
   };
-}
-
-/** A small SVG as a data address for an attribute: whitespace between tags dropped, the characters an address reads otherwise escaped. */
-export function svgDataUrl(path: string): string {
-  const svg = readFileSync(path, 'utf8').replace(/>\s+</g, '><').trim().replace(/"/g, "'");
-  return `data:image/svg+xml,${svg.replace(/[%#\n]/g, (c) => encodeURIComponent(c))}`;
 }
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
