@@ -24,7 +24,8 @@ function sources(...paths: string[]): (id: string) => boolean {
 const FIRST_SCREENS = [
   { name: 'index', tags: ['$initial' as const], priority: 100 },
   // The sign-in form's and the onboarding's, with the calls of the steps both lead to: one file.
-  { name: 'auth', test: sources('presentation/widgets/action_button', 'presentation/auth/auth', 'data/repositories/auth_repository_impl'), priority: 60 },
+  // The onboarding's few rules ride in the auth screens' sheet: a first launch asks for one sheet fewer.
+  { name: 'auth', test: sources('presentation/widgets/action_button', 'presentation/auth/auth', 'presentation/auth/onboarding', 'data/repositories/auth_repository_impl'), priority: 60 },
   { name: 'on_boarding', test: sources('presentation/auth/views/on_boarding_view', 'presentation/auth/controllers/on_boarding_controller'), priority: 40 },
   { name: 'login', test: sources('presentation/auth/views/login_view', 'presentation/auth/controllers/login_controller'), priority: 40 },
   { name: 'home', test: sources('presentation/dashboard/binding', 'presentation/home/tab', 'data/repositories/home_repository_impl'), priority: 30 },
